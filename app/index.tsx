@@ -1,0 +1,3 @@
+import { HomeScreen } from '../src/home/home-screen';
+
+export default HomeScreen;

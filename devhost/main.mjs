@@ -1,0 +1,121 @@
+#!/usr/bin/env node
+// devhost: a stand-in for the Corvane desktop computer, for development and the tests.
+//
+//   node devhost/main.mjs [serve] [--port 7391[,7392…]] [--state DIR] [--policy full|respond|read-only]
+//                         [--name NAME] [--faults JSON] [--pair] [--control]
+//   node devhost/main.mjs pair [--state DIR] [--json]
+//
+// The port also comes from DEVHOST_PORT, the state folder from DEVHOST_STATE (default .devhost).
+// --pair prints a pairing link at start; `pair` opens a new pairing window beside a running
+// server. --control reads JSON commands on stdin, one a line (the tests use it):
+//   {"cmd":"faults","faults":{…}}  {"cmd":"emit","c":"chat","id":"p1","e":{…}}  {"cmd":"pair"}  {"cmd":"drop"}
+import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { Devhost } from './server.mjs';
+import { DevhostState } from './state.mjs';
+
+const POLICIES = ['full', 'respond', 'read-only'];
+
+function fail(message) {
+  console.error(`devhost: ${message}`);
+  process.exit(2);
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    port: { type: 'string' },
+    state: { type: 'string' },
+    policy: { type: 'string', default: 'full' },
+    name: { type: 'string' },
+    faults: { type: 'string' },
+    pair: { type: 'boolean', default: false },
+    control: { type: 'boolean', default: false },
+    json: { type: 'boolean', default: false },
+  },
+});
+
+const command = positionals[0] ?? 'serve';
+const stateDir = resolve(values.state ?? process.env.DEVHOST_STATE ?? '.devhost');
+
+async function printPairing(state, asJson) {
+  const { link, expiresAt } = state.openPairing();
+  if (asJson) {
+    console.log(JSON.stringify({ link, expiresAt }));
+    return;
+  }
+  const { default: qrcode } = await import('qrcode-terminal');
+  qrcode.generate(link, { small: true }, (art) => console.log(art));
+  console.log(`Pairing link (one use, until ${new Date(expiresAt).toLocaleTimeString()}):`);
+  console.log(link);
+}
+
+if (command === 'pair') {
+  await printPairing(new DevhostState(stateDir), values.json);
+  process.exit(0);
+}
+if (command !== 'serve') fail(`unknown command "${command}"; use serve or pair`);
+if (!POLICIES.includes(values.policy)) fail(`--policy must be one of ${POLICIES.join(', ')}`);
+
+const portText = values.port ?? process.env.DEVHOST_PORT ?? '7391';
+const ports = portText.split(',').map((p) => Number(p.trim()));
+if (ports.some((p) => !Number.isInteger(p) || p < 0 || p > 65535)) fail(`bad port list "${portText}"`);
+
+let faults = {};
+if (values.faults) {
+  try {
+    faults = JSON.parse(values.faults);
+  } catch {
+    fail('--faults must be a JSON object');
+  }
+}
+
+const state = new DevhostState(stateDir, { hostName: values.name });
+const devhost = new Devhost({ state, policy: values.policy, faults, log: (line) => console.error(line) });
+let urls;
+try {
+  urls = await devhost.listen(ports);
+} catch (error) {
+  fail(`cannot listen: ${error.message}`);
+}
+console.log(`devhost listening on ${urls.join(', ')} (state in ${stateDir})`);
+if (values.pair) await printPairing(state, values.json);
+
+if (values.control) {
+  const reply = (value) => console.log(`control ${JSON.stringify(value)}`);
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    let message;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      return reply({ ok: false, error: 'not JSON' });
+    }
+    switch (message.cmd) {
+      case 'faults':
+        devhost.setFaults(message.faults ?? {});
+        return reply({ ok: true });
+      case 'emit':
+        devhost.emit(String(message.c ?? ''), message.id, message.e);
+        return reply({ ok: true });
+      case 'pair':
+        return reply({ ok: true, ...state.openPairing(message.ttlMs) });
+      case 'drop':
+        devhost.dropAll();
+        return reply({ ok: true });
+      default:
+        return reply({ ok: false, error: `unknown command ${message.cmd}` });
+    }
+  });
+}
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await devhost.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

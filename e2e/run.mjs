@@ -1,0 +1,43 @@
+// Browser tests: exports the web build, serves it on loopback, starts devhost, and runs every
+// e2e/*.e2e.mjs file with Node's test runner against them in headless Chromium.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from '../scripts/lib/chromium.mjs';
+import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+import { exportWeb } from '../scripts/lib/export-web.mjs';
+import { serveStatic } from '../scripts/lib/static-server.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const chromium = findChromium();
+if (!chromium) {
+  if (process.env.CI === 'true') {
+    console.error('Browser tests: no Chromium found on PATH or in CHROMIUM_PATH, and CI needs one.');
+    process.exit(1);
+  }
+  console.log(
+    'Browser tests skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(0);
+}
+
+if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb(root);
+const { server, url } = await serveStatic(join(root, 'dist'));
+const devhost = await startDevhost(root);
+
+const files = readdirSync(join(root, 'e2e'))
+  .filter((name) => name.endsWith('.e2e.mjs'))
+  .map((name) => join('e2e', name));
+
+const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_URL: url, E2E_CHROMIUM: chromium, E2E_DEVHOST_URL: devhost.url },
+});
+const code = await new Promise((done) => child.on('exit', (status) => done(status ?? 1)));
+server.close();
+await devhost.stop();
+process.exit(code);

@@ -1,0 +1,15 @@
+// Builds the web export into dist/ without touching the network.
+import { spawnSync } from 'node:child_process';
+
+export function exportWeb(root, outDir = 'dist') {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error('The web export failed; see the output above.');
+}

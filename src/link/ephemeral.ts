@@ -1,0 +1,76 @@
+// Ephemeral keys made ahead of time. A session's ephemeral key pair, and its shared secret with
+// the computer's pinned static key, depend on nothing the computer sends; making them before
+// dialling halves the X25519 work left on the handshake's critical path. Each prepared key is
+// handed out once and then forgotten, so no two sessions ever share one.
+import { secureRandom, type RandomSource } from '../platform/random';
+import { dh, generateKeyPair, type KeyPair } from './keys';
+
+export type PreparedEphemeral = {
+  keyPair: KeyPair;
+  /** The static key this was prepared for. */
+  serverKey: Uint8Array;
+  /** dh(keyPair.privateKey, serverKey). */
+  shared: Uint8Array;
+};
+
+export function prepareEphemeral(
+  serverKey: Uint8Array,
+  random: RandomSource = secureRandom,
+): PreparedEphemeral {
+  const keyPair = generateKeyPair(random);
+  return { keyPair, serverKey: serverKey.slice(), shared: dh(keyPair.privateKey, serverKey) };
+}
+
+export function preparedFor(prepared: PreparedEphemeral | undefined, serverKey: Uint8Array): boolean {
+  if (!prepared || prepared.serverKey.length !== serverKey.length) return false;
+  for (let i = 0; i < serverKey.length; i++) if (prepared.serverKey[i] !== serverKey[i]) return false;
+  return true;
+}
+
+type Schedule = (fn: () => void) => void;
+
+/**
+ * A few prepared ephemeral keys for one computer. `take` never blocks on the pool: when it is
+ * empty it makes a key on the spot. `refill` tops the pool up one key per turn of the event loop,
+ * so the work never holds up a frame or a touch.
+ */
+export class EphemeralPool {
+  private readonly keys: PreparedEphemeral[] = [];
+  private filling = false;
+  private disposed = false;
+
+  constructor(
+    private readonly serverKey: Uint8Array,
+    private readonly size = 3,
+    private readonly random: RandomSource = secureRandom,
+    private readonly schedule: Schedule = (fn) => setTimeout(fn, 0),
+  ) {}
+
+  get ready(): number {
+    return this.keys.length;
+  }
+
+  take(): PreparedEphemeral {
+    return this.keys.shift() ?? prepareEphemeral(this.serverKey, this.random);
+  }
+
+  refill(): void {
+    if (this.filling || this.disposed) return;
+    this.filling = true;
+    const step = () => {
+      if (this.disposed || this.keys.length >= this.size) {
+        this.filling = false;
+        return;
+      }
+      this.keys.push(prepareEphemeral(this.serverKey, this.random));
+      this.schedule(step);
+    };
+    this.schedule(step);
+  }
+
+  /** Drops every prepared key; the pool makes no more. */
+  dispose(): void {
+    this.disposed = true;
+    this.keys.length = 0;
+  }
+}

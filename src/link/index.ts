@@ -1,0 +1,45 @@
+// The secure link's public face: what the rest of the app may use.
+export { b64u, concat, fromUtf8, unb64u, utf8 } from './codec';
+export { systemClock, type Clock } from './clock';
+export { EphemeralPool, prepareEphemeral, type PreparedEphemeral } from './ephemeral';
+export { CounterExhaustedError, FrameError, MAX_COUNTER, MIN_FRAME_LEN, Opener, Sealer } from './frames';
+export {
+  deriveKeys,
+  dh,
+  fingerprint,
+  generateKeyPair,
+  KEY_LEN,
+  NONCE_LEN,
+  pairingKeys,
+  sessionKeys,
+  transcriptSalt,
+  WeakKeyError,
+  type KeyPair,
+  type SessionKeys,
+} from './keys';
+export { KDF_PAIR, KDF_SESSION, TRANSCRIPT_LABEL } from './labels';
+export { PairingLinkError, parsePairingUri, type PairingInfo } from './pairing-uri';
+export {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  enroll,
+  HANDSHAKE_TIMEOUT_MS,
+  METHOD_TIMEOUT_MS,
+  MIN_COMPATIBLE_DESKTOP_VERSION,
+  MOBILE_PROTOCOL_VERSION,
+  PhysicalSession,
+  PING_INTERVAL_MS,
+  PONG_TIMEOUT_MS,
+  ProtocolBlockedError,
+  requestTimeout,
+  toBytes,
+  type EnrollDevice,
+  type EnrollResult,
+  type HostEvent,
+  type ServerInfo,
+  type SessionCredentials,
+  type SessionOptions,
+  type SessionPath,
+  type SessionState,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from './session';

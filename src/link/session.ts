@@ -1,0 +1,542 @@
+// One WebSocket connection to one computer over one route: the handshake, sealed requests and
+// events, and the heartbeat. A session never reconnects; it reports its end once and is dropped.
+import { secureRandom, type RandomSource } from '../platform/random';
+import { systemClock, type Clock, type TimerId } from './clock';
+import { b64u, fromUtf8, unb64u, utf8 } from './codec';
+import { preparedFor, type PreparedEphemeral } from './ephemeral';
+import { CounterExhaustedError, Opener, Sealer } from './frames';
+import {
+  generateKeyPair,
+  KEY_LEN,
+  pairingKeys,
+  sessionKeys,
+  transcriptSalt,
+  type KeyPair,
+  type SessionKeys,
+} from './keys';
+import type { PairingInfo } from './pairing-uri';
+
+export const MOBILE_PROTOCOL_VERSION = 1;
+export const MIN_COMPATIBLE_DESKTOP_VERSION = 1;
+export const KDF_SCHEME = 2;
+export const HANDSHAKE_TIMEOUT_MS = 6000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
+export const PING_INTERVAL_MS = 15000;
+export const PONG_TIMEOUT_MS = 10000;
+
+export const METHOD_TIMEOUT_MS: Readonly<Record<string, number>> = {
+  'nimbo.ask': 95000,
+  'nimbo.speak': 65000,
+  'stt.transcribe': 95000,
+  'git.push': 125000,
+  'git.pull': 125000,
+  'git.commit': 65000,
+  'fs.search': 50000,
+  'session.create': 50000,
+  'usage.get': 50000,
+};
+
+export function requestTimeout(method: string): number {
+  return Object.prototype.hasOwnProperty.call(METHOD_TIMEOUT_MS, method)
+    ? METHOD_TIMEOUT_MS[method]!
+    : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+// What the user reads when a session fails.
+export const MSG = {
+  noAnswer: 'That computer did not answer.',
+  cannotOpen: 'Could not open a connection.',
+  unreachable: 'Could not reach that computer.',
+  closed: 'The connection closed.',
+  unknownDevice: 'That computer no longer recognises this phone. Pair it again.',
+  pairingExpired: 'That pairing code has expired. Show a new one on the desktop.',
+  refused: 'That computer refused the connection.',
+  unexpected: 'That computer answered with something unexpected.',
+  notConnected: 'Not connected.',
+  didNotWork: 'That did not work.',
+} as const;
+
+export type SessionPath = 'direct' | 'relay';
+export type SessionState = 'connecting' | 'handshaking' | 'connected' | 'closed';
+
+export type SessionCredentials =
+  | { serverKey: Uint8Array; deviceId: string; deviceKeys: KeyPair }
+  | { serverKey: Uint8Array; pairingCode: Uint8Array };
+
+export type ServerInfo = {
+  host: string;
+  mode: 'pair' | 'session';
+  /** The access level this phone has on that computer, as the computer gave it. */
+  policy: string;
+  path: SessionPath;
+};
+
+export type HostEvent = {
+  channel: string;
+  id?: string;
+  event: unknown;
+};
+
+export class ProtocolBlockedError extends Error {
+  override readonly name = 'ProtocolBlockedError';
+  constructor(readonly stale: 'desktop' | 'mobile') {
+    super(
+      stale === 'desktop'
+        ? 'That computer is running an older Corvane. Update it and try again.'
+        : 'This app is too old for that computer. Update Corvane on your phone.',
+    );
+  }
+}
+
+/** The part of a WebSocket a session uses; browsers', React Native's and `ws`'s all fit. */
+export interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+export const defaultWebSocket: WebSocketFactory = (url) => {
+  const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (!Ctor) throw new Error('no WebSocket');
+  return new Ctor(url);
+};
+
+export type SessionOptions = {
+  webSocket?: WebSocketFactory;
+  clock?: Clock;
+  random?: RandomSource;
+  /** An ephemeral key made ahead of time for this computer; used only if it matches serverKey. */
+  prepared?: PreparedEphemeral;
+};
+
+/** A received payload as octets. Text becomes its UTF-8, so a sealed frame sent as text never opens. */
+export function toBytes(data: unknown): Uint8Array {
+  if (typeof data === 'string') return utf8(data);
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Array.isArray(data)) {
+    // `ws` delivers fragmented binary messages as a list of buffers.
+    const parts = data.map(toBytes);
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
+  return new Uint8Array(0);
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; timer: TimerId };
+
+type Handshake = {
+  settled: boolean;
+  resolve: (info: ServerInfo) => void;
+  reject: (error: Error) => void;
+  timer: TimerId;
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export class PhysicalSession {
+  readonly ephemeral: KeyPair;
+  state: SessionState = 'connecting';
+  serverInfo: ServerInfo | null = null;
+  onEvent: ((event: HostEvent) => void) | null = null;
+  onClosed: ((reason: string) => void) | null = null;
+
+  private readonly clock: Clock;
+  private readonly openSocket: WebSocketFactory;
+  private readonly ephemeralStatic: Uint8Array | undefined;
+  private socket: WebSocketLike | null = null;
+  private sealer: Sealer | null = null;
+  private opener: Opener | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private pingTimer: TimerId | null = null;
+  private pongTimer: TimerId | null = null;
+  private handshake: Handshake | null = null;
+  private tornDown = false;
+
+  constructor(
+    readonly url: string,
+    readonly path: SessionPath,
+    readonly credentials: SessionCredentials,
+    options: SessionOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.openSocket = options.webSocket ?? defaultWebSocket;
+    if (preparedFor(options.prepared, credentials.serverKey)) {
+      this.ephemeral = options.prepared!.keyPair;
+      this.ephemeralStatic = options.prepared!.shared;
+    } else {
+      this.ephemeral = generateKeyPair(options.random ?? secureRandom);
+      this.ephemeralStatic = undefined;
+    }
+  }
+
+  get isAlive(): boolean {
+    return this.state === 'connected';
+  }
+
+  get pairing(): boolean {
+    return 'pairingCode' in this.credentials;
+  }
+
+  /** Dials and runs the handshake; resolves with what "ready" said. Call once. */
+  connect(): Promise<ServerInfo> {
+    if (this.handshake || this.state === 'closed') return Promise.reject(new Error(MSG.notConnected));
+    return new Promise<ServerInfo>((resolve, reject) => {
+      const handshake: Handshake = {
+        settled: false,
+        resolve,
+        reject,
+        timer: this.clock.setTimeout(() => this.failHandshake(new Error(MSG.noAnswer)), HANDSHAKE_TIMEOUT_MS),
+      };
+      this.handshake = handshake;
+      let socket: WebSocketLike;
+      try {
+        socket = this.openSocket(this.url);
+        socket.binaryType = 'arraybuffer';
+      } catch {
+        this.failHandshake(new Error(MSG.cannotOpen));
+        return;
+      }
+      this.socket = socket;
+      socket.onopen = () => {
+        if (this.socket !== socket || this.state !== 'connecting') return;
+        this.state = 'handshaking';
+        this.sendText(JSON.stringify(this.hello()));
+      };
+      socket.onmessage = (event) => {
+        if (this.socket !== socket || this.state === 'closed') return;
+        try {
+          this.receive(event.data);
+        } catch (error) {
+          // Before "ready" any bad message ends the handshake; afterwards it is only dropped.
+          if (!handshake.settled)
+            this.failHandshake(error instanceof Error ? error : new Error(MSG.unexpected));
+        }
+      };
+      socket.onerror = () => {
+        if (this.socket !== socket) return;
+        if (!handshake.settled) this.failHandshake(new Error(MSG.unreachable));
+      };
+      socket.onclose = () => {
+        if (this.socket !== socket) return;
+        if (!handshake.settled) this.failHandshake(new Error(MSG.closed));
+        else this.tearDown('closed');
+      };
+    });
+  }
+
+  /**
+   * Sends one request; resolves with the computer's result. Rejects with "Not connected." before
+   * the keys exist or after close, "{method} timed out." when no answer comes in time, or the
+   * computer's own error text.
+   */
+  request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    const sealer = this.sealer;
+    if (!sealer || this.state === 'closed') return Promise.reject(new Error(MSG.notConnected));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`${method} timed out.`));
+      }, requestTimeout(method));
+      this.pending.set(id, { resolve, reject, timer });
+      let frame: Uint8Array;
+      try {
+        frame = sealer.seal({ t: 'req', id, m: method, p: params });
+      } catch (error) {
+        this.pending.delete(id);
+        this.clock.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(MSG.didNotWork));
+        if (error instanceof CounterExhaustedError) this.close('frame counter used up');
+        return;
+      }
+      this.sendBinary(frame);
+    });
+  }
+
+  /** Ends the session; later calls do nothing. */
+  close(reason = 'closed'): void {
+    if (this.state === 'closed') return;
+    this.tearDown(reason);
+    const socket = this.socket;
+    if (socket) {
+      try {
+        socket.close();
+      } catch {
+        // The socket may already be gone; the session is closed either way.
+      }
+    }
+  }
+
+  private hello(): Record<string, unknown> {
+    const creds = this.credentials;
+    return {
+      t: 'hello',
+      v: MOBILE_PROTOCOL_VERSION,
+      minDesktop: MIN_COMPATIBLE_DESKTOP_VERSION,
+      mode: 'pairingCode' in creds ? 'pair' : 'session',
+      ...('pairingCode' in creds ? {} : { deviceId: creds.deviceId }),
+      epk: b64u(this.ephemeral.publicKey),
+      kdf: KDF_SCHEME,
+    };
+  }
+
+  private receive(data: unknown): void {
+    const opener = this.opener;
+    if (!opener) {
+      this.answerToHello(data);
+      return;
+    }
+    const frame = opener.open(toBytes(data));
+    if (!isObject(frame)) return;
+    if (frame.t === 'ready') {
+      this.serverInfo = {
+        host: asText(frame.host) || 'Computer',
+        mode: frame.mode === 'pair' ? 'pair' : 'session',
+        policy: asText(frame.policy),
+        path: this.path,
+      };
+      this.startHeartbeat();
+      if (this.state !== 'connected') {
+        this.state = 'connected';
+        const handshake = this.handshake;
+        if (handshake && !handshake.settled) {
+          handshake.settled = true;
+          this.clock.clearTimeout(handshake.timer);
+          handshake.resolve(this.serverInfo);
+        }
+      }
+      return;
+    }
+    this.handleFrame(frame);
+  }
+
+  private answerToHello(data: unknown): void {
+    let answer: unknown;
+    try {
+      answer = JSON.parse(typeof data === 'string' ? data : fromUtf8(toBytes(data)));
+    } catch {
+      throw new Error(MSG.unexpected);
+    }
+    if (!isObject(answer)) throw new Error(MSG.unexpected);
+    if (answer.t === 'blocked')
+      throw new ProtocolBlockedError(answer.stale === 'desktop' ? 'desktop' : 'mobile');
+    if (answer.t === 'refused') {
+      if (answer.reason === 'unknown_device') throw new Error(MSG.unknownDevice);
+      if (answer.reason === 'no_pairing_open') throw new Error(MSG.pairingExpired);
+      throw new Error(MSG.refused);
+    }
+    if (answer.t !== 'hello-ok') throw new Error(MSG.unexpected);
+
+    const serverEphemeral = unb64u(asText(answer.epk));
+    if (serverEphemeral.length !== KEY_LEN) throw new Error(MSG.unexpected);
+    const creds = this.credentials;
+    let salt = unb64u(asText(answer.salt));
+    if (answer.kdf === KDF_SCHEME) {
+      const deviceId = 'deviceId' in creds ? creds.deviceId : '';
+      salt = transcriptSalt(salt, this.ephemeral.publicKey, serverEphemeral, creds.serverKey, deviceId);
+    }
+    const ephemeralStatic = this.ephemeralStatic;
+    let keys: SessionKeys;
+    if ('pairingCode' in creds) {
+      keys = pairingKeys(
+        this.ephemeral,
+        creds.serverKey,
+        serverEphemeral,
+        creds.pairingCode,
+        salt,
+        ephemeralStatic,
+      );
+    } else {
+      keys = sessionKeys(
+        creds.deviceKeys,
+        this.ephemeral,
+        creds.serverKey,
+        serverEphemeral,
+        salt,
+        ephemeralStatic,
+      );
+    }
+    this.sealer = new Sealer(keys.sendKey, keys.nonceSeed);
+    this.opener = new Opener(keys.recvKey, keys.nonceSeed);
+  }
+
+  private handleFrame(frame: Record<string, unknown>): void {
+    switch (frame.t) {
+      case 'pong':
+        this.stopPongTimer();
+        return;
+      case 'ev': {
+        const id = frame.id;
+        const event: HostEvent = {
+          channel: asText(frame.c),
+          event: frame.e === undefined || frame.e === null ? {} : frame.e,
+        };
+        if (id !== undefined && id !== null && id !== '' && id !== 0) event.id = asText(id);
+        this.onEvent?.(event);
+        return;
+      }
+      case 'res': {
+        const id = Number(frame.id);
+        const entry = this.pending.get(id);
+        if (!entry) return;
+        this.pending.delete(id);
+        this.clock.clearTimeout(entry.timer);
+        if (frame.ok === true) entry.resolve(frame.r);
+        else entry.reject(new Error(asText(frame.e) || MSG.didNotWork));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private failHandshake(error: Error): void {
+    const handshake = this.handshake;
+    if (handshake) {
+      if (handshake.settled) return;
+      handshake.settled = true;
+      this.clock.clearTimeout(handshake.timer);
+      handshake.reject(error);
+    }
+    this.close(error.message);
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.pingTimer = this.clock.setInterval(() => this.ping(), PING_INTERVAL_MS);
+  }
+
+  private ping(): void {
+    if (this.state !== 'connected' || this.pongTimer !== null || !this.sealer) return;
+    let frame: Uint8Array;
+    try {
+      frame = this.sealer.seal({ t: 'ping', ts: this.clock.now() });
+    } catch {
+      this.close('could not ping');
+      return;
+    }
+    this.sendBinary(frame);
+    this.pongTimer = this.clock.setTimeout(() => {
+      this.pongTimer = null;
+      this.close('that computer stopped answering');
+    }, PONG_TIMEOUT_MS);
+  }
+
+  private stopPongTimer(): void {
+    if (this.pongTimer !== null) this.clock.clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.stopPongTimer();
+  }
+
+  private tearDown(reason: string): void {
+    if (this.tornDown) return;
+    this.tornDown = true;
+    this.state = 'closed';
+    this.stopHeartbeat();
+    const handshake = this.handshake;
+    if (handshake && !handshake.settled) {
+      // Closed by the owner mid-handshake (a lost race, a dispose): connect must not hang.
+      handshake.settled = true;
+      this.clock.clearTimeout(handshake.timer);
+      handshake.reject(new Error(MSG.closed));
+    }
+    const open = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of open) {
+      this.clock.clearTimeout(entry.timer);
+      entry.reject(new Error(MSG.closed));
+    }
+    this.onClosed?.(reason);
+  }
+
+  private sendText(text: string): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(text);
+  }
+
+  private sendBinary(frame: Uint8Array): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(frame);
+  }
+}
+
+export type EnrollDevice = { name: string; platform: string };
+
+export type EnrollResult = Record<string, unknown> & {
+  hostId: string;
+  hostName: string;
+  deviceId: string;
+  policy: string;
+  relayUrl: string;
+  /** This phone's new static key pair for that computer; the caller stores it. */
+  deviceKeys: KeyPair;
+};
+
+/**
+ * Pairs with a computer: a pairing-mode session to "ws://{endpoint}", one "pair.enroll" with a
+ * freshly made static key, then close. Rejects with the handshake's or the request's sentence.
+ */
+export async function enroll(
+  endpoint: string,
+  info: PairingInfo,
+  device: EnrollDevice,
+  options: SessionOptions = {},
+): Promise<EnrollResult> {
+  const random = options.random ?? secureRandom;
+  const deviceKeys = generateKeyPair(random);
+  const session = new PhysicalSession(
+    `ws://${endpoint}`,
+    'direct',
+    { serverKey: info.serverKey, pairingCode: info.pairingCode },
+    options,
+  );
+  await session.connect();
+  let answer: unknown;
+  try {
+    answer = await session.request('pair.enroll', {
+      name: device.name,
+      platform: device.platform,
+      publicKey: b64u(deviceKeys.publicKey),
+    });
+  } finally {
+    session.close('enrolled');
+  }
+  const fields = isObject(answer) ? answer : {};
+  return {
+    ...fields,
+    hostId: asText(fields.hostId),
+    hostName: asText(fields.hostName),
+    deviceId: asText(fields.deviceId),
+    policy: asText(fields.policy),
+    relayUrl: asText(fields.relayUrl),
+    deviceKeys,
+  };
+}

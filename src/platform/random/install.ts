@@ -1,0 +1,2 @@
+// Browsers and Node already carry Web Crypto; nothing to install there.
+export {};
