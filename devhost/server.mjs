@@ -27,6 +27,7 @@ export const MIN_MOBILE_VERSION = 1;
  * - legacyKdf: answer "hello-ok" without "kdf", so the salt is used as sent
  * - badEpk: "short" or "low-order", a "hello-ok" whose key is unusable
  * - desktopVersion / minMobile: versions that make the hello "blocked"
+ * - closeOnHello: close the socket as soon as the hello arrives
  * - noReady: never send "ready"
  * - noPong: never answer pings
  * - delayMs: wait this long before every answer
@@ -138,6 +139,7 @@ class HostSession {
     }
     if (!hello || hello.t !== 'hello') return this.socket.close();
     const faults = this.faults;
+    if (faults.closeOnHello) return this.socket.close();
     if (faults.answer !== undefined) {
       this.socket.send(typeof faults.answer === 'string' ? faults.answer : JSON.stringify(faults.answer));
       return;

@@ -1,0 +1,58 @@
+import { memoryRandom } from '../platform/random/memory';
+import { b64u } from './codec';
+import { EphemeralPool, preparedFor, prepareEphemeral } from './ephemeral';
+import { dh, generateKeyPair } from './keys';
+
+const server = generateKeyPair(memoryRandom(3));
+
+describe('EphemeralPool', () => {
+  function manualPool(size = 2) {
+    const steps: (() => void)[] = [];
+    const pool = new EphemeralPool(server.publicKey, size, memoryRandom(11), (fn) => steps.push(fn));
+    const runAll = () => {
+      while (steps.length) steps.shift()!();
+    };
+    return { pool, steps, runAll };
+  }
+
+  it('fills one key per turn up to its size, each with its secret for the static key', () => {
+    const { pool, steps, runAll } = manualPool(2);
+    pool.refill();
+    pool.refill(); // a second call while filling changes nothing
+    expect(pool.ready).toBe(0);
+    steps.shift()!();
+    expect(pool.ready).toBe(1);
+    runAll();
+    expect(pool.ready).toBe(2);
+    const key = pool.take();
+    expect(key.shared).toEqual(dh(key.keyPair.privateKey, server.publicKey));
+  });
+
+  it('never hands out the same key twice, and makes one on the spot when empty', () => {
+    const { pool, runAll } = manualPool(3);
+    pool.refill();
+    runAll();
+    const seen = new Set<string>();
+    for (let i = 0; i < 6; i++) seen.add(b64u(pool.take().keyPair.privateKey));
+    expect(seen.size).toBe(6);
+    expect(pool.ready).toBe(0);
+  });
+
+  it('stops filling and forgets its keys once disposed', () => {
+    const { pool, steps, runAll } = manualPool(3);
+    pool.refill();
+    steps.shift()!();
+    pool.dispose();
+    runAll();
+    expect(pool.ready).toBe(0);
+    pool.refill();
+    expect(steps.length).toBe(0);
+  });
+});
+
+it('a prepared key is used only for the static key it was made for', () => {
+  const prepared = prepareEphemeral(server.publicKey, memoryRandom(4));
+  expect(preparedFor(prepared, server.publicKey)).toBe(true);
+  expect(preparedFor(prepared, generateKeyPair().publicKey)).toBe(false);
+  expect(preparedFor(undefined, server.publicKey)).toBe(false);
+});

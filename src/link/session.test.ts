@@ -1,0 +1,239 @@
+// Session mechanics against a scripted socket and a fake clock. The far side here is built from
+// the link's own primitives; the independent check is session.devhost.test.ts.
+import { FakeClock } from '../../test/fake-clock';
+import { memoryRandom } from '../platform/random/memory';
+import { b64u, unb64u, utf8 } from './codec';
+import { CounterExhaustedError, MAX_COUNTER, Opener, Sealer } from './frames';
+import { deriveKeys, dh, generateKeyPair, transcriptSalt, type KeyPair } from './keys';
+import { KDF_SESSION } from './labels';
+import { PhysicalSession, toBytes, type WebSocketLike } from './session';
+
+class ScriptedSocket implements WebSocketLike {
+  binaryType = 'blob';
+  readyState = 0;
+  sent: (string | Uint8Array)[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  send(data: string | Uint8Array) {
+    this.sent.push(data);
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  deliver(data: unknown) {
+    this.onmessage?.({ data });
+  }
+}
+
+const random = memoryRandom(5);
+/** Sends a request whose outcome the test does not need. */
+const fire = (request: Promise<unknown>) => void request.catch(() => {});
+const server = generateKeyPair(random);
+const device = generateKeyPair(random);
+const deviceId = 'phone-1';
+
+/** The computer's half of a session handshake, answering the hello the phone sent. */
+function answerHello(socket: ScriptedSocket, { kdf = 2 as number | null, saltForKeys = 'matching' } = {}) {
+  const hello = JSON.parse(socket.sent[0] as string) as { epk: string };
+  const phoneEphemeral = unb64u(hello.epk);
+  const ephemeral: KeyPair = generateKeyPair(random);
+  const salt = random.bytes(32);
+  const transcript = transcriptSalt(salt, phoneEphemeral, ephemeral.publicKey, server.publicKey, deviceId);
+  const useTranscript = saltForKeys === 'matching' ? kdf === 2 : kdf !== 2;
+  const keys = deriveKeys(
+    [
+      dh(ephemeral.privateKey, phoneEphemeral),
+      dh(server.privateKey, phoneEphemeral),
+      dh(ephemeral.privateKey, device.publicKey),
+    ],
+    useTranscript ? transcript : salt,
+    KDF_SESSION,
+  );
+  socket.deliver(
+    JSON.stringify({
+      t: 'hello-ok',
+      epk: b64u(ephemeral.publicKey),
+      salt: b64u(salt),
+      ...(kdf === null ? {} : { kdf }),
+    }),
+  );
+  const sealer = new Sealer(keys.recvKey, keys.nonceSeed);
+  const opener = new Opener(keys.sendKey, keys.nonceSeed);
+  return {
+    sealer,
+    opener,
+    ready: () =>
+      socket.deliver(sealer.seal({ t: 'ready', host: 'Desk', mode: 'session', policy: 'respond' }).buffer),
+    /** Opens every binary frame the phone sent from index `from` on. */
+    frames: (from = 1) =>
+      socket.sent.slice(from).map((f) => opener.open(f as Uint8Array) as Record<string, unknown>),
+  };
+}
+
+function setup(clock = new FakeClock()) {
+  const socket = new ScriptedSocket();
+  const session = new PhysicalSession(
+    'ws://desk:7391',
+    'direct',
+    { serverKey: server.publicKey, deviceId, deviceKeys: device },
+    { webSocket: () => socket, clock, random },
+  );
+  return { socket, session, clock };
+}
+
+async function connected() {
+  const { socket, session, clock } = setup();
+  const info = session.connect();
+  socket.open();
+  const computer = answerHello(socket);
+  computer.ready();
+  await expect(info).resolves.toEqual({ host: 'Desk', mode: 'session', policy: 'respond', path: 'direct' });
+  return { socket, session, clock, computer };
+}
+
+describe('handshake', () => {
+  it.each([
+    ['kdf 2 and the transcript salt', 2, 'matching', true],
+    ['no kdf and the salt as sent', null, 'matching', true],
+    ['kdf 2 but keys from the raw salt', 2, 'crossed', false],
+    ['no kdf but keys from the transcript salt', null, 'crossed', false],
+  ] as const)('with %s', async (_name, kdf, saltForKeys, works) => {
+    const { socket, session } = setup();
+    const info = session.connect();
+    socket.open();
+    answerHello(socket, { kdf, saltForKeys }).ready();
+    if (works) await expect(info).resolves.toMatchObject({ host: 'Desk' });
+    else await expect(info).rejects.toThrow('frame did not authenticate');
+  });
+
+  it('seals requests made after "hello-ok" but before "ready"', async () => {
+    const { socket, session } = setup();
+    const info = session.connect();
+    await expect(session.request('status.get')).rejects.toThrow('Not connected.');
+    socket.open();
+    const computer = answerHello(socket);
+    expect(session.state).toBe('handshaking');
+    fire(session.request('status.get', { deep: true }));
+    expect(computer.frames()).toEqual([{ t: 'req', id: 1, m: 'status.get', p: { deep: true } }]);
+    computer.ready();
+    await info;
+  });
+
+  it('cannot open a socket that the platform refuses to create', async () => {
+    const session = new PhysicalSession(
+      'ws://desk',
+      'relay',
+      { serverKey: server.publicKey, deviceId, deviceKeys: device },
+      {
+        webSocket: () => {
+          throw new Error('bad url');
+        },
+      },
+    );
+    await expect(session.connect()).rejects.toThrow('Could not open a connection.');
+    expect(session.state).toBe('closed');
+  });
+
+  it('settles once: a later error, close or timer changes nothing', async () => {
+    const { socket, session, clock } = setup();
+    const reasons: string[] = [];
+    session.onClosed = (reason) => reasons.push(reason);
+    const info = session.connect();
+    socket.onerror?.({});
+    socket.onclose?.({});
+    clock.advance(10000);
+    await expect(info).rejects.toThrow('Could not reach that computer.');
+    expect(reasons).toEqual(['Could not reach that computer.']);
+  });
+
+  it('fails a handshake its owner closes, instead of leaving it hanging', async () => {
+    const { socket, session } = setup();
+    const info = session.connect();
+    socket.open();
+    session.close('lost the race');
+    await expect(info).rejects.toThrow('The connection closed.');
+  });
+});
+
+describe('requests and frames', () => {
+  it('numbers requests 1, 2, 3 and starts again in a new session', async () => {
+    const first = await connected();
+    fire(first.session.request('a'));
+    fire(first.session.request('b'));
+    fire(first.session.request('c'));
+    expect(first.computer.frames().map((f) => f.id)).toEqual([1, 2, 3]);
+    const second = await connected();
+    fire(second.session.request('a'));
+    expect(second.computer.frames()).toEqual([{ t: 'req', id: 1, m: 'a', p: {} }]);
+  });
+
+  it('resolves results, fails errors with their text or a default, and drops unknown ids', async () => {
+    const { socket, session, computer } = await connected();
+    const results = [session.request('one'), session.request('two'), session.request('three')];
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 99, ok: true, r: 'stray' }));
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 1, ok: true, r: { n: 1 } }));
+    socket.deliver(computer.sealer.seal({ t: 'res', id: '2', ok: false, e: 'Nope.' }));
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 3, ok: false, e: '' }));
+    await expect(results[0]).resolves.toEqual({ n: 1 });
+    await expect(results[1]).rejects.toThrow('Nope.');
+    await expect(results[2]).rejects.toThrow('That did not work.');
+  });
+
+  it('builds events with an id only when one is given', async () => {
+    const { socket, session, computer } = await connected();
+    const events: unknown[] = [];
+    session.onEvent = (event) => events.push(event);
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'terminal', id: 7, e: { data: 'x' } }));
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'catalog', id: 0 }));
+    socket.deliver(computer.sealer.seal({ t: 'ev', id: '' }));
+    socket.deliver(computer.sealer.seal({ t: 'mystery' }));
+    expect(events).toEqual([
+      { channel: 'terminal', id: '7', event: { data: 'x' } },
+      { channel: 'catalog', event: {} },
+      { channel: '', event: {} },
+    ]);
+  });
+
+  it('a later "ready" replaces what the computer said', async () => {
+    const { socket, session, computer } = await connected();
+    socket.deliver(computer.sealer.seal({ t: 'ready', host: '', mode: 'odd', policy: 'read-only' }));
+    expect(session.serverInfo).toEqual({
+      host: 'Computer',
+      mode: 'session',
+      policy: 'read-only',
+      path: 'direct',
+    });
+  });
+
+  it('closes rather than seal past the last counter', async () => {
+    const { session, computer } = await connected();
+    const reasons: string[] = [];
+    session.onClosed = (reason) => reasons.push(reason);
+    // Jump the phone's sealer to its last counter, as if the session had run for ages.
+    const inner = session as unknown as { sealer: Sealer };
+    const keys = inner.sealer as unknown as { key: Uint8Array; prefix: Uint8Array };
+    inner.sealer = new Sealer(keys.key, new Uint8Array([...keys.prefix, 0, 0, 0, 0]), MAX_COUNTER);
+    fire(session.request('last'));
+    expect(computer.frames().at(-1)).toMatchObject({ m: 'last' });
+    await expect(session.request('one too many')).rejects.toBeInstanceOf(CounterExhaustedError);
+    expect(reasons).toEqual(['frame counter used up']);
+  });
+});
+
+describe('toBytes', () => {
+  it.each([
+    ['an ArrayBuffer', new Uint8Array([1, 2]).buffer, [1, 2]],
+    ['a typed view', new Uint16Array([0x0201]), [1, 2]],
+    ['a list of buffers', [Buffer.from([1]), Buffer.from([2])], [1, 2]],
+    ['text, as its UTF-8', 'é', [...utf8('é')]],
+    ['anything else, as nothing', 42, []],
+  ])('reads %s', (_name, data, bytes) => {
+    expect([...toBytes(data)]).toEqual(bytes);
+  });
+});
