@@ -66,20 +66,31 @@ export function unb64u(text: string | null | undefined): Uint8Array {
 /** UTF-8 of the text's UTF-16 code units; a lone surrogate becomes three octets of its own value. */
 export function utf8(text: string): Uint8Array {
   const n = text.length;
-  // First pass: the exact length, so the octets are written once into a buffer of the right size.
-  let size = 0;
-  for (let i = 0; i < n; i++) {
+  // Frames are mostly ASCII: copy that run straight into a buffer of the text's length, and
+  // only size and encode the rest when something wider turns up.
+  const ascii = new Uint8Array(n);
+  let i = 0;
+  for (; i < n; i++) {
     const u = text.charCodeAt(i);
+    if (u >= 0x80) break;
+    ascii[i] = u;
+  }
+  if (i === n) return ascii;
+
+  let size = i;
+  for (let k = i; k < n; k++) {
+    const u = text.charCodeAt(k);
     if (u < 0x80) size += 1;
     else if (u < 0x800) size += 2;
-    else if (u >= 0xd800 && u <= 0xdbff && i + 1 < n && isLow(text.charCodeAt(i + 1))) {
+    else if (u >= 0xd800 && u <= 0xdbff && k + 1 < n && isLow(text.charCodeAt(k + 1))) {
       size += 4;
-      i++;
+      k++;
     } else size += 3;
   }
   const out = new Uint8Array(size);
-  let o = 0;
-  for (let i = 0; i < n; i++) {
+  out.set(ascii.subarray(0, i));
+  let o = i;
+  for (; i < n; i++) {
     const u = text.charCodeAt(i);
     if (u < 0x80) {
       out[o++] = u;
@@ -107,6 +118,11 @@ function isLow(u: number): boolean {
 
 // Code units are turned into text this many at a time (String.fromCharCode's argument list).
 const CHUNK = 4096;
+// Scratch space for decoded units; decoding never re-enters, so one buffer serves every call.
+const UNITS = new Uint16Array(CHUNK + 2);
+
+const fromCodes = (codes: Uint8Array | Uint16Array): string =>
+  String.fromCharCode.apply(null, codes as unknown as number[]);
 
 /**
  * Decodes UTF-8 by the length its first octet announces; continuation octets give their low six
@@ -114,36 +130,44 @@ const CHUNK = 4096;
  */
 export function fromUtf8(bytes: Uint8Array): string {
   const n = bytes.length;
-  const units = new Uint16Array(CHUNK + 1);
-  let u = 0;
   let text = '';
+  let u = 0;
   const at = (k: number) => (k < n ? bytes[k]! & 0x3f : 0);
   for (let i = 0; i < n;) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      units[u++] = b;
-      i += 1;
-    } else if (b < 0xe0) {
-      units[u++] = ((b & 0x1f) << 6) | at(i + 1);
+      // A run of ASCII octets is its own text.
+      let j = i + 1;
+      while (j < n && j - i < CHUNK && bytes[j]! < 0x80) j++;
+      if (u > 0) {
+        text += fromCodes(UNITS.subarray(0, u));
+        u = 0;
+      }
+      text += fromCodes(bytes.subarray(i, j));
+      i = j;
+      continue;
+    }
+    if (b < 0xe0) {
+      UNITS[u++] = ((b & 0x1f) << 6) | at(i + 1);
       i += 2;
     } else if (b < 0xf0) {
-      units[u++] = ((b & 0x0f) << 12) | (at(i + 1) << 6) | at(i + 2);
+      UNITS[u++] = ((b & 0x0f) << 12) | (at(i + 1) << 6) | at(i + 2);
       i += 3;
     } else {
       // Out-of-range values (above 0x10FFFF, or below 0x10000) still give two units: the
       // arithmetic is taken modulo the 20 bits a surrogate pair can carry.
       const cp = ((b & 0x07) << 18) | (at(i + 1) << 12) | (at(i + 2) << 6) | at(i + 3);
       const v = (cp - 0x10000) & 0xfffff;
-      units[u++] = 0xd800 + (v >> 10);
-      units[u++] = 0xdc00 + (v & 0x3ff);
+      UNITS[u++] = 0xd800 + (v >> 10);
+      UNITS[u++] = 0xdc00 + (v & 0x3ff);
       i += 4;
     }
     if (u >= CHUNK) {
-      text += String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]);
+      text += fromCodes(UNITS.subarray(0, u));
       u = 0;
     }
   }
-  if (u > 0) text += String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]);
+  if (u > 0) text += fromCodes(UNITS.subarray(0, u));
   return text;
 }
 
@@ -162,9 +186,6 @@ export function concat(parts: readonly Uint8Array[]): Uint8Array {
 
 function asciiToString(codes: Uint8Array, length: number): string {
   let text = '';
-  for (let i = 0; i < length; i += CHUNK) {
-    const end = Math.min(length, i + CHUNK);
-    text += String.fromCharCode.apply(null, codes.subarray(i, end) as unknown as number[]);
-  }
+  for (let i = 0; i < length; i += CHUNK) text += fromCodes(codes.subarray(i, Math.min(length, i + CHUNK)));
   return text;
 }

@@ -1,0 +1,210 @@
+// The secure link's speed: sealed frames against the bare cipher (and node:crypto), X25519, the
+// handshake's key work after "hello-ok" against the naive order, and dialling against a bare
+// WebSocket. Runs under Node and, where hermes-engine-cli installs, under Hermes, the phone's
+// engine. Prints markdown tables.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { transformSync } from '@babel/core';
+import { build } from 'esbuild';
+
+import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'bench', 'out');
+mkdirSync(out, { recursive: true });
+
+const HERMES_VERSION = '0.12.0';
+
+async function bundle(entry, file, options = {}) {
+  await build({
+    entryPoints: [join(root, 'bench', entry)],
+    outfile: join(out, file),
+    bundle: true,
+    logLevel: 'error',
+    ...options,
+  });
+  return join(out, file);
+}
+
+function runJson(command, args) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (result.status !== 0) {
+    const why = (result.stderr || result.stdout || '').split('\n')[0].slice(0, 300);
+    throw new Error(`${command.split('/').at(-1)} failed: ${why}`);
+  }
+  return JSON.parse(result.stdout.trim().split('\n').at(-1));
+}
+
+/** node:crypto AES-256-GCM seal+open of `size` octets: the native limit, for the record. */
+function nodeCryptoMs(size) {
+  const key = Buffer.alloc(32, 7);
+  const iv = Buffer.alloc(12);
+  const aad = Buffer.alloc(8);
+  const data = Buffer.alloc(size, 0x78);
+  const once = () => {
+    const c = createCipheriv('aes-256-gcm', key, iv);
+    c.setAAD(aad);
+    const ct = Buffer.concat([c.update(data), c.final()]);
+    const tag = c.getAuthTag();
+    const d = createDecipheriv('aes-256-gcm', key, iv);
+    d.setAAD(aad);
+    d.setAuthTag(tag);
+    Buffer.concat([d.update(ct), d.final()]);
+  };
+  once();
+  let calls = 0;
+  const started = performance.now();
+  while (performance.now() - started < 300) {
+    once();
+    calls++;
+  }
+  return (performance.now() - started) / calls;
+}
+
+function ensureHermes() {
+  const dir = join(out, 'hermes');
+  const bin = join(dir, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+  if (process.platform !== 'linux' || process.arch !== 'x64') return null;
+  if (existsSync(bin)) return bin;
+  console.log(
+    `(installing hermes-engine-cli@${HERMES_VERSION} into bench/out/hermes for the Hermes figures…)`,
+  );
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'package.json'), '{"private":true}');
+  const result = spawnSync(
+    'npm',
+    [
+      'install',
+      '--no-save',
+      '--no-audit',
+      '--no-fund',
+      '--prefix',
+      dir,
+      `hermes-engine-cli@${HERMES_VERSION}`,
+    ],
+    { stdio: 'ignore' },
+  );
+  return result.status === 0 && existsSync(bin) ? bin : null;
+}
+
+const fmt = (ms) => (ms >= 10 ? ms.toFixed(1) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(3));
+const kib = (n) => `${Math.round(n / 1024)} KiB`;
+
+function table(engine, figures, extra = []) {
+  const rows = [];
+  for (const f of figures.frames) {
+    rows.push([
+      `seal+open ${kib(f.size)}`,
+      `${fmt(f.link)} ms`,
+      'bare @noble gcm',
+      `${fmt(f.bare)} ms`,
+      f.link / f.bare,
+      '≤ 1.25',
+    ]);
+    if (f.node)
+      rows.push([
+        `seal+open ${kib(f.size)}`,
+        `${fmt(f.link)} ms`,
+        'node:crypto',
+        `${fmt(f.node)} ms`,
+        f.link / f.node,
+        '(record)',
+      ]);
+  }
+  rows.push(['X25519', `${Math.round(1000 / figures.x25519)} ops/s`, '', '', null, '']);
+  rows.push([
+    '"hello-ok" to keys',
+    `${fmt(figures.handshake.ahead)} ms`,
+    'naive order',
+    `${fmt(figures.handshake.naive)} ms`,
+    figures.handshake.ahead / figures.handshake.naive,
+    '≤ 0.7',
+  ]);
+  rows.push(...extra);
+  console.log(`\n### ${engine}\n`);
+  console.log('| figure | measured | reference | reference value | ratio | goal |');
+  console.log('|---|---|---|---|---|---|');
+  for (const [name, value, ref, refValue, ratio, goal] of rows) {
+    console.log(
+      `| ${name} | ${value} | ${ref} | ${refValue} | ${ratio === null ? '' : ratio.toFixed(2)} | ${goal} |`,
+    );
+  }
+}
+
+// Node
+const nodeBundle = await bundle('link-figures.ts', 'link-figures.node.js', {
+  platform: 'node',
+  format: 'iife',
+});
+const nodeFigures = runJson(process.execPath, [nodeBundle]);
+for (const f of nodeFigures.frames) f.node = nodeCryptoMs(f.size);
+
+const dialBundle = await bundle('link-dial.ts', 'link-dial.node.js', { platform: 'node', format: 'cjs' });
+const devhost = await startDevhost(root);
+let dialRow = [];
+try {
+  const { link } = runJson(process.execPath, [
+    join(root, 'devhost', 'main.mjs'),
+    'pair',
+    '--state',
+    devhost.stateDir,
+    '--json',
+  ]);
+  const endpoint = devhost.url.slice('ws://'.length);
+  const dial = runJson(process.execPath, [dialBundle, link, endpoint, '40']);
+  dialRow = [
+    [
+      'dial to "connected"',
+      `${fmt(dial.dial)} ms`,
+      'bare WebSocket open',
+      `${fmt(dial.bare)} ms`,
+      dial.dial / dial.bare,
+      '',
+    ],
+  ];
+} finally {
+  await devhost.stop();
+}
+table(`Node ${process.version}`, nodeFigures, dialRow);
+
+// Hermes
+const hermes = ensureHermes();
+if (!hermes) {
+  console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
+} else {
+  const raw = await bundle('link-figures.ts', 'link-figures.hermes.raw.js', {
+    platform: 'neutral',
+    format: 'iife',
+    target: 'es2017',
+    mainFields: ['module', 'main'],
+  });
+  // Hermes has no Web Crypto; the figures need randomness, not secrecy. Never do this in the app.
+  const banner =
+    'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
+    'globalThis_.crypto = { getRandomValues: function (a) { for (var i = 0; i < a.length; i++) a[i] = (Math.random() * 256) | 0; return a; } };' +
+    'globalThis_.BENCH_BUDGET_MS = 1500;';
+  const code = transformSync(banner + readFileSync(raw, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    presets: [['@react-native/babel-preset', { disableImportExportTransform: true }]],
+  }).code;
+  // Babel leaves imports of its runtime helpers; a second bundling pass pulls them in.
+  const file = join(out, 'link-figures.hermes.js');
+  await build({
+    stdin: { contents: code, resolveDir: root, loader: 'js' },
+    outfile: file,
+    bundle: true,
+    format: 'iife',
+    logLevel: 'error',
+  });
+  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
+    /Hermes release version: (\S+)/,
+  )?.[1];
+  const figures = runJson(hermes, ['-O', file]);
+  table(`Hermes ${version ?? HERMES_VERSION}`, figures);
+}
