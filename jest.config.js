@@ -1,4 +1,5 @@
-// Two projects: logic (*.test.ts) in plain Node, components (*.test.tsx) on the Android preset.
+// Two projects: logic (*.test.ts) in plain Node, and on the Android preset the components
+// (*.test.tsx) and the phone's own adapters (*.native.test.ts).
 const noble = '@noble/.*';
 
 function withNoble(preset) {
@@ -21,12 +22,17 @@ module.exports = {
         '<rootDir>/devhost/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transformIgnorePatterns: withNoble('jest-expo/node/jest-preset'),
     },
     {
       displayName: 'components',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/app/**/*.test.tsx',
+        '<rootDir>/src/**/*.native.test.ts',
+      ],
       transformIgnorePatterns: withNoble('jest-expo/android/jest-preset'),
     },
   ],
