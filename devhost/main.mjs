@@ -4,15 +4,22 @@
 //   node devhost/main.mjs [serve] [--port 7391[,7392…]] [--state DIR] [--policy full|respond|read-only]
 //                         [--name NAME] [--faults JSON] [--pair] [--control]
 //   node devhost/main.mjs pair [--state DIR] [--json]
+//   node devhost/main.mjs relay [--port 7392] [--control]
+//
+// A port list may mix numbers with "blackhole" (accepts TCP, never answers) and "refuse" (nothing
+// listens there); serve --relay ws://HOST:PORT also reaches phones through a running relay.
 //
 // The port also comes from DEVHOST_PORT, the state folder from DEVHOST_STATE (default .devhost).
 // --pair prints a pairing link at start; `pair` opens a new pairing window beside a running
 // server. --control reads JSON commands on stdin, one a line (the tests use it):
 //   {"cmd":"faults","faults":{…}}  {"cmd":"emit","c":"chat","id":"p1","e":{…}}  {"cmd":"pair"}  {"cmd":"drop"}
+//   {"cmd":"panes","terminal":["id"…],"chat":["id"…]}  {"cmd":"subs"} (what each session subscribed)
+// and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { Relay } from './relay.mjs';
 import { Devhost } from './server.mjs';
 import { DevhostState } from './state.mjs';
 
@@ -34,6 +41,7 @@ const { values, positionals } = parseArgs({
     pair: { type: 'boolean', default: false },
     control: { type: 'boolean', default: false },
     json: { type: 'boolean', default: false },
+    relay: { type: 'string' },
   },
 });
 
@@ -56,34 +64,7 @@ if (command === 'pair') {
   await printPairing(new DevhostState(stateDir), values.json);
   process.exit(0);
 }
-if (command !== 'serve') fail(`unknown command "${command}"; use serve or pair`);
-if (!POLICIES.includes(values.policy)) fail(`--policy must be one of ${POLICIES.join(', ')}`);
-
-const portText = values.port ?? process.env.DEVHOST_PORT ?? '7391';
-const ports = portText.split(',').map((p) => Number(p.trim()));
-if (ports.some((p) => !Number.isInteger(p) || p < 0 || p > 65535)) fail(`bad port list "${portText}"`);
-
-let faults = {};
-if (values.faults) {
-  try {
-    faults = JSON.parse(values.faults);
-  } catch {
-    fail('--faults must be a JSON object');
-  }
-}
-
-const state = new DevhostState(stateDir, { hostName: values.name });
-const devhost = new Devhost({ state, policy: values.policy, faults, log: (line) => console.error(line) });
-let urls;
-try {
-  urls = await devhost.listen(ports);
-} catch (error) {
-  fail(`cannot listen: ${error.message}`);
-}
-console.log(`devhost listening on ${urls.join(', ')} (state in ${stateDir})`);
-if (values.pair) await printPairing(state, values.json);
-
-if (values.control) {
+function readControl(handle) {
   const reply = (value) => console.log(`control ${JSON.stringify(value)}`);
   createInterface({ input: process.stdin }).on('line', (line) => {
     let message;
@@ -92,30 +73,107 @@ if (values.control) {
     } catch {
       return reply({ ok: false, error: 'not JSON' });
     }
-    switch (message.cmd) {
-      case 'faults':
-        devhost.setFaults(message.faults ?? {});
-        return reply({ ok: true });
-      case 'emit':
-        devhost.emit(String(message.c ?? ''), message.id, message.e);
-        return reply({ ok: true });
-      case 'pair':
-        return reply({ ok: true, ...state.openPairing(message.ttlMs) });
-      case 'drop':
-        devhost.dropAll();
-        return reply({ ok: true });
-      default:
-        return reply({ ok: false, error: `unknown command ${message.cmd}` });
-    }
+    const answer = handle(message);
+    reply(answer ?? { ok: false, error: `unknown command ${message.cmd}` });
   });
 }
 
-let stopping = false;
-async function stop() {
-  if (stopping) return;
-  stopping = true;
-  await devhost.close();
-  process.exit(0);
+function stopOnSignal(close) {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+if (command === 'relay') {
+  const port = Number(values.port ?? process.env.DEVHOST_RELAY_PORT ?? '7392');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port "${values.port}"`);
+  const relay = new Relay({ log: (line) => console.error(line) });
+  let url;
+  try {
+    url = await relay.listen(port);
+  } catch (error) {
+    fail(`cannot listen: ${error.message}`);
+  }
+  console.log(`devhost relay listening on ${url}`);
+  if (values.control) {
+    readControl((message) => {
+      if (message.cmd === 'seen') return { ok: true, seen: relay.seen };
+      if (message.cmd === 'forget') {
+        relay.seen = [];
+        return { ok: true };
+      }
+      return null;
+    });
+  }
+  stopOnSignal(() => relay.close());
+} else if (command !== 'serve') {
+  fail(`unknown command "${command}"; use serve, pair or relay`);
+}
+
+if (!POLICIES.includes(values.policy)) fail(`--policy must be one of ${POLICIES.join(', ')}`);
+
+if (command === 'serve') {
+  const portText = values.port ?? process.env.DEVHOST_PORT ?? '7391';
+  const ports = portText.split(',').map((p) => {
+    const item = p.trim();
+    if (item === 'blackhole' || item === 'refuse') return item;
+    const port = Number(item);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port list "${portText}"`);
+    return port;
+  });
+
+  let faults = {};
+  if (values.faults) {
+    try {
+      faults = JSON.parse(values.faults);
+    } catch {
+      fail('--faults must be a JSON object');
+    }
+  }
+
+  const state = new DevhostState(stateDir, { hostName: values.name });
+  const devhost = new Devhost({ state, policy: values.policy, faults, log: (line) => console.error(line) });
+  let urls;
+  try {
+    urls = await devhost.listen(ports);
+  } catch (error) {
+    fail(`cannot listen: ${error.message}`);
+  }
+  if (values.relay) await devhost.connectRelay(values.relay);
+  console.log(
+    `devhost listening on ${urls.join(', ')}${values.relay ? ` and through ${values.relay}` : ''} (state in ${stateDir})`,
+  );
+  if (values.pair) await printPairing(state, values.json);
+
+  if (values.control) {
+    readControl((message) => {
+      switch (message.cmd) {
+        case 'faults':
+          devhost.setFaults(message.faults ?? {});
+          return { ok: true };
+        case 'emit':
+          devhost.emit(String(message.c ?? ''), message.id, message.e);
+          return { ok: true };
+        case 'pair':
+          return { ok: true, ...state.openPairing(message.ttlMs) };
+        case 'drop':
+          devhost.dropAll();
+          return { ok: true };
+        case 'panes':
+          devhost.setPanes(message);
+          return { ok: true };
+        case 'subs':
+          return { ok: true, sessions: devhost.subscriptions() };
+        default:
+          return null;
+      }
+    });
+  }
+  stopOnSignal(() => devhost.close());
+}

@@ -28,6 +28,25 @@ const handlers = {
     };
   },
 
+  'terminal.subscribe'(params, ctx) {
+    return subscribe(ctx, 'terminal', params.paneId);
+  },
+
+  'terminal.unsubscribe'(params, ctx) {
+    ctx.subscriptions.delete(`terminal:${params.paneId}`);
+    return null;
+  },
+
+  'chat.subscribe'(params, ctx) {
+    subscribe(ctx, 'chat', params.paneId);
+    return null;
+  },
+
+  'chat.unsubscribe'(params, ctx) {
+    ctx.subscriptions.delete(`chat:${params.paneId}`);
+    return null;
+  },
+
   'status.get'(_params, ctx) {
     return {
       host: ctx.state.hostName,
@@ -39,6 +58,15 @@ const handlers = {
     };
   },
 };
+
+function subscribe(ctx, kind, paneId) {
+  if (typeof paneId !== 'string' || ctx.panes.get(paneId) !== kind) {
+    throw new Error(kind === 'terminal' ? 'That terminal is not running.' : 'That chat is gone.');
+  }
+  ctx.subscriptions.add(`${kind}:${paneId}`);
+  ctx.subscribeLog.push(`${kind}:${paneId}`);
+  return kind === 'terminal' ? { paneId } : null;
+}
 
 /** Runs one request; pairing sessions may only enrol, and enrolled ones may not enrol again. */
 export async function callMethod(method, params, ctx) {

@@ -1,6 +1,8 @@
 // devhost's wire server: the hello exchange, both key schedules, sealed frames, requests,
 // pushed events and pongs, with switches that make it misbehave on purpose for the tests.
-import { WebSocketServer } from 'ws';
+import { createServer as createTcpServer } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
 
 import {
   b64u,
@@ -33,6 +35,8 @@ export const MIN_MOBILE_VERSION = 1;
  * - delayMs: wait this long before every answer
  * - dropOn: a method name ("*" for any): drop the socket when it is requested
  * - mangle: "ready-tamper", "ready-text", "res-tamper", "res-text", "res-replay", "ev-replay"
+ * - dropAfterMs: drop every session this long after its socket opened
+ * - directHelloDelayMs: hold back the hello answer on direct sockets (not relayed ones)
  */
 export const NO_FAULTS = Object.freeze({});
 
@@ -44,24 +48,108 @@ export class Devhost {
     this.log = log;
     this.servers = [];
     this.sessions = new Set();
+    this.holes = new Set();
+    this.endpoints = [];
+    this.relayUrl = '';
+    this.relayControl = null;
+    this.relayTimer = null;
+    this.closing = false;
     this.startedAt = Date.now();
+    // Panes a phone may watch, by id: "terminal" or "chat". The pane issues fill these with
+    // real shells and chats; until then they are names only.
+    this.panes = new Map([
+      ['shell-1', 'terminal'],
+      ['chat-1', 'chat'],
+    ]);
+    this.sessionCount = 0;
   }
 
-  /** Listens on every port given (0 picks one); resolves with the ws:// addresses. */
+  setPanes({ terminal = [], chat = [] }) {
+    this.panes = new Map([...terminal.map((id) => [id, 'terminal']), ...chat.map((id) => [id, 'chat'])]);
+  }
+
+  /** The subscribe requests each live session has received, oldest session first. */
+  subscriptions() {
+    return [...this.sessions]
+      .filter((s) => s.ready && s.mode === 'session')
+      .map((s) => ({ session: s.number, subscribed: s.subscribeLog, current: [...s.subscriptions] }));
+  }
+
+  /**
+   * Listens on every port given, in order, and records them as the computer's endpoints. A port
+   * is a number (0 picks one), "blackhole" (accepts TCP and never answers) or "refuse" (a free
+   * port with nothing on it). Resolves with the ws:// addresses.
+   */
   async listen(ports, host = '127.0.0.1') {
     const urls = [];
     for (const port of ports) {
-      const server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
-      await new Promise((resolve, reject) => {
-        server.once('listening', resolve);
-        server.once('error', reject);
-      });
-      server.on('connection', (socket) => this.accept(socket));
+      let server;
+      if (port === 'blackhole' || port === 'refuse') {
+        server = createTcpServer((socket) => {
+          this.holes.add(socket);
+          socket.on('close', () => this.holes.delete(socket));
+          socket.on('error', () => {});
+        });
+        await new Promise((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(0, host, resolve);
+        });
+        if (port === 'refuse') {
+          const { port: free } = server.address();
+          await new Promise((resolve) => server.close(resolve));
+          urls.push(`ws://${host}:${free}`);
+          continue;
+        }
+      } else {
+        server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
+        await new Promise((resolve, reject) => {
+          server.once('listening', resolve);
+          server.once('error', reject);
+        });
+        server.on('connection', (socket) => this.accept(socket, 'direct'));
+      }
       this.servers.push(server);
       urls.push(`ws://${host}:${server.address().port}`);
     }
-    this.state.setRoutes(urls.map((u) => u.slice('ws://'.length)));
+    this.endpoints = urls.map((u) => u.slice('ws://'.length));
+    this.state.setRoutes(this.endpoints, this.relayUrl);
     return urls;
+  }
+
+  /**
+   * Keeps a control socket open to a relay, and answers each phone it announces with a socket of
+   * its own that the relay pipes to that phone. The relay address goes into pairing links.
+   */
+  connectRelay(relayUrl) {
+    this.relayUrl = relayUrl.replace(/\/$/, '');
+    this.state.setRoutes(this.endpoints, this.relayUrl);
+    const base = `${this.relayUrl}/host?hostId=${encodeURIComponent(this.state.hostId)}`;
+    const open = () =>
+      new Promise((resolve) => {
+        if (this.closing) return resolve();
+        const control = new WebSocket(base);
+        this.relayControl = control;
+        control.on('open', resolve);
+        control.on('error', () => {});
+        control.on('message', (data) => {
+          let message;
+          try {
+            message = JSON.parse(String(data));
+          } catch {
+            return;
+          }
+          if (message?.t !== 'incoming' || typeof message.id !== 'string') return;
+          const accept = `${this.relayUrl}/host/accept?hostId=${encodeURIComponent(this.state.hostId)}&id=${encodeURIComponent(message.id)}`;
+          const pipe = new WebSocket(accept);
+          pipe.on('error', () => {});
+          pipe.on('open', () => this.accept(pipe, 'relay'));
+        });
+        control.on('close', () => {
+          resolve();
+          if (!this.closing) this.relayTimer = setTimeout(open, 500);
+        });
+      });
+    return open();
   }
 
   setFaults(faults) {
@@ -79,28 +167,37 @@ export class Devhost {
   }
 
   async close() {
+    this.closing = true;
+    clearTimeout(this.relayTimer);
+    this.relayControl?.terminate();
     for (const session of this.sessions) session.socket.terminate();
+    for (const hole of this.holes) hole.destroy();
     await Promise.all(this.servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
     this.servers = [];
   }
 
-  accept(socket) {
-    const session = new HostSession(this, socket);
+  accept(socket, route) {
+    const session = new HostSession(this, socket, route);
     this.sessions.add(session);
     socket.on('close', () => this.sessions.delete(session));
   }
 }
 
 class HostSession {
-  constructor(host, socket) {
+  constructor(host, socket, route) {
     this.host = host;
     this.socket = socket;
+    this.route = route;
     this.sealer = null;
     this.opener = null;
+    this.helloSeen = false;
     this.mode = null;
     this.deviceId = null;
     this.ready = false;
     this.lastSent = null;
+    this.number = ++host.sessionCount;
+    this.subscriptions = new Set();
+    this.subscribeLog = [];
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
@@ -109,6 +206,10 @@ class HostSession {
       }
     });
     socket.on('error', () => {});
+    if (host.faults.dropAfterMs > 0) {
+      const timer = setTimeout(() => socket.terminate(), host.faults.dropAfterMs);
+      socket.on('close', () => clearTimeout(timer));
+    }
   }
 
   get faults() {
@@ -116,11 +217,19 @@ class HostSession {
   }
 
   receive(data, isBinary) {
-    if (!this.opener) {
+    if (!this.helloSeen) {
+      this.helloSeen = true;
       if (isBinary) return this.socket.close();
-      return this.hello(data.toString('utf8'));
+      const text = data.toString('utf8');
+      const delay = this.route === 'direct' ? this.faults.directHelloDelayMs : 0;
+      if (!(delay > 0)) return this.hello(text);
+      setTimeout(() => {
+        if (this.socket.readyState === this.socket.OPEN) this.hello(text);
+      }, delay);
+      return;
     }
-    if (!isBinary) return; // sealed frames come as binary only
+    // Sealed frames come as binary only, and only once the keys exist.
+    if (!this.opener || !isBinary) return;
     const frame = this.opener.open(Buffer.from(data));
     if (!frame || typeof frame !== 'object') return;
     if (frame.t === 'ping') {
@@ -243,6 +352,9 @@ class HostSession {
       state: this.host.state,
       policy: this.host.policy,
       startedAt: this.host.startedAt,
+      panes: this.host.panes,
+      subscriptions: this.subscriptions,
+      subscribeLog: this.subscribeLog,
       enrolled(deviceId) {
         session.deviceId = deviceId;
       },

@@ -20,6 +20,7 @@ export type Faults = Partial<{
   noPong: boolean;
   delayMs: number;
   dropOn: string;
+  dropAfterMs: number;
   mangle: 'ready-tamper' | 'ready-text' | 'res-tamper' | 'res-text' | 'res-replay' | 'ev-replay';
 }>;
 
@@ -33,50 +34,71 @@ export type DevhostHandle = {
   /** Opens a pairing window (five minutes unless `ttlMs` says otherwise); resolves with the link. */
   pair(ttlMs?: number): Promise<string>;
   drop(): Promise<void>;
+  /** Replaces the panes a phone may subscribe to. */
+  panes(panes: { terminal?: string[]; chat?: string[] }): Promise<void>;
+  /** Each live session's subscribe requests, in the order they came, oldest session first. */
+  subs(): Promise<{ session: number; subscribed: string[]; current: string[] }[]>;
   stop(): Promise<void>;
 };
 
 const ROOT = join(__dirname, '..');
 
-export async function startDevhost(
-  options: { ports?: number; stateDir?: string; args?: string[] } = {},
-): Promise<DevhostHandle> {
-  const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'devhost-test-'));
-  const ports = Array.from({ length: options.ports ?? 1 }, () => '0').join(',');
+export type Port = number | 'blackhole' | 'refuse';
+
+type Spawned = {
+  first: string;
+  control: (command: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  stop: () => Promise<void>;
+};
+
+/** Runs devhost with `args` and --control; resolves once its "listening" line is out. */
+async function spawnDevhost(args: string[], listening: string): Promise<Spawned> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
-    [
-      join(ROOT, 'devhost', 'main.mjs'),
-      '--port',
-      ports,
-      '--state',
-      stateDir,
-      '--control',
-      ...(options.args ?? []),
-    ],
+    [join(ROOT, 'devhost', 'main.mjs'), ...args, '--control'],
     { cwd: ROOT },
   );
   const lines = createInterface({ input: child.stdout });
   const waiting: ((line: string) => void)[] = [];
-  let listening: (line: string) => void = () => {};
+  let heard: (line: string) => void = () => {};
   lines.on('line', (line) => {
     if (line.startsWith('control ')) waiting.shift()?.(line.slice('control '.length));
-    else if (line.startsWith('devhost listening on ')) listening(line);
+    else if (line.startsWith(listening)) heard(line);
   });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-
   const first = await new Promise<string>((resolve, reject) => {
-    listening = resolve;
+    heard = resolve;
     child.once('exit', (code) => reject(new Error(`devhost exited with ${code}: ${stderr}`)));
   });
-  const endpoints = [...first.matchAll(/ws:\/\/([\d.]+:\d+)/g)].map((m) => m[1]!);
+  return {
+    first,
+    control: (command) =>
+      new Promise((resolve) => {
+        waiting.push((text) => resolve(JSON.parse(text)));
+        child.stdin.write(`${JSON.stringify(command)}\n`);
+      }),
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
 
-  const control = (command: Record<string, unknown>) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      waiting.push((text) => resolve(JSON.parse(text)));
-      child.stdin.write(`${JSON.stringify(command)}\n`);
-    });
+export async function startDevhost(
+  options: { ports?: Port[]; stateDir?: string; relay?: string; args?: string[] } = {},
+): Promise<DevhostHandle> {
+  const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'devhost-test-'));
+  const ports = (options.ports ?? [0]).join(',');
+  const args = ['--port', ports, '--state', stateDir, ...(options.relay ? ['--relay', options.relay] : [])];
+  const { first, control, stop } = await spawnDevhost(
+    [...args, ...(options.args ?? [])],
+    'devhost listening on ',
+  );
+  const direct = first.split(' and through ')[0]!.split(' (state in ')[0]!;
+  const endpoints = [...direct.matchAll(/ws:\/\/([\d.]+:\d+)/g)].map((m) => m[1]!);
 
   return {
     endpoint: endpoints[0]!,
@@ -94,14 +116,37 @@ export async function startDevhost(
     async drop() {
       await control({ cmd: 'drop' });
     },
+    async panes(panes) {
+      await control({ cmd: 'panes', ...panes });
+    },
+    async subs() {
+      return (await control({ cmd: 'subs' })).sessions as Awaited<ReturnType<DevhostHandle['subs']>>;
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stop();
       if (!options.stateDir) rmSync(stateDir, { recursive: true, force: true });
     },
+  };
+}
+
+export type RelayHandle = {
+  url: string;
+  /** Every message the relay passed on, in order, with its octets in hex. */
+  seen(): Promise<{ from: 'phone' | 'host'; binary: boolean; octets: string }[]>;
+  stop(): Promise<void>;
+};
+
+export async function startRelay(): Promise<RelayHandle> {
+  const { first, control, stop } = await spawnDevhost(
+    ['relay', '--port', '0'],
+    'devhost relay listening on ',
+  );
+  return {
+    url: first.slice('devhost relay listening on '.length).trim(),
+    async seen() {
+      return (await control({ cmd: 'seen' })).seen as Awaited<ReturnType<RelayHandle['seen']>>;
+    },
+    stop,
   };
 }
 

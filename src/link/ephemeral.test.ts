@@ -8,7 +8,10 @@ const server = generateKeyPair(memoryRandom(3));
 describe('EphemeralPool', () => {
   function manualPool(size = 2) {
     const steps: (() => void)[] = [];
-    const pool = new EphemeralPool(server.publicKey, size, memoryRandom(11), (fn) => steps.push(fn));
+    const pool = new EphemeralPool(server.publicKey, size, memoryRandom(11), (fn) => {
+      steps.push(fn);
+      return () => steps.splice(steps.indexOf(fn), 1);
+    });
     const runAll = () => {
       while (steps.length) steps.shift()!();
     };
@@ -38,12 +41,13 @@ describe('EphemeralPool', () => {
     expect(pool.ready).toBe(0);
   });
 
-  it('stops filling and forgets its keys once disposed', () => {
-    const { pool, steps, runAll } = manualPool(3);
+  it('cancels its pending step and forgets its keys once disposed', () => {
+    const { pool, steps } = manualPool(3);
     pool.refill();
     steps.shift()!();
+    expect(steps.length).toBe(1);
     pool.dispose();
-    runAll();
+    expect(steps.length).toBe(0);
     expect(pool.ready).toBe(0);
     pool.refill();
     expect(steps.length).toBe(0);

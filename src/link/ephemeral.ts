@@ -27,7 +27,13 @@ export function preparedFor(prepared: PreparedEphemeral | undefined, serverKey: 
   return true;
 }
 
-type Schedule = (fn: () => void) => void;
+/** Runs `fn` on a later turn of the event loop; returns a function that cancels it. */
+type Schedule = (fn: () => void) => () => void;
+
+const nextTurn: Schedule = (fn) => {
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+};
 
 /**
  * A few prepared ephemeral keys for one computer. `take` never blocks on the pool: when it is
@@ -36,14 +42,14 @@ type Schedule = (fn: () => void) => void;
  */
 export class EphemeralPool {
   private readonly keys: PreparedEphemeral[] = [];
-  private filling = false;
+  private cancel: (() => void) | null = null;
   private disposed = false;
 
   constructor(
     private readonly serverKey: Uint8Array,
     private readonly size = 3,
     private readonly random: RandomSource = secureRandom,
-    private readonly schedule: Schedule = (fn) => setTimeout(fn, 0),
+    private readonly schedule: Schedule = nextTurn,
   ) {}
 
   get ready(): number {
@@ -55,22 +61,21 @@ export class EphemeralPool {
   }
 
   refill(): void {
-    if (this.filling || this.disposed) return;
-    this.filling = true;
+    if (this.cancel || this.disposed || this.keys.length >= this.size) return;
     const step = () => {
-      if (this.disposed || this.keys.length >= this.size) {
-        this.filling = false;
-        return;
-      }
+      this.cancel = null;
+      if (this.disposed || this.keys.length >= this.size) return;
       this.keys.push(prepareEphemeral(this.serverKey, this.random));
-      this.schedule(step);
+      if (this.keys.length < this.size) this.cancel = this.schedule(step);
     };
-    this.schedule(step);
+    this.cancel = this.schedule(step);
   }
 
-  /** Drops every prepared key; the pool makes no more. */
+  /** Drops every prepared key and any pending refill; the pool makes no more. */
   dispose(): void {
     this.disposed = true;
+    this.cancel?.();
+    this.cancel = null;
     this.keys.length = 0;
   }
 }

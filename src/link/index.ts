@@ -1,6 +1,27 @@
 // The secure link's public face: what the rest of the app may use.
 export { b64u, concat, fromUtf8, unb64u, utf8 } from './codec';
 export { systemClock, type Clock } from './clock';
+export {
+  BACKOFF_MS,
+  candidates,
+  CONNECTION_TEXT,
+  LOG_LIMIT,
+  LogicalClient,
+  RETRY_FLOOR_MS,
+  type ClientOptions,
+  type ConnectionLogEntry,
+  type ConnectionState,
+  type RouteCandidate,
+} from './host-connection';
+export {
+  createHostStore,
+  decodeHost,
+  encodeHost,
+  HOST_KEY_PREFIX,
+  HOSTS_INDEX_KEY,
+  type HostRecord,
+  type HostStore,
+} from './host-store';
 export { EphemeralPool, prepareEphemeral, type PreparedEphemeral } from './ephemeral';
 export { CounterExhaustedError, FrameError, MAX_COUNTER, MIN_FRAME_LEN, Opener, Sealer } from './frames';
 export {

@@ -1,0 +1,396 @@
+// The phone's lasting connection to one paired computer: races every route at once, keeps the
+// first session that completes its handshake, re-subscribes watched panes, reconnects with a
+// jittered back-off and keeps a short log for the connection screen.
+import { systemClock, type Clock, type TimerId } from './clock';
+import { EphemeralPool } from './ephemeral';
+import type { HostRecord } from './host-store';
+import {
+  PhysicalSession,
+  ProtocolBlockedError,
+  type HostEvent,
+  type ServerInfo,
+  type SessionOptions,
+  type SessionPath,
+} from './session';
+
+export type ConnectionState = 'connecting' | 'reconnecting' | 'connected' | 'offline' | 'blocked';
+
+/** Back-off bases by consecutive failed attempts; the last one repeats. */
+export const BACKOFF_MS = [500, 1000, 2000, 5000, 10000, 20000, 30000] as const;
+/** Every retry waits at least this long. */
+export const RETRY_FLOOR_MS = 200;
+export const LOG_LIMIT = 60;
+
+export const CONNECTION_TEXT = {
+  noRoutes: 'This phone has no way to reach that computer.',
+  nothingAnswered: 'Nothing answered.',
+  dropped: 'The connection dropped.',
+  notConnected: 'Not connected to that computer.',
+} as const;
+
+export type RouteCandidate = { url: string; path: SessionPath };
+
+export type ConnectionLogEntry = {
+  at: number;
+  path: 'client' | SessionPath;
+  text: string;
+  ok: boolean;
+};
+
+export type StateListener = (state: ConnectionState, detail: string) => void;
+export type EventListener = (event: HostEvent) => void;
+
+export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
+  clock?: Clock;
+  /** Uniform in [0, 1): draws the back-off jitter. */
+  jitter?: () => number;
+  /** How many ephemeral keys to keep made ahead of the next dial (0 turns it off). */
+  preparedKeys?: number;
+};
+
+/** The dial-out routes of a record: its endpoints in stored order, then the relay. */
+export function candidates(host: HostRecord): RouteCandidate[] {
+  const routes: RouteCandidate[] = host.endpoints.map((endpoint) => ({
+    url: `ws://${endpoint}`,
+    path: 'direct',
+  }));
+  if (host.relayUrl) {
+    const base = host.relayUrl.endsWith('/') ? host.relayUrl.slice(0, -1) : host.relayUrl;
+    routes.push({ url: `${base}/device?hostId=${encodeURIComponent(host.hostId)}`, path: 'relay' });
+  }
+  return routes;
+}
+
+export class LogicalClient {
+  private session: PhysicalSession | null = null;
+  private state: ConnectionState = 'connecting';
+  private detail = '';
+  private attempt = 0;
+  private retryTimer: TimerId | null = null;
+  private connecting: Promise<void> | null = null;
+  private disposed = false;
+  private readonly listeners = new Set<EventListener>();
+  private readonly stateListeners = new Set<StateListener>();
+  private log: readonly ConnectionLogEntry[] = [];
+  private readonly terminalSubs = new Set<string>();
+  private readonly chatSubs = new Set<string>();
+  /** Sessions of the race under way that have not settled yet. */
+  private readonly dialling = new Set<PhysicalSession>();
+  private readonly clock: Clock;
+  private readonly jitter: () => number;
+  private readonly pool: EphemeralPool | null;
+
+  constructor(
+    readonly host: HostRecord,
+    private readonly options: ClientOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.jitter = options.jitter ?? Math.random;
+    const size = options.preparedKeys ?? 2;
+    this.pool =
+      size > 0
+        ? new EphemeralPool(host.serverKey, size, options.random, (fn) => {
+            const timer = this.clock.setTimeout(fn, 0);
+            return () => this.clock.clearTimeout(timer);
+          })
+        : null;
+  }
+
+  getState(): ConnectionState {
+    return this.state;
+  }
+
+  getDetail(): string {
+    return this.detail;
+  }
+
+  getLog(): readonly ConnectionLogEntry[] {
+    return this.log;
+  }
+
+  getServerInfo(): ServerInfo | null {
+    return this.session?.serverInfo ?? null;
+  }
+
+  get path(): SessionPath | null {
+    return this.session?.path ?? null;
+  }
+
+  /** Calls `listener` now with the current state, then on every change. */
+  onState(listener: StateListener): () => void {
+    this.stateListeners.add(listener);
+    listener(this.state, this.detail);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onEvent(listener: EventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts a race unless one is under way or a live session is held; resolves when it ends. */
+  connect(): Promise<void> {
+    if (this.connecting) return this.connecting;
+    if (this.disposed || this.session?.isAlive) return Promise.resolve();
+    return this.startRace();
+  }
+
+  /** Sends on the live session, connecting first when there is none. */
+  async request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (!this.session?.isAlive) await this.connect();
+    const session = this.session;
+    if (!session?.isAlive) throw new Error(this.detail || CONNECTION_TEXT.notConnected);
+    return session.request(method, params);
+  }
+
+  subscribeTerminal(paneId: string): Promise<unknown> {
+    return this.subscribe(this.terminalSubs, 'terminal.subscribe', paneId);
+  }
+
+  unsubscribeTerminal(paneId: string): Promise<void> {
+    return this.unsubscribe(this.terminalSubs, 'terminal.unsubscribe', paneId);
+  }
+
+  subscribeChat(paneId: string): Promise<unknown> {
+    return this.subscribe(this.chatSubs, 'chat.subscribe', paneId);
+  }
+
+  unsubscribeChat(paneId: string): Promise<void> {
+    return this.unsubscribe(this.chatSubs, 'chat.unsubscribe', paneId);
+  }
+
+  /** The app came to the front, or the user asked to reconnect: probe the session or dial now. */
+  notifyForeground(): void {
+    if (this.disposed) return;
+    const session = this.session;
+    if (session?.isAlive) {
+      session.request('status.get').then(
+        () => {},
+        () => {
+          if (this.disposed || this.session !== session) return;
+          this.addLog('client', 'the session was half-open; replacing it', true);
+          // The session still counts as alive, so an ordinary connect would do nothing; race
+          // now and let the winner replace it rather than wait for the heartbeat to notice.
+          if (session.isAlive) void (this.connecting ?? this.startRace()).catch(() => {});
+          else this.connect().catch(() => {});
+        },
+      );
+      return;
+    }
+    this.cancelRetry();
+    this.attempt = 0;
+    this.connect().catch(() => {});
+  }
+
+  notifyBackground(): void {
+    // Nothing to do: the heartbeat and the next foreground notice look after the session.
+  }
+
+  /** Ends the client for good: no more dials, retries, events or state changes. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelRetry();
+    this.terminalSubs.clear();
+    this.chatSubs.clear();
+    const session = this.session;
+    this.session = null;
+    if (session) {
+      session.onClosed = null;
+      session.onEvent = null;
+      session.close('disposed');
+    }
+    for (const dialling of [...this.dialling]) dialling.close('disposed');
+    this.dialling.clear();
+    this.pool?.dispose();
+    this.listeners.clear();
+    this.stateListeners.clear();
+  }
+
+  private startRace(): Promise<void> {
+    const run = this.race().finally(() => {
+      if (this.connecting === run) this.connecting = null;
+      if (!this.disposed) this.pool?.refill();
+    });
+    this.connecting = run;
+    return run;
+  }
+
+  private async race(): Promise<void> {
+    if (this.disposed) return;
+    const routes = candidates(this.host);
+    if (routes.length === 0) {
+      this.setState('offline', CONNECTION_TEXT.noRoutes);
+      this.addLog('client', 'no endpoints saved for this computer', false);
+      return;
+    }
+    this.setState(this.session ? 'reconnecting' : 'connecting', '');
+    this.addLog('client', `trying ${routes.length} route${routes.length === 1 ? '' : 's'} at once`, true);
+
+    const winner = await this.firstToConnect(routes);
+    if (this.disposed) {
+      winner.session?.close('disposed');
+      return;
+    }
+    if (!winner.session) {
+      const blocked = winner.failures.find((f) => f instanceof ProtocolBlockedError);
+      if (blocked) {
+        this.setState('blocked', blocked.message);
+        return;
+      }
+      this.setState('offline', winner.failures[0]?.message || CONNECTION_TEXT.nothingAnswered);
+      this.scheduleRetry();
+      return;
+    }
+    await this.adopt(winner.session);
+  }
+
+  /** Dials every route at once; resolves with the first session to connect, or every failure. */
+  private firstToConnect(
+    routes: RouteCandidate[],
+  ): Promise<{ session: PhysicalSession | null; failures: Error[] }> {
+    const failures: Error[] = [];
+    return new Promise((resolve) => {
+      let won = false;
+      let left = routes.length;
+      const settle = () => {
+        if (--left === 0 && !won) resolve({ session: null, failures });
+      };
+      for (const route of routes) {
+        const session = new PhysicalSession(
+          route.url,
+          route.path,
+          { serverKey: this.host.serverKey, deviceId: this.host.deviceId, deviceKeys: this.host.deviceKeys },
+          {
+            webSocket: this.options.webSocket,
+            clock: this.clock,
+            random: this.options.random,
+            prepared: this.pool?.take(),
+          },
+        );
+        this.dialling.add(session);
+        this.addLog(route.path, `dialling ${route.url}`, true);
+        session.connect().then(
+          () => {
+            this.dialling.delete(session);
+            this.addLog(route.path, 'connected', true);
+            if (won || this.disposed) session.close(this.disposed ? 'disposed' : 'lost the race');
+            else {
+              won = true;
+              resolve({ session, failures });
+            }
+            settle();
+          },
+          (error: unknown) => {
+            this.dialling.delete(session);
+            const failure = error instanceof Error ? error : new Error(String(error));
+            this.addLog(route.path, failure.message, false);
+            failures.push(failure);
+            session.close('lost the race');
+            settle();
+          },
+        );
+      }
+    });
+  }
+
+  private async adopt(session: PhysicalSession): Promise<void> {
+    session.onEvent = (event) => {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(event);
+        } catch {
+          // One screen's failing listener must not keep the event from the others.
+        }
+      }
+    };
+    session.onClosed = () => {
+      if (this.session !== session || this.disposed) return;
+      this.session = null;
+      this.setState('reconnecting', CONNECTION_TEXT.dropped);
+      this.addLog('client', 'connection lost', false);
+      this.scheduleRetry();
+    };
+    const previous = this.session;
+    this.session = session;
+    await this.restore(session);
+    // The session may have dropped, or the client been disposed, while panes were restored.
+    if (this.disposed || this.session !== session) return;
+    if (previous && previous !== session) {
+      previous.onClosed = null;
+      previous.onEvent = null;
+      previous.close('replaced');
+      this.addLog('client', `moved to the ${session.path} route`, true);
+    }
+    this.attempt = 0;
+    this.setState('connected', '');
+  }
+
+  /**
+   * Re-subscribes every remembered pane on `session`, one at a time. A pane the computer refuses
+   * is forgotten; if the session itself goes away meanwhile, the rest stay remembered for the
+   * next session rather than being dropped for a failure that was not theirs.
+   */
+  private async restore(session: PhysicalSession): Promise<void> {
+    const work: [Set<string>, string][] = [
+      [this.terminalSubs, 'terminal.subscribe'],
+      [this.chatSubs, 'chat.subscribe'],
+    ];
+    for (const [subs, method] of work) {
+      for (const paneId of [...subs]) {
+        if (!subs.has(paneId)) continue;
+        try {
+          await session.request(method, { paneId });
+        } catch {
+          if (this.disposed || this.session !== session || !session.isAlive) return;
+          subs.delete(paneId);
+        }
+        if (this.disposed || this.session !== session) return;
+      }
+    }
+  }
+
+  private async subscribe(subs: Set<string>, method: string, paneId: string): Promise<unknown> {
+    subs.add(paneId);
+    try {
+      return await this.request(method, { paneId });
+    } catch (error) {
+      subs.delete(paneId);
+      throw error;
+    }
+  }
+
+  private async unsubscribe(subs: Set<string>, method: string, paneId: string): Promise<void> {
+    subs.delete(paneId);
+    await this.request(method, { paneId }).catch(() => {});
+  }
+
+  private scheduleRetry(): void {
+    if (this.disposed || this.retryTimer !== null) return;
+    const base = BACKOFF_MS[Math.min(this.attempt, BACKOFF_MS.length - 1)]!;
+    this.attempt++;
+    const delay = RETRY_FLOOR_MS + Math.min(base - 1, Math.floor(this.jitter() * base));
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null;
+      this.connect().catch(() => {});
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private setState(state: ConnectionState, detail: string): void {
+    if (this.state === state && this.detail === detail) return;
+    this.state = state;
+    this.detail = detail;
+    for (const listener of [...this.stateListeners]) listener(state, detail);
+  }
+
+  private addLog(path: ConnectionLogEntry['path'], text: string, ok: boolean): void {
+    const entry = { at: this.clock.now(), path, text, ok };
+    this.log =
+      this.log.length >= LOG_LIMIT ? [...this.log.slice(1 - LOG_LIMIT), entry] : [...this.log, entry];
+  }
+}

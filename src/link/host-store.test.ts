@@ -1,0 +1,179 @@
+import { memoryStore } from '../platform/secure-store/memory';
+import { b64u } from './codec';
+import { createHostStore, decodeHost, encodeHost, type HostRecord } from './host-store';
+
+function record(hostId: string, extra: Partial<HostRecord> = {}): HostRecord {
+  return {
+    hostId,
+    hostName: `Computer ${hostId}`,
+    deviceId: `device-${hostId}`,
+    serverKey: new Uint8Array(32).fill(1),
+    deviceKeys: { publicKey: new Uint8Array(32).fill(2), privateKey: new Uint8Array(32).fill(3) },
+    endpoints: ['10.0.0.2:7391'],
+    relayUrl: '',
+    fingerprint: 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF',
+    pairedAt: 1000,
+    ...extra,
+  };
+}
+
+describe('host store', () => {
+  it('writes the members in their order, keys as base64url, strict availability for the record', async () => {
+    const store = memoryStore();
+    const hosts = createHostStore(store);
+    await hosts.saveHost(record('a', { policy: 'respond', lastConnectedAt: 2000, relayUrl: 'wss://r' }));
+    const entry = store.entries.get('corvane.host.a')!;
+    expect(entry.availability).toBe('deviceUnlocked');
+    expect(Object.entries(JSON.parse(entry.value))).toEqual([
+      ['hostId', 'a'],
+      ['hostName', 'Computer a'],
+      ['deviceId', 'device-a'],
+      ['policy', 'respond'],
+      ['serverKey', b64u(new Uint8Array(32).fill(1))],
+      ['devicePublicKey', b64u(new Uint8Array(32).fill(2))],
+      ['devicePrivateKey', b64u(new Uint8Array(32).fill(3))],
+      ['endpoints', ['10.0.0.2:7391']],
+      ['relayUrl', 'wss://r'],
+      ['fingerprint', 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF'],
+      ['pairedAt', 1000],
+      ['lastConnectedAt', 2000],
+    ]);
+    expect(store.entries.get('corvane.hosts')).toEqual({ value: '["a"]', availability: 'default' });
+    expect(await hosts.getHost('a')).toEqual(
+      record('a', { policy: 'respond', lastConnectedAt: 2000, relayUrl: 'wss://r' }),
+    );
+  });
+
+  it('leaves out absent policy and lastConnectedAt', async () => {
+    const store = memoryStore();
+    await createHostStore(store).saveHost(record('a'));
+    const members = Object.keys(JSON.parse(store.entries.get('corvane.host.a')!.value));
+    expect(members).not.toContain('policy');
+    expect(members).not.toContain('lastConnectedAt');
+  });
+
+  type Case = [
+    string,
+    Record<string, string>,
+    (h: ReturnType<typeof createHostStore>) => Promise<unknown>,
+    unknown,
+  ];
+  // Fixtures as the store writes them; the test above checks that form member by member.
+  const saved = encodeHost;
+  const ids = (list: HostRecord[]) => list.map((h) => h.hostId);
+
+  it.each<Case>([
+    ['an empty store lists nothing', {}, (h) => h.listHosts(), []],
+    [
+      'an id without a record is skipped',
+      { 'corvane.hosts': '["gone","a"]', 'corvane.host.a': saved(record('a')) },
+      async (h) => ids(await h.listHosts()),
+      ['a'],
+    ],
+    [
+      'an unreadable record is skipped',
+      { 'corvane.hosts': '["a","b"]', 'corvane.host.a': '{nope', 'corvane.host.b': saved(record('b')) },
+      async (h) => ids(await h.listHosts()),
+      ['b'],
+    ],
+    ['a non-array index counts as empty', { 'corvane.hosts': '{"a":1}' }, (h) => h.listHosts(), []],
+    [
+      'newest first by lastConnectedAt, else pairedAt; ties keep index order',
+      {
+        'corvane.hosts': '["a","b","c","d"]',
+        'corvane.host.a': saved(record('a', { pairedAt: 10 })),
+        'corvane.host.b': saved(record('b', { pairedAt: 5, lastConnectedAt: 30 })),
+        'corvane.host.c': saved(record('c', { pairedAt: 20 })),
+        'corvane.host.d': saved(record('d', { pairedAt: 10 })),
+      },
+      async (h) => ids(await h.listHosts()),
+      ['b', 'c', 'a', 'd'],
+    ],
+    [
+      'endpoints stored as text read back empty, and an absent relay as empty text',
+      {
+        'corvane.host.a': saved(record('a'))
+          .replace('["10.0.0.2:7391"]', '"10.0.0.2:7391"')
+          .replace(',"relayUrl":""', ''),
+      },
+      async (h) => {
+        const r = await h.getHost('a');
+        return [r?.endpoints, r?.relayUrl];
+      },
+      [[], ''],
+    ],
+    ['an unknown id gives none', {}, (h) => h.getHost('nobody'), null],
+    ['updating an unknown id gives none', {}, (h) => h.updateHost('nobody', { hostName: 'X' }), null],
+  ])('%s', async (_name, initial, act, expected) => {
+    expect(await act(createHostStore(memoryStore(initial)))).toEqual(expected);
+  });
+
+  it('keeps one index entry when a record is saved twice', async () => {
+    const store = memoryStore();
+    const hosts = createHostStore(store);
+    await hosts.saveHost(record('a'));
+    await hosts.saveHost(record('a', { hostName: 'Renamed' }));
+    await hosts.saveHost(record('b'));
+    expect(store.entries.get('corvane.hosts')?.value).toBe('["a","b"]');
+    expect((await hosts.getHost('a'))?.hostName).toBe('Renamed');
+  });
+
+  it('updates by laying fields over the record, and writes nothing for an unknown id', async () => {
+    const store = memoryStore();
+    const hosts = createHostStore(store);
+    await hosts.saveHost(record('a'));
+    expect(await hosts.updateHost('a', { policy: 'read-only', lastConnectedAt: 5 })).toMatchObject({
+      hostId: 'a',
+      policy: 'read-only',
+      lastConnectedAt: 5,
+      hostName: 'Computer a',
+    });
+    const before = new Map(store.entries);
+    await hosts.updateHost('zzz', { hostName: 'X' });
+    expect(store.entries).toEqual(before);
+  });
+
+  it('forgets a host, cleaning the index even when the record was already gone', async () => {
+    const store = memoryStore({ 'corvane.hosts': '["a","b","a"]' });
+    const hosts = createHostStore(store);
+    await hosts.saveHost(record('b'));
+    await hosts.forgetHost('a');
+    expect(store.entries.get('corvane.hosts')?.value).toBe('["b"]');
+    await hosts.forgetHost('b');
+    expect(store.entries.has('corvane.host.b')).toBe(false);
+    expect(await hosts.listHosts()).toEqual([]);
+  });
+
+  it.each([
+    ['second place moves to the front', ['a:1', 'b:2', 'c:3'], 'b:2', ['b:2', 'a:1', 'c:3']],
+    [
+      'a list of 8 is cut to 6',
+      ['1:1', '2:2', '3:3', '4:4', '5:5', '6:6', '7:7', '8:8'],
+      '8:8',
+      ['8:8', '1:1', '2:2', '3:3', '4:4', '5:5'],
+    ],
+    ['a new endpoint goes first', ['a:1'], 'z:9', ['z:9', 'a:1']],
+  ])('promoteEndpoint: %s and stamps lastConnectedAt', async (_name, endpoints, endpoint, expected) => {
+    const hosts = createHostStore(memoryStore(), () => 777);
+    await hosts.saveHost(record('a', { endpoints }));
+    await hosts.promoteEndpoint('a', endpoint);
+    expect(await hosts.getHost('a')).toMatchObject({ endpoints: expected, lastConnectedAt: 777 });
+  });
+
+  it('reads quietly but passes write failures on', async () => {
+    const store = memoryStore();
+    const hosts = createHostStore(store);
+    await hosts.saveHost(record('a'));
+    store.failWith(new Error('keystore locked'));
+    expect(await hosts.listHosts()).toEqual([]);
+    expect(await hosts.getHost('a')).toBeNull();
+    await expect(hosts.saveHost(record('b'))).rejects.toThrow('keystore locked');
+    await expect(hosts.forgetHost('a')).rejects.toThrow('keystore locked');
+  });
+
+  it('refuses stored records that are not JSON objects', () => {
+    expect(decodeHost('[1,2]')).toBeNull();
+    expect(decodeHost('null')).toBeNull();
+    expect(decodeHost(null)).toBeNull();
+  });
+});

@@ -1,0 +1,167 @@
+// The paired computers, kept in the secure store: one entry per computer under
+// "corvane.host.{hostId}" (private keys inside, so written with the strict availability) and an
+// index of ids under "corvane.hosts".
+import type { SecureStore } from '../platform/secure-store/types';
+import { b64u, unb64u } from './codec';
+import type { KeyPair } from './keys';
+
+export const HOSTS_INDEX_KEY = 'corvane.hosts';
+export const HOST_KEY_PREFIX = 'corvane.host.';
+/** promoteEndpoint keeps at most this many endpoints. */
+export const MAX_PROMOTED_ENDPOINTS = 6;
+
+export type HostRecord = {
+  hostId: string;
+  hostName: string;
+  deviceId: string;
+  policy?: string;
+  serverKey: Uint8Array;
+  deviceKeys: KeyPair;
+  endpoints: string[];
+  relayUrl: string;
+  fingerprint: string;
+  pairedAt: number;
+  lastConnectedAt?: number;
+};
+
+const hostKey = (hostId: string) => HOST_KEY_PREFIX + hostId;
+
+/** The stored JSON, members in their fixed order. */
+export function encodeHost(record: HostRecord): string {
+  return JSON.stringify({
+    hostId: record.hostId,
+    hostName: record.hostName,
+    deviceId: record.deviceId,
+    ...(record.policy === undefined ? {} : { policy: record.policy }),
+    serverKey: b64u(record.serverKey),
+    devicePublicKey: b64u(record.deviceKeys.publicKey),
+    devicePrivateKey: b64u(record.deviceKeys.privateKey),
+    endpoints: record.endpoints,
+    relayUrl: record.relayUrl,
+    fingerprint: record.fingerprint,
+    pairedAt: record.pairedAt,
+    ...(record.lastConnectedAt === undefined ? {} : { lastConnectedAt: record.lastConnectedAt }),
+  });
+}
+
+/** Reads a stored record; anything that is not a JSON object counts as absent. */
+export function decodeHost(text: string | null): HostRecord | null {
+  if (text === null) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const asText = (v: unknown) => (typeof v === 'string' ? v : '');
+  const record: HostRecord = {
+    hostId: asText(r.hostId),
+    hostName: asText(r.hostName),
+    deviceId: asText(r.deviceId),
+    serverKey: unb64u(asText(r.serverKey)),
+    deviceKeys: {
+      publicKey: unb64u(asText(r.devicePublicKey)),
+      privateKey: unb64u(asText(r.devicePrivateKey)),
+    },
+    endpoints: Array.isArray(r.endpoints)
+      ? r.endpoints.filter((e): e is string => typeof e === 'string')
+      : [],
+    relayUrl: asText(r.relayUrl),
+    fingerprint: asText(r.fingerprint),
+    pairedAt: typeof r.pairedAt === 'number' ? r.pairedAt : 0,
+  };
+  if (typeof r.policy === 'string') record.policy = r.policy;
+  if (typeof r.lastConnectedAt === 'number') record.lastConnectedAt = r.lastConnectedAt;
+  return record;
+}
+
+export type HostStore = {
+  listHosts(): Promise<HostRecord[]>;
+  getHost(hostId: string): Promise<HostRecord | null>;
+  saveHost(record: HostRecord): Promise<void>;
+  updateHost(hostId: string, changes: Partial<Omit<HostRecord, 'hostId'>>): Promise<HostRecord | null>;
+  forgetHost(hostId: string): Promise<void>;
+  promoteEndpoint(hostId: string, endpoint: string): Promise<void>;
+};
+
+/**
+ * The host store over a secure store. Reads never fail (a bad entry counts as absent); writes
+ * pass the store's failure on. `now` stamps promoteEndpoint.
+ */
+export function createHostStore(store: SecureStore, now: () => number = Date.now): HostStore {
+  async function readQuietly(key: string): Promise<string | null> {
+    try {
+      return await store.getItem(
+        key,
+        key === HOSTS_INDEX_KEY ? undefined : { availability: 'deviceUnlocked' },
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  async function readIndex(): Promise<string[]> {
+    const text = await readQuietly(HOSTS_INDEX_KEY);
+    if (text === null) return [];
+    try {
+      const ids: unknown = JSON.parse(text);
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  const writeIndex = (ids: string[]) => store.setItem(HOSTS_INDEX_KEY, JSON.stringify(ids));
+
+  async function getHost(hostId: string): Promise<HostRecord | null> {
+    return decodeHost(await readQuietly(hostKey(hostId)));
+  }
+
+  async function saveHost(record: HostRecord): Promise<void> {
+    await store.setItem(hostKey(record.hostId), encodeHost(record), { availability: 'deviceUnlocked' });
+    const ids = await readIndex();
+    if (!ids.includes(record.hostId)) await writeIndex([...ids, record.hostId]);
+  }
+
+  return {
+    async listHosts() {
+      const ids = await readIndex();
+      const records: HostRecord[] = [];
+      for (const id of ids) {
+        const record = await getHost(id);
+        if (record) records.push(record);
+      }
+      // Array.prototype.sort is stable, so equal times keep index order.
+      return records.sort((a, b) => (b.lastConnectedAt ?? b.pairedAt) - (a.lastConnectedAt ?? a.pairedAt));
+    },
+
+    getHost,
+    saveHost,
+
+    async updateHost(hostId, changes) {
+      const record = await getHost(hostId);
+      if (!record) return null;
+      const merged: HostRecord = { ...record, ...changes, hostId };
+      await saveHost(merged);
+      return merged;
+    },
+
+    async forgetHost(hostId) {
+      await store.deleteItem(hostKey(hostId), { availability: 'deviceUnlocked' });
+      const ids = await readIndex();
+      await writeIndex(ids.filter((id) => id !== hostId));
+    },
+
+    async promoteEndpoint(hostId, endpoint) {
+      const record = await getHost(hostId);
+      if (!record) return;
+      const endpoints = [endpoint, ...record.endpoints.filter((e) => e !== endpoint)].slice(
+        0,
+        MAX_PROMOTED_ENDPOINTS,
+      );
+      await saveHost({ ...record, endpoints, lastConnectedAt: now() });
+    },
+  };
+}
