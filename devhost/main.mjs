@@ -83,7 +83,8 @@ function stopOnSignal(close) {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await close();
+    // A connection caught half-way through its upgrade can hold a server open; don't wait on it.
+    await Promise.race([close(), new Promise((resolve) => setTimeout(resolve, 1500))]);
     process.exit(0);
   };
   process.on('SIGINT', stop);
@@ -163,8 +164,7 @@ if (command === 'serve') {
         case 'pair':
           return { ok: true, ...state.openPairing(message.ttlMs) };
         case 'drop':
-          devhost.dropAll();
-          return { ok: true };
+          return { ok: true, dropped: devhost.dropAll() };
         case 'panes':
           devhost.setPanes(message);
           return { ok: true };

@@ -84,7 +84,11 @@ export class Devhost {
     const urls = [];
     for (const port of ports) {
       let server;
-      if (port === 'blackhole' || port === 'refuse') {
+      if (port === 'refuse') {
+        urls.push(`ws://${host}:${await freePort(host)}`);
+        continue;
+      }
+      if (port === 'blackhole') {
         server = createTcpServer((socket) => {
           this.holes.add(socket);
           socket.on('close', () => this.holes.delete(socket));
@@ -94,12 +98,6 @@ export class Devhost {
           server.once('error', reject);
           server.listen(0, host, resolve);
         });
-        if (port === 'refuse') {
-          const { port: free } = server.address();
-          await new Promise((resolve) => server.close(resolve));
-          urls.push(`ws://${host}:${free}`);
-          continue;
-        }
       } else {
         server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
         await new Promise((resolve, reject) => {
@@ -163,7 +161,9 @@ export class Devhost {
 
   /** Drops every socket at once, as a crash or a lost network would. */
   dropAll() {
-    for (const session of this.sessions) session.socket.terminate();
+    const live = [...this.sessions].filter((s) => s.socket.readyState === s.socket.OPEN);
+    for (const session of live) session.socket.terminate();
+    return live.length;
   }
 
   async close() {
@@ -379,6 +379,26 @@ class HostSession {
   sendRaw(data) {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(data);
   }
+}
+
+/**
+ * A port with nothing listening on it, taken below the usual ephemeral range so that no outgoing
+ * socket on this machine is using it (a dial to such a port could connect to itself).
+ */
+async function freePort(host) {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const probe = createTcpServer();
+    const free = await new Promise((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, host, () => resolve(true));
+    });
+    if (free) {
+      await new Promise((resolve) => probe.close(resolve));
+      return port;
+    }
+  }
+  throw new Error('no free port to refuse');
 }
 
 function tamper(frame) {

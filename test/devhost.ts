@@ -21,6 +21,7 @@ export type Faults = Partial<{
   delayMs: number;
   dropOn: string;
   dropAfterMs: number;
+  directHelloDelayMs: number;
   mangle: 'ready-tamper' | 'ready-text' | 'res-tamper' | 'res-text' | 'res-replay' | 'ev-replay';
 }>;
 
@@ -33,7 +34,8 @@ export type DevhostHandle = {
   emit(channel: string, id: string | undefined, event: unknown): Promise<void>;
   /** Opens a pairing window (five minutes unless `ttlMs` says otherwise); resolves with the link. */
   pair(ttlMs?: number): Promise<string>;
-  drop(): Promise<void>;
+  /** Drops every live socket at once; resolves with how many there were. */
+  drop(): Promise<number>;
   /** Replaces the panes a phone may subscribe to. */
   panes(panes: { terminal?: string[]; chat?: string[] }): Promise<void>;
   /** Each live session's subscribe requests, in the order they came, oldest session first. */
@@ -79,10 +81,12 @@ async function spawnDevhost(args: string[], listening: string): Promise<Spawned>
         child.stdin.write(`${JSON.stringify(command)}\n`);
       }),
     async stop() {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 3000);
       await exited;
+      clearTimeout(stuck);
     },
   };
 }
@@ -114,7 +118,7 @@ export async function startDevhost(
       return String((await control({ cmd: 'pair', ttlMs })).link);
     },
     async drop() {
-      await control({ cmd: 'drop' });
+      return Number((await control({ cmd: 'drop' })).dropped);
     },
     async panes(panes) {
       await control({ cmd: 'panes', ...panes });
@@ -133,6 +137,8 @@ export type RelayHandle = {
   url: string;
   /** Every message the relay passed on, in order, with its octets in hex. */
   seen(): Promise<{ from: 'phone' | 'host'; binary: boolean; octets: string }[]>;
+  /** Clears what `seen` reports. */
+  forget(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -145,6 +151,9 @@ export async function startRelay(): Promise<RelayHandle> {
     url: first.slice('devhost relay listening on '.length).trim(),
     async seen() {
       return (await control({ cmd: 'seen' })).seen as Awaited<ReturnType<RelayHandle['seen']>>;
+    },
+    async forget() {
+      await control({ cmd: 'forget' });
     },
     stop,
   };

@@ -24,6 +24,12 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /** Milliseconds until the next timer falls due, or null when none waits. */
+  nextDue(): number | null {
+    if (this.timers.length === 0) return null;
+    return Math.min(...this.timers.map((t) => t.at)) - this.time;
+  }
+
   /** Moves time forward by `ms`, running every timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.time + ms;
@@ -47,4 +53,45 @@ export class FakeClock implements Clock {
   private remove(id: TimerId): void {
     this.timers = this.timers.filter((t) => t.id !== id);
   }
+}
+
+/**
+ * Real timers running `factor` times faster, counting those still pending: long schedules run
+ * in a fraction of the time, and a test can check that nothing was left behind.
+ */
+export class ScaledClock implements Clock {
+  private readonly live = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly factor: number) {}
+
+  get pending(): number {
+    return this.live.size;
+  }
+
+  now = (): number => Date.now();
+
+  setTimeout = (fn: () => void, ms: number): TimerId => {
+    const timer = setTimeout(() => {
+      this.live.delete(timer);
+      fn();
+    }, ms / this.factor);
+    this.live.add(timer);
+    return timer;
+  };
+
+  clearTimeout = (id: TimerId): void => {
+    clearTimeout(id as ReturnType<typeof setTimeout>);
+    this.live.delete(id as ReturnType<typeof setTimeout>);
+  };
+
+  setInterval = (fn: () => void, ms: number): TimerId => {
+    const timer = setInterval(fn, ms / this.factor);
+    this.live.add(timer);
+    return timer;
+  };
+
+  clearInterval = (id: TimerId): void => {
+    clearInterval(id as ReturnType<typeof setInterval>);
+    this.live.delete(id as ReturnType<typeof setInterval>);
+  };
 }

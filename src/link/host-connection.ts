@@ -9,6 +9,7 @@ import {
   ProtocolBlockedError,
   type HostEvent,
   type ServerInfo,
+  type SessionCredentials,
   type SessionOptions,
   type SessionPath,
 } from './session';
@@ -46,7 +47,17 @@ export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
   jitter?: () => number;
   /** How many ephemeral keys to keep made ahead of the next dial (0 turns it off). */
   preparedKeys?: number;
+  /** Makes the race's sessions; tests wrap it to watch them. */
+  createSession?: (
+    url: string,
+    path: SessionPath,
+    credentials: SessionCredentials,
+    options: SessionOptions,
+  ) => PhysicalSession;
 };
+
+const newSession: NonNullable<ClientOptions['createSession']> = (url, path, credentials, options) =>
+  new PhysicalSession(url, path, credentials, options);
 
 /** The dial-out routes of a record: its endpoints in stored order, then the relay. */
 export function candidates(host: HostRecord): RouteCandidate[] {
@@ -257,7 +268,7 @@ export class LogicalClient {
         if (--left === 0 && !won) resolve({ session: null, failures });
       };
       for (const route of routes) {
-        const session = new PhysicalSession(
+        const session = (this.options.createSession ?? newSession)(
           route.url,
           route.path,
           { serverKey: this.host.serverKey, deviceId: this.host.deviceId, deviceKeys: this.host.deviceKeys },
