@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 
 /**
  * `options.port` defaults to 0 (any free port); `options.stateDir` to a fresh temporary folder.
- * Resolves with the first ws:// address and a `stop()` that ends the process.
+ * Resolves with the first ws:// address, all of them (`urls`) and a `stop()` that ends it.
  */
 export function startDevhost(root, { port = 0, stateDir, args = [], inherit = false } = {}) {
   const dir = stateDir ?? mkdtempSync(join(tmpdir(), 'devhost-'));
@@ -23,11 +23,13 @@ export function startDevhost(root, { port = 0, stateDir, args = [], inherit = fa
     child.once('exit', (code) => reject(new Error(`devhost exited (${code}) before listening`)));
     lines.on('line', (line) => {
       if (inherit) console.log(line);
-      const match = /^devhost listening on (ws:\/\/\S+?)(,|\s)/.exec(line);
-      if (!match) return;
+      if (!line.startsWith('devhost listening on ')) return;
+      const direct = line.split(' and through ')[0].split(' (state in ')[0];
+      const urls = [...direct.matchAll(/ws:\/\/[^\s,]+/g)].map((m) => m[0]);
       clearTimeout(timer);
       resolve({
-        url: match[1],
+        url: urls[0],
+        urls,
         stateDir: dir,
         child,
         async stop() {

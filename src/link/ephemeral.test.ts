@@ -27,18 +27,20 @@ describe('EphemeralPool', () => {
     expect(pool.ready).toBe(1);
     runAll();
     expect(pool.ready).toBe(2);
-    const key = pool.take();
+    const key = pool.take()!;
     expect(key.shared).toEqual(dh(key.keyPair.privateKey, server.publicKey));
   });
 
-  it('never hands out the same key twice, and makes one on the spot when empty', () => {
+  it('never hands out the same key twice, and nothing once empty', () => {
     const { pool, runAll } = manualPool(3);
-    pool.refill();
-    runAll();
     const seen = new Set<string>();
-    for (let i = 0; i < 6; i++) seen.add(b64u(pool.take().keyPair.privateKey));
+    for (let round = 0; round < 2; round++) {
+      pool.refill();
+      runAll();
+      for (let i = 0; i < 3; i++) seen.add(b64u(pool.take()!.keyPair.privateKey));
+      expect(pool.take()).toBeUndefined();
+    }
     expect(seen.size).toBe(6);
-    expect(pool.ready).toBe(0);
   });
 
   it('cancels its pending step and forgets its keys once disposed', () => {

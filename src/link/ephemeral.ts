@@ -36,9 +36,10 @@ const nextTurn: Schedule = (fn) => {
 };
 
 /**
- * A few prepared ephemeral keys for one computer. `take` never blocks on the pool: when it is
- * empty it makes a key on the spot. `refill` tops the pool up one key per turn of the event loop,
- * so the work never holds up a frame or a touch.
+ * A few prepared ephemeral keys for one computer. `take` hands one out, or nothing when the pool
+ * is empty (the session then makes its own, which costs less on the spot than preparing one).
+ * `refill` tops the pool up one key per turn of the event loop, so the work never holds up a
+ * frame or a touch.
  */
 export class EphemeralPool {
   private readonly keys: PreparedEphemeral[] = [];
@@ -56,8 +57,8 @@ export class EphemeralPool {
     return this.keys.length;
   }
 
-  take(): PreparedEphemeral {
-    return this.keys.shift() ?? prepareEphemeral(this.serverKey, this.random);
+  take(): PreparedEphemeral | undefined {
+    return this.keys.shift();
   }
 
   refill(): void {

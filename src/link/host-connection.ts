@@ -45,7 +45,10 @@ export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
   clock?: Clock;
   /** Uniform in [0, 1): draws the back-off jitter. */
   jitter?: () => number;
-  /** How many ephemeral keys to keep made ahead of the next dial (0 turns it off). */
+  /**
+   * How many ephemeral keys to keep made ahead of the next dial; by default one per route, at
+   * most 4 (0 turns it off).
+   */
   preparedKeys?: number;
   /** Makes the race's sessions; tests wrap it to watch them. */
   createSession?: (
@@ -97,7 +100,7 @@ export class LogicalClient {
   ) {
     this.clock = options.clock ?? systemClock;
     this.jitter = options.jitter ?? Math.random;
-    const size = options.preparedKeys ?? 2;
+    const size = options.preparedKeys ?? Math.min(4, Math.max(1, candidates(host).length));
     this.pool =
       size > 0
         ? new EphemeralPool(host.serverKey, size, options.random, (fn) => {
@@ -191,6 +194,14 @@ export class LogicalClient {
     this.cancelRetry();
     this.attempt = 0;
     this.connect().catch(() => {});
+  }
+
+  /**
+   * Makes ephemeral keys for the next dial now, a turn of the event loop at a time. The client
+   * does this itself after each race; call it when the app is idle before a first connect.
+   */
+  prepare(): void {
+    if (!this.disposed) this.pool?.refill();
   }
 
   notifyBackground(): void {
