@@ -279,15 +279,15 @@ describe('chaos', () => {
       drops += await devhost.drop();
     }
     expect(drops).toBeGreaterThanOrEqual(200);
-    await until(() => client.getState() === 'connected', 10_000);
-
-    // The final session got each remembered pane exactly once. (Sessions the phone gave up on
-    // may take a moment to be seen closing on the computer's side.)
+    // Settle: the last drop may still be on its way to the client, and sessions it gave up on
+    // may not yet be seen closing on the computer's side.
     let live = await devhost.subs();
-    for (let wait = 0; live.length > 1 && wait < 40; wait++) {
+    for (const end = Date.now() + 10_000; Date.now() < end;) {
+      if (client.getState() === 'connected' && live.length === 1 && live[0]!.current.length === 2) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
       live = await devhost.subs();
     }
+    // The final session got each remembered pane exactly once.
     expect(live).toHaveLength(1);
     expect(live[0]!.subscribed).toEqual(['terminal:shell-1', 'chat:chat-1']);
 
