@@ -1,13 +1,6 @@
-import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
+import { AppRoot } from '../src/frame/app-root';
 
-import { dark } from '../src/kit/palette';
+// A link straight to a deeper screen still opens with the home screen beneath it.
+export const unstable_settings = { initialRouteName: 'index' };
 
-export default function RootLayout() {
-  return (
-    <>
-      <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: dark.bg } }} />
-    </>
-  );
-}
+export default AppRoot;

@@ -14,6 +14,8 @@
 // server. --control reads JSON commands on stdin, one a line (the tests use it):
 //   {"cmd":"faults","faults":{…}}  {"cmd":"emit","c":"chat","id":"p1","e":{…}}  {"cmd":"pair"}  {"cmd":"drop"}
 //   {"cmd":"panes","terminal":["id"…],"chat":["id"…]}  {"cmd":"subs"} (what each session subscribed)
+//   {"cmd":"tick"} (change the catalogue and push it)  {"cmd":"policy","policy":"respond"}
+// --tick-ms N changes the catalogue every N ms (default 20000; 0 never).
 // and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
@@ -42,6 +44,7 @@ const { values, positionals } = parseArgs({
     control: { type: 'boolean', default: false },
     json: { type: 'boolean', default: false },
     relay: { type: 'string' },
+    'tick-ms': { type: 'string' },
   },
 });
 
@@ -139,7 +142,14 @@ if (command === 'serve') {
   }
 
   const state = new DevhostState(stateDir, { hostName: values.name });
-  const devhost = new Devhost({ state, policy: values.policy, faults, log: (line) => console.error(line) });
+  const tickMs = Number(values['tick-ms'] ?? 20000);
+  const devhost = new Devhost({
+    state,
+    policy: values.policy,
+    faults,
+    tickMs,
+    log: (line) => console.error(line),
+  });
   let urls;
   try {
     urls = await devhost.listen(ports);
@@ -170,6 +180,12 @@ if (command === 'serve') {
           return { ok: true };
         case 'subs':
           return { ok: true, sessions: devhost.subscriptions() };
+        case 'tick':
+          devhost.tick();
+          return { ok: true };
+        case 'policy':
+          devhost.setPolicy(String(message.policy));
+          return { ok: true };
         default:
           return null;
       }

@@ -47,6 +47,10 @@ const handlers = {
     return null;
   },
 
+  'catalog.get'(_params, ctx) {
+    return ctx.catalog.toJSON();
+  },
+
   'status.get'(_params, ctx) {
     return {
       host: ctx.state.hostName,

@@ -18,6 +18,7 @@ import {
   unb64u,
   x25519,
 } from './crypto.mjs';
+import { Catalog } from './catalog.mjs';
 import { callMethod } from './methods.mjs';
 
 export const DESKTOP_VERSION = 1;
@@ -41,7 +42,7 @@ export const MIN_MOBILE_VERSION = 1;
 export const NO_FAULTS = Object.freeze({});
 
 export class Devhost {
-  constructor({ state, policy = 'full', faults = NO_FAULTS, log = () => {} }) {
+  constructor({ state, policy = 'full', faults = NO_FAULTS, log = () => {}, tickMs = 0 }) {
     this.state = state;
     this.policy = policy;
     this.faults = { ...faults };
@@ -55,13 +56,24 @@ export class Devhost {
     this.relayTimer = null;
     this.closing = false;
     this.startedAt = Date.now();
+    this.catalog = new Catalog();
     // Panes a phone may watch, by id: "terminal" or "chat". The pane issues fill these with
-    // real shells and chats; until then they are names only.
-    this.panes = new Map([
-      ['shell-1', 'terminal'],
-      ['chat-1', 'chat'],
-    ]);
+    // real shells and chats; until then they are the catalogue's names.
+    this.panes = this.catalog.panes();
     this.sessionCount = 0;
+    // A live desktop changes under the user's eyes: move a chat between working and idle.
+    this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : null;
+  }
+
+  /** Grants every paired phone this policy from its next session on. */
+  setPolicy(policy) {
+    this.policy = policy;
+    this.state.setPolicy(policy);
+  }
+
+  /** Changes the catalogue a little and pushes it to every phone. */
+  tick() {
+    if (this.catalog.tick()) this.emit('catalog', undefined, this.catalog.toJSON());
   }
 
   setPanes({ terminal = [], chat = [] }) {
@@ -168,6 +180,7 @@ export class Devhost {
 
   async close() {
     this.closing = true;
+    clearInterval(this.tickTimer);
     clearTimeout(this.relayTimer);
     this.relayControl?.terminate();
     for (const session of this.sessions) session.socket.terminate();
@@ -353,6 +366,7 @@ class HostSession {
       policy: this.host.policy,
       startedAt: this.host.startedAt,
       panes: this.host.panes,
+      catalog: this.host.catalog,
       subscriptions: this.subscriptions,
       subscribeLog: this.subscribeLog,
       enrolled(deviceId) {

@@ -86,6 +86,11 @@ export class DevhostState {
     return deviceId;
   }
 
+  setPolicy(policy) {
+    for (const device of Object.values(this.data.devices)) device.policy = policy;
+    this.save();
+  }
+
   /** Opens a new pairing window, replacing any earlier one; returns the link and its expiry. */
   openPairing(ttlMs = PAIRING_TTL_MS) {
     const saved = readJson(this.file) ?? this.data;

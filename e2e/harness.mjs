@@ -7,6 +7,9 @@ import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
 
 export const appUrl = process.env.E2E_URL ?? 'http://127.0.0.1:8081';
 
+/** The devhost record the run paired: {hostId, record} in the phone's stored form. */
+export const seed = process.env.E2E_SEED ? JSON.parse(process.env.E2E_SEED) : null;
+
 /** Starts Chromium for the file's tests; returns a function that opens a fresh page at `path`. */
 export function withBrowser() {
   let browser;
@@ -22,12 +25,19 @@ export function withBrowser() {
   after(async () => {
     await browser?.close();
   });
-  return async function open(path = '/') {
+  /** Opens `path` in a fresh context; `paired` stores the devhost record first. */
+  return async function open(path = '/', { paired = false } = {}) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    if (paired) {
+      await context.addInitScript(({ hostId, record }) => {
+        localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
+        localStorage.setItem(`corvane.host.${hostId}`, record);
+      }, seed);
+    }
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error));
-    await page.goto(appUrl + path);
+    if (path !== 'about:blank') await page.goto(appUrl + path);
     return { page, errors, close: () => context.close() };
   };
 }

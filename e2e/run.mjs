@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { startDevhost } from '../scripts/lib/devhost-process.mjs';
 import { exportWeb } from '../scripts/lib/export-web.mjs';
+import { pairRecord } from '../scripts/lib/pair-record.mjs';
 import { serveStatic } from '../scripts/lib/static-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +28,8 @@ if (!chromium) {
 if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb(root);
 const { server, url } = await serveStatic(join(root, 'dist'));
 const devhost = await startDevhost(root);
+// A computer the app is already paired with, for the tests that start with one stored.
+const seed = await pairRecord(root, devhost.stateDir, 'Browser test');
 
 const files = readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.mjs'))
@@ -35,7 +38,13 @@ const files = readdirSync(join(root, 'e2e'))
 const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_URL: url, E2E_CHROMIUM: chromium, E2E_DEVHOST_URL: devhost.url },
+  env: {
+    ...process.env,
+    E2E_URL: url,
+    E2E_CHROMIUM: chromium,
+    E2E_DEVHOST_URL: devhost.url,
+    E2E_SEED: JSON.stringify(seed),
+  },
 });
 const code = await new Promise((done) => child.on('exit', (status) => done(status ?? 1)));
 server.close();

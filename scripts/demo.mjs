@@ -12,6 +12,7 @@ ensureDeps(root);
 const { startDevhost } = await import('./lib/devhost-process.mjs');
 const { exportWeb } = await import('./lib/export-web.mjs');
 const { serveStatic } = await import('./lib/static-server.mjs');
+const { pairRecord } = await import('./lib/pair-record.mjs');
 
 const webPort = Number(process.env.DEMO_PORT ?? 8081);
 const devhostPort = Number(process.env.DEVHOST_PORT ?? 7391);
@@ -21,9 +22,14 @@ const devhost = await startDevhost(root, {
   stateDir: join(root, '.devhost'),
   inherit: true,
 });
+// The browser preview starts already paired: a fresh pairing each run, offered to the page,
+// which takes it when its own store is empty.
+const seed = await pairRecord(root, devhost.stateDir, 'Browser preview');
 console.log('Building the web app…');
 exportWeb(root);
-const { server, url } = await serveStatic(join(root, 'dist'), webPort);
+const { server, url } = await serveStatic(join(root, 'dist'), webPort, {
+  '/demo/hosts.json': JSON.stringify({ hosts: [seed] }),
+});
 console.log(`\nCorvane is ready: open ${url} in a browser. Ctrl-C stops it.`);
 
 async function stop() {

@@ -36,6 +36,10 @@ export type DevhostHandle = {
   pair(ttlMs?: number): Promise<string>;
   /** Drops every live socket at once; resolves with how many there were. */
   drop(): Promise<number>;
+  /** Changes the catalogue and pushes it to every phone. */
+  tick(): Promise<void>;
+  /** Grants every paired phone this policy from its next session on. */
+  policy(policy: string): Promise<void>;
   /** Replaces the panes a phone may subscribe to. */
   panes(panes: { terminal?: string[]; chat?: string[] }): Promise<void>;
   /** Each live session's subscribe requests, in the order they came, oldest session first. */
@@ -96,7 +100,15 @@ export async function startDevhost(
 ): Promise<DevhostHandle> {
   const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'devhost-test-'));
   const ports = (options.ports ?? [0]).join(',');
-  const args = ['--port', ports, '--state', stateDir, ...(options.relay ? ['--relay', options.relay] : [])];
+  const args = [
+    '--port',
+    ports,
+    '--state',
+    stateDir,
+    '--tick-ms',
+    '0',
+    ...(options.relay ? ['--relay', options.relay] : []),
+  ];
   const { first, control, stop } = await spawnDevhost(
     [...args, ...(options.args ?? [])],
     'devhost listening on ',
@@ -119,6 +131,12 @@ export async function startDevhost(
     },
     async drop() {
       return Number((await control({ cmd: 'drop' })).dropped);
+    },
+    async tick() {
+      await control({ cmd: 'tick' });
+    },
+    async policy(policy) {
+      await control({ cmd: 'policy', policy });
     },
     async panes(panes) {
       await control({ cmd: 'panes', ...panes });

@@ -1,0 +1,3 @@
+import { HostOverviewPlaceholder } from '../../../../src/host/host-overview-placeholder';
+
+export default HostOverviewPlaceholder;

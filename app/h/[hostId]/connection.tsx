@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../src/kit/placeholder-screen';
+
+export default function Route() {
+  return <PlaceholderScreen title="Connection" />;
+}

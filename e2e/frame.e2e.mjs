@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { seed, withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+
+test('a stored computer is connected on the home screen', async () => {
+  const { page, errors, close } = await open('/', { paired: true });
+  try {
+    const state = page.getByTestId(`home.host.${seed.hostId}.state`);
+    await state.waitFor({ timeout: 15000 });
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="home.host.${id}.state"]`)?.textContent === 'Connected',
+      seed.hostId,
+      { timeout: 15000 },
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('with nothing stored the home screen offers pairing, which opens as its own screen', async () => {
+  const { page, close } = await open('/');
+  try {
+    await page.getByTestId('home.empty').waitFor({ timeout: 15000 });
+    await page.getByTestId('home.pair').click();
+    await page.getByTestId('placeholder.title').waitFor();
+    assert.equal(await page.getByTestId('placeholder.title').textContent(), 'Pair');
+    assert.match(page.url(), /\/pair$/);
+  } finally {
+    await close();
+  }
+});
+
+test('a pane id with "/" and spaces reaches the chat screen unchanged, and Back leads to the overview', async () => {
+  const paneId = 'team/alpha chat 1';
+  const { page, close } = await open(`/h/${seed.hostId}/chat/${encodeURIComponent(paneId)}`, {
+    paired: true,
+  });
+  try {
+    const detail = page.getByTestId('placeholder.detail');
+    await detail.waitFor({ timeout: 15000 });
+    assert.equal(await detail.textContent(), paneId);
+    await page.getByTestId('header.back').last().click();
+    await page.getByTestId('host.overview').waitFor();
+    assert.match(page.url(), new RegExp(`/h/${seed.hostId}$`));
+  } finally {
+    await close();
+  }
+});
+
+test('opening a session from the overview pushes its pane screen', async () => {
+  const { page, close } = await open(`/h/${seed.hostId}`, { paired: true });
+  try {
+    const row = page.getByTestId('host.session.term-atlas-shell');
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    await page.getByTestId('placeholder.title').filter({ hasText: 'Terminal' }).waitFor();
+    assert.match(page.url(), /\/terminal\/term-atlas-shell/);
+  } finally {
+    await close();
+  }
+});
+
+test('every route of the table opens with its title', async () => {
+  const h = `/h/${seed.hostId}`;
+  const routes = [
+    ['/pair', 'Pair'],
+    ['/settings', 'Settings'],
+    ['/report', 'Report a problem'],
+    [`${h}/board`, 'Board'],
+    [`${h}/git`, 'Git'],
+    [`${h}/files`, 'Files'],
+    [`${h}/more`, 'More'],
+    [`${h}/w/ws-atlas`, 'Workspace'],
+    [`${h}/chat/chat-atlas-refresh`, 'Chat'],
+    [`${h}/terminal/term-atlas-shell`, 'Terminal'],
+    [`${h}/nimbo`, 'Nimbo'],
+    [`${h}/voice`, 'Voice'],
+    [`${h}/memory`, 'Lorevault'],
+    [`${h}/activity`, 'Activity'],
+    [`${h}/usage`, 'Usage'],
+    [`${h}/connection`, 'Connection'],
+  ];
+  for (const [path, title] of routes) {
+    const { page, errors, close } = await open(path, { paired: true });
+    try {
+      await page
+        .getByTestId('placeholder.title')
+        .filter({ hasText: title })
+        .first()
+        .waitFor({ timeout: 15000 });
+      assert.deepEqual([path, errors.map(String)], [path, []]);
+    } finally {
+      await close();
+    }
+  }
+  const { page, close } = await open(h, { paired: true });
+  try {
+    await page
+      .getByTestId('host.title')
+      .filter({ hasText: seed ? /\S/ : /x/ })
+      .waitFor({ timeout: 15000 });
+  } finally {
+    await close();
+  }
+});

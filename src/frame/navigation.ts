@@ -1,0 +1,25 @@
+// Navigation helpers usable from any screen or service: open a pane, a workspace or a computer.
+// Pane and workspace ids are percent-encoded (they may hold "/" or spaces); host ids go in as
+// they are. Panes and workspaces open with the computer's tabs beneath them, so Back leads to
+// its overview even when the app was opened straight onto the pane.
+import { router } from 'expo-router';
+
+export type PaneType = 'chat' | 'terminal';
+
+export const hostPath = (hostId: string) => `/h/${hostId}`;
+export const panePath = (hostId: string, type: PaneType, paneId: string) =>
+  `/h/${hostId}/${type}/${encodeURIComponent(paneId)}`;
+export const workspacePath = (hostId: string, workspaceId: string) =>
+  `/h/${hostId}/w/${encodeURIComponent(workspaceId)}`;
+
+export function openPane(hostId: string, type: PaneType, paneId: string): void {
+  router.push(panePath(hostId, type, paneId) as never, { withAnchor: true });
+}
+
+export function openWorkspace(hostId: string, workspaceId: string): void {
+  router.push(workspacePath(hostId, workspaceId) as never, { withAnchor: true });
+}
+
+export function openHost(hostId: string): void {
+  router.push(hostPath(hostId) as never);
+}

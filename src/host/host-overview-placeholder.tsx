@@ -1,0 +1,90 @@
+// A computer's Overview tab, for now: its name, its connection state and the sessions its
+// catalogue lists. The full overview (quick actions, workspaces, menus) comes in its own update.
+import { router, useLocalSearchParams } from 'expo-router';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { openPane } from '../frame/navigation';
+import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
+import { dark } from '../kit/palette';
+import { statusColor } from '../kit/status';
+import { connectionWords } from '../kit/words';
+
+export function HostOverviewPlaceholder() {
+  const { hostId = '' } = useLocalSearchParams<{ hostId: string }>();
+  const insets = useSafeAreaInsets();
+  const { hosts, ready } = useRegistry();
+  const { state } = useHostClient(hostId);
+  const { catalog } = useCatalog(hostId);
+  const host = hosts.find((h) => h.hostId === hostId);
+  const words = connectionWords(state);
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="host.overview">
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={back}
+          hitSlop={12}
+          testID="header.back"
+        >
+          <Text style={styles.back}>‹ Back</Text>
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title} testID="host.title">
+          {host?.hostName ?? (ready ? 'Unknown computer' : 'Opening…')}
+        </Text>
+      </View>
+      {host ? (
+        <>
+          <View style={styles.state}>
+            <View style={[styles.dot, { backgroundColor: statusColor(dark, words.kind) }]} />
+            <Text style={styles.stateText} testID="host.state">
+              {words.label}
+            </Text>
+          </View>
+          <FlatList
+            data={catalog?.sessions ?? []}
+            keyExtractor={(s) => s.paneId}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => openPane(hostId, item.type === 'terminal' ? 'terminal' : 'chat', item.paneId)}
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                testID={`host.session.${item.paneId}`}
+              >
+                <Text style={styles.rowTitle}>{item.title || item.paneId}</Text>
+                <Text style={styles.rowDetail}>{item.workspaceName}</Text>
+              </Pressable>
+            )}
+          />
+        </>
+      ) : ready ? (
+        <Text style={styles.missing}>This phone is not paired with that computer.</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: dark.bg },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
+  back: { color: dark.text2, fontSize: 15 },
+  title: { color: dark.text, fontSize: 22, lineHeight: 28, fontWeight: '700', flexShrink: 1 },
+  state: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, marginBottom: 12 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  stateText: { color: dark.text2, fontSize: 13 },
+  row: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: dark.surface,
+    gap: 4,
+  },
+  pressed: { backgroundColor: dark.surface2 },
+  rowTitle: { color: dark.text, fontSize: 15, fontWeight: '600' },
+  rowDetail: { color: dark.text3, fontSize: 12 },
+  missing: { color: dark.text2, fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: 28 },
+});

@@ -1,0 +1,231 @@
+// The registry and the catalogue store against devhost, with the in-memory secure store.
+import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
+import { memoryStore, type MemoryStore } from '../platform/secure-store/memory';
+import { CatalogStore } from './catalogs';
+import { LogicalClient } from './host-connection';
+import { createHostStore, type HostRecord } from './host-store';
+import { parsePairingUri } from './pairing-uri';
+import { HostRegistry, stateOf } from './registry';
+import { enroll } from './session';
+
+jest.setTimeout(30_000);
+
+let devhost: DevhostHandle;
+
+async function pairedRecord(): Promise<HostRecord> {
+  const info = parsePairingUri(await devhost.pair());
+  const result = await enroll(
+    devhost.endpoint,
+    info,
+    { name: 'Test phone', platform: 'android' },
+    {
+      webSocket: recordingSockets(),
+    },
+  );
+  return {
+    hostId: result.hostId,
+    hostName: result.hostName,
+    deviceId: result.deviceId,
+    policy: result.policy,
+    serverKey: info.serverKey,
+    deviceKeys: result.deviceKeys,
+    endpoints: info.endpoints,
+    relayUrl: '',
+    fingerprint: info.fingerprint,
+    pairedAt: 1000,
+  };
+}
+
+/** A registry over a fresh memory store holding `records`; counts its writes and catalogue loads. */
+async function setup(records: HostRecord[]) {
+  const store: MemoryStore = memoryStore();
+  const hosts = createHostStore(store, () => 5000);
+  for (const r of records) await hosts.saveHost(r);
+  const writes: string[] = [];
+  const setItem = store.setItem.bind(store);
+  store.setItem = async (key, value, options) => {
+    writes.push(key);
+    return setItem(key, value, options);
+  };
+  const requests: string[] = [];
+  const clients: LogicalClient[] = [];
+  const registry = new HostRegistry(hosts, {
+    now: () => 7000,
+    createClient: (record) => {
+      const client = new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0 });
+      const request = client.request.bind(client);
+      client.request = (method, params) => {
+        requests.push(method);
+        return request(method, params);
+      };
+      clients.push(client);
+      return client;
+    },
+  });
+  const catalogs = new CatalogStore();
+  const wireAll = () => {
+    for (const h of registry.getSnapshot().hosts) {
+      const client = registry.clientFor(h.hostId);
+      if (client) catalogs.wire(h.hostId, h.hostName, client);
+    }
+  };
+  return { registry, catalogs, store, hosts, writes, requests, clients, wireAll };
+}
+
+beforeAll(async () => {
+  devhost = await startDevhost();
+});
+
+afterAll(async () => {
+  await devhost.stop();
+});
+
+beforeEach(async () => {
+  await devhost.faults({});
+  await devhost.policy('full');
+});
+
+describe('registry', () => {
+  it('is not ready until the first refresh, then ready with an empty list', async () => {
+    const { registry } = await setup([]);
+    expect(registry.getSnapshot()).toMatchObject({ ready: false, hosts: [] });
+    await registry.refresh();
+    expect(registry.getSnapshot()).toMatchObject({ ready: true, hosts: [] });
+    expect(stateOf(registry.getSnapshot(), 'nobody')).toBe('connecting');
+    registry.dispose();
+  });
+
+  it('connects every stored computer and tracks its state', async () => {
+    const record = await pairedRecord();
+    const { registry } = await setup([record]);
+    const seen: string[] = [];
+    registry.subscribe(() => seen.push(stateOf(registry.getSnapshot(), record.hostId)));
+    await registry.refresh();
+    await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
+    expect(seen).toContain('connecting');
+    expect(registry.clientFor(record.hostId)?.getState()).toBe('connected');
+    registry.dispose();
+  });
+
+  it('writes nothing for an unchanged policy and writes a changed one once', async () => {
+    const record = await pairedRecord();
+    const { registry, writes, hosts } = await setup([record]);
+    await registry.refresh();
+    await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(writes).toEqual([]);
+
+    await devhost.policy('respond');
+    await devhost.drop();
+    await until(() => registry.getSnapshot().hosts[0]?.policy === 'respond');
+    expect(writes).toEqual([`corvane.host.${record.hostId}`]);
+    expect(await hosts.getHost(record.hostId)).toMatchObject({ policy: 'respond', lastConnectedAt: 7000 });
+    // The list in memory keeps its own lastConnectedAt.
+    expect(registry.getSnapshot().hosts[0]?.lastConnectedAt).toBeUndefined();
+
+    await devhost.drop();
+    await until(() => registry.getSnapshot().states[record.hostId] === 'reconnecting');
+    await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(writes).toHaveLength(1);
+    registry.dispose();
+  });
+
+  it('disposes the client of a forgotten computer, which stops reconnecting', async () => {
+    const record = await pairedRecord();
+    const { registry, clients } = await setup([record]);
+    await registry.refresh();
+    await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
+    const client = clients[0]!;
+    await registry.removeHost(record.hostId);
+    expect(registry.clientFor(record.hostId)).toBeNull();
+    expect(registry.getSnapshot().hosts).toEqual([]);
+    const before = client.getLog().length;
+    await devhost.drop();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(client.getLog().length).toBe(before);
+    registry.dispose();
+  });
+
+  it('adds a computer, keeping the clients it already has', async () => {
+    const first = await pairedRecord();
+    const { registry, clients } = await setup([first]);
+    await registry.refresh();
+    const second = { ...(await pairedRecord()), hostId: 'second-id', pairedAt: 2000 };
+    await registry.addHost(second);
+    expect(registry.getSnapshot().hosts.map((h) => h.hostId)).toEqual(['second-id', first.hostId]);
+    expect(clients).toHaveLength(2);
+    expect(registry.clientFor(first.hostId)).toBe(clients[0]);
+    registry.dispose();
+  });
+
+  it('passes foreground and background notices to every client', async () => {
+    const { registry, clients } = await setup([await pairedRecord()]);
+    await registry.refresh();
+    const foreground = jest.spyOn(clients[0]!, 'notifyForeground');
+    const background = jest.spyOn(clients[0]!, 'notifyBackground');
+    registry.foreground();
+    registry.background();
+    expect(foreground).toHaveBeenCalledTimes(1);
+    expect(background).toHaveBeenCalledTimes(1);
+    registry.dispose();
+  });
+});
+
+describe('catalogues', () => {
+  it('loads on connect, and a "catalog" event replaces the catalogue whole', async () => {
+    const record = await pairedRecord();
+    const { registry, catalogs, wireAll } = await setup([record]);
+    await registry.refresh();
+    wireAll();
+    await until(() => catalogs.getSnapshot()[record.hostId] !== undefined);
+    const first = catalogs.getSnapshot()[record.hostId]!;
+    expect(first.hostName).toBe(record.hostName);
+    expect(first.sessions.map((s) => s.paneId)).toContain('chat-atlas-migrate');
+    expect(first.workspaces).toHaveLength(2);
+
+    await devhost.emit('catalog', undefined, {
+      sessions: [{ paneId: 'only-one', type: 'chat', title: 'New', status: 'idle' }],
+      extra: 'kept',
+    });
+    await until(() => catalogs.getSnapshot()[record.hostId] !== first);
+    expect(catalogs.getSnapshot()[record.hostId]).toEqual({
+      sessions: [{ paneId: 'only-one', type: 'chat', title: 'New', status: 'idle' }],
+      workspaces: [],
+      contexts: [],
+      board: null,
+      extra: 'kept',
+      hostName: record.hostName,
+    });
+    registry.dispose();
+  });
+
+  it('sends one "catalog.get" per host for reloads made while a load is under way', async () => {
+    const record = await pairedRecord();
+    const { registry, catalogs, wireAll, requests } = await setup([record]);
+    await registry.refresh();
+    wireAll();
+    await until(() => catalogs.getSnapshot()[record.hostId] !== undefined);
+    const hosts = () =>
+      registry.getSnapshot().hosts.map((h) => ({ ...h, client: registry.clientFor(h.hostId) }));
+    const before = requests.filter((m) => m === 'catalog.get').length;
+    await devhost.faults({ delayMs: 150 });
+    await Promise.all([catalogs.reload(hosts()), catalogs.reload(hosts())]);
+    expect(requests.filter((m) => m === 'catalog.get').length - before).toBe(1);
+    await catalogs.reload([{ hostId: 'gone', hostName: 'Gone', client: null }]);
+    registry.dispose();
+  });
+
+  it('keeps the last catalogue when a load fails', async () => {
+    const record = await pairedRecord();
+    const { registry, catalogs, wireAll } = await setup([record]);
+    await registry.refresh();
+    wireAll();
+    await until(() => catalogs.getSnapshot()[record.hostId] !== undefined);
+    const before = catalogs.getSnapshot()[record.hostId];
+    await devhost.faults({ dropOn: 'catalog.get' });
+    await catalogs.reload([{ ...record, client: registry.clientFor(record.hostId) }]);
+    expect(catalogs.getSnapshot()[record.hostId]).toBe(before);
+    registry.dispose();
+  });
+});

@@ -1,0 +1,144 @@
+// The registry: the one owner of the paired computers while the app runs. It lists the stored
+// records, keeps one LogicalClient per computer, tracks their states, copies a changed access
+// policy into the stored record and forwards foreground and background notices.
+import { LogicalClient, type ClientOptions, type ConnectionState } from './host-connection';
+import type { HostRecord, HostStore } from './host-store';
+
+export type RegistrySnapshot = {
+  /** Most recently used first, as the store lists them. */
+  hosts: readonly HostRecord[];
+  states: Readonly<Record<string, ConnectionState>>;
+  /** False until the first load of the host list has finished. */
+  ready: boolean;
+};
+
+export type RegistryOptions = {
+  /** Makes the client of a record; tests and the app pass their socket factory through it. */
+  createClient?: (record: HostRecord) => LogicalClient;
+  clientOptions?: ClientOptions;
+  now?: () => number;
+};
+
+export class HostRegistry {
+  private snapshot: RegistrySnapshot = { hosts: [], states: {}, ready: false };
+  private readonly listeners = new Set<() => void>();
+  private readonly clients = new Map<string, LogicalClient>();
+  private readonly stopListening = new Map<string, () => void>();
+  private refreshing: Promise<void> = Promise.resolve();
+  private ended = false;
+  private readonly createClient: (record: HostRecord) => LogicalClient;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: HostStore,
+    options: RegistryOptions = {},
+  ) {
+    this.createClient =
+      options.createClient ?? ((record) => new LogicalClient(record, options.clientOptions));
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The current contents; a new object after every change, so React can compare by identity. */
+  getSnapshot = (): RegistrySnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  clientFor = (hostId: string): LogicalClient | null => this.clients.get(hostId) ?? null;
+
+  /**
+   * Reloads the host list: disposes the clients of forgotten hosts and attaches the others.
+   * Calls run one after another, so an older list never lands after a newer one.
+   */
+  refresh = (): Promise<void> => {
+    const run = this.refreshing.then(() => this.load());
+    this.refreshing = run.catch(() => {});
+    return run;
+  };
+
+  /** Saves a new record and reloads; a store failure reaches the caller. */
+  addHost = async (record: HostRecord): Promise<void> => {
+    await this.store.saveHost(record);
+    await this.refresh();
+  };
+
+  /** Forgets a record and reloads, which disposes its client; a store failure reaches the caller. */
+  removeHost = async (hostId: string): Promise<void> => {
+    await this.store.forgetHost(hostId);
+    await this.refresh();
+  };
+
+  foreground(): void {
+    for (const client of this.clients.values()) client.notifyForeground();
+  }
+
+  background(): void {
+    for (const client of this.clients.values()) client.notifyBackground();
+  }
+
+  /** Ends the registry: every listener removed, every client disposed. */
+  dispose(): void {
+    this.ended = true;
+    for (const stop of this.stopListening.values()) stop();
+    for (const client of this.clients.values()) client.dispose();
+    this.stopListening.clear();
+    this.clients.clear();
+    this.listeners.clear();
+  }
+
+  private async load(): Promise<void> {
+    const hosts = await this.store.listHosts();
+    if (this.ended) return;
+    const listed = new Set(hosts.map((h) => h.hostId));
+    for (const [hostId, client] of this.clients) {
+      if (listed.has(hostId)) continue;
+      this.stopListening.get(hostId)?.();
+      this.stopListening.delete(hostId);
+      client.dispose();
+      this.clients.delete(hostId);
+    }
+    this.update({ hosts });
+    for (const record of hosts) this.attach(record);
+    this.update({ ready: true });
+  }
+
+  private attach(record: HostRecord): void {
+    if (this.clients.has(record.hostId)) return;
+    const client = this.createClient(record);
+    this.clients.set(record.hostId, client);
+    const hostId = record.hostId;
+    this.stopListening.set(
+      hostId,
+      client.onState((state) => {
+        if (this.snapshot.states[hostId] !== state) {
+          this.update({ states: { ...this.snapshot.states, [hostId]: state } });
+        }
+        if (state === 'connected') void this.syncPolicy(hostId, client).catch(() => {});
+      }),
+    );
+    client.connect().catch(() => {});
+  }
+
+  private async syncPolicy(hostId: string, client: LogicalClient): Promise<void> {
+    const policy = client.getServerInfo()?.policy;
+    if (!policy) return;
+    const stored = await this.store.getHost(hostId);
+    if (!stored || stored.policy === policy) return;
+    await this.store.updateHost(hostId, { policy, lastConnectedAt: this.now() });
+    if (this.ended) return;
+    // The list in memory takes the new policy but keeps its order and its old lastConnectedAt.
+    this.update({ hosts: this.snapshot.hosts.map((h) => (h.hostId === hostId ? { ...h, policy } : h)) });
+  }
+
+  private update(change: Partial<RegistrySnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** How screens read a host's state: "connecting" while the registry knows none. */
+export function stateOf(snapshot: RegistrySnapshot, hostId: string): ConnectionState {
+  return snapshot.states[hostId] ?? 'connecting';
+}
