@@ -1,12 +1,13 @@
 // A computer's Overview tab, for now: its name, its connection state and the sessions its
 // catalogue lists. The full overview (quick actions, workspaces, menus) comes in its own update.
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPane } from '../frame/navigation';
 import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
 import { dark } from '../kit/palette';
+import { ScreenHeader } from '../kit/screen-header';
 import { statusColor } from '../kit/status';
 import { connectionWords } from '../kit/words';
 
@@ -18,24 +19,14 @@ export function HostOverviewPlaceholder() {
   const { catalog } = useCatalog(hostId);
   const host = hosts.find((h) => h.hostId === hostId);
   const words = connectionWords(state);
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="host.overview">
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={back}
-          hitSlop={12}
-          testID="header.back"
-        >
-          <Text style={styles.back}>‹ Back</Text>
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title} testID="host.title">
-          {host?.hostName ?? (ready ? 'Unknown computer' : 'Opening…')}
-        </Text>
-      </View>
+      <ScreenHeader
+        large
+        title={host?.hostName ?? (ready ? 'Unknown computer' : 'Opening…')}
+        testID="host.title"
+      />
       {host ? (
         <>
           <View style={styles.state}>
@@ -69,9 +60,6 @@ export function HostOverviewPlaceholder() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: dark.bg },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
-  back: { color: dark.text2, fontSize: 15 },
-  title: { color: dark.text, fontSize: 22, lineHeight: 28, fontWeight: '700', flexShrink: 1 },
   state: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, marginBottom: 12 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   stateText: { color: dark.text2, fontSize: 13 },

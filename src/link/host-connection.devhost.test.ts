@@ -1,5 +1,6 @@
 // The host connection over real loopback sockets, against devhost and its relay.
 import { FakeClock, ScaledClock } from '../../test/fake-clock';
+import { pairWith } from '../../test/pairing';
 import {
   recordingSockets,
   startDevhost,
@@ -11,40 +12,13 @@ import {
 import { utf8 } from './codec';
 import { LogicalClient, type ClientOptions, type ConnectionState } from './host-connection';
 import type { HostRecord } from './host-store';
-import { parsePairingUri } from './pairing-uri';
-import { enroll, PhysicalSession } from './session';
+import { PhysicalSession } from './session';
 
 jest.setTimeout(60_000);
 
 let relay: RelayHandle;
 let devhost: DevhostHandle;
 let paired: HostRecord;
-
-/** Pairs with `target` and gives the record, with its routes replaced by `routes`. */
-async function pairWith(target: DevhostHandle, routes: Partial<HostRecord> = {}): Promise<HostRecord> {
-  const info = parsePairingUri(await target.pair());
-  const result = await enroll(
-    target.endpoint,
-    info,
-    { name: 'Test phone', platform: 'android' },
-    {
-      webSocket: recordingSockets(),
-    },
-  );
-  return {
-    hostId: result.hostId,
-    hostName: result.hostName,
-    deviceId: result.deviceId,
-    policy: result.policy,
-    serverKey: info.serverKey,
-    deviceKeys: result.deviceKeys,
-    endpoints: target.endpoints,
-    relayUrl: result.relayUrl,
-    fingerprint: info.fingerprint,
-    pairedAt: Date.now(),
-    ...routes,
-  };
-}
 
 /**
  * A client whose sessions are recorded with the reason each one closed, and a trace of its

@@ -1,40 +1,17 @@
 // The registry and the catalogue store against devhost, with the in-memory secure store.
 import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
+import { pairWith } from '../../test/pairing';
 import { memoryStore, type MemoryStore } from '../platform/secure-store/memory';
 import { CatalogStore } from './catalogs';
 import { LogicalClient } from './host-connection';
 import { createHostStore, type HostRecord } from './host-store';
-import { parsePairingUri } from './pairing-uri';
 import { HostRegistry, stateOf } from './registry';
-import { enroll } from './session';
 
 jest.setTimeout(30_000);
 
 let devhost: DevhostHandle;
 
-async function pairedRecord(): Promise<HostRecord> {
-  const info = parsePairingUri(await devhost.pair());
-  const result = await enroll(
-    devhost.endpoint,
-    info,
-    { name: 'Test phone', platform: 'android' },
-    {
-      webSocket: recordingSockets(),
-    },
-  );
-  return {
-    hostId: result.hostId,
-    hostName: result.hostName,
-    deviceId: result.deviceId,
-    policy: result.policy,
-    serverKey: info.serverKey,
-    deviceKeys: result.deviceKeys,
-    endpoints: info.endpoints,
-    relayUrl: '',
-    fingerprint: info.fingerprint,
-    pairedAt: 1000,
-  };
-}
+const pairedRecord = () => pairWith(devhost, { relayUrl: '', pairedAt: 1000 });
 
 /** A registry over a fresh memory store holding `records`; counts its writes and catalogue loads. */
 async function setup(records: HostRecord[]) {
