@@ -25,9 +25,12 @@ export function withBrowser() {
   after(async () => {
     await browser?.close();
   });
-  /** Opens `path` in a fresh context; `paired` stores the devhost record first. */
-  return async function open(path = '/', { paired = false } = {}) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  /**
+   * Opens `path` in a fresh context; `paired` stores the devhost record first. The page reports
+   * the dark colour scheme unless `colorScheme` says otherwise.
+   */
+  return async function open(path = '/', { paired = false, colorScheme = 'dark' } = {}) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
     if (paired) {
       await context.addInitScript(({ hostId, record }) => {
         localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));

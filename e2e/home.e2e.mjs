@@ -30,3 +30,16 @@ test('the app shows "Opening your computers…" in the dark theme until the list
     await close();
   }
 });
+
+test('a phone set to light draws the light background', async () => {
+  const { page, close } = await open('/', { colorScheme: 'light' });
+  try {
+    await page.getByTestId('home.empty').waitFor({ timeout: 15000 });
+    const background = await page
+      .getByTestId('home.screen')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(background, 'rgb(246, 245, 241)');
+  } finally {
+    await close();
+  }
+});

@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 
-import { stackScreenOptions } from '../../src/frame/shell';
+import { useStackOptions } from '../../src/frame/shell';
 
 // The computers' stack: plain, no headers, the theme's background.
 export default function HostGroupLayout() {
-  return <Stack screenOptions={stackScreenOptions} />;
+  return <Stack screenOptions={useStackOptions()} />;
 }

@@ -1,20 +1,22 @@
-// The app-wide services, outermost first: gesture root, safe areas, the registry, then the
-// shell. Appearance, toasts, the app lock, notifications and the sheet layer take their places
-// in this order as they are built.
+// The app-wide services, outermost first: gesture root, safe areas, appearance, the registry,
+// then the shell. Toasts, the app lock, notifications and the sheet layer take their places in
+// this order as they are built.
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { dark } from '../kit/palette';
+import { AppearanceProvider } from '../kit/appearance-provider';
 import { RegistryProvider } from './registry-provider';
 import { Shell } from './shell';
 
 export function AppRoot() {
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: dark.bg }}>
+    <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <RegistryProvider>
-          <Shell />
-        </RegistryProvider>
+        <AppearanceProvider>
+          <RegistryProvider>
+            <Shell />
+          </RegistryProvider>
+        </AppearanceProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

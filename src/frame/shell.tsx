@@ -3,25 +3,35 @@
 // in front frozen so that background chats and terminals don't re-render on every event.
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 
-import { dark } from '../kit/palette';
+import { useAppearance, useTheme } from '../kit/appearance-provider';
 
-export const stackScreenOptions = {
-  headerShown: false,
-  contentStyle: { backgroundColor: dark.bg },
-  animation: 'slide_from_right',
-  gestureEnabled: true,
-  freezeOnBlur: true,
-} as const;
+/** Options of every stack: no headers, the theme's background, slide from the right, frozen when hidden. */
+export function useStackOptions() {
+  const c = useTheme();
+  return useMemo(
+    () =>
+      ({
+        headerShown: false,
+        contentStyle: { backgroundColor: c.bg },
+        animation: 'slide_from_right',
+        gestureEnabled: true,
+        freezeOnBlur: true,
+      }) as const,
+    [c],
+  );
+}
 
 const modal = { presentation: 'modal', animation: 'slide_from_bottom' } as const;
 
 export function Shell() {
+  const { scheme } = useAppearance();
+  const options = useStackOptions();
   return (
     <>
-      {/* Light content on the dark scheme, which is the only one until appearance lands. */}
-      <StatusBar style="light" />
-      <Stack screenOptions={stackScreenOptions}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack screenOptions={options}>
         <Stack.Screen name="index" />
         <Stack.Screen name="pair" options={modal} />
         <Stack.Screen name="settings" />

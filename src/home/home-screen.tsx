@@ -6,12 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openHost } from '../frame/navigation';
 import { useRegistry } from '../frame/registry-provider';
-import { dark } from '../kit/palette';
+import type { Palette } from '../kit/palette';
+import { useTheme } from '../kit/appearance-provider';
+import { useStyles } from '../kit/use-styles';
 import { statusColor } from '../kit/status';
 import { connectionWords } from '../kit/words';
 import { stateOf } from '../link/registry';
 
 export function HomeScreen() {
+  const styles = useStyles(makeStyles);
+  const c = useTheme();
   const insets = useSafeAreaInsets();
   const { hosts, states, ready } = useRegistry();
 
@@ -61,7 +65,7 @@ export function HomeScreen() {
             >
               <Text style={styles.hostName}>{item.hostName}</Text>
               <View style={styles.state}>
-                <View style={[styles.dot, { backgroundColor: statusColor(dark, words.kind) }]} />
+                <View style={[styles.dot, { backgroundColor: statusColor(c, words.kind) }]} />
                 <Text style={styles.stateText} testID={`home.host.${item.hostId}.state`}>
                   {words.label}
                 </Text>
@@ -74,46 +78,47 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: dark.bg },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  opening: { color: dark.text2, fontSize: 15, lineHeight: 21 },
-  title: {
-    color: dark.text,
-    fontSize: 30,
-    lineHeight: 36,
-    fontWeight: '700',
-    letterSpacing: -0.6,
-    paddingHorizontal: 20,
-    marginBottom: 12,
-  },
-  row: {
-    marginHorizontal: 16,
-    marginBottom: 8,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: dark.surface,
-    borderColor: dark.border,
-    borderWidth: 1,
-    gap: 6,
-  },
-  pressed: { backgroundColor: dark.surface2 },
-  hostName: { color: dark.text, fontSize: 17, lineHeight: 22, fontWeight: '600' },
-  state: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  stateText: { color: dark.text2, fontSize: 13 },
-  emptyList: { flexGrow: 1, justifyContent: 'center' },
-  empty: { alignItems: 'center', gap: 10, paddingHorizontal: 28 },
-  emptyTitle: { color: dark.text, fontSize: 17, fontWeight: '600' },
-  emptyText: { color: dark.text2, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  button: {
-    marginTop: 8,
-    minHeight: 44,
-    paddingHorizontal: 20,
-    borderRadius: 999,
-    backgroundColor: dark.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: dark.onPrimary, fontSize: 15, fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.bg },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    opening: { color: c.text2, fontSize: 15, lineHeight: 21 },
+    title: {
+      color: c.text,
+      fontSize: 30,
+      lineHeight: 36,
+      fontWeight: '700',
+      letterSpacing: -0.6,
+      paddingHorizontal: 20,
+      marginBottom: 12,
+    },
+    row: {
+      marginHorizontal: 16,
+      marginBottom: 8,
+      padding: 16,
+      borderRadius: 12,
+      backgroundColor: c.surface,
+      borderColor: c.border,
+      borderWidth: 1,
+      gap: 6,
+    },
+    pressed: { backgroundColor: c.surface2 },
+    hostName: { color: c.text, fontSize: 17, lineHeight: 22, fontWeight: '600' },
+    state: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    dot: { width: 8, height: 8, borderRadius: 4 },
+    stateText: { color: c.text2, fontSize: 13 },
+    emptyList: { flexGrow: 1, justifyContent: 'center' },
+    empty: { alignItems: 'center', gap: 10, paddingHorizontal: 28 },
+    emptyTitle: { color: c.text, fontSize: 17, fontWeight: '600' },
+    emptyText: { color: c.text2, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+    button: {
+      marginTop: 8,
+      minHeight: 44,
+      paddingHorizontal: 20,
+      borderRadius: 999,
+      backgroundColor: c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonText: { color: c.onPrimary, fontSize: 15, fontWeight: '600' },
+  });

@@ -6,12 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPane } from '../frame/navigation';
 import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
-import { dark } from '../kit/palette';
+import type { Palette } from '../kit/palette';
+import { useTheme } from '../kit/appearance-provider';
+import { useStyles } from '../kit/use-styles';
 import { ScreenHeader } from '../kit/screen-header';
 import { statusColor } from '../kit/status';
 import { connectionWords } from '../kit/words';
 
 export function HostOverviewPlaceholder() {
+  const styles = useStyles(makeStyles);
+  const c = useTheme();
   const { hostId = '' } = useLocalSearchParams<{ hostId: string }>();
   const insets = useSafeAreaInsets();
   const { hosts, ready } = useRegistry();
@@ -30,7 +34,7 @@ export function HostOverviewPlaceholder() {
       {host ? (
         <>
           <View style={styles.state}>
-            <View style={[styles.dot, { backgroundColor: statusColor(dark, words.kind) }]} />
+            <View style={[styles.dot, { backgroundColor: statusColor(c, words.kind) }]} />
             <Text style={styles.stateText} testID="host.state">
               {words.label}
             </Text>
@@ -58,21 +62,22 @@ export function HostOverviewPlaceholder() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: dark.bg },
-  state: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, marginBottom: 12 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  stateText: { color: dark.text2, fontSize: 13 },
-  row: {
-    marginHorizontal: 16,
-    marginBottom: 8,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: dark.surface,
-    gap: 4,
-  },
-  pressed: { backgroundColor: dark.surface2 },
-  rowTitle: { color: dark.text, fontSize: 15, fontWeight: '600' },
-  rowDetail: { color: dark.text3, fontSize: 12 },
-  missing: { color: dark.text2, fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: 28 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.bg },
+    state: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, marginBottom: 12 },
+    dot: { width: 8, height: 8, borderRadius: 4 },
+    stateText: { color: c.text2, fontSize: 13 },
+    row: {
+      marginHorizontal: 16,
+      marginBottom: 8,
+      padding: 14,
+      borderRadius: 12,
+      backgroundColor: c.surface,
+      gap: 4,
+    },
+    pressed: { backgroundColor: c.surface2 },
+    rowTitle: { color: c.text, fontSize: 15, fontWeight: '600' },
+    rowDetail: { color: c.text3, fontSize: 12 },
+    missing: { color: c.text2, fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: 28 },
+  });

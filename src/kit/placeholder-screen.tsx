@@ -3,10 +3,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dark } from './palette';
+import type { Palette } from './palette';
+import { useStyles } from './use-styles';
 import { ScreenHeader } from './screen-header';
 
 export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }) {
+  const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="placeholder.screen">
@@ -23,9 +25,10 @@ export function PlaceholderScreen({ title, detail }: { title: string; detail?: s
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: dark.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 28 },
-  detail: { color: dark.text2, fontSize: 13, textAlign: 'center' },
-  note: { color: dark.text3, fontSize: 13 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.bg },
+    body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 28 },
+    detail: { color: c.text2, fontSize: 13, textAlign: 'center' },
+    note: { color: c.text3, fontSize: 13 },
+  });

@@ -2,7 +2,8 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dark } from './palette';
+import type { Palette } from './palette';
+import { useStyles } from './use-styles';
 
 /** Back when there is somewhere to go back to; otherwise home (the app was opened straight here). */
 export function goBack(): void {
@@ -19,6 +20,7 @@ export function ScreenHeader({
   large?: boolean;
   testID?: string;
 }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.header}>
       <Pressable
@@ -37,9 +39,10 @@ export function ScreenHeader({
   );
 }
 
-const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
-  back: { color: dark.text2, fontSize: 15, minHeight: 44, textAlignVertical: 'center', lineHeight: 44 },
-  title: { color: dark.text, fontSize: 17, lineHeight: 22, fontWeight: '600', flexShrink: 1 },
-  large: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 52 },
+    back: { color: c.text2, fontSize: 15, minHeight: 44, textAlignVertical: 'center', lineHeight: 44 },
+    title: { color: c.text, fontSize: 17, lineHeight: 22, fontWeight: '600', flexShrink: 1 },
+    large: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
+  });

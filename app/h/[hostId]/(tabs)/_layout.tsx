@@ -1,16 +1,17 @@
 import { Tabs } from 'expo-router';
 
-import { dark } from '../../../../src/kit/palette';
+import { useTheme } from '../../../../src/kit/appearance-provider';
 
 export default function HostTabs() {
+  const c = useTheme();
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
-        sceneStyle: { backgroundColor: dark.bg },
-        tabBarStyle: { backgroundColor: dark.surface, borderTopColor: dark.border },
-        tabBarActiveTintColor: dark.text,
-        tabBarInactiveTintColor: dark.text3,
+        sceneStyle: { backgroundColor: c.bg },
+        tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.border },
+        tabBarActiveTintColor: c.text,
+        tabBarInactiveTintColor: c.text3,
         // Icons come with the interface kit; until then the tabs are their labels.
         tabBarIcon: () => null,
         tabBarIconStyle: { display: 'none' },

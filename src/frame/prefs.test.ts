@@ -1,0 +1,89 @@
+import { memoryStore } from '../platform/secure-store/memory';
+import type { SecureStore } from '../platform/secure-store/types';
+import { createPrefs, DEFAULT_PREFS, paneKey, parsePrefs, PREFS_KEY } from './prefs';
+
+const last = { hostId: 'desk', paneId: 'p1', type: 'chat' as const, title: 'Fix it', at: 5 };
+
+describe('stored preferences', () => {
+  it.each([
+    ['nothing stored', null, DEFAULT_PREFS],
+    ['text that is not JSON', '{', DEFAULT_PREFS],
+    ['a value without "muted"', '{"pinned":["a:1"]}', { pinned: ['a:1'], muted: [] }],
+    ['a last pane', JSON.stringify({ pinned: [], muted: [], last }), { pinned: [], muted: [], last }],
+    ['a last pane that is not one', '{"last":{"hostId":1}}', { pinned: [], muted: [] }],
+    ['non-text keys, dropped', '{"pinned":["a:1",2,null]}', { pinned: ['a:1'], muted: [] }],
+  ])('%s', (_name, text, expected) => {
+    expect(parsePrefs(text)).toEqual(expected);
+  });
+});
+
+describe('preferences', () => {
+  it('toggling a key twice leaves the list, and the stored value, as they were', async () => {
+    const store = memoryStore({ [PREFS_KEY]: JSON.stringify({ pinned: ['x:1', 'y:2'], muted: [] }) });
+    const prefs = createPrefs(store);
+    await prefs.loadPrefs();
+    prefs.togglePin('z:3');
+    expect(prefs.get().pinned).toEqual(['x:1', 'y:2', 'z:3']);
+    prefs.togglePin('z:3');
+    prefs.togglePin('x:1');
+    prefs.togglePin('x:1');
+    const seen: string[][] = [];
+    prefs.subscribe((p) => seen.push(p.pinned));
+    prefs.toggleMute('q:9');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(prefs.get().pinned).toEqual(['y:2', 'x:1']);
+    expect(JSON.parse(store.entries.get(PREFS_KEY)!.value)).toEqual({
+      pinned: ['y:2', 'x:1'],
+      muted: ['q:9'],
+    });
+    expect(store.entries.get(PREFS_KEY)!.availability).toBe('default');
+    expect(seen.at(-1)).toEqual(['y:2', 'x:1']);
+  });
+
+  it('is muted at once, before the write has finished, and writes in order', async () => {
+    let finish: () => void = () => {};
+    const written: string[] = [];
+    const slow: SecureStore = {
+      getItem: async () => null,
+      setItem: (_key, value) =>
+        new Promise<void>((resolve) => {
+          written.push(value);
+          finish = resolve;
+        }),
+      deleteItem: async () => {},
+    };
+    const prefs = createPrefs(slow);
+    prefs.toggleMute(paneKey('desk', 'p1'));
+    expect(prefs.isMuted('desk', 'p1')).toBe(true);
+    prefs.remember(last);
+    expect(prefs.get().last).toEqual(last);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(written).toHaveLength(1);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(written.map((w) => JSON.parse(w).last?.paneId)).toEqual([undefined, 'p1']);
+  });
+
+  it('loads once, gives the defaults to callers while it reads, and tells listeners when done', async () => {
+    const store = memoryStore({ [PREFS_KEY]: '{"pinned":["a:1"],"muted":[]}' });
+    const read = jest.spyOn(store, 'getItem');
+    const prefs = createPrefs(store);
+    const heard: string[][] = [];
+    prefs.subscribe((p) => heard.push(p.pinned));
+    const first = prefs.loadPrefs();
+    await expect(prefs.loadPrefs()).resolves.toEqual(DEFAULT_PREFS);
+    await expect(first).resolves.toEqual({ pinned: ['a:1'], muted: [] });
+    expect(heard).toEqual([['a:1']]);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps going when the store fails', async () => {
+    const store = memoryStore();
+    store.failWith(new Error('locked'));
+    const prefs = createPrefs(store);
+    await expect(prefs.loadPrefs()).resolves.toEqual(DEFAULT_PREFS);
+    prefs.togglePin('a:1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(prefs.get().pinned).toEqual(['a:1']);
+  });
+});
