@@ -34,6 +34,10 @@ module.exports = {
         '<rootDir>/src/**/*.native.test.ts',
       ],
       transformIgnorePatterns: withNoble('jest-expo/android/jest-preset'),
+      setupFiles: [
+        ...(require('jest-expo/android/jest-preset').setupFiles ?? []),
+        '<rootDir>/test/setup-components.ts',
+      ],
     },
   ],
 };

@@ -9,7 +9,7 @@ import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provid
 import type { Palette } from '../kit/palette';
 import { useTheme } from '../kit/appearance-provider';
 import { useStyles } from '../kit/use-styles';
-import { ScreenHeader } from '../kit/screen-header';
+import { Header } from '../kit/layout';
 import { statusColor } from '../kit/status';
 import { connectionWords } from '../kit/words';
 
@@ -26,7 +26,8 @@ export function HostOverviewPlaceholder() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="host.overview">
-      <ScreenHeader
+      <Header
+        back
         large
         title={host?.hostName ?? (ready ? 'Unknown computer' : 'Opening…')}
         testID="host.title"

@@ -1,0 +1,68 @@
+// Icons: Material Symbols through expo-symbols, the set Expo's SDK offers for Android and the
+// web (SF Symbols on iOS). One app-wide name per meaning, so a glyph changes in one place.
+import { SymbolView } from 'expo-symbols';
+import type { ColorValue } from 'react-native';
+
+import { useTheme } from './appearance-provider';
+
+const GLYPHS = {
+  back: ['chevron.left', 'arrow_back'],
+  close: ['xmark', 'close'],
+  check: ['checkmark', 'check'],
+  chevron: ['chevron.right', 'chevron_right'],
+  info: ['info.circle', 'info'],
+  warn: ['exclamationmark.triangle', 'warning'],
+  error: ['exclamationmark.circle', 'error'],
+  success: ['checkmark.circle', 'check_circle'],
+  chat: ['bubble.left', 'chat'],
+  terminal: ['terminal', 'terminal'],
+  folder: ['folder', 'folder'],
+  file: ['doc', 'description'],
+  git: ['arrow.triangle.branch', 'commit'],
+  board: ['square.grid.3x1.below.line.grid.1x2', 'view_kanban'],
+  more: ['ellipsis', 'more_horiz'],
+  settings: ['gearshape', 'settings'],
+  search: ['magnifyingglass', 'search'],
+  add: ['plus', 'add'],
+  pin: ['pin', 'keep'],
+  mute: ['bell.slash', 'notifications_off'],
+  bell: ['bell', 'notifications'],
+  delete: ['trash', 'delete'],
+  edit: ['pencil', 'edit'],
+  refresh: ['arrow.clockwise', 'refresh'],
+  computer: ['desktopcomputer', 'computer'],
+  relay: ['cloud', 'cloud'],
+  wifi: ['wifi', 'wifi'],
+  lock: ['lock', 'lock'],
+  mic: ['mic', 'mic'],
+  send: ['arrow.up', 'arrow_upward'],
+  stop: ['stop.fill', 'stop'],
+  memory: ['brain', 'psychology'],
+  activity: ['waveform.path.ecg', 'monitoring'],
+  usage: ['chart.bar', 'bar_chart'],
+  bug: ['ladybug', 'bug_report'],
+  link: ['link', 'link'],
+  scan: ['qrcode.viewfinder', 'qr_code_scanner'],
+  paste: ['doc.on.clipboard', 'content_paste'],
+  copy: ['doc.on.doc', 'content_copy'],
+  sparkle: ['sparkles', 'auto_awesome'],
+  empty: ['tray', 'inbox'],
+} as const;
+
+export type IconName = keyof typeof GLYPHS;
+
+export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
+
+export function Icon({ name, size = 18, color }: { name: IconName; size?: number; color?: ColorValue }) {
+  const c = useTheme();
+  const [ios, material] = GLYPHS[name];
+  return (
+    <SymbolView
+      name={{ ios, android: material, web: material }}
+      size={size}
+      tintColor={color ?? c.text2}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}

@@ -1,0 +1,100 @@
+// Short messages at the top of any screen: one at a time, "error" for 4200 ms, others 2400 ms.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppearance } from './appearance-provider';
+import { Icon, type IconName } from './icon';
+import { Text } from './text';
+import { ToastStore, type Toast, type ToastKind } from './toast-store';
+import { radius, space, tint } from './tokens';
+
+export type { ToastKind } from './toast-store';
+
+type Show = (kind: ToastKind, text: string) => void;
+
+const ToastContext = createContext<Show | null>(null);
+
+const ICONS: Record<ToastKind, IconName> = { success: 'success', error: 'error', info: 'info' };
+
+export function ToastProvider({ children, store }: { children: ReactNode; store?: ToastStore }) {
+  const toasts = useMemo(() => store ?? new ToastStore(), [store]);
+  const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot, toasts.getSnapshot);
+  return (
+    <ToastContext.Provider value={toasts.show}>
+      <View style={styles.fill}>
+        {children}
+        {toast ? <ToastView key={toast.id} toast={toast} onDismiss={toasts.dismiss} /> : null}
+      </View>
+    </ToastContext.Provider>
+  );
+}
+
+/** `show(kind, text)`; outside the provider it does nothing. */
+export function useToast(): { show: Show } {
+  const show = useContext(ToastContext);
+  return useMemo(() => ({ show: show ?? (() => {}) }), [show]);
+}
+
+function ToastView({ toast, onDismiss }: { toast: Toast; onDismiss: () => void }) {
+  const { c, still } = useAppearance();
+  const insets = useSafeAreaInsets();
+  const [enter] = useState(() => new Animated.Value(still ? 1 : 0));
+  useEffect(() => {
+    if (still) return;
+    const animation = Animated.timing(enter, {
+      toValue: 1,
+      duration: 180,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [enter, still]);
+  const color = { success: c.running, error: c.error, info: c.info }[toast.kind];
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[
+        styles.layer,
+        { top: insets.top + space.sm, opacity: enter },
+        { transform: [{ translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }] },
+      ]}
+    >
+      <Pressable
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={toast.text}
+        onPress={onDismiss}
+        style={[styles.toast, { backgroundColor: c.surface2, borderColor: tint(color, 0.4) }]}
+        testID={`toast.${toast.kind}`}
+      >
+        <Icon name={ICONS[toast.kind]} color={color} />
+        <Text variant="callout" numberOfLines={3} style={styles.text}>
+          {toast.text}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { position: 'absolute', left: space.lg, right: space.lg },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  text: { flex: 1 },
+});
