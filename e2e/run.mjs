@@ -25,7 +25,8 @@ if (!chromium) {
   process.exit(0);
 }
 
-if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb(root);
+// The test build carries the kit gallery, which no screen links to and release builds leave out.
+if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb(root, 'dist', { EXPO_PUBLIC_KIT_GALLERY: '1' });
 const { server, url } = await serveStatic(join(root, 'dist'));
 const devhost = await startDevhost(root);
 // A computer the app is already paired with, for the tests that start with one stored.

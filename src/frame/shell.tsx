@@ -37,6 +37,7 @@ export function Shell() {
         <Stack.Screen name="settings" />
         <Stack.Screen name="report" options={modal} />
         <Stack.Screen name="h" />
+        <Stack.Screen name="kit" />
       </Stack>
     </>
   );

@@ -1,0 +1,7 @@
+import { Redirect } from 'expo-router';
+
+import { galleryEnabled, KitGallery } from '../src/kit/gallery';
+
+export default function Route() {
+  return galleryEnabled() ? <KitGallery /> : <Redirect href="/" />;
+}

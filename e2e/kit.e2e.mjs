@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+const shots = process.env.E2E_SHOTS;
+
+const background = (page) =>
+  page.getByTestId('kit.screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test('the kit gallery: sheets close by scrim and Escape, toasts show, schemes switch', async () => {
+  const { page, errors, close } = await open('/kit');
+  try {
+    await page.getByTestId('kit.screen').waitFor({ timeout: 15000 });
+    assert.equal(await background(page), 'rgb(18, 18, 18)');
+    if (shots) await page.screenshot({ path: `${shots}/kit-dark.png`, fullPage: true });
+
+    await page.getByTestId('kit.open.sheet').click();
+    await page.getByTestId('sheet.panel').waitFor();
+    await page.getByTestId('sheet.scrim').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('sheet.panel').waitFor({ state: 'detached' });
+
+    await page.getByTestId('kit.open.sheet').click();
+    await page.getByTestId('sheet.panel').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sheet.panel').waitFor({ state: 'detached' });
+
+    await page.getByTestId('kit.toast.error').click();
+    const toast = page.getByTestId('toast.error');
+    await toast.waitFor();
+    assert.match(await toast.textContent(), /That computer did not answer\.$/);
+    await page.getByTestId('kit.toast.success').click();
+    await page.getByTestId('toast.success').waitFor();
+    assert.equal(await page.getByTestId('toast.error').count(), 0);
+
+    await page.getByTestId('kit.scheme.light').click();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="kit.screen"]')).backgroundColor ===
+        'rgb(246, 245, 241)',
+    );
+    if (shots) await page.screenshot({ path: `${shots}/kit-light.png`, fullPage: true });
+    await page.getByTestId('kit.scheme.dark').click();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="kit.screen"]')).backgroundColor ===
+        'rgb(18, 18, 18)',
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a prompt cannot confirm blank text and submits the rest trimmed', async () => {
+  const { page, close } = await open('/kit');
+  try {
+    await page.getByTestId('kit.open.prompt').click();
+    const field = page.getByTestId('prompt.field');
+    await field.waitFor();
+    assert.equal(await field.inputValue(), '  Fix token refresh  ');
+    await field.fill('   ');
+    assert.equal(await page.getByTestId('prompt.confirm').getAttribute('aria-disabled'), 'true');
+    await field.fill('  Token refresh fix  ');
+    await page.getByTestId('prompt.confirm').click();
+    await page.getByText('Last answer: Token refresh fix', { exact: true }).waitFor();
+  } finally {
+    await close();
+  }
+});
+
+test('an action runs after its sheet has closed', async () => {
+  const { page, close } = await open('/kit');
+  try {
+    await page.getByTestId('kit.open.actions').click();
+    await page.getByTestId('sheet.action.Pin to home').click();
+    await page.getByTestId('toast.success').waitFor();
+    await page.getByTestId('sheet.panel').waitFor({ state: 'detached' });
+  } finally {
+    await close();
+  }
+});
