@@ -29,8 +29,15 @@ export function withBrowser() {
    * Opens `path` in a fresh context; `paired` stores the devhost record first. The page reports
    * the dark colour scheme unless `colorScheme` says otherwise.
    */
-  return async function open(path = '/', { paired = false, colorScheme = 'dark' } = {}) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
+  return async function open(
+    path = '/',
+    { paired = false, colorScheme = 'dark', reducedMotion = 'no-preference' } = {},
+  ) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      colorScheme,
+      reducedMotion,
+    });
     if (paired) {
       await context.addInitScript(({ hostId, record }) => {
         localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));

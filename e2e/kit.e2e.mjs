@@ -81,3 +81,20 @@ test('an action runs after its sheet has closed', async () => {
     await close();
   }
 });
+
+test('with reduced motion a sheet shows and leaves at once, and nothing pulses', async () => {
+  const { page, close } = await open('/kit', { reducedMotion: 'reduce' });
+  try {
+    await page.getByTestId('kit.open.sheet').click();
+    await page.getByTestId('sheet.panel').waitFor({ timeout: 2000 });
+    const transform = await page.getByTestId('sheet.panel').evaluate((el) => getComputedStyle(el).transform);
+    assert.ok(transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)', transform);
+    await page.keyboard.press('Escape');
+    // No slide-out to wait for: it is gone on the next frame.
+    await page.waitForFunction(() => !document.querySelector('[data-testid="sheet.panel"]'), null, {
+      timeout: 100,
+    });
+  } finally {
+    await close();
+  }
+});

@@ -349,6 +349,8 @@ export function Button({
       accessibilityState={{ disabled: !!off, busy: !!loading }}
       disabled={off}
       onPress={withTap(onPress)}
+      // A small button still answers across the full touch size.
+      hitSlop={size === 'sm' ? (HIT - BUTTON_HEIGHT.sm) / 2 : undefined}
       style={({ pressed }) => ({
         minHeight: Math.max(BUTTON_HEIGHT[size], size === 'sm' ? BUTTON_HEIGHT.sm : HIT),
         paddingHorizontal: size === 'sm' ? space.md : space.lg,

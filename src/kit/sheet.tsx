@@ -30,30 +30,13 @@ import { useKeyboard } from './layout';
 import type { Palette } from './palette';
 import { Portal } from './portal';
 import { Text } from './text';
+import { dragCloses, SHEET } from './sheet-rules';
 import { radius, space } from './tokens';
 import { useStyles } from './use-styles';
 
-export const SHEET = {
-  inMs: 320,
-  scrimInMs: 220,
-  outMs: 220,
-  dragStart: 6,
-  sideways: 24,
-  closeDistance: 110,
-  closeSpeed: 900,
-  spring: { damping: 24, stiffness: 280 },
-  upwardResistance: 1 / 6,
-  maxHeight: 0.88,
-  topClearance: 20,
-} as const;
-
+// Slide in on a soft landing; slide out accelerating away.
 const EASE_IN = Easing.bezier(0.22, 1, 0.36, 1);
 const EASE_OUT = Easing.bezier(0.4, 0, 1, 1);
-
-/** Whether a drag released at `dy` points down, moving at `vy` points per second, closes the sheet. */
-export function dragCloses(dy: number, vy: number): boolean {
-  return dy > SHEET.closeDistance || vy > SHEET.closeSpeed;
-}
 
 export type SheetProps = {
   visible: boolean;
