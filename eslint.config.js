@@ -23,6 +23,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens draw text and fields through the kit, so type and colours stay the app's own.
+    files: ['src/**/*.tsx', 'app/**/*.tsx'],
+    ignores: ['src/kit/**', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use Text and Field from src/kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The secure link is plain logic: it runs in Node and never touches the interface.
     files: ['src/link/**'],
     rules: {

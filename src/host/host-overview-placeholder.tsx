@@ -1,23 +1,18 @@
 // A computer's Overview tab, for now: its name, its connection state and the sessions its
 // catalogue lists. The full overview (quick actions, workspaces, menus) comes in its own update.
 import { useLocalSearchParams } from 'expo-router';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { openPane } from '../frame/navigation';
 import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
-import type { Palette } from '../kit/palette';
-import { useTheme } from '../kit/appearance-provider';
-import { useStyles } from '../kit/use-styles';
-import { Header } from '../kit/layout';
-import { statusColor } from '../kit/status';
+import { Empty, Group, Row, SkeletonList, StatusDot } from '../kit/blocks';
+import { Body, Header, Screen } from '../kit/layout';
+import { Text } from '../kit/text';
+import { space } from '../kit/tokens';
 import { connectionWords } from '../kit/words';
 
 export function HostOverviewPlaceholder() {
-  const styles = useStyles(makeStyles);
-  const c = useTheme();
   const { hostId = '' } = useLocalSearchParams<{ hostId: string }>();
-  const insets = useSafeAreaInsets();
   const { hosts, ready } = useRegistry();
   const { state } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
@@ -25,7 +20,7 @@ export function HostOverviewPlaceholder() {
   const words = connectionWords(state);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="host.overview">
+    <Screen testID="host.overview">
       <Header
         back
         large
@@ -33,52 +28,38 @@ export function HostOverviewPlaceholder() {
         testID="host.title"
       />
       {host ? (
-        <>
+        <Body>
           <View style={styles.state}>
-            <View style={[styles.dot, { backgroundColor: statusColor(c, words.kind) }]} />
-            <Text style={styles.stateText} testID="host.state">
+            <StatusDot status={words.kind} />
+            <Text variant="subhead" tone="secondary" testID="host.state">
               {words.label}
             </Text>
           </View>
-          <FlatList
-            data={catalog?.sessions ?? []}
-            keyExtractor={(s) => s.paneId}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => openPane(hostId, item.type === 'terminal' ? 'terminal' : 'chat', item.paneId)}
-                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-                testID={`host.session.${item.paneId}`}
-              >
-                <Text style={styles.rowTitle}>{item.title || item.paneId}</Text>
-                <Text style={styles.rowDetail}>{item.workspaceName}</Text>
-              </Pressable>
-            )}
-          />
-        </>
+          {catalog ? (
+            <Group title="Sessions">
+              {catalog.sessions.map((s) => (
+                <Row
+                  key={s.paneId}
+                  title={s.title || s.paneId}
+                  subtitle={s.workspaceName}
+                  icon={s.type === 'terminal' ? 'terminal' : 'chat'}
+                  chevron
+                  onPress={() => openPane(hostId, s.type === 'terminal' ? 'terminal' : 'chat', s.paneId)}
+                  testID={`host.session.${s.paneId}`}
+                />
+              ))}
+            </Group>
+          ) : (
+            <SkeletonList />
+          )}
+        </Body>
       ) : ready ? (
-        <Text style={styles.missing}>This phone is not paired with that computer.</Text>
+        <Empty icon="computer" title="Not paired" body="This phone is not paired with that computer." />
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
-const makeStyles = (c: Palette) =>
-  StyleSheet.create({
-    screen: { flex: 1, backgroundColor: c.bg },
-    state: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, marginBottom: 12 },
-    dot: { width: 8, height: 8, borderRadius: 4 },
-    stateText: { color: c.text2, fontSize: 13 },
-    row: {
-      marginHorizontal: 16,
-      marginBottom: 8,
-      padding: 14,
-      borderRadius: 12,
-      backgroundColor: c.surface,
-      gap: 4,
-    },
-    pressed: { backgroundColor: c.surface2 },
-    rowTitle: { color: c.text, fontSize: 15, fontWeight: '600' },
-    rowDetail: { color: c.text3, fontSize: 12 },
-    missing: { color: c.text2, fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: 28 },
-  });
+const styles = StyleSheet.create({
+  state: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.lg },
+});
