@@ -98,3 +98,32 @@ test('with reduced motion a sheet shows and leaves at once, and nothing pulses',
     await close();
   }
 });
+
+test('dragging the sheet far enough closes it; a short slow drag springs back', async () => {
+  const { page, close } = await open('/kit');
+  try {
+    await page.getByTestId('kit.open.sheet').click();
+    const panel = page.getByTestId('sheet.panel');
+    await panel.waitFor();
+    await page.waitForTimeout(400);
+    const box = await panel.boundingBox();
+    const drag = async (dy, steps) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + 12;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy, { steps });
+      await page.waitForTimeout(250);
+      await page.mouse.up();
+    };
+    await drag(60, 20);
+    await page.waitForTimeout(1000);
+    assert.equal(await panel.count(), 1);
+    const settled = await panel.boundingBox();
+    assert.ok(Math.abs(settled.y - box.y) < 5, `sprang back to ${settled.y}, from ${box.y}`);
+    await drag(200, 20);
+    await panel.waitFor({ state: 'detached' });
+  } finally {
+    await close();
+  }
+});
