@@ -1,6 +1,7 @@
 // Short messages at the top of any screen: one at a time, "error" for 4200 ms, others 2400 ms.
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -28,11 +29,21 @@ const ICONS: Record<ToastKind, IconName> = { success: 'success', error: 'error',
 export function ToastProvider({ children, store }: { children: ReactNode; store?: ToastStore }) {
   const toasts = useMemo(() => store ?? new ToastStore(), [store]);
   const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot, toasts.getSnapshot);
+  const { still } = useAppearance();
+  // The toast that just ended stays for its fade-out; a new toast replaces it at once.
+  const [leaving, setLeaving] = useState<Toast | null>(null);
+  const [shown, setShown] = useState<Toast | null>(toast);
+  const clearLeaving = useCallback(() => setLeaving(null), []);
+  if (toast !== shown) {
+    setShown(toast);
+    setLeaving(toast === null && shown !== null && !still ? shown : null);
+  }
   return (
     <ToastContext.Provider value={toasts.show}>
       <View style={styles.fill}>
         {children}
         {toast ? <ToastView key={toast.id} toast={toast} onDismiss={toasts.dismiss} /> : null}
+        {leaving ? <ToastView key={leaving.id} toast={leaving} leaving onGone={clearLeaving} /> : null}
       </View>
     </ToastContext.Provider>
   );
@@ -44,28 +55,46 @@ export function useToast(): { show: Show } {
   return useMemo(() => ({ show: show ?? (() => {}) }), [show]);
 }
 
-function ToastView({ toast, onDismiss }: { toast: Toast; onDismiss: () => void }) {
+function ToastView({
+  toast,
+  onDismiss,
+  leaving,
+  onGone,
+}: {
+  toast: Toast;
+  onDismiss?: () => void;
+  leaving?: boolean;
+  onGone?: () => void;
+}) {
   const { c, still } = useAppearance();
   const insets = useSafeAreaInsets();
-  const [enter] = useState(() => new Animated.Value(still ? 1 : 0));
+  // 0 is out of sight below, 1 in place, 2 out of sight above.
+  const [enter] = useState(() => new Animated.Value(still || leaving ? 1 : 0));
   useEffect(() => {
     if (still) return;
     const animation = Animated.timing(enter, {
-      toValue: 1,
-      duration: 180,
+      toValue: leaving ? 2 : 1,
+      duration: leaving ? 160 : 180,
       useNativeDriver: Platform.OS !== 'web',
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && leaving) onGone?.();
+    });
     return () => animation.stop();
-  }, [enter, still]);
+  }, [enter, still, leaving, onGone]);
   const color = { success: c.running, error: c.error, info: c.info }[toast.kind];
   return (
     <Animated.View
       pointerEvents="box-none"
       style={[
         styles.layer,
-        { top: insets.top + space.sm, opacity: enter },
-        { transform: [{ translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }] },
+        {
+          top: insets.top + space.sm,
+          opacity: enter.interpolate({ inputRange: [0, 1, 2], outputRange: [0, 1, 0] }),
+        },
+        {
+          transform: [{ translateY: enter.interpolate({ inputRange: [0, 1, 2], outputRange: [8, 0, -8] }) }],
+        },
       ]}
     >
       <Pressable
@@ -73,8 +102,9 @@ function ToastView({ toast, onDismiss }: { toast: Toast; onDismiss: () => void }
         accessibilityLiveRegion="polite"
         accessibilityLabel={toast.text}
         onPress={onDismiss}
+        disabled={leaving}
         style={[styles.toast, { backgroundColor: c.surface2, borderColor: tint(color, 0.4) }]}
-        testID={`toast.${toast.kind}`}
+        testID={leaving ? undefined : `toast.${toast.kind}`}
       >
         <Icon name={ICONS[toast.kind]} color={color} />
         <Text variant="callout" numberOfLines={3} style={styles.text}>
