@@ -1,6 +1,6 @@
 // The app-wide services, outermost first: gesture root, safe areas, appearance, toasts, the
-// registry, the overlay layer, then the shell. The app lock and notifications take their places
-// (between the registry and the overlay layer) as they are built.
+// registry, the app lock, the overlay layer, then the shell. Notifications take their place
+// (between the app lock and the overlay layer) when they are built.
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { AppearanceProvider } from '../kit/appearance-provider';
 import { PortalHost } from '../kit/portal';
 import { ToastProvider } from '../kit/toast';
 import { RegistryProvider } from './registry-provider';
+import { SecurityProvider } from './security-provider';
 import { Shell } from './shell';
 
 export function AppRoot() {
@@ -17,9 +18,11 @@ export function AppRoot() {
         <AppearanceProvider>
           <ToastProvider>
             <RegistryProvider>
-              <PortalHost>
-                <Shell />
-              </PortalHost>
+              <SecurityProvider>
+                <PortalHost>
+                  <Shell />
+                </PortalHost>
+              </SecurityProvider>
             </RegistryProvider>
           </ToastProvider>
         </AppearanceProvider>

@@ -1,0 +1,19 @@
+// The phone's check over expo-local-authentication, with the passcode or pattern allowed.
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { Biometrics } from './types';
+
+export type { Biometrics } from './types';
+
+export const biometrics: Biometrics = {
+  hasHardware: () => LocalAuthentication.hasHardwareAsync(),
+  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  async authenticate({ message, cancelLabel }) {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: message,
+      cancelLabel,
+      disableDeviceFallback: false,
+    });
+    return result.success;
+  },
+};

@@ -1,0 +1,7 @@
+// The phone's biometric or device-credential check.
+export interface Biometrics {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  /** Shows the system prompt; resolves true only when the user passed it. */
+  authenticate(prompt: { message: string; cancelLabel: string }): Promise<boolean>;
+}
