@@ -1,0 +1,89 @@
+// Joining a computer from its pairing link: its direct addresses one after another, the pairing
+// handshake and "pair.enroll" on the first that answers, and the record stored. Plain logic; the
+// pairing screen shows its log and its outcome.
+import type { HostRecord } from '../link/host-store';
+import type { PairingInfo } from '../link/pairing-uri';
+import type { EnrollDevice, EnrollResult } from '../link/session';
+
+export const JOIN_TEXT = {
+  noAddress: 'That code lists no address to connect to. Check that phone access is on, then show a new code.',
+  firewall:
+    'Your computer did not answer on any address, so its firewall is probably blocking Corvane. On Windows, allow Corvane through Windows Defender Firewall on Private networks and set your Wi-Fi to Private. Check both devices are on the same Wi-Fi, then show a new code.',
+  general:
+    "None of that computer's addresses answered. Check both devices are on the same Wi-Fi, then show a new code.",
+  noAnswer: 'That computer did not answer.',
+} as const;
+
+/** The address an Android emulator reaches its host machine by. */
+export const EMULATOR_HOST = '10.0.2.2';
+
+export type JoinLogEntry = { text: string; outcome: 'success' | 'failure' | null };
+
+export type JoinDeps = {
+  enroll: (endpoint: string, info: PairingInfo, device: EnrollDevice) => Promise<EnrollResult>;
+  addHost: (record: HostRecord) => Promise<void>;
+  device: EnrollDevice;
+  /** False on an emulator. */
+  isDevice: boolean;
+  now?: () => number;
+  /** Called with the whole log after every change. */
+  onLog?: (log: readonly JoinLogEntry[]) => void;
+};
+
+export type JoinOutcome =
+  | { ok: true; hostName: string; policy: string; record: HostRecord }
+  | { ok: false; error: string; log: readonly JoinLogEntry[] };
+
+/** The addresses to try: the link's, and on an emulator the host machine's on the first port. */
+export function joinAddresses(endpoints: readonly string[], isDevice: boolean): string[] {
+  const addresses = [...endpoints];
+  const first = endpoints[0];
+  if (!isDevice && first !== undefined) {
+    const port = first.slice(first.lastIndexOf(':') + 1);
+    const emulator = `${EMULATOR_HOST}:${port}`;
+    if (!addresses.includes(emulator)) addresses.push(emulator);
+  }
+  return addresses;
+}
+
+export async function joinComputer(info: PairingInfo, deps: JoinDeps): Promise<JoinOutcome> {
+  const now = deps.now ?? Date.now;
+  let log: JoinLogEntry[] = [];
+  const add = (entry: JoinLogEntry) => {
+    log = [...log, entry];
+    deps.onLog?.(log);
+  };
+  const addresses = joinAddresses(info.endpoints, deps.isDevice);
+  if (addresses.length === 0) return { ok: false, error: JOIN_TEXT.noAddress, log };
+
+  const failures: string[] = [];
+  for (const address of addresses) {
+    add({ text: `Trying ${address}`, outcome: null });
+    try {
+      const answer = await deps.enroll(address, info, deps.device);
+      add({ text: 'Paired', outcome: 'success' });
+      const at = now();
+      const record: HostRecord = {
+        hostId: answer.hostId || info.hostId,
+        hostName: answer.hostName || info.hostName,
+        deviceId: answer.deviceId,
+        policy: answer.policy,
+        serverKey: info.serverKey,
+        deviceKeys: answer.deviceKeys,
+        endpoints: [address, ...addresses.filter((a) => a !== address)],
+        relayUrl: answer.relayUrl || info.relayUrl,
+        fingerprint: info.fingerprint,
+        pairedAt: at,
+        lastConnectedAt: at,
+      };
+      await deps.addHost(record);
+      return { ok: true, hostName: record.hostName, policy: answer.policy, record };
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : JOIN_TEXT.general;
+      failures.push(message);
+      add({ text: message, outcome: 'failure' });
+    }
+  }
+  const allTimedOut = failures.every((f) => f === JOIN_TEXT.noAnswer);
+  return { ok: false, error: allTimedOut ? JOIN_TEXT.firewall : JOIN_TEXT.general, log };
+}
