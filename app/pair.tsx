@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../src/kit/placeholder-screen';
+import { PairScreen } from '../src/home/pair-screen';
 
-export default function Route() {
-  return <PlaceholderScreen title="Pair" />;
-}
+export default PairScreen;

@@ -26,8 +26,7 @@ test('with nothing stored the home screen offers pairing, which opens as its own
   try {
     await page.getByTestId('home.empty').waitFor({ timeout: 15000 });
     await page.getByTestId('home.pair').click();
-    await page.getByTestId('placeholder.title').waitFor();
-    assert.equal(await page.getByTestId('placeholder.title').textContent(), 'Pair');
+    await page.getByTestId('pair.step.scan').waitFor();
     assert.match(page.url(), /\/pair$/);
   } finally {
     await close();
@@ -67,7 +66,6 @@ test('opening a session from the overview pushes its pane screen', async () => {
 test('every route of the table opens with its title', async () => {
   const h = `/h/${seed.hostId}`;
   const routes = [
-    ['/pair', 'Pair'],
     ['/settings', 'Settings'],
     ['/report', 'Report a problem'],
     [`${h}/board`, 'Board'],

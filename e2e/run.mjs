@@ -45,6 +45,7 @@ const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...file
     E2E_CHROMIUM: chromium,
     E2E_DEVHOST_URL: devhost.url,
     E2E_SEED: JSON.stringify(seed),
+    E2E_DEVHOST_STATE: devhost.stateDir,
   },
 });
 const code = await new Promise((done) => child.on('exit', (status) => done(status ?? 1)));

@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { test } from 'node:test';
+
+import { withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+
+/** A fresh one-time pairing link from the run's devhost. */
+function pairingLink() {
+  const run = spawnSync(
+    process.execPath,
+    ['devhost/main.mjs', 'pair', '--state', process.env.E2E_DEVHOST_STATE, '--json'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  return JSON.parse(run.stdout.trim()).link;
+}
+
+/** The fingerprint of the link's key, computed here independently of the app. */
+function fingerprintOf(link) {
+  const payload = JSON.parse(Buffer.from(link.split('#')[1], 'base64url').toString('utf8'));
+  const hex = createHash('sha256')
+    .update(Buffer.from(payload.k, 'base64url'))
+    .digest('hex')
+    .slice(0, 24)
+    .toUpperCase();
+  return hex.match(/.{4}/g).join('-');
+}
+
+async function pasteAndContinue(page, link) {
+  await page.getByTestId('pair.paste.field').waitFor({ timeout: 15000 });
+  await page.getByTestId('pair.paste.field').fill(`  ${link}  `);
+  await page.getByTestId('pair.paste.continue').click();
+}
+
+test('pasting a pairing link, checking the fingerprint and confirming pairs the computer', async () => {
+  const link = pairingLink();
+  const { page, errors, close } = await open('/pair?mode=paste');
+  try {
+    await pasteAndContinue(page, link);
+    const fingerprint = page.getByTestId('pair.fingerprint');
+    await fingerprint.waitFor();
+    assert.equal(await fingerprint.textContent(), fingerprintOf(link));
+    await page.getByTestId('pair.confirm').click();
+    await page.getByTestId('pair.done.title').waitFor({ timeout: 15000 });
+    assert.equal(
+      await page.getByTestId('pair.done.title').textContent(),
+      'You’re connected'.replace('’', "'"),
+    );
+    assert.equal(await page.getByTestId('pair.done.access').textContent(), 'Full access');
+    await page.getByTestId('pair.done').click();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid$=".state"]')].some(
+          (el) => el.textContent === 'Connected',
+        ),
+      null,
+      { timeout: 15000 },
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a damaged link is refused with its sentence, and a used code fails in the log', async () => {
+  const link = pairingLink();
+  const { page, close } = await open('/pair?mode=paste');
+  try {
+    await pasteAndContinue(page, 'corvane://pair#bm90IGpzb24');
+    await page.getByTestId('pair.error').waitFor();
+    assert.match(
+      await page.getByTestId('pair.error').textContent(),
+      /That pairing code is damaged — show a new one on the desktop\.$/,
+    );
+    assert.equal(await page.getByTestId('pair.paste.continue').isEnabled(), true);
+    await page.getByTestId('pair.paste.field').fill('   ');
+    assert.equal(await page.getByTestId('pair.paste.continue').getAttribute('aria-disabled'), 'true');
+
+    // A first pairing spends the one-time code, so a second attempt with it is refused.
+    await pasteAndContinue(page, link);
+    await page.getByTestId('pair.confirm').click();
+    await page.getByTestId('pair.done.title').waitFor({ timeout: 15000 });
+    await page.getByTestId('pair.done').click();
+    await page.goto(page.url().replace(/\/?$/, '') + '/pair?mode=paste');
+    await pasteAndContinue(page, link);
+    await page.getByTestId('pair.confirm').click();
+    await page.getByTestId('pair.error').waitFor({ timeout: 15000 });
+    assert.match(
+      await page.getByTestId('pair.error').textContent(),
+      /None of that computer's addresses answered/,
+    );
+    assert.match(
+      await page.getByTestId('pair.log').textContent(),
+      /That pairing code has expired\. Show a new one on the desktop\./,
+    );
+  } finally {
+    await close();
+  }
+});
