@@ -1,30 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUrl, withBrowser } from './harness.mjs';
+import { withBrowser } from './harness.mjs';
 
 const open = withBrowser();
 
-test('the app shows "Opening your computers…" in the dark theme until the list has loaded', async () => {
-  const { page, errors, close } = await open('about:blank');
+test('the exported app opens on the home screen in the dark theme', async () => {
+  const { page, errors, close } = await open('/');
   try {
-    // Hold back the demo seed, which the list waits for, to watch the first screen.
-    let release;
-    const held = new Promise((resolve) => (release = resolve));
-    await page.route('**/demo/hosts.json', async (route) => {
-      await held;
-      await route.fulfill({ status: 404, body: '' });
-    });
-    await page.goto(appUrl + '/');
-    const opening = page.getByTestId('home.opening');
-    await opening.waitFor({ timeout: 15000 });
-    assert.equal(await opening.textContent(), 'Opening your computers…');
+    await page.getByTestId('home.empty').waitFor({ timeout: 15000 });
     const background = await page
       .getByTestId('home.screen')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(background, 'rgb(18, 18, 18)');
-    release();
-    await page.getByTestId('home.empty').waitFor({ timeout: 15000 });
     assert.deepEqual(errors, []);
   } finally {
     await close();

@@ -101,3 +101,15 @@ test('a damaged link is refused with its sentence, and a used code fails in the 
     await close();
   }
 });
+
+test('opening the app at /pair with a link goes straight to the fingerprint', async () => {
+  const link = pairingLink();
+  const { page, close } = await open(`/pair#${link.split('#')[1]}`);
+  try {
+    const fingerprint = page.getByTestId('pair.fingerprint');
+    await fingerprint.waitFor({ timeout: 15000 });
+    assert.equal(await fingerprint.textContent(), fingerprintOf(link));
+  } finally {
+    await close();
+  }
+});

@@ -1,6 +1,6 @@
 // Pairs with a running devhost from its pairing link and prints the stored form of the new
-// record, as the phone would keep it: {"hostId", "record"}. Used by the demo and the browser
-// tests to start the web app already paired.
+// record, as the phone would keep it: {"hostId", "record"}. The browser tests use it to start
+// the web app already paired.
 import WebSocket from 'ws';
 
 import { encodeHost, type HostRecord } from '../../src/link/host-store';

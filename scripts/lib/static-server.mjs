@@ -18,11 +18,8 @@ const TYPES = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/**
- * Serves `dir` on 127.0.0.1:`port` (0 picks a free port); resolves with the server and its URL.
- * `extra` maps exact paths to JSON bodies served beside the files (the demo's pairing seed).
- */
-export function serveStatic(dir, port = 0, extra = {}) {
+/** Serves `dir` on 127.0.0.1:`port` (0 picks a free port); resolves with the server and its URL. */
+export function serveStatic(dir, port = 0) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     let pathname;
@@ -30,11 +27,6 @@ export function serveStatic(dir, port = 0, extra = {}) {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
       res.writeHead(400).end();
-      return;
-    }
-    if (Object.prototype.hasOwnProperty.call(extra, pathname)) {
-      res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-store' });
-      res.end(extra[pathname]);
       return;
     }
     // Keep every request inside the export folder.

@@ -16,7 +16,6 @@ import type { ConnectionState, LogicalClient } from '../link/host-connection';
 import { createHostStore, type HostRecord } from '../link/host-store';
 import { HostRegistry, stateOf } from '../link/registry';
 import { secureStore } from '../platform/secure-store';
-import { seedDemoHosts } from './demo-seed';
 
 export type AppServices = { registry: HostRegistry; catalogs: CatalogStore };
 
@@ -29,10 +28,7 @@ export function getAppServices(): AppServices {
   if (!appServices) {
     const registry = new HostRegistry(createHostStore(secureStore));
     appServices = { registry, catalogs: new CatalogStore() };
-    void seedDemoHosts(secureStore)
-      .catch(() => {})
-      .then(() => registry.refresh())
-      .catch(() => {});
+    registry.refresh().catch(() => {});
   }
   return appServices;
 }
