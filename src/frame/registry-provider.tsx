@@ -84,7 +84,7 @@ export function useHostClient(hostId: string): { client: LogicalClient | null; s
 }
 
 /** Wires every listed host's client into the catalogue store while the caller is mounted. */
-function useWiredCatalogs(): { catalogs: CatalogSnapshot; reload: () => Promise<void> } {
+export function useCatalogs(): { catalogs: CatalogSnapshot; reload: () => Promise<void> } {
   const { registry, catalogs } = useServices();
   const snapshot = useSyncExternalStore(registry.subscribe, registry.getSnapshot, registry.getSnapshot);
   const current = useSyncExternalStore(catalogs.subscribe, catalogs.getSnapshot, catalogs.getSnapshot);
@@ -108,11 +108,7 @@ function useWiredCatalogs(): { catalogs: CatalogSnapshot; reload: () => Promise<
   return { catalogs: current, reload };
 }
 
-export function useCatalogs(): { catalogs: CatalogSnapshot; reload: () => Promise<void> } {
-  return useWiredCatalogs();
-}
-
 export function useCatalog(hostId: string): { catalog: Catalog | null; reload: () => Promise<void> } {
-  const { catalogs, reload } = useWiredCatalogs();
+  const { catalogs, reload } = useCatalogs();
   return { catalog: catalogs[hostId] ?? null, reload };
 }

@@ -40,7 +40,8 @@ export function PairScreen() {
 
   useEffect(() => () => void (latchTimer.current && clearTimeout(latchTimer.current)), []);
 
-  const apply = (text: string): boolean => {
+  /** Applies a link; `haptic` is off when applying during render (an incoming link). */
+  const apply = (text: string, haptic = true): boolean => {
     try {
       const info = parsePairingUri(text.trim());
       setScanned(info);
@@ -49,7 +50,7 @@ export function PairScreen() {
       return true;
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
-      failed();
+      if (haptic) failed();
       return false;
     }
   };
@@ -59,13 +60,7 @@ export function PairScreen() {
   const [appliedLink, setAppliedLink] = useState<string | null>(null);
   if (incoming && incoming !== appliedLink && incoming.includes('pair#')) {
     setAppliedLink(incoming);
-    try {
-      setScanned(parsePairingUri(incoming.trim()));
-      setError(null);
-      setStep('confirm');
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    }
+    apply(incoming, false);
   }
 
   const onCode = (text: string) => {

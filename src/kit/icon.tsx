@@ -51,8 +51,6 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
-
 export function Icon({ name, size = 18, color }: { name: IconName; size?: number; color?: ColorValue }) {
   const c = useTheme();
   const [ios, material] = GLYPHS[name];

@@ -11,7 +11,6 @@ export const KEY_LEN = 32;
 export const NONCE_LEN = 12;
 /** HKDF output: sendKey, recvKey, nonceSeed. */
 export const KEY_SCHEDULE_LEN = 72;
-export const NONCE_SEED_LEN = 8;
 
 export type KeyPair = { privateKey: Uint8Array; publicKey: Uint8Array };
 
