@@ -15,6 +15,7 @@
 //   {"cmd":"faults","faults":{…}}  {"cmd":"emit","c":"chat","id":"p1","e":{…}}  {"cmd":"pair"}  {"cmd":"drop"}
 //   {"cmd":"panes","terminal":["id"…],"chat":["id"…]}  {"cmd":"subs"} (what each session subscribed)
 //   {"cmd":"tick"} (change the catalogue and push it)  {"cmd":"policy","policy":"respond"}
+//   {"cmd":"calls"} (every request answered)  {"cmd":"devices"} (paired phones and their push tokens)
 // --tick-ms N changes the catalogue every N ms (default 20000; 0 never).
 // and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
 import { createInterface } from 'node:readline';
@@ -186,6 +187,10 @@ if (command === 'serve') {
         case 'policy':
           devhost.setPolicy(String(message.policy));
           return { ok: true };
+        case 'calls':
+          return { ok: true, calls: devhost.calls };
+        case 'devices':
+          return { ok: true, devices: state.data.devices };
         default:
           return null;
       }

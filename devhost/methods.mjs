@@ -51,6 +51,15 @@ const handlers = {
     return ctx.catalog.toJSON();
   },
 
+  'notify.register'(params, ctx) {
+    const { token, platform } = params;
+    if (typeof token !== 'string' || !token || token.length > 4096) {
+      throw new Error('That push token is not usable.');
+    }
+    ctx.state.setPushToken(ctx.deviceId, token, typeof platform === 'string' ? platform.slice(0, 40) : '');
+    return null;
+  },
+
   'status.get'(_params, ctx) {
     return {
       host: ctx.state.hostName,

@@ -61,6 +61,8 @@ export class Devhost {
     // real shells and chats; until then they are the catalogue's names.
     this.panes = this.catalog.panes();
     this.sessionCount = 0;
+    // Every request answered, oldest first, for tests and the demo's control channel.
+    this.calls = [];
     // A live desktop changes under the user's eyes: move a chat between working and idle.
     this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : null;
   }
@@ -340,8 +342,16 @@ class HostSession {
       return;
     }
     let reply;
+    const params = isPlainObject(frame.p) ? frame.p : {};
+    const call = { method, params, deviceId: this.deviceId ?? null, ok: false, at: Date.now() };
+    this.host.calls.push(call);
+    if (this.host.calls.length > 1000) this.host.calls.shift();
     try {
-      const result = await callMethod(method, isPlainObject(frame.p) ? frame.p : {}, this.context());
+      if (faults.failOn && (faults.failOn === '*' || faults.failOn === method)) {
+        throw new Error('devhost was told to refuse that.');
+      }
+      const result = await callMethod(method, params, this.context());
+      call.ok = true;
       reply = { t: 'res', id: frame.id, ok: true, r: result };
     } catch (error) {
       reply = {

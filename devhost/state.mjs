@@ -86,6 +86,14 @@ export class DevhostState {
     return deviceId;
   }
 
+  /** Keeps the push token a phone registered, so the computer could wake it. */
+  setPushToken(deviceId, token, platform) {
+    const device = this.device(deviceId);
+    if (!device) throw new Error('This phone is not paired.');
+    device.push = { token, platform, registeredAt: Date.now() };
+    this.save();
+  }
+
   setPolicy(policy) {
     for (const device of Object.values(this.data.devices)) device.policy = policy;
     this.save();

@@ -20,10 +20,27 @@ export type Faults = Partial<{
   noPong: boolean;
   delayMs: number;
   dropOn: string;
+  /** Answers this method (or every one, "*") with an error. */
+  failOn: string;
   dropAfterMs: number;
   directHelloDelayMs: number;
   mangle: 'ready-tamper' | 'ready-text' | 'res-tamper' | 'res-text' | 'res-replay' | 'ev-replay';
 }>;
+
+export type DevhostCall = {
+  method: string;
+  params: Record<string, unknown>;
+  deviceId: string | null;
+  ok: boolean;
+  at: number;
+};
+
+export type DevhostDevice = {
+  name: string;
+  platform: string;
+  policy: string;
+  push?: { token: string; platform: string; registeredAt: number };
+};
 
 export type DevhostHandle = {
   /** "127.0.0.1:port" of the first listening port. */
@@ -43,6 +60,10 @@ export type DevhostHandle = {
   /** Replaces the panes a phone may subscribe to. */
   panes(panes: { terminal?: string[]; chat?: string[] }): Promise<void>;
   /** Each live session's subscribe requests, in the order they came, oldest session first. */
+  /** Every request devhost answered, oldest first (at most the last thousand). */
+  calls(): Promise<DevhostCall[]>;
+  /** The paired phones as devhost keeps them, by device id. */
+  devices(): Promise<Record<string, DevhostDevice>>;
   subs(): Promise<{ session: number; subscribed: string[]; current: string[] }[]>;
   stop(): Promise<void>;
 };
@@ -140,6 +161,12 @@ export async function startDevhost(
     },
     async panes(panes) {
       await control({ cmd: 'panes', ...panes });
+    },
+    async calls() {
+      return (await control({ cmd: 'calls' })).calls as DevhostCall[];
+    },
+    async devices() {
+      return (await control({ cmd: 'devices' })).devices as Record<string, DevhostDevice>;
     },
     async subs() {
       return (await control({ cmd: 'subs' })).sessions as Awaited<ReturnType<DevhostHandle['subs']>>;

@@ -1,12 +1,12 @@
 // The app-wide services, outermost first: gesture root, safe areas, appearance, toasts, the
-// registry, the app lock, the overlay layer, then the shell. Notifications take their place
-// (between the app lock and the overlay layer) when they are built.
+// registry, the app lock, notifications, the overlay layer, then the shell.
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppearanceProvider } from '../kit/appearance-provider';
 import { PortalHost } from '../kit/portal';
 import { ToastProvider } from '../kit/toast';
+import { NotificationsProvider } from './notifications-provider';
 import { RegistryProvider } from './registry-provider';
 import { SecurityProvider } from './security-provider';
 import { Shell } from './shell';
@@ -19,9 +19,11 @@ export function AppRoot() {
           <ToastProvider>
             <RegistryProvider>
               <SecurityProvider>
-                <PortalHost>
-                  <Shell />
-                </PortalHost>
+                <NotificationsProvider>
+                  <PortalHost>
+                    <Shell />
+                  </PortalHost>
+                </NotificationsProvider>
               </SecurityProvider>
             </RegistryProvider>
           </ToastProvider>

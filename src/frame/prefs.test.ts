@@ -72,9 +72,12 @@ describe('preferences', () => {
     prefs.subscribe((p) => heard.push(p.pinned));
     const first = prefs.loadPrefs();
     await expect(prefs.loadPrefs()).resolves.toEqual(DEFAULT_PREFS);
+    // A service that must know the stored value (the muted panes) waits for the read instead.
+    await expect(prefs.loaded()).resolves.toEqual({ pinned: ['a:1'], muted: [] });
     await expect(first).resolves.toEqual({ pinned: ['a:1'], muted: [] });
     expect(heard).toEqual([['a:1']]);
     expect(read).toHaveBeenCalledTimes(1);
+    await expect(createPrefs(store).loaded()).resolves.toEqual({ pinned: ['a:1'], muted: [] });
   });
 
   it('keeps going when the store fails', async () => {

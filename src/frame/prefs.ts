@@ -57,6 +57,8 @@ export type PrefsStore = {
   get(): Prefs;
   subscribe(listener: (prefs: Prefs) => void): () => void;
   loadPrefs(): Promise<Prefs>;
+  /** Starts the first read if needed and resolves with the value once it has finished. */
+  loaded(): Promise<Prefs>;
   togglePin(key: string): void;
   toggleMute(key: string): void;
   remember(last: LastPane): void;
@@ -89,7 +91,7 @@ export function createPrefs(store: SecureStore): PrefsStore {
       .then(tell);
   }
 
-  return {
+  const prefs: PrefsStore = {
     get: () => current,
     subscribe(listener) {
       listeners.add(listener);
@@ -109,9 +111,11 @@ export function createPrefs(store: SecureStore): PrefsStore {
         });
       return loading;
     },
+    loaded: () => (loading ?? prefs.loadPrefs()).then(() => current),
     togglePin: (key) => change({ ...current, pinned: toggled(current.pinned, key) }),
     toggleMute: (key) => change({ ...current, muted: toggled(current.muted, key) }),
     remember: (last) => change({ ...current, last }),
     isMuted: (hostId, paneId) => current.muted.includes(paneKey(hostId, paneId)),
   };
+  return prefs;
 }

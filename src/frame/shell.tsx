@@ -1,11 +1,12 @@
 // The top-level stack: no system headers, the theme's background, pushed screens sliding in from
 // the right, the pairing and report screens as modals from the bottom, and screens that are not
 // in front frozen so that background chats and terminals don't re-render on every event.
-import { Stack } from 'expo-router';
+import { Stack, useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 
 import { useAppearance, useTheme } from '../kit/appearance-provider';
+import { useNotificationTaps } from './notifications-provider';
 
 /** Options of every stack: no headers, the theme's background, slide from the right, frozen when hidden. */
 export function useStackOptions() {
@@ -28,6 +29,7 @@ const modal = { presentation: 'modal', animation: 'slide_from_bottom' } as const
 export function Shell() {
   const { scheme } = useAppearance();
   const options = useStackOptions();
+  useNotificationTaps(Boolean(useRootNavigationState()?.key));
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />

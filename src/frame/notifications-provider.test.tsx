@@ -1,0 +1,74 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { CatalogStore } from '../link/catalogs';
+import { createHostStore } from '../link/host-store';
+import { HostRegistry } from '../link/registry';
+import { memoryNotifications } from '../platform/notifications/memory';
+import { memoryStore } from '../platform/secure-store/memory';
+import { notifyLocally } from './notifications';
+import { NotificationsProvider, useNotifications } from './notifications-provider';
+import { createPrefs, paneKey, PREFS_KEY } from './prefs';
+
+describe('useNotifications', () => {
+  it('outside the provider: no token, nothing granted or available, and a request that refuses', async () => {
+    const { result } = renderHook(() => useNotifications());
+    expect(result.current).toMatchObject({ pushToken: null, granted: false, available: false, reason: '' });
+    await expect(result.current.request()).resolves.toBe(false);
+  });
+
+  it('inside it: reports the start-up and routes notifyLocally past muted panes', async () => {
+    const adapter = memoryNotifications({ granted: true });
+    const services = {
+      registry: new HostRegistry(createHostStore(memoryStore())),
+      catalogs: new CatalogStore(),
+    };
+    const prefs = createPrefs(
+      memoryStore({ [PREFS_KEY]: JSON.stringify({ muted: [paneKey('h', 'quiet')] }) }),
+    );
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <NotificationsProvider adapter={adapter} services={services} prefs={prefs}>
+        {children}
+      </NotificationsProvider>
+    );
+    const { result, unmount } = renderHook(() => useNotifications(), { wrapper });
+    // The test runner reports itself as no real device, so there is no token to fetch.
+    await waitFor(() => expect(result.current.granted).toBe(true));
+    expect(result.current).toMatchObject({
+      available: true,
+      pushToken: null,
+      reason: 'An emulator cannot receive push notifications.',
+    });
+
+    await act(async () => {
+      await notifyLocally({
+        title: 'Done',
+        body: 'b',
+        hostId: 'h',
+        paneId: 'quiet',
+        paneType: 'chat',
+        urgent: false,
+      });
+      await notifyLocally({
+        title: 'Asks',
+        body: 'b',
+        hostId: 'h',
+        paneId: 'loud',
+        paneType: 'chat',
+        urgent: true,
+      });
+    });
+    expect(adapter.shown.map((n) => [n.title, n.channelId])).toEqual([['Asks', 'attention']]);
+
+    unmount();
+    await notifyLocally({
+      title: 'Late',
+      body: 'b',
+      hostId: 'h',
+      paneId: 'loud',
+      paneType: 'chat',
+      urgent: true,
+    });
+    expect(adapter.shown).toHaveLength(1);
+  });
+});

@@ -1,0 +1,107 @@
+// Holds the app's notification service for the whole run and offers its state to screens.
+// Taps that arrive before the navigator is ready (the notification that launched the app) wait
+// for it, then open their pane: the shell tells the opener when navigation is ready.
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+
+import { createHostStore } from '../link/host-store';
+import { deviceInfo } from '../platform/device';
+import { notifications as phoneNotifications } from '../platform/notifications';
+import type { NotificationsAdapter } from '../platform/notifications/types';
+import { secureStore } from '../platform/secure-store';
+import { openPane, type PaneType } from './navigation';
+import {
+  NO_NOTIFICATIONS,
+  NotificationService,
+  setActiveNotifications,
+  type NotificationsState,
+} from './notifications';
+import type { PrefsStore } from './prefs';
+import { getAppServices, type AppServices } from './registry-provider';
+import { appPrefs } from './use-prefs';
+
+export type Notifications = NotificationsState & { request: () => Promise<boolean> };
+
+type Held = { service: NotificationService; opener: PaneOpener };
+
+const NotificationsContext = createContext<Held | null>(null);
+
+type Pending = { hostId: string; type: PaneType; paneId: string };
+
+/** Opens panes at once when navigation is ready, else keeps the last one until it is. */
+class PaneOpener {
+  private ready = false;
+  private pending: Pending | null = null;
+
+  open = (hostId: string, type: PaneType, paneId: string): void => {
+    if (this.ready) openPane(hostId, type, paneId);
+    else this.pending = { hostId, type, paneId };
+  };
+
+  setReady(ready: boolean): void {
+    this.ready = ready;
+    const pending = this.pending;
+    if (!ready || !pending) return;
+    this.pending = null;
+    openPane(pending.hostId, pending.type, pending.paneId);
+  }
+}
+
+export function NotificationsProvider({
+  children,
+  adapter = phoneNotifications,
+  services,
+  prefs = appPrefs,
+}: {
+  children: ReactNode;
+  adapter?: NotificationsAdapter;
+  services?: AppServices;
+  prefs?: PrefsStore;
+}) {
+  const held = useMemo((): Held => {
+    const { registry } = services ?? getAppServices();
+    const opener = new PaneOpener();
+    const service = new NotificationService({
+      adapter,
+      registry,
+      hosts: createHostStore(secureStore),
+      isMuted: async (hostId, paneId) => {
+        await prefs.loaded();
+        return prefs.isMuted(hostId, paneId);
+      },
+      isDevice: () => deviceInfo().isDevice,
+      openPane: opener.open,
+    });
+    return { service, opener };
+  }, [adapter, services, prefs]);
+
+  useEffect(() => {
+    const { service } = held;
+    setActiveNotifications(service);
+    void service.start();
+    return () => {
+      setActiveNotifications(null);
+      service.dispose();
+    };
+  }, [held]);
+
+  return <NotificationsContext.Provider value={held}>{children}</NotificationsContext.Provider>;
+}
+
+/** Called by the shell with whether the navigator can take a pushed screen yet. */
+export function useNotificationTaps(navigationReady: boolean): void {
+  const held = useContext(NotificationsContext);
+  useEffect(() => {
+    held?.opener.setReady(navigationReady);
+  }, [held, navigationReady]);
+}
+
+const outside = { subscribe: () => () => {}, getSnapshot: () => NO_NOTIFICATIONS };
+const refuse = async () => false;
+
+/** The notification state; outside the provider: none, false, false, empty and a refusing request. */
+export function useNotifications(): Notifications {
+  const service = useContext(NotificationsContext)?.service ?? null;
+  const source = service ?? outside;
+  const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  return useMemo(() => ({ ...state, request: service?.request ?? refuse }), [state, service]);
+}

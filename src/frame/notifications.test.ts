@@ -1,0 +1,318 @@
+// The notification service over the in-memory notification adapter: start-up, local
+// notifications, taps, and the token's registration with real devhosts.
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
+import { pairWith } from '../../test/pairing';
+import { LogicalClient } from '../link/host-connection';
+import { createHostStore, type HostRecord } from '../link/host-store';
+import { HostRegistry, type RegistrySnapshot } from '../link/registry';
+import { memoryNotifications, type MemoryNotificationsOptions } from '../platform/notifications/memory';
+import { memoryStore } from '../platform/secure-store/memory';
+import {
+  CHANNELS,
+  NOTIFICATION_TEXT,
+  NotificationService,
+  type NotificationServiceDeps,
+} from './notifications';
+
+jest.setTimeout(30_000);
+
+const HOST = 'host-1';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
+    await settle();
+  }
+}
+
+/** A registry that lists one computer and never connects: enough for everything but registration. */
+function stillRegistry(): NotificationServiceDeps['registry'] {
+  const snapshot: RegistrySnapshot = { hosts: [], states: {}, ready: true };
+  return { getSnapshot: () => snapshot, subscribe: () => () => {}, clientFor: () => null };
+}
+
+function setup(options: MemoryNotificationsOptions = {}, more: Partial<NotificationServiceDeps> = {}) {
+  const adapter = memoryNotifications(options);
+  const opened: string[] = [];
+  const muted = new Set<string>();
+  const service = new NotificationService({
+    adapter,
+    registry: stillRegistry(),
+    hosts: { getHost: async (id) => (id === HOST ? ({ hostId: id } as HostRecord) : null) },
+    isMuted: async (hostId, paneId) => muted.has(`${hostId}:${paneId}`),
+    isDevice: () => true,
+    openPane: (hostId, type, paneId) => opened.push(`${hostId}/${type}/${paneId}`),
+    ...more,
+  });
+  return { adapter, service, opened, muted };
+}
+
+describe('start-up', () => {
+  it('creates both channels, asks for the permission and fetches the token', async () => {
+    const { adapter, service } = setup({ granted: false, grantOnRequest: true, token: 'tok' });
+    await service.start();
+    expect(adapter.channels).toEqual(CHANNELS);
+    expect(adapter.channels.map((c) => c.id)).toEqual(['attention', 'default']);
+    expect(CHANNELS[0]).toMatchObject({ importance: 'high', vibrationPattern: [0, 200, 100, 200] });
+    expect(adapter.foreground).toBe(true);
+    expect(adapter.requests).toBe(1);
+    expect(service.getSnapshot()).toEqual({ pushToken: 'tok', granted: true, available: true, reason: '' });
+  });
+
+  it.each<
+    [string, MemoryNotificationsOptions, boolean, Partial<ReturnType<NotificationService['getSnapshot']>>]
+  >([
+    [
+      'unavailable',
+      { unavailable: 'Notifications are not available in this build.' },
+      true,
+      { available: false, granted: false, reason: 'Notifications are not available in this build.' },
+    ],
+    [
+      'permission refused',
+      { granted: false, grantOnRequest: false },
+      true,
+      { available: true, granted: false, pushToken: null, reason: NOTIFICATION_TEXT.turnedOff },
+    ],
+    [
+      'an emulator',
+      { granted: true },
+      false,
+      { granted: true, pushToken: null, reason: NOTIFICATION_TEXT.emulator },
+    ],
+    [
+      'a token failure with its own sentence',
+      { granted: true, token: new Error('No network for the push service.') },
+      true,
+      { granted: true, pushToken: null, reason: 'No network for the push service.' },
+    ],
+    [
+      'a token failure without one',
+      { granted: true, token: new Error('') },
+      true,
+      { granted: true, pushToken: null, reason: NOTIFICATION_TEXT.noToken },
+    ],
+  ])('%s', async (_name, options, isDevice, expected) => {
+    const { adapter, service } = setup(options, { isDevice: () => isDevice });
+    await service.start();
+    expect(service.getSnapshot()).toMatchObject(expected);
+    if (!expected.pushToken) expect(service.getSnapshot().pushToken).toBeNull();
+    const fetched = options.token !== undefined && isDevice ? 1 : 0;
+    expect(adapter.tokenFetches).toBe(fetched);
+    if (options.unavailable) expect(adapter.channels).toEqual([]);
+  });
+
+  it('does nothing more when disposed while a step waits', async () => {
+    const { adapter, service } = setup({ granted: false, grantOnRequest: true });
+    const started = service.start();
+    service.dispose();
+    await started;
+    expect(adapter.requests).toBe(0);
+    expect(service.getSnapshot().granted).toBe(false);
+  });
+
+  it('request asks again and, once allowed, fetches the token', async () => {
+    const refused = setup({ granted: false, grantOnRequest: false });
+    await refused.service.start();
+    expect(await refused.service.request()).toBe(false);
+    expect(refused.service.getSnapshot().reason).toBe(NOTIFICATION_TEXT.turnedOff);
+
+    const { adapter, service } = setup({ granted: false, grantOnRequest: false, token: 'later' });
+    await service.start();
+    (adapter as { requestPermission: () => Promise<boolean> }).requestPermission = async () => true;
+    expect(await service.request()).toBe(true);
+    expect(service.getSnapshot()).toMatchObject({ granted: true, pushToken: 'later', reason: '' });
+
+    const unavailable = setup({ unavailable: 'no' });
+    await unavailable.service.start();
+    expect(await unavailable.service.request()).toBe(false);
+    expect(unavailable.adapter.requests).toBe(0);
+  });
+});
+
+describe('notifyLocally', () => {
+  const notice = {
+    title: 'Waiting',
+    body: 'May I run tests?',
+    hostId: HOST,
+    paneId: 'p1',
+    paneType: 'chat' as const,
+  };
+
+  it('puts urgent notices on "attention", the rest on "default", with the pane in the data', async () => {
+    const { adapter, service } = setup({ granted: true });
+    await service.start();
+    await service.notifyLocally({ ...notice, urgent: true });
+    await service.notifyLocally({ ...notice, paneType: 'terminal', urgent: false });
+    expect(adapter.shown).toEqual([
+      {
+        title: 'Waiting',
+        body: 'May I run tests?',
+        channelId: 'attention',
+        data: { hostId: HOST, paneId: 'p1', paneType: 'chat' },
+      },
+      {
+        title: 'Waiting',
+        body: 'May I run tests?',
+        channelId: 'default',
+        data: { hostId: HOST, paneId: 'p1', paneType: 'terminal' },
+      },
+    ]);
+  });
+
+  it('raises nothing for a muted pane, when unavailable, or before start; a failing show is quiet', async () => {
+    const { adapter, service, muted } = setup({ granted: true });
+    await service.notifyLocally({ ...notice, urgent: true });
+    await service.start();
+    muted.add(`${HOST}:p1`);
+    await service.notifyLocally({ ...notice, urgent: true });
+    await service.notifyLocally({ ...notice, urgent: false });
+    expect(adapter.shown).toEqual([]);
+
+    muted.clear();
+    adapter.failShows();
+    await expect(service.notifyLocally({ ...notice, urgent: false })).resolves.toBeUndefined();
+
+    const off = setup({ unavailable: 'no' });
+    await off.service.start();
+    await off.service.notifyLocally({ ...notice, urgent: true });
+    expect(off.adapter.shown).toEqual([]);
+  });
+});
+
+describe('taps', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a chat', { hostId: HOST, paneId: 'p1', paneType: 'chat' }, [`${HOST}/chat/p1`]],
+    ['a terminal', { hostId: HOST, paneId: 't 1', paneType: 'terminal' }, [`${HOST}/terminal/t 1`]],
+    ['no pane type', { hostId: HOST, paneId: 'p1' }, []],
+    ['another pane type', { hostId: HOST, paneId: 'p1', paneType: 'workspace' }, []],
+    ['an empty pane id', { hostId: HOST, paneId: '', paneType: 'chat' }, []],
+    ['a pane id that is no text', { hostId: HOST, paneId: 7, paneType: 'chat' }, []],
+    ['a forgotten computer', { hostId: 'gone', paneId: 'p1', paneType: 'chat' }, []],
+  ])('%s', async (_name, data, expected) => {
+    const { adapter, service, opened } = setup({ granted: true });
+    await service.start();
+    adapter.tap(data);
+    await settle();
+    expect(opened).toEqual(expected);
+  });
+
+  it('opens the pane of the notification that launched the app, and no taps after dispose', async () => {
+    const { adapter, service, opened } = setup({
+      granted: true,
+      launchData: { hostId: HOST, paneId: 'p9', paneType: 'chat' },
+    });
+    await service.start();
+    await eventually(async () => opened.length === 1);
+    expect(opened).toEqual([`${HOST}/chat/p9`]);
+    service.dispose();
+    adapter.tap({ hostId: HOST, paneId: 'p1', paneType: 'chat' });
+    await settle();
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe('registration with devhosts', () => {
+  let first: DevhostHandle;
+  let second: DevhostHandle;
+
+  beforeAll(async () => {
+    [first, second] = await Promise.all([startDevhost(), startDevhost()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([first.stop(), second.stop()]);
+  });
+
+  async function registryOf(records: HostRecord[]) {
+    const hosts = createHostStore(memoryStore());
+    for (const r of records) await hosts.saveHost(r);
+    const registry = new HostRegistry(hosts, {
+      createClient: (record) => new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0 }),
+    });
+    return { registry, hosts };
+  }
+
+  const registrations = async (devhost: DevhostHandle) =>
+    (await devhost.calls()).filter((c) => c.method === 'notify.register');
+
+  it('registers with each computer once per run, including one that was offline when the token came', async () => {
+    const [a, b] = await Promise.all([pairWith(first), pairWith(second)]);
+    await second.faults({ closeOnHello: true });
+    const { registry, hosts } = await registryOf([a, b]);
+    const run = () =>
+      new NotificationService({
+        adapter: memoryNotifications({ granted: true, token: 'ExponentPushToken[abc]' }),
+        registry,
+        hosts,
+        isMuted: async () => false,
+        isDevice: () => true,
+        openPane: () => {},
+      });
+    const before = [(await registrations(first)).length, (await registrations(second)).length];
+
+    const service = run();
+    await service.start();
+    await registry.refresh();
+    await eventually(async () => (await registrations(first)).length === before[0]! + 1);
+    expect((await registrations(second)).length).toBe(before[1]);
+
+    // The second computer answers again: its state change brings the next pass.
+    await second.faults({});
+    await eventually(async () => (await registrations(second)).length === before[1]! + 1);
+    const devices = Object.values(await second.devices());
+    expect(devices.find((d) => d.push)?.push).toMatchObject({
+      token: 'ExponentPushToken[abc]',
+      platform: 'android',
+    });
+    const [call] = (await registrations(second)).slice(-1);
+    expect(call?.params).toEqual({ token: 'ExponentPushToken[abc]', platform: 'android' });
+
+    // Drops and reconnects change states again, but each computer has its token for this run.
+    await first.drop();
+    await second.drop();
+    await eventually(async () =>
+      Object.values(registry.getSnapshot().states).every((s) => s === 'connected'),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await registrations(first)).length).toBe(before[0]! + 1);
+    expect((await registrations(second)).length).toBe(before[1]! + 1);
+    service.dispose();
+
+    // A new run registers again.
+    const next = run();
+    await next.start();
+    await eventually(async () => (await registrations(first)).length === before[0]! + 2);
+    next.dispose();
+    registry.dispose();
+  });
+
+  it('tries a computer that refused again at the next change', async () => {
+    const record = await pairWith(first);
+    await first.faults({ failOn: 'notify.register' });
+    const { registry, hosts } = await registryOf([record]);
+    const service = new NotificationService({
+      adapter: memoryNotifications({ granted: true, token: 'tok-2' }),
+      registry,
+      hosts,
+      isMuted: async () => false,
+      isDevice: () => true,
+      openPane: () => {},
+    });
+    await registry.refresh();
+    await eventually(async () => registry.getSnapshot().states[record.hostId] === 'connected');
+    await service.start();
+    const attempts = async () => (await registrations(first)).filter((c) => c.params.token === 'tok-2');
+    await eventually(async () => (await attempts()).length === 1);
+    expect((await attempts())[0]?.ok).toBe(false);
+
+    await first.faults({});
+    await first.drop();
+    await eventually(async () => (await attempts()).some((c) => c.ok));
+    service.dispose();
+    registry.dispose();
+  });
+});
