@@ -118,9 +118,78 @@ export class Catalog {
     return new Map(this.sessions.map((s) => [s.paneId, s.type]));
   }
 
+  session(paneId) {
+    return this.sessions.find((s) => s.paneId === paneId) ?? null;
+  }
+
+  workspace(workspaceId) {
+    return this.workspaces.find((w) => w.id === workspaceId) ?? null;
+  }
+
+  rename(paneId, title, now = Date.now()) {
+    const session = this.session(paneId);
+    if (!session) throw new Error('That session is not open any more.');
+    session.title = title;
+    session.updatedAt = now;
+  }
+
+  close(paneId) {
+    const session = this.session(paneId);
+    if (!session) throw new Error('That session is not open any more.');
+    this.sessions = this.sessions.filter((s) => s !== session);
+    this.recount();
+    return session;
+  }
+
+  /** Opens a new pane in a workspace; it starts, then settles to idle through `settle`. */
+  create({ kind, title, engine, agentLabel, workspaceId }, now = Date.now()) {
+    const workspace = this.workspace(workspaceId);
+    if (!workspace) throw new Error('That workspace is not open on this computer.');
+    this.created = (this.created ?? 0) + 1;
+    const session = {
+      paneId: `${kind === 'chat' ? 'chat' : 'term'}-new-${this.created}-${now.toString(36)}`,
+      type: kind === 'chat' ? 'chat' : 'terminal',
+      title,
+      status: 'starting',
+      needsAttention: false,
+      updatedAt: now,
+      workspaceId: workspace.id,
+      workspaceName: workspace.name,
+      remote: workspace.remote,
+      ...(workspace.contextLabel ? { contextLabel: workspace.contextLabel } : {}),
+      ...(engine ? { engine } : {}),
+      ...(agentLabel ? { agentLabel } : {}),
+    };
+    this.sessions.unshift(session);
+    this.recount();
+    return session;
+  }
+
+  /** A new pane has started: it is idle now. Returns whether anything changed. */
+  settle(paneId, now = Date.now()) {
+    const session = this.session(paneId);
+    if (!session || session.status !== 'starting') return false;
+    session.status = 'idle';
+    session.updatedAt = now;
+    return true;
+  }
+
+  /** Brings every workspace's counts in line with its sessions. */
+  recount() {
+    for (const workspace of this.workspaces) {
+      const mine = this.sessions.filter((s) => s.workspaceId === workspace.id);
+      workspace.chats = mine.filter((s) => s.type === 'chat').length;
+      workspace.terminals = mine.filter((s) => s.type !== 'chat').length;
+      workspace.needsAttention = mine.filter((s) => s.needsAttention).length;
+    }
+  }
+
   /** Flips the first chat between working and idle; returns true (the catalogue changed). */
   tick(now = Date.now()) {
-    const chat = this.sessions[0];
+    const chat =
+      this.sessions.find((s) => s.type === 'chat' && s.paneId === 'chat-atlas-refresh') ??
+      this.sessions.find((s) => s.type === 'chat');
+    if (!chat) return false;
     chat.status = chat.status === 'working' ? 'idle' : 'working';
     chat.updatedAt = now;
     return true;

@@ -16,6 +16,7 @@
 //   {"cmd":"panes","terminal":["id"…],"chat":["id"…]}  {"cmd":"subs"} (what each session subscribed)
 //   {"cmd":"tick"} (change the catalogue and push it)  {"cmd":"policy","policy":"respond"}
 //   {"cmd":"calls"} (every request answered)  {"cmd":"devices"} (paired phones and their push tokens)
+//   {"cmd":"agents","agents":["claude"…]} (what "agent.list" reports)  {"cmd":"focused"}  {"cmd":"catalog"}
 // --tick-ms N changes the catalogue every N ms (default 20000; 0 never).
 // and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
 import { createInterface } from 'node:readline';
@@ -187,6 +188,13 @@ if (command === 'serve') {
         case 'policy':
           devhost.setPolicy(String(message.policy));
           return { ok: true };
+        case 'agents':
+          devhost.detectedAgents = Array.isArray(message.agents) ? message.agents.map(String) : [];
+          return { ok: true };
+        case 'focused':
+          return { ok: true, paneId: devhost.focused };
+        case 'catalog':
+          return { ok: true, catalog: devhost.catalog.toJSON() };
         case 'calls':
           return { ok: true, calls: devhost.calls };
         case 'devices':

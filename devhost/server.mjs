@@ -63,6 +63,10 @@ export class Devhost {
     this.sessionCount = 0;
     // Every request answered, oldest first, for tests and the demo's control channel.
     this.calls = [];
+    // What "agent.list" reports as installed: a developer's usual set.
+    this.detectedAgents = ['claude', 'codex', 'gemini', 'opencode', 'aider'];
+    this.focused = null;
+    this.timers = new Set();
     // A live desktop changes under the user's eyes: move a chat between working and idle.
     this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : null;
   }
@@ -71,6 +75,20 @@ export class Devhost {
   setPolicy(policy) {
     this.policy = policy;
     this.state.setPolicy(policy);
+  }
+
+  /** Runs `fn` after `ms`, unless devhost closes first. */
+  later(ms, fn) {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Pushes the current catalogue to every phone. */
+  catalogChanged() {
+    this.emit('catalog', undefined, this.catalog.toJSON());
   }
 
   /** Changes the catalogue a little and pushes it to every phone. */
@@ -183,6 +201,8 @@ export class Devhost {
   async close() {
     this.closing = true;
     clearInterval(this.tickTimer);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     clearTimeout(this.relayTimer);
     this.relayControl?.terminate();
     for (const session of this.sessions) session.socket.terminate();
@@ -377,6 +397,8 @@ class HostSession {
       startedAt: this.host.startedAt,
       panes: this.host.panes,
       catalog: this.host.catalog,
+      host: this.host,
+      catalogChanged: () => this.host.catalogChanged(),
       subscriptions: this.subscriptions,
       subscribeLog: this.subscribeLog,
       enrolled(deviceId) {

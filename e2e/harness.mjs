@@ -1,9 +1,15 @@
 // Shared set-up for the browser tests: one headless Chromium per test file.
+import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
+import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+import { pairRecord } from '../scripts/lib/pair-record.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const appUrl = process.env.E2E_URL ?? 'http://127.0.0.1:8081';
 
@@ -26,8 +32,9 @@ export function withBrowser() {
     await browser?.close();
   });
   /**
-   * Opens `path` in a fresh context; `paired` stores the devhost record first. The page reports
-   * the dark colour scheme unless `colorScheme` says otherwise.
+   * Opens `path` in a fresh context; `paired` stores the shared devhost's record first (or the
+   * record given instead of true). The page reports the dark colour scheme unless `colorScheme`
+   * says otherwise.
    */
   return async function open(
     path = '/',
@@ -39,10 +46,13 @@ export function withBrowser() {
       reducedMotion,
     });
     if (paired) {
-      await context.addInitScript(({ hostId, record }) => {
-        localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
-        localStorage.setItem(`corvane.host.${hostId}`, record);
-      }, seed);
+      await context.addInitScript(
+        ({ hostId, record }) => {
+          localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
+          localStorage.setItem(`corvane.host.${hostId}`, record);
+        },
+        paired === true ? seed : paired,
+      );
     }
     const page = await context.newPage();
     const errors = [];
@@ -50,4 +60,14 @@ export function withBrowser() {
     if (path !== 'about:blank') await page.goto(appUrl + path);
     return { page, errors, close: () => context.close() };
   };
+}
+
+/**
+ * A devhost of the file's own, paired once, whose catalogue the tests may change without
+ * touching the shared one: {hostId, record, control(command), stop()}.
+ */
+export async function ownDevhost(args = []) {
+  const devhost = await startDevhost(root, { control: true, args: ['--tick-ms', '0', ...args] });
+  const paired = await pairRecord(root, devhost.stateDir, 'Browser test');
+  return { ...paired, control: devhost.control, stop: devhost.stop };
 }

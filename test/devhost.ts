@@ -62,6 +62,12 @@ export type DevhostHandle = {
   /** Each live session's subscribe requests, in the order they came, oldest session first. */
   /** Every request devhost answered, oldest first (at most the last thousand). */
   calls(): Promise<DevhostCall[]>;
+  /** Sets what "agent.list" reports as installed. */
+  agents(ids: string[]): Promise<void>;
+  /** The pane last brought to the front with "session.focus", or null. */
+  focused(): Promise<string | null>;
+  /** devhost's catalogue as it stands. */
+  catalog(): Promise<{ sessions: Record<string, unknown>[]; workspaces: Record<string, unknown>[] }>;
   /** The paired phones as devhost keeps them, by device id. */
   devices(): Promise<Record<string, DevhostDevice>>;
   subs(): Promise<{ session: number; subscribed: string[]; current: string[] }[]>;
@@ -161,6 +167,15 @@ export async function startDevhost(
     },
     async panes(panes) {
       await control({ cmd: 'panes', ...panes });
+    },
+    async agents(ids) {
+      await control({ cmd: 'agents', agents: ids });
+    },
+    async focused() {
+      return ((await control({ cmd: 'focused' })).paneId as string | null) ?? null;
+    },
+    async catalog() {
+      return (await control({ cmd: 'catalog' })).catalog as Awaited<ReturnType<DevhostHandle['catalog']>>;
     },
     async calls() {
       return (await control({ cmd: 'calls' })).calls as DevhostCall[];

@@ -1,20 +1,55 @@
-// The home screen, for now: the paired computers with their connection states. The full home
-// (sessions of every computer, menus, search) replaces the list in its own update.
-import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+// The home screen: with no computer, the welcome panel that leads to pairing; otherwise every
+// computer's sessions, most urgent first (unreachable computers, sessions that need the user,
+// the last pane, pinned and working sessions), then one card per computer.
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { openHost } from '../frame/navigation';
-import { useRegistry } from '../frame/registry-provider';
-import { Button, Empty, Group, Row, StatusDot } from '../kit/blocks';
+import { useSessionMenu, type MenuEntry } from '../chat/session-menu';
+import { SessionRow } from '../chat/session-row';
+import { isChat } from '../chat/sessions';
+import { openHost, openPane } from '../frame/navigation';
+import { useCatalogs, useRegistry } from '../frame/registry-provider';
+import { usePrefs } from '../frame/use-prefs';
+import { useTheme } from '../kit/appearance-provider';
+import {
+  Badge,
+  Banner,
+  Button,
+  Card,
+  Group,
+  IconButton,
+  Row,
+  SectionHeader,
+  SkeletonList,
+  StatusDot,
+} from '../kit/blocks';
+import { Icon } from '../kit/icon';
 import { Body, Header, Screen } from '../kit/layout';
 import { Text } from '../kit/text';
-import { space } from '../kit/tokens';
+import { radius, space, tint } from '../kit/tokens';
 import { connectionWords } from '../kit/words';
+import type { Catalog } from '../link/catalogs';
+import type { ConnectionState } from '../link/host-connection';
+import type { HostRecord } from '../link/host-store';
 import { stateOf } from '../link/registry';
+import {
+  homeEntries,
+  homeGroups,
+  homeSubtitle,
+  hostCounts,
+  hostLine,
+  UNREACHABLE_TEXT,
+  unreachableHosts,
+  type HomeEntry,
+} from './home-model';
+
+const openSettings = () => router.push('/settings');
+const openPairing = () => router.push('/pair');
 
 export function HomeScreen() {
-  const snapshot = useRegistry();
-  const { hosts, ready } = snapshot;
+  const registry = useRegistry();
+  const { hosts, ready, states } = registry;
 
   if (!ready) {
     return (
@@ -25,61 +60,326 @@ export function HomeScreen() {
       </Screen>
     );
   }
+  if (hosts.length === 0) return <Welcome />;
+  return <Sessions hosts={hosts} states={states} refresh={registry.refresh} />;
+}
+
+function Welcome() {
+  const c = useTheme();
+  const steps = [
+    { icon: 'computer', text: 'Open Corvane on your computer' },
+    { icon: 'settings', text: 'Go to Settings › Phone and turn on phone access' },
+    { icon: 'scan', text: 'Tap Pair a phone, then scan the code here' },
+  ] as const;
+  return (
+    <Screen testID="home.screen" edges={['top', 'bottom']}>
+      <Header
+        right={<IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />}
+      />
+      <Body contentStyle={styles.welcome} testID="home.empty">
+        <View
+          style={[styles.logo, { backgroundColor: tint(c.primary, 0.12) }]}
+          accessibilityLabel="Corvane"
+          accessible
+        >
+          <Icon name="logo" size={34} color={c.primary} />
+        </View>
+        <Text variant="largeTitle" center accessibilityRole="header">
+          Corvane
+        </Text>
+        <Text tone="secondary" center>
+          Your terminals, agents and projects — on your phone, end-to-end encrypted.
+        </Text>
+        <Card>
+          <View style={styles.steps}>
+            {steps.map((step, i) => (
+              <View key={step.text} style={styles.step}>
+                <View style={[styles.stepNumber, { backgroundColor: c.surface2 }]}>
+                  <Text variant="label">{i + 1}</Text>
+                </View>
+                <Icon name={step.icon} size={18} color={c.text2} />
+                <Text style={styles.flex}>{step.text}</Text>
+              </View>
+            ))}
+          </View>
+        </Card>
+        <View style={styles.buttons}>
+          <Button
+            tone="primary"
+            size="lg"
+            block
+            icon="scan"
+            label="Scan pairing code"
+            onPress={openPairing}
+            testID="home.pair"
+          />
+          <Button
+            tone="ghost"
+            block
+            icon="paste"
+            label="Paste a pairing link"
+            onPress={() => router.push({ pathname: '/pair', params: { mode: 'paste' } })}
+            testID="home.paste"
+          />
+        </View>
+        <Text variant="footnote" tone="tertiary" center>
+          Your phone and computer need the same Wi-Fi to pair. After that, it works from anywhere.
+        </Text>
+      </Body>
+    </Screen>
+  );
+}
+
+function Sessions({
+  hosts,
+  states,
+  refresh,
+}: {
+  hosts: readonly HostRecord[];
+  states: Readonly<Record<string, ConnectionState>>;
+  refresh: () => Promise<void>;
+}) {
+  const { catalogs, reload } = useCatalogs();
+  const { prefs } = usePrefs();
+  const menu = useSessionMenu();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload().catch(() => {});
+    }, [reload]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void Promise.allSettled([refresh(), reload()]).then(() => setRefreshing(false));
+  }, [refresh, reload]);
+
+  const entries = useMemo(() => homeEntries(hosts, catalogs), [hosts, catalogs]);
+  const groups = useMemo(() => homeGroups(entries, prefs), [entries, prefs]);
+  const unreachable = unreachableHosts(hosts, states);
+  const pinnedKeys = new Set(prefs.pinned);
+  const noCatalogYet = hosts.every((h) => !catalogs[h.hostId]);
+  const someoneAnswers = hosts.some((h) => states[h.hostId] !== 'offline');
+
+  const row = (entry: HomeEntry, group: string) => (
+    <SessionRow
+      key={entry.key}
+      entry={entry}
+      showWhere
+      pinned={group === 'pinned' && pinnedKeys.has(entry.key)}
+      onPress={() => openPane(entry.hostId, isChat(entry) ? 'chat' : 'terminal', entry.paneId)}
+      onLongPress={() => menu.show(entry as MenuEntry)}
+      testID={`home.${group}.${entry.key}`}
+    />
+  );
 
   return (
     <Screen testID="home.screen">
-      <Header large title="Corvane" />
-      {hosts.length === 0 ? (
-        <View style={styles.fill}>
-          <Empty
-            testID="home.empty"
-            icon="computer"
-            title="No computers yet"
-            body="Pair this phone with Corvane on your computer to see its agents here."
-            action={
-              <Button
-                tone="primary"
-                label="Pair a computer"
-                onPress={() => router.push('/pair')}
-                testID="home.pair"
-              />
-            }
+      <Header
+        large
+        title="Corvane"
+        subtitle={homeSubtitle(entries, hosts.length)}
+        right={<IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />}
+        testID="home.title"
+      />
+      <Body
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        contentStyle={styles.list}
+        testID="home.list"
+      >
+        {unreachable.map(({ host, state }) => (
+          <Banner
+            key={host.hostId}
+            kind={state === 'blocked' ? 'error' : 'warn'}
+            title={`${host.hostName} is ${connectionWords(state).label.toLowerCase()}`}
+            text={UNREACHABLE_TEXT[state]}
+            testID={`home.unreachable.${host.hostId}`}
           />
-        </View>
-      ) : (
-        <Body>
-          <Group title="Computers">
-            {hosts.map((host) => {
-              const words = connectionWords(stateOf(snapshot, host.hostId));
-              return (
-                <Row
-                  key={host.hostId}
-                  title={host.hostName}
-                  label={`${host.hostName}, ${words.label}`}
-                  icon="computer"
-                  chevron
-                  onPress={() => openHost(host.hostId)}
-                  testID={`home.host.${host.hostId}`}
-                  trailing={
-                    <View style={styles.state}>
-                      <StatusDot status={words.kind} />
-                      <Text variant="footnote" tone="secondary" testID={`home.host.${host.hostId}.state`}>
-                        {words.label}
-                      </Text>
-                    </View>
-                  }
-                />
-              );
-            })}
+        ))}
+
+        {groups.needsYou.length > 0 ? (
+          <Group title={`Needs you · ${groups.needsYou.length}`}>
+            {groups.needsYou.map((e) => row(e, 'needs'))}
           </Group>
-        </Body>
-      )}
+        ) : null}
+
+        {groups.resume ? <ResumeCard entry={groups.resume} /> : null}
+
+        {groups.pinned.length > 0 ? (
+          <Group title="Pinned">{groups.pinned.map((e) => row(e, 'pinned'))}</Group>
+        ) : null}
+
+        {groups.working.length > 0 ? (
+          <Group title="Working now">{groups.working.map((e) => row(e, 'working'))}</Group>
+        ) : null}
+
+        <View>
+          <SectionHeader title="Computers" />
+          <View style={styles.cards}>
+            {hosts.map((host) => (
+              <HostCard
+                key={host.hostId}
+                host={host}
+                state={stateOf({ hosts, states, ready: true }, host.hostId)}
+                catalog={catalogs[host.hostId]}
+              />
+            ))}
+          </View>
+        </View>
+
+        {noCatalogYet && someoneAnswers ? <SkeletonList rows={1} /> : null}
+
+        <Group>
+          <Row
+            title="Pair another computer"
+            icon="add"
+            chevron
+            onPress={openPairing}
+            testID="home.pairAnother"
+          />
+        </Group>
+      </Body>
+      {menu.element}
     </Screen>
+  );
+}
+
+function ResumeCard({ entry }: { entry: HomeEntry }) {
+  const c = useTheme();
+  const where = [entry.workspaceName, entry.hostName].filter(Boolean).join(' · ');
+  return (
+    <Card
+      label={`Continue ${entry.title}`}
+      onPress={() => openPane(entry.hostId, isChat(entry) ? 'chat' : 'terminal', entry.paneId)}
+      testID="home.resume"
+    >
+      <View style={styles.resume}>
+        <View style={[styles.resumeIcon, { backgroundColor: c.surface2 }]}>
+          <Icon name={isChat(entry) ? 'chat' : 'terminal'} size={20} color={c.text2} />
+        </View>
+        <View style={styles.flex}>
+          <Text variant="label" tone="tertiary">
+            JUMP BACK IN
+          </Text>
+          <Text variant="bodyStrong" numberOfLines={1}>
+            {entry.title}
+          </Text>
+          {where ? (
+            <Text variant="footnote" tone="tertiary" numberOfLines={1}>
+              {where}
+            </Text>
+          ) : null}
+        </View>
+        <Icon name="arrow" size={18} color={c.text2} />
+      </View>
+    </Card>
+  );
+}
+
+function HostCard({
+  host,
+  state,
+  catalog,
+}: {
+  host: HostRecord;
+  state: ConnectionState;
+  catalog: Catalog | undefined;
+}) {
+  const c = useTheme();
+  const words = connectionWords(state);
+  const counts = hostCounts(catalog);
+  const count = (n: number, one: string, many: string, color?: string, id?: string) => (
+    <View style={styles.count} testID={id}>
+      <Text variant="headline" style={color ? { color } : undefined}>
+        {n}
+      </Text>
+      <Text variant="caption" tone="tertiary" style={color ? { color } : undefined}>
+        {n === 1 ? one : many}
+      </Text>
+    </View>
+  );
+  const testID = `home.host.${host.hostId}`;
+  return (
+    <Card
+      label={`${host.hostName}, ${words.label}`}
+      tone={counts.waiting > 0 ? c.waiting : undefined}
+      onPress={() => openHost(host.hostId)}
+      testID={testID}
+    >
+      <View style={styles.hostTop}>
+        <View style={[styles.hostIcon, { backgroundColor: c.surface2 }]}>
+          <Icon name="computer" size={20} color={c.text2} />
+        </View>
+        <View style={styles.flex}>
+          <Text variant="bodyStrong" numberOfLines={1}>
+            {host.hostName}
+          </Text>
+          <View style={styles.hostLine}>
+            <StatusDot status={words.kind} />
+            <Text
+              variant="footnote"
+              tone="secondary"
+              numberOfLines={1}
+              style={styles.flex}
+              testID={`${testID}.state`}
+            >
+              {hostLine(host, state)}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.counts}>
+        {count(counts.workspaces, 'Workspace', 'Workspaces')}
+        {count(counts.sessions, 'Session', 'Sessions')}
+        {count(counts.working, 'Working', 'Working', counts.working ? c.running : undefined)}
+        {counts.waiting ? count(counts.waiting, 'Waiting', 'Waiting', c.waiting, `${testID}.waiting`) : null}
+      </View>
+      {catalog?.stale ? (
+        <View style={styles.stale}>
+          <Badge icon="clock" label="Corvane is closed there — showing the last known state" />
+        </View>
+      ) : null}
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
-  fill: { flex: 1, justifyContent: 'center' },
-  state: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  flex: { flex: 1 },
+  list: { gap: space.sm },
+  welcome: { gap: space.lg, paddingTop: space.xl },
+  logo: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: radius.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  steps: { gap: space.md },
+  step: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  stepNumber: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  buttons: { gap: space.sm },
+  cards: { gap: space.sm },
+  resume: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  resumeIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hostTop: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  hostIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hostLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: 2 },
+  counts: { flexDirection: 'row', gap: space.xl, marginTop: space.md },
+  count: { alignItems: 'flex-start' },
+  stale: { marginTop: space.md },
 });

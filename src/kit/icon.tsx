@@ -50,6 +50,13 @@ const GLYPHS = {
   copy: ['doc.on.doc', 'content_copy'],
   sparkle: ['sparkles', 'auto_awesome'],
   empty: ['tray', 'inbox'],
+  server: ['server.rack', 'dns'],
+  grid: ['square.grid.2x2', 'grid_view'],
+  bookmark: ['bookmark.fill', 'bookmark'],
+  arrow: ['arrow.right', 'arrow_forward'],
+  down: ['chevron.down', 'expand_more'],
+  clock: ['clock', 'schedule'],
+  logo: ['sparkles.rectangle.stack', 'hub'],
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

@@ -1,0 +1,128 @@
+// The long-press menu of a session: open, pin, mute, show on the computer, and with full
+// access rename and close. Requests go to the session's computer through its client; the
+// catalogue push that follows updates every list, so nothing here changes the lists itself.
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+
+import { openPane } from '../frame/navigation';
+import { useRegistry } from '../frame/registry-provider';
+import { usePrefs } from '../frame/use-prefs';
+import { commit, failed, heavy } from '../kit/haptics';
+import { ActionSheet, PromptSheet, type SheetAction } from '../kit/sheet';
+import { useToast } from '../kit/toast';
+import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
+import {
+  closeQuestion,
+  isChat,
+  menuActions,
+  menuSubtitle,
+  muteKey,
+  SESSION_TOASTS,
+  type MenuActionId,
+  type SessionEntry,
+} from './sessions';
+
+export type MenuEntry = SessionEntry & { hostId: string };
+
+type MenuMethod = keyof typeof SESSION_TOASTS;
+
+const NOT_PAIRED = 'That computer is not paired any more.';
+
+const ICONS = {
+  open: 'arrow',
+  pin: 'pin',
+  mute: 'mute',
+  focus: 'computer',
+  rename: 'edit',
+  close: 'close',
+} as const satisfies Record<MenuActionId, SheetAction['icon']>;
+
+export function useSessionMenu(options: { dialogs?: Dialogs } = {}): {
+  show: (entry: MenuEntry) => void;
+  close: (entry: MenuEntry) => void;
+  element: ReactNode;
+} {
+  const dialogs = options.dialogs ?? systemDialogs;
+  const { hosts, clientFor } = useRegistry();
+  const { prefs, togglePin, toggleMute } = usePrefs();
+  const toast = useToast();
+  const [target, setTarget] = useState<MenuEntry | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renaming, setRenaming] = useState<MenuEntry | null>(null);
+
+  const run = useCallback(
+    async (entry: MenuEntry, method: MenuMethod, params: Record<string, unknown>) => {
+      const client = clientFor(entry.hostId);
+      try {
+        if (!client) throw new Error(NOT_PAIRED);
+        await client.request(method, params);
+        commit();
+        toast.show('success', SESSION_TOASTS[method]);
+      } catch (error) {
+        failed();
+        toast.show('error', error instanceof Error && error.message ? error.message : 'That did not work.');
+      }
+    },
+    [clientFor, toast],
+  );
+
+  const close = useCallback(
+    (entry: MenuEntry) => {
+      heavy();
+      const question = closeQuestion(entry);
+      void dialogs
+        .confirm({ ...question, confirm: 'Close', cancel: 'Cancel', destructive: true })
+        .then((yes) => (yes ? run(entry, 'session.close', { paneId: entry.paneId }) : undefined));
+    },
+    [dialogs, run],
+  );
+
+  const show = useCallback((entry: MenuEntry) => {
+    setTarget(entry);
+    setMenuOpen(true);
+  }, []);
+
+  const policy = target ? hosts.find((h) => h.hostId === target.hostId)?.policy : undefined;
+  const actions = useMemo((): SheetAction[] => {
+    if (!target) return [];
+    const key = muteKey(target.hostId, target.paneId);
+    const perform: Record<MenuActionId, () => void> = {
+      open: () => openPane(target.hostId, isChat(target) ? 'chat' : 'terminal', target.paneId),
+      pin: () => togglePin(key),
+      mute: () => toggleMute(key),
+      focus: () => void run(target, 'session.focus', { paneId: target.paneId }),
+      rename: () => setRenaming(target),
+      close: () => close(target),
+    };
+    return menuActions(target, prefs, policy).map((action) => ({
+      label: action.label,
+      hint: action.hint,
+      destructive: action.destructive,
+      icon: ICONS[action.id],
+      onPress: perform[action.id],
+    }));
+  }, [target, prefs, policy, togglePin, toggleMute, run, close]);
+
+  const element = (
+    <>
+      <ActionSheet
+        visible={menuOpen && target !== null}
+        onClose={() => setMenuOpen(false)}
+        title={target?.title}
+        subtitle={target ? menuSubtitle(target) : undefined}
+        actions={actions}
+      />
+      <PromptSheet
+        visible={renaming !== null}
+        onClose={() => setRenaming(null)}
+        title="Rename"
+        initial={renaming?.title ?? ''}
+        placeholder="Name"
+        onSubmit={(title) => {
+          if (renaming) void run(renaming, 'session.rename', { paneId: renaming.paneId, title });
+        }}
+      />
+    </>
+  );
+
+  return { show, close, element };
+}

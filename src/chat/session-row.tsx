@@ -1,0 +1,172 @@
+// One session or workspace in a list: the agent's avatar, the title, what runs where, and the
+// status at the end. Home, a computer's overview and a workspace all draw their lists with these.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useTheme } from '../kit/appearance-provider';
+import { Badge, Row, StatusDot } from '../kit/blocks';
+import { Icon } from '../kit/icon';
+import { Text } from '../kit/text';
+import { radius, space, tint } from '../kit/tokens';
+import type { CatalogWorkspace } from '../link/catalogs';
+import { agentColor } from './agents';
+import {
+  avatarInitial,
+  isChat,
+  sessionSubtitle,
+  statusOf,
+  statusWords,
+  workspaceSubtitle,
+  type SessionEntry,
+} from './sessions';
+
+export function SessionAvatar({ entry, size = 38 }: { entry: SessionEntry; size?: number }) {
+  const c = useTheme();
+  const color = agentColor(entry);
+  const initial = avatarInitial(entry);
+  const chat = isChat(entry);
+  const badge = Math.round(size * 0.42);
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius.sm + (size > 34 ? 2 : 0),
+        backgroundColor: color ? tint(color, 0.16) : c.surface2,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {initial ? (
+        <Text
+          style={{ color: color ?? c.text, fontSize: size * 0.42, lineHeight: size * 0.5, fontWeight: '700' }}
+        >
+          {initial}
+        </Text>
+      ) : (
+        <Icon name={chat ? 'chat' : 'terminal'} size={size * 0.5} color={color ?? c.text2} />
+      )}
+      {chat && initial ? (
+        <View
+          style={[
+            styles.avatarBadge,
+            {
+              width: badge,
+              height: badge,
+              borderRadius: badge / 2,
+              backgroundColor: c.surface,
+              borderColor: c.bg,
+            },
+          ]}
+        >
+          <Icon name="chat" size={badge * 0.62} color={color ?? c.text2} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function SessionRow({
+  entry,
+  onPress,
+  onLongPress,
+  showWhere,
+  pinned,
+  onClose,
+  testID,
+}: {
+  entry: SessionEntry;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  showWhere?: boolean;
+  pinned?: boolean;
+  onClose?: () => void;
+  testID?: string;
+}) {
+  const c = useTheme();
+  const status = statusOf(entry);
+  const words = statusWords(entry);
+  let trailing;
+  if (onClose) {
+    trailing = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Close ${entry.title}`}
+        onPress={onClose}
+        hitSlop={8}
+        style={[styles.close, { backgroundColor: tint(c.error, 0.14) }]}
+        testID={testID ? `${testID}.close` : undefined}
+      >
+        <Icon name="close" size={16} color={c.error} />
+      </Pressable>
+    );
+  } else {
+    trailing = (
+      <View style={styles.trailing}>
+        {status === 'waiting' ? <Badge label="Needs you" color={c.waiting} /> : null}
+        {status === 'running' ? (
+          <View style={styles.running}>
+            <StatusDot status="running" />
+            <Text variant="footnote" style={{ color: c.running }}>
+              {words}
+            </Text>
+          </View>
+        ) : null}
+        {status === 'error' ? <Badge label="Error" color={c.error} /> : null}
+        {pinned ? <Icon name="bookmark" size={14} color={c.text3} /> : null}
+      </View>
+    );
+  }
+  return (
+    <Row
+      title={entry.title}
+      subtitle={sessionSubtitle(entry, !!showWhere)}
+      leading={<SessionAvatar entry={entry} />}
+      label={`${entry.title}, ${words}`}
+      trailing={trailing}
+      chevron={!onClose}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      testID={testID}
+    />
+  );
+}
+
+export function WorkspaceRow({
+  workspace,
+  onPress,
+  testID,
+}: {
+  workspace: CatalogWorkspace;
+  onPress?: () => void;
+  testID?: string;
+}) {
+  const c = useTheme();
+  const waiting = Number(workspace.needsAttention) || 0;
+  const icon = workspace.kind === 'canvas' ? 'grid' : workspace.remote ? 'server' : 'folder';
+  return (
+    <Row
+      title={workspace.name}
+      subtitle={workspaceSubtitle(workspace)}
+      icon={icon}
+      iconColor={waiting ? c.waiting : undefined}
+      trailing={waiting ? <Badge label={`${waiting} waiting`} color={c.waiting} /> : undefined}
+      chevron
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  avatarBadge: {
+    position: 'absolute',
+    right: -3,
+    bottom: -3,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  running: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+});

@@ -1,0 +1,112 @@
+// What the home screen shows, derived from the registry, the catalogues and the preferences:
+// every computer's sessions in one list, newest first, split into the groups from most to
+// least urgent, the header's subtitle and the computers that cannot be reached.
+import { accessWords, connectionWords, relative } from '../kit/words';
+import type { Catalog, CatalogSnapshot } from '../link/catalogs';
+import type { ConnectionState } from '../link/host-connection';
+import type { HostRecord } from '../link/host-store';
+import type { LastPane } from '../frame/prefs';
+import type { SessionEntry } from '../chat/sessions';
+
+export type HomeEntry = SessionEntry & { key: string; hostId: string; hostName: string };
+
+export const WORKING_LIMIT = 5;
+
+export type HomeGroups = {
+  needsYou: HomeEntry[];
+  resume: HomeEntry | null;
+  pinned: HomeEntry[];
+  working: HomeEntry[];
+};
+
+/**
+ * Every session of the listed computers' catalogues, newest first. Computers that are not in
+ * the host list (forgotten ones) are left out; equal times keep the catalogues' order.
+ */
+export function homeEntries(
+  hosts: readonly Pick<HostRecord, 'hostId'>[],
+  catalogs: CatalogSnapshot,
+): HomeEntry[] {
+  const listed = new Set(hosts.map((h) => h.hostId));
+  const entries: HomeEntry[] = [];
+  // Object keys keep their insertion order: the order in which the catalogues first arrived.
+  for (const [hostId, catalog] of Object.entries(catalogs)) {
+    if (!listed.has(hostId)) continue;
+    for (const session of catalog.sessions) {
+      entries.push({ ...session, key: `${hostId}:${session.paneId}`, hostId, hostName: catalog.hostName });
+    }
+  }
+  const time = (e: HomeEntry) => (typeof e.updatedAt === 'number' ? e.updatedAt : 0);
+  // Array sort is stable, so equal times stay in list order.
+  return entries.sort((a, b) => time(b) - time(a));
+}
+
+const isWorking = (e: HomeEntry) => e.status === 'working' || e.status === 'starting';
+
+export function homeGroups(
+  entries: readonly HomeEntry[],
+  prefs: { pinned: readonly string[]; last?: LastPane },
+): HomeGroups {
+  const pinnedKeys = new Set(prefs.pinned);
+  const needsYou = entries.filter((e) => e.needsAttention);
+  const pinned = entries.filter((e) => !e.needsAttention && pinnedKeys.has(e.key));
+  const working = entries
+    .filter((e) => !e.needsAttention && !pinnedKeys.has(e.key) && isWorking(e))
+    .slice(0, WORKING_LIMIT);
+  const last = prefs.last;
+  const lastKey = last ? `${last.hostId}:${last.paneId}` : null;
+  const resume = entries.find((e) => e.key === lastKey && !e.needsAttention) ?? null;
+  return { needsYou, resume, pinned, working };
+}
+
+export function homeSubtitle(entries: readonly HomeEntry[], computers: number): string {
+  const waiting = entries.filter((e) => e.needsAttention).length;
+  if (waiting === 1) return '1 agent needs you';
+  if (waiting > 1) return `${waiting} agents need you`;
+  const working = entries.filter((e) => e.status === 'working').length;
+  if (working > 0) return `${working} working · nothing needs you`;
+  return `${computers} computer${computers === 1 ? '' : 's'} · all quiet`;
+}
+
+export type Unreachable = { host: HostRecord; state: 'offline' | 'blocked' };
+
+export function unreachableHosts(
+  hosts: readonly HostRecord[],
+  states: Readonly<Record<string, ConnectionState>>,
+): Unreachable[] {
+  const out: Unreachable[] = [];
+  for (const host of hosts) {
+    const state = states[host.hostId];
+    if (state === 'offline' || state === 'blocked') out.push({ host, state });
+  }
+  return out;
+}
+
+export const UNREACHABLE_TEXT = {
+  offline: 'It reconnects on its own once the computer is awake and Corvane is open.',
+  blocked: 'This app and that computer cannot talk to each other. Update Corvane on both.',
+} as const;
+
+export type HostCounts = { workspaces: number; sessions: number; working: number; waiting: number };
+
+export function hostCounts(catalog: Catalog | undefined): HostCounts {
+  if (!catalog) return { workspaces: 0, sessions: 0, working: 0, waiting: 0 };
+  return {
+    workspaces: catalog.workspaces.length,
+    sessions: catalog.sessions.length,
+    working: catalog.sessions.filter((s) => s.status === 'working').length,
+    waiting: catalog.sessions.filter((s) => s.needsAttention).length,
+  };
+}
+
+/** The line under a computer's name: its state, its access when limited, when it was last seen. */
+export function hostLine(
+  host: Pick<HostRecord, 'policy' | 'lastConnectedAt'>,
+  state: ConnectionState,
+  now: number = Date.now(),
+): string {
+  let line = connectionWords(state).label;
+  if (host.policy && host.policy !== 'full') line += ` · ${accessWords(host.policy)}`;
+  if (host.lastConnectedAt && state !== 'connected') line += ` · seen ${relative(host.lastConnectedAt, now)}`;
+  return line;
+}
