@@ -65,13 +65,18 @@ test('opening a session from the overview pushes its pane screen', async () => {
 
 test('every route of the table opens with its title', async () => {
   const h = `/h/${seed.hostId}`;
+  // The More tab is a real screen; the others still show their title alone.
+  {
+    const { page, close } = await open(`${h}/more`, { paired: true });
+    await page.getByTestId('host.more').waitFor({ timeout: 15000 });
+    await close();
+  }
   const routes = [
     ['/settings', 'Settings'],
     ['/report', 'Report a problem'],
     [`${h}/board`, 'Board'],
     [`${h}/git`, 'Git'],
     [`${h}/files`, 'Files'],
-    [`${h}/more`, 'More'],
     [`${h}/w/ws-atlas`, 'Workspace'],
     [`${h}/chat/chat-atlas-refresh`, 'Chat'],
     [`${h}/terminal/term-atlas-shell`, 'Terminal'],

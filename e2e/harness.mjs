@@ -64,10 +64,22 @@ export function withBrowser() {
 
 /**
  * A devhost of the file's own, paired once, whose catalogue the tests may change without
- * touching the shared one: {hostId, record, control(command), stop()}.
+ * touching the shared one: {hostId, record, control(command), stop(), start()}. `stop` and
+ * `start` take it down and bring it back on the same port with the same state, as a computer
+ * that sleeps and wakes.
  */
 export async function ownDevhost(args = []) {
-  const devhost = await startDevhost(root, { control: true, args: ['--tick-ms', '0', ...args] });
-  const paired = await pairRecord(root, devhost.stateDir, 'Browser test');
-  return { ...paired, control: devhost.control, stop: devhost.stop };
+  const options = { control: true, args: ['--tick-ms', '0', ...args] };
+  let running = await startDevhost(root, options);
+  const port = Number(new URL(running.url).port);
+  const stateDir = running.stateDir;
+  const paired = await pairRecord(root, stateDir, 'Browser test');
+  return {
+    ...paired,
+    control: (command) => running.control(command),
+    stop: () => running.stop(),
+    async start() {
+      running = await startDevhost(root, { ...options, port, stateDir });
+    },
+  };
 }

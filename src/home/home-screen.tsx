@@ -347,7 +347,7 @@ function HostCard({
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
-  list: { gap: space.sm },
+  list: { gap: space.xs },
   welcome: { gap: space.lg, paddingTop: space.xl },
   logo: {
     alignSelf: 'center',

@@ -1,3 +1,3 @@
-import { HostOverviewPlaceholder } from '../../../../src/host/host-overview-placeholder';
+import { HostOverview } from '../../../../src/host/host-overview';
 
-export default HostOverviewPlaceholder;
+export default HostOverview;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../../../src/kit/placeholder-screen';
+import { MoreScreen } from '../../../../src/host/more-screen';
 
-export default function Route() {
-  return <PlaceholderScreen title="More" />;
-}
+export default MoreScreen;
