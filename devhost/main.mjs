@@ -17,6 +17,7 @@
 //   {"cmd":"tick"} (change the catalogue and push it)  {"cmd":"policy","policy":"respond"}
 //   {"cmd":"calls"} (every request answered)  {"cmd":"devices"} (paired phones and their push tokens)
 //   {"cmd":"agents","agents":["claude"…]} (what "agent.list" reports)  {"cmd":"focused"}  {"cmd":"catalog"}
+//   {"cmd":"inbox"} (what phones wrote to agents)
 // --tick-ms N changes the catalogue every N ms (default 20000; 0 never).
 // and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
 import { createInterface } from 'node:readline';
@@ -191,6 +192,8 @@ if (command === 'serve') {
         case 'agents':
           devhost.detectedAgents = Array.isArray(message.agents) ? message.agents.map(String) : [];
           return { ok: true };
+        case 'inbox':
+          return { ok: true, inbox: devhost.inbox };
         case 'focused':
           return { ok: true, paneId: devhost.focused };
         case 'catalog':

@@ -110,6 +110,18 @@ const handlers = {
     return { paneId: session.paneId };
   },
 
+  'chat.send'(params, ctx) {
+    return deliver('chat.send', params, ctx);
+  },
+
+  'chat.approve'(params, ctx) {
+    return deliver('chat.approve', params, ctx);
+  },
+
+  'chat.answer'(params, ctx) {
+    return deliver('chat.answer', params, ctx);
+  },
+
   'notify.register'(params, ctx) {
     const { token, platform } = params;
     if (typeof token !== 'string' || !token || token.length > 4096) {
@@ -177,6 +189,23 @@ const CLI_NAMES = {
 function shellName() {
   const shell = process.env.SHELL ?? '';
   return shell.split('/').pop() || 'sh';
+}
+
+/**
+ * Hands what the phone wrote to the chat's agent. A phone that sends the same "clientId" twice
+ * (its first answer was lost) gets the same acceptance, and the agent sees it once.
+ */
+function deliver(method, params, ctx) {
+  const paneId = String(params.paneId ?? '');
+  if (ctx.host.panes.get(paneId) !== 'chat') throw new Error('That chat is gone.');
+  const policy = ctx.state.device(ctx.deviceId)?.policy ?? ctx.policy;
+  if (policy === 'read-only') throw new Error('This phone may only watch on this computer.');
+  const clientId = typeof params.clientId === 'string' ? params.clientId : '';
+  if (clientId && ctx.host.delivered.has(clientId)) return { duplicate: true };
+  if (clientId) ctx.host.delivered.add(clientId);
+  ctx.host.inbox.push({ method, paneId, params, at: Date.now() });
+  if (ctx.host.inbox.length > 1000) ctx.host.inbox.shift();
+  return null;
 }
 
 /** Changes to sessions need full access, as the desktop decides for each phone. */

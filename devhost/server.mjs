@@ -66,6 +66,9 @@ export class Devhost {
     // What "agent.list" reports as installed: a developer's usual set.
     this.detectedAgents = ['claude', 'codex', 'gemini', 'opencode', 'aider'];
     this.focused = null;
+    // What phones wrote to agents, oldest first, and the client ids already taken in.
+    this.inbox = [];
+    this.delivered = new Set();
     this.timers = new Set();
     // A live desktop changes under the user's eyes: move a chat between working and idle.
     this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : null;

@@ -64,6 +64,8 @@ export type DevhostHandle = {
   calls(): Promise<DevhostCall[]>;
   /** Sets what "agent.list" reports as installed. */
   agents(ids: string[]): Promise<void>;
+  /** What phones wrote to agents ("chat.send", "chat.approve", "chat.answer"), oldest first. */
+  inbox(): Promise<{ method: string; paneId: string; params: Record<string, unknown> }[]>;
   /** The pane last brought to the front with "session.focus", or null. */
   focused(): Promise<string | null>;
   /** devhost's catalogue as it stands. */
@@ -170,6 +172,9 @@ export async function startDevhost(
     },
     async agents(ids) {
       await control({ cmd: 'agents', agents: ids });
+    },
+    async inbox() {
+      return (await control({ cmd: 'inbox' })).inbox as Awaited<ReturnType<DevhostHandle['inbox']>>;
     },
     async focused() {
       return ((await control({ cmd: 'focused' })).paneId as string | null) ?? null;

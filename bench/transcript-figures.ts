@@ -1,0 +1,45 @@
+// Measures folding one streamed "delta" into chats of several sizes: the full transcript
+// rebuild against the incremental builder. Prints one JSON line of figures.
+import { buildTranscript, TranscriptBuilder } from '../src/chat/transcript';
+import { chatOf } from './chat-fixture';
+
+function perEvent(run: () => void, minMs = 150): number {
+  // Warm up, then time batches until enough time has passed; the median batch speaks.
+  for (let i = 0; i < 50; i++) run();
+  const samples: number[] = [];
+  let batch = 1;
+  const started = performance.now();
+  while (performance.now() - started < minMs || samples.length < 7) {
+    const t0 = performance.now();
+    for (let i = 0; i < batch; i++) run();
+    const took = performance.now() - t0;
+    if (took < 2) batch *= 2;
+    else samples.push((took * 1000) / batch);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)]!;
+}
+
+const figures = [50, 5000, 50000].map((size) => {
+  const rows = chatOf(size);
+  const last = rows.length - 1;
+  let text = rows[last]!.text ?? '';
+  const delta = () => {
+    text += ' abc';
+    // The chat state replaces the streamed row; the rows before it stay the same objects.
+    rows[last] = { ...rows[last]!, text };
+  };
+  const full = perEvent(() => {
+    delta();
+    buildTranscript(rows);
+  });
+  const builder = new TranscriptBuilder();
+  builder.update(rows);
+  const incremental = perEvent(() => {
+    delta();
+    builder.update(rows, last);
+  });
+  return { size: rows.length, full, incremental, fullBuilds: builder.fullBuilds };
+});
+
+console.log(JSON.stringify({ figures, node: process.version }));

@@ -1,0 +1,41 @@
+// A streamed "delta" folded into chats of 50, 5,000 and 50,000 rows: time per event for the
+// full transcript rebuild and for the incremental builder, and how each grows with the chat.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'bench', 'out');
+mkdirSync(out, { recursive: true });
+
+const bundle = join(out, 'transcript-figures.cjs');
+await build({
+  entryPoints: [join(root, 'bench', 'transcript-figures.ts')],
+  outfile: bundle,
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  logLevel: 'error',
+});
+
+const run = spawnSync(process.execPath, [bundle], { encoding: 'utf8' });
+if (run.status !== 0) throw new Error(run.stderr);
+const { figures, node } = JSON.parse(run.stdout.trim().split('\n').at(-1));
+const us = (v) => (v < 10 ? `${v.toFixed(2)} µs` : `${v.toFixed(0)} µs`);
+console.log('| rows | full rebuild per delta | incremental per delta |');
+console.log('|---|---|---|');
+for (const f of figures) console.log(`| ${f.size} | ${us(f.full)} | ${us(f.incremental)} |`);
+const small = figures[0];
+const large = figures.at(-1);
+console.log('\n| figure | measured | goal |');
+console.log('|---|---|---|');
+console.log(
+  `| full rebuild, ${large.size} rows ÷ ${small.size} rows | ${(large.full / small.full).toFixed(1)} | (grows with the chat) |`,
+);
+console.log(
+  `| incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.incremental / small.incremental).toFixed(2)} | under 3 |`,
+);
+console.log(`\n(median per-event times, Node ${node})`);

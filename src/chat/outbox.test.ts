@@ -1,0 +1,191 @@
+// The outbox over the in-memory secure store, and a flush against devhost.
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
+import { pairWith } from '../../test/pairing';
+import { LogicalClient } from '../link/host-connection';
+import { memoryRandom } from '../platform/random/memory';
+import { memoryStore } from '../platform/secure-store/memory';
+import { createOutbox, MAX_ITEMS, OUTBOX_KEY, STALE_MS, type OutboxClient, type OutboxItem } from './outbox';
+
+jest.setTimeout(30_000);
+
+const HOUR = 60 * 60 * 1000;
+
+function setup(stored?: OutboxItem[], clock = { now: 1_000_000_000 }) {
+  const store = memoryStore(stored ? { [OUTBOX_KEY]: JSON.stringify(stored) } : {});
+  const outbox = createOutbox({ store, random: memoryRandom(7), now: () => clock.now });
+  return { store, outbox, clock };
+}
+
+const message = (hostId: string, paneId: string, text: string) => ({
+  hostId,
+  method: 'chat.send',
+  params: { paneId, text },
+  preview: text,
+});
+
+/** A client that accepts everything but the methods and texts it is told to refuse. */
+function fakeClient(refuse: (params: Record<string, unknown>) => boolean = () => false) {
+  const sent: Record<string, unknown>[] = [];
+  const client: OutboxClient = {
+    async request(_method, params) {
+      sent.push(params);
+      if (refuse(params)) throw new Error('That computer did not answer.');
+      return null;
+    },
+  };
+  return { client, sent };
+}
+
+const stored = (at: number, hostId = 'h', text = `m${at}`): OutboxItem => ({
+  id: `q-${at}-abcde`,
+  at,
+  hostId,
+  method: 'chat.send',
+  params: { paneId: 'p', text },
+});
+
+describe('outbox', () => {
+  it('survives a restart, keeping what the earlier run stored when a new item comes first', async () => {
+    const first = setup();
+    const item = await first.outbox.enqueue(message('h', 'p', 'hello'));
+    expect(item.id).toMatch(/^q-1000000000-[0-9a-z]{5}$/);
+    await new Promise((r) => setTimeout(r, 0));
+
+    const again = createOutbox({ store: first.store, random: memoryRandom(8), now: () => 1_000_000_500 });
+    await again.enqueue(message('h', 'p', 'offline right after start'));
+    expect(again.queued('h', 'p').map((i) => i.preview)).toEqual(['hello', 'offline right after start']);
+  });
+
+  it('drops items older than six hours on load and on flush; sends younger ones', async () => {
+    const { outbox, clock } = setup([
+      stored(1_000_000_000 - 6 * HOUR - 60_000),
+      stored(1_000_000_000 - 5 * HOUR),
+    ]);
+    expect((await outbox.loadOutbox()).map((i) => i.at)).toEqual([1_000_000_000 - 5 * HOUR]);
+    clock.now += HOUR + 1; // the younger one turns six hours old before the flush
+    await outbox.enqueue(message('h', 'p', 'new'));
+    const { client, sent } = fakeClient();
+    expect(await outbox.flush('h', client)).toBe(1);
+    expect(sent.map((p) => p.text)).toEqual(['new']);
+    expect(await outbox.loadOutbox()).toEqual([]);
+    expect(STALE_MS).toBe(6 * HOUR);
+  });
+
+  it('keeps the newest sixty, in memory and in the store', async () => {
+    const { outbox, store, clock } = setup();
+    for (let i = 0; i < 61; i++) {
+      clock.now += 1;
+      await outbox.enqueue(message('h', 'p', `m${i}`));
+    }
+    const kept = await outbox.loadOutbox();
+    expect(kept).toHaveLength(MAX_ITEMS);
+    expect(kept[0]?.preview).toBe('m1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse((await store.getItem(OUTBOX_KEY))!)).toHaveLength(60);
+  });
+
+  it('a flush stops at the first failure, keeping it and all after it, and sends only its computer', async () => {
+    const { outbox, clock } = setup();
+    for (const [host, text] of [
+      ['h', 'A'],
+      ['other', 'X'],
+      ['h', 'B'],
+      ['h', 'C'],
+    ] as const) {
+      clock.now += 1;
+      await outbox.enqueue(message(host, 'p', text));
+    }
+    const { client, sent } = fakeClient((p) => p.text === 'B');
+    expect(await outbox.flush('h', client)).toBe(1);
+    expect(sent.map((p) => p.text)).toEqual(['A', 'B']);
+    expect((await outbox.loadOutbox()).map((i) => i.preview)).toEqual(['X', 'B', 'C']);
+  });
+
+  it("tells a new listener at once, lists a chat's items with approvals, and shrugs off store failures", async () => {
+    const { outbox, store } = setup();
+    await outbox.enqueue(message('h', 'p', 'hi'));
+    await outbox.enqueue({
+      hostId: 'h',
+      method: 'chat.approve',
+      params: { paneId: 'p', requestId: 'r', allow: true },
+    });
+    await outbox.enqueue(message('h', 'q', 'elsewhere'));
+    const heard: string[][] = [];
+    const off = outbox.onOutbox((items) => heard.push(items.map((i) => i.method)));
+    expect(heard).toEqual([['chat.send', 'chat.approve', 'chat.send']]);
+    expect(outbox.queued('h', 'p').map((i) => i.method)).toEqual(['chat.send', 'chat.approve']);
+    store.failWith(new Error('locked'));
+    outbox.drop(outbox.queued('h', 'q')[0]!.id);
+    expect(heard).toHaveLength(2);
+    off();
+
+    const broken = createOutbox({
+      store: memoryStore({ [OUTBOX_KEY]: '{not json' }),
+      random: memoryRandom(1),
+    });
+    expect(await broken.loadOutbox()).toEqual([]);
+  });
+});
+
+describe('flushing to devhost', () => {
+  let devhost: DevhostHandle;
+  let client: LogicalClient;
+
+  beforeAll(async () => {
+    devhost = await startDevhost();
+    client = new LogicalClient(await pairWith(devhost, { relayUrl: '' }), { webSocket: recordingSockets() });
+    await client.connect();
+  });
+
+  afterAll(async () => {
+    client.dispose();
+    await devhost.stop();
+  });
+
+  it('sends oldest first and drops each accepted item', async () => {
+    const { outbox, clock } = setup();
+    for (const text of ['first', 'second', 'third']) {
+      clock.now += 1000;
+      await outbox.enqueue(message('h', 'chat-atlas-refresh', text));
+    }
+    expect(await outbox.flush('h', client)).toBe(3);
+    const inbox = (await devhost.inbox()).filter((m) => m.paneId === 'chat-atlas-refresh');
+    expect(inbox.map((m) => m.params.text)).toEqual(['first', 'second', 'third']);
+    expect(await outbox.loadOutbox()).toEqual([]);
+  });
+
+  it('a second send of an item whose answer timed out reaches the agent once', async () => {
+    const { outbox } = setup();
+    await outbox.enqueue(message('h', 'chat-atlas-migrate', 'run the migration'));
+    // The first attempt reaches devhost, but the phone never hears back.
+    const lost: OutboxClient = {
+      request(method, params) {
+        void client.request(method, params).catch(() => {});
+        return new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('That computer did not answer.')), 50),
+        );
+      },
+    };
+    expect(await outbox.flush('h', lost)).toBe(0);
+    expect(outbox.queued('h', 'chat-atlas-migrate')).toHaveLength(1);
+    expect(await outbox.flush('h', client)).toBe(1);
+    const got = (await devhost.inbox()).filter((m) => m.params.text === 'run the migration');
+    expect(got).toHaveLength(1);
+    expect(got[0]?.params.clientId).toMatch(/^q-/);
+  });
+
+  it('two flushes started together send each item once', async () => {
+    const { outbox } = setup();
+    await outbox.enqueue(message('h', 'chat-lumen-a11y', 'once only'));
+    const sent: string[] = [];
+    const counting: OutboxClient = {
+      request: (m, p) => {
+        sent.push(String(p.text));
+        return client.request(m, p);
+      },
+    };
+    const [a, b] = await Promise.all([outbox.flush('h', counting), outbox.flush('h', counting)]);
+    expect(a + b).toBe(1);
+    expect(sent).toEqual(['once only']);
+  });
+});

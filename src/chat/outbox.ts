@@ -1,0 +1,191 @@
+// The outbox: messages, approvals and answers written while a computer could not be reached,
+// kept in order on the phone (mirrored to the secure store) and sent when it is back. Items
+// older than six hours are dropped rather than sent, so a stale instruction never reaches an
+// agent long after it was given.
+import type { RandomSource } from '../platform/random/types';
+import type { SecureStore } from '../platform/secure-store/types';
+
+export const OUTBOX_KEY = 'corvane.outbox';
+export const MAX_ITEMS = 60;
+export const STALE_MS = 6 * 60 * 60 * 1000;
+
+export type OutboxMethod = 'chat.send' | 'chat.approve' | 'chat.answer';
+
+export type OutboxItem = {
+  id: string;
+  at: number;
+  hostId: string;
+  method: OutboxMethod | string;
+  /** Sent as they are, with the item's id added as "clientId"; always holds paneId. */
+  params: Record<string, unknown> & { paneId: string };
+  /** What the waiting bubble shows: the message, or "Image"; none for approvals and answers. */
+  preview?: string;
+};
+
+export type NewOutboxItem = Pick<OutboxItem, 'hostId' | 'method' | 'params' | 'preview'>;
+
+export type OutboxClient = { request(method: string, params: Record<string, unknown>): Promise<unknown> };
+
+export type Outbox = {
+  loadOutbox(): Promise<readonly OutboxItem[]>;
+  onOutbox(listener: (items: OutboxItem[]) => void): () => void;
+  queued(hostId: string, paneId: string): OutboxItem[];
+  enqueue(item: NewOutboxItem): Promise<OutboxItem>;
+  drop(id: string): void;
+  flush(hostId: string, client: OutboxClient): Promise<number>;
+};
+
+const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Five characters from 0-9 and a-z, each equally likely. */
+function randomSuffix(random: RandomSource): string {
+  let out = '';
+  while (out.length < 5) {
+    for (const byte of random.bytes(8)) {
+      // 252 is the largest multiple of 36 below 256: bytes above it would favour some characters.
+      if (byte < 252 && out.length < 5) out += ID_ALPHABET[byte % 36];
+    }
+  }
+  return out;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The stored list, keeping only well-formed items. */
+function parseItems(text: string | null): OutboxItem[] {
+  if (!text) return [];
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (item): item is OutboxItem =>
+      isObject(item) &&
+      typeof item.id === 'string' &&
+      typeof item.at === 'number' &&
+      typeof item.hostId === 'string' &&
+      typeof item.method === 'string' &&
+      isObject(item.params) &&
+      typeof item.params.paneId === 'string',
+  );
+}
+
+export function createOutbox({
+  store,
+  random,
+  now = Date.now,
+}: {
+  store: SecureStore;
+  random: RandomSource;
+  now?: () => number;
+}): Outbox {
+  let items: OutboxItem[] = [];
+  let loading: Promise<readonly OutboxItem[]> | null = null;
+  const listeners = new Set<(items: OutboxItem[]) => void>();
+  // Writes go out one after another, so the store always ends with the latest list.
+  let writes: Promise<void> = Promise.resolve();
+  // One flush per computer at a time: a second one waits, then sends what is left.
+  const flushes = new Map<string, Promise<number>>();
+
+  const fresh = (item: OutboxItem) => now() - item.at < STALE_MS;
+
+  function tell(): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener([...items]);
+      } catch {
+        // A failing screen must not keep the list from the others.
+      }
+    }
+  }
+
+  function changed(): void {
+    items = items.slice(-MAX_ITEMS);
+    const text = JSON.stringify(items);
+    writes = writes.then(() => store.setItem(OUTBOX_KEY, text)).catch(() => {});
+    tell();
+  }
+
+  function loadOutbox(): Promise<readonly OutboxItem[]> {
+    loading ??= store
+      .getItem(OUTBOX_KEY)
+      .then(parseItems, () => [])
+      .then((stored) => {
+        // Items queued while the read ran come after the stored ones.
+        items = [...stored.filter(fresh), ...items].slice(-MAX_ITEMS);
+        tell();
+        return items;
+      });
+    return loading.then(() => items);
+  }
+
+  function drop(id: string): void {
+    const before = items.length;
+    items = items.filter((item) => item.id !== id);
+    if (items.length !== before) changed();
+  }
+
+  async function sendAll(hostId: string, client: OutboxClient): Promise<number> {
+    await loadOutbox();
+    const mine = items.filter((item) => item.hostId === hostId).sort((a, b) => a.at - b.at);
+    let sent = 0;
+    for (const item of mine) {
+      if (!items.includes(item)) continue;
+      if (!fresh(item)) {
+        drop(item.id);
+        continue;
+      }
+      try {
+        // The id lets the computer drop a second copy when an earlier attempt reached it but its
+        // answer was lost (a time-out): such an item stays queued and is sent again.
+        await client.request(item.method, { ...item.params, clientId: item.id });
+      } catch {
+        return sent;
+      }
+      drop(item.id);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  return {
+    loadOutbox,
+    onOutbox(listener) {
+      listeners.add(listener);
+      listener([...items]);
+      return () => listeners.delete(listener);
+    },
+    queued: (hostId, paneId) =>
+      items.filter((item) => item.hostId === hostId && item.params.paneId === paneId),
+    async enqueue(item) {
+      await loadOutbox();
+      const at = now();
+      const stored: OutboxItem = {
+        id: `q-${at}-${randomSuffix(random)}`,
+        at,
+        hostId: item.hostId,
+        method: item.method,
+        params: item.params,
+        ...(item.preview !== undefined ? { preview: item.preview } : {}),
+      };
+      items = [...items, stored];
+      changed();
+      return stored;
+    },
+    drop,
+    flush(hostId, client) {
+      const previous = flushes.get(hostId) ?? Promise.resolve(0);
+      const run = previous.catch(() => 0).then(() => sendAll(hostId, client));
+      const settled = run.catch(() => 0);
+      flushes.set(hostId, settled);
+      void settled.then(() => {
+        if (flushes.get(hostId) === settled) flushes.delete(hostId);
+      });
+      return run;
+    },
+  };
+}

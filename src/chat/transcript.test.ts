@@ -1,0 +1,230 @@
+import * as fc from 'fast-check';
+
+import { buildTranscript, TranscriptBuilder, type ChatRow, type TranscriptItem } from './transcript';
+
+const user = (id: string): ChatRow => ({ id, kind: 'user', text: id });
+const say = (id: string): ChatRow => ({ id, kind: 'assistant-text', text: id });
+const think = (id: string): ChatRow => ({ id, kind: 'thinking', text: id });
+const call = (id: string, toolId?: string): ChatRow => ({ id, kind: 'tool-call', toolId, name: 'Bash' });
+const result = (id: string, toolId?: string, files?: unknown[]): ChatRow => ({
+  id,
+  kind: 'tool-result',
+  toolId,
+  ok: true,
+  ...(files ? { files } : {}),
+});
+
+/** Items in a short form: "row:id" or "activity:id[steps]{toolId=result}<path+added>". */
+function shape(items: readonly TranscriptItem[]): string[] {
+  return items.map((item) => {
+    if (item.type === 'row') return `row:${item.id}`;
+    const results = Object.entries(item.results).map(([t, r]) => `${t}=${r.id}`);
+    const edits = item.edits.map((e) => `${e.path}+${e.added}`);
+    return `${item.id}[${item.steps.map((s) => s.id).join(',')}]{${results.join(',')}}<${edits.join(',')}>`;
+  });
+}
+
+describe('buildTranscript', () => {
+  it.each<[string, ChatRow[], string[]]>([
+    ['nothing', [], []],
+    [
+      'a call with its result between messages',
+      [user('u'), call('c', 'A'), result('r', 'A'), say('s')],
+      ['row:u', 'activity-c[c]{A=r}<>', 'row:s'],
+    ],
+    [
+      'a result that arrives after the message that ended its run',
+      [call('c', 'A'), say('s'), result('r', 'A')],
+      ['activity-c[c]{A=r}<>', 'row:s'],
+    ],
+    ['thinking alone stays rows', [think('t1'), think('t2'), say('s')], ['row:t1', 'row:t2', 'row:s']],
+    [
+      'thinking between calls is a step in place',
+      [think('t1'), call('a', 'A'), think('t2'), call('b', 'B')],
+      ['activity-t1[t1,a,t2,b]{}<>'],
+    ],
+    [
+      'a result for no call inside a run follows the run',
+      [call('a', 'A'), result('x', 'X'), call('b', 'B'), say('s')],
+      ['activity-a[a,b]{}<>', 'row:x', 'row:s'],
+    ],
+    [
+      'a result for no call outside a run stays in place',
+      [user('u'), result('x', 'X'), say('s')],
+      ['row:u', 'row:x', 'row:s'],
+    ],
+    [
+      'a result without toolId is never paired',
+      [call('a', 'A'), result('r')],
+      ['activity-a[a]{}<>', 'row:r'],
+    ],
+    [
+      'of two results for one call the later is paired and the earlier dropped',
+      [call('a', 'A'), result('r1', 'A'), say('s'), result('r2', 'A')],
+      ['activity-a[a]{A=r2}<>', 'row:s'],
+    ],
+    [
+      'one edit per path, where it first turned up, with its last record',
+      [
+        call('a', 'A'),
+        result('ra', 'A', [{ path: 'x.ts', added: 3 }, { path: 'y.ts', added: 1 }, 'notes.md']),
+        call('b', 'B'),
+        result('rb', 'B', [
+          { path: 'z.ts', added: 2 },
+          { path: 'x.ts', added: 5 },
+        ]),
+      ],
+      ['activity-a[a,b]{A=ra,B=rb}<x.ts+5,y.ts+1,z.ts+2>'],
+    ],
+    ['a call without a result is a pending step', [call('a', 'A')], ['activity-a[a]{}<>']],
+    [
+      'unknown kinds are conversation rows',
+      [call('a', 'A'), { id: 'n', kind: 'mystery' }],
+      ['activity-a[a]{}<>', 'row:n'],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(shape(buildTranscript(rows))).toEqual(expected);
+  });
+});
+
+// Arbitrary chats: a mix of kinds with a few tool ids, each call's id used once, the way agents
+// number their calls; results may come for calls that never arrive.
+const kinds = [
+  'user',
+  'assistant-text',
+  'thinking',
+  'tool-call',
+  'tool-result',
+  'tool-result',
+  'plan',
+  'notice',
+];
+const arbitraryRow = fc.record({
+  kind: fc.constantFrom(...kinds),
+  tool: fc.integer({ min: 0, max: 6 }),
+  withId: fc.boolean(),
+  text: fc.string({ maxLength: 3 }),
+  path: fc.constantFrom('a.ts', 'b.ts', 'c.ts'),
+});
+
+type Draft = { kind: string; tool: number; withId: boolean; text: string; path: string };
+
+function rowsFrom(drafts: Draft[]): ChatRow[] {
+  const usedCalls = new Set<number>();
+  return drafts.map((d, i) => {
+    const row: ChatRow = { id: `r${i}`, kind: d.kind, text: d.text };
+    if (d.kind === 'tool-call' && d.withId && !usedCalls.has(d.tool)) {
+      usedCalls.add(d.tool);
+      row.toolId = `t${d.tool}`;
+    }
+    if (d.kind === 'tool-result' && d.withId) {
+      row.toolId = `t${d.tool}`;
+      row.files = [{ path: d.path, added: i }];
+    }
+    return row;
+  });
+}
+
+describe('transcript properties', () => {
+  it('shows every row once (superseded results aside) under unique item ids', () => {
+    fc.assert(
+      fc.property(fc.array(arbitraryRow, { maxLength: 40 }), (drafts) => {
+        const rows = rowsFrom(drafts);
+        const items = buildTranscript(rows);
+        expect(new Set(items.map((i) => i.id)).size).toBe(items.length);
+        const seen: string[] = [];
+        for (const item of items) {
+          if (item.type === 'row') seen.push(item.row.id);
+          else {
+            for (const step of item.steps) seen.push(step.id);
+            for (const r of Object.values(item.results)) seen.push(r.id);
+          }
+        }
+        const calls = new Set(rows.filter((r) => r.kind === 'tool-call' && r.toolId).map((r) => r.toolId));
+        const lastResult = new Map(
+          rows.filter((r) => r.kind === 'tool-result' && r.toolId).map((r) => [r.toolId, r.id]),
+        );
+        const superseded = rows.filter(
+          (r) =>
+            r.kind === 'tool-result' && r.toolId && calls.has(r.toolId) && lastResult.get(r.toolId) !== r.id,
+        );
+        const shown = rows.filter((r) => !superseded.includes(r)).map((r) => r.id);
+        expect([...seen].sort()).toEqual([...shown].sort());
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // An edit to a chat: a new row at the end, a row replaced in place (an upsert, which may
+  // change its kind), or text added to a row (a delta).
+  const edit = fc.oneof(
+    fc.record({ op: fc.constant('append' as const), row: arbitraryRow }),
+    fc.record({ op: fc.constant('upsert' as const), at: fc.nat(), row: arbitraryRow }),
+    fc.record({
+      op: fc.constant('delta' as const),
+      at: fc.nat(),
+      text: fc.string({ minLength: 1, maxLength: 3 }),
+    }),
+  );
+
+  const fixedRow = { kind: 'assistant-text', tool: 0, withId: false, text: 'x', path: 'a.ts' };
+
+  /** A row drafted against the chat so far: a call takes a tool id no other call holds. */
+  function draftRow(d: typeof fixedRow, id: string, rows: ChatRow[]): ChatRow {
+    const row: ChatRow = { id, kind: d.kind, text: d.text };
+    const taken = rows.some((r) => r.kind === 'tool-call' && r.toolId === `t${d.tool}`);
+    if (d.kind === 'tool-call' && d.withId && !taken) row.toolId = `t${d.tool}`;
+    if (d.kind === 'tool-result' && d.withId) {
+      row.toolId = `t${d.tool}`;
+      row.files = [{ path: d.path, added: rows.length }];
+    }
+    return row;
+  }
+
+  it('the incremental builder always equals a full build', () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbitraryRow, { maxLength: 15 }),
+        fc.array(edit, { maxLength: 30 }),
+        (start, edits) => {
+          let rows = rowsFrom(start);
+          const builder = new TranscriptBuilder();
+          builder.update(rows);
+          let next = start.length;
+          for (const e of edits) {
+            let from: number;
+            if (e.op === 'append' || rows.length === 0) {
+              from = rows.length;
+              rows = [...rows, draftRow('row' in e ? e.row : (start[0] ?? fixedRow), `n${next++}`, rows)];
+            } else if (e.op === 'upsert') {
+              const at = e.at % rows.length;
+              from = at;
+              // An upsert keeps the row's id and lays the new fields over the old ones.
+              rows = rows.map((r, i) => (i === at ? { ...r, ...draftRow(e.row, r.id, rows) } : r));
+            } else {
+              const at = e.at % rows.length;
+              from = at;
+              rows = rows.map((r, i) => (i === at ? { ...r, text: (r.text ?? '') + e.text } : r));
+            }
+            expect(builder.update(rows, from)).toEqual(buildTranscript(rows));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('streams deltas into the last row without rebuilding', () => {
+    const rows: ChatRow[] = [user('u'), call('c', 'A'), result('r', 'A'), say('s')];
+    const builder = new TranscriptBuilder();
+    builder.update(rows);
+    let current = rows;
+    for (let i = 0; i < 20; i++) {
+      current = [...current.slice(0, -1), { ...current[current.length - 1]!, text: `s${'x'.repeat(i)}` }];
+      builder.update(current, current.length - 1);
+    }
+    current = [...current, call('d', 'D'), say('t'), result('rd', 'D')];
+    expect(builder.update(current, current.length - 3)).toEqual(buildTranscript(current));
+    expect(builder.fullBuilds).toBe(1);
+  });
+});

@@ -1,0 +1,289 @@
+// Transcript building: the computer's flat list of chat rows becomes display items. Messages
+// stay rows; every uninterrupted run of tool calls and thinking becomes one activity item with
+// each call's result paired to it and the edited files collected.
+//
+// `buildTranscript` is the plain, linear definition. `TranscriptBuilder` gives the same output
+// while a chat streams: told which rows changed, it redoes only the open run at the end and the
+// items those rows touch, so a delta costs the same in a chat of fifty rows or fifty thousand.
+
+/** One row of a chat as the computer sends it; fields it does not list are carried along. */
+export type ChatRow = {
+  id: string;
+  kind: string;
+  text?: string;
+  images?: string[];
+  /** "user": attached paths; "tool-result": FileChange records. */
+  files?: unknown[];
+  toolId?: string;
+  name?: string;
+  title?: string;
+  tag?: string;
+  input?: unknown;
+  background?: boolean;
+  ok?: boolean;
+  at?: number;
+  entries?: { text?: string; status?: string; activeForm?: string }[];
+  retryable?: boolean;
+  approval?: { title?: string; tool?: string };
+  question?: { questions?: { question?: string }[] };
+  [field: string]: unknown;
+};
+
+export type FileChange = { path: string; added?: number; removed?: number; diff?: string };
+
+export type RowItem = { type: 'row'; id: string; row: ChatRow };
+
+export type ActivityItem = {
+  type: 'activity';
+  id: string;
+  /** Tool calls and thinking, in arrival order. */
+  steps: ChatRow[];
+  /** The paired result of each call, by its toolId. */
+  results: Record<string, ChatRow>;
+  edits: FileChange[];
+};
+
+export type TranscriptItem = RowItem | ActivityItem;
+
+export const STEP_KINDS: ReadonlySet<string> = new Set(['tool-call', 'tool-result', 'thinking']);
+
+const isStep = (row: ChatRow) => STEP_KINDS.has(row.kind);
+const isCall = (row: ChatRow) => row.kind === 'tool-call';
+const isResult = (row: ChatRow) => row.kind === 'tool-result';
+const hasToolId = (row: ChatRow): row is ChatRow & { toolId: string } =>
+  typeof row.toolId === 'string' && row.toolId !== '';
+
+const rowItem = (row: ChatRow): RowItem => ({ type: 'row', id: row.id, row });
+
+const isFileChange = (value: unknown): value is FileChange =>
+  value !== null && typeof value === 'object' && typeof (value as FileChange).path === 'string';
+
+/** The activity item of a run's steps, with results looked up in `resultOf`. */
+function activityOf(steps: ChatRow[], resultOf: (toolId: string) => ChatRow | undefined): ActivityItem {
+  const results: Record<string, ChatRow> = {};
+  // A path keeps the place where it first turned up and takes its last record.
+  const edits = new Map<string, FileChange>();
+  for (const step of steps) {
+    if (!hasToolId(step)) continue;
+    const result = resultOf(step.toolId);
+    if (!result) continue;
+    results[step.toolId] = result;
+    if (!Array.isArray(result.files)) continue;
+    for (const file of result.files) if (isFileChange(file)) edits.set(file.path, file);
+  }
+  return { type: 'activity', id: `activity-${steps[0]!.id}`, steps, results, edits: [...edits.values()] };
+}
+
+/** Appends the items of one run of step rows to `out`. */
+function flushRun(
+  run: ChatRow[],
+  out: TranscriptItem[],
+  resultOf: (toolId: string) => ChatRow | undefined,
+): void {
+  if (run.length === 0) return;
+  const steps = run.filter((row) => !isResult(row));
+  if (!steps.some(isCall)) {
+    for (const row of run) out.push(rowItem(row));
+    return;
+  }
+  out.push(activityOf(steps, resultOf));
+  for (const row of run) if (isResult(row)) out.push(rowItem(row));
+}
+
+/** The display items of a chat's rows, in arrival order. Pure and linear in the rows. */
+export function buildTranscript(rows: readonly ChatRow[]): TranscriptItem[] {
+  const callIds = new Set<string>();
+  const resultById = new Map<string, ChatRow>();
+  for (const row of rows) {
+    if (!hasToolId(row)) continue;
+    if (isCall(row)) callIds.add(row.toolId);
+    else if (isResult(row)) resultById.set(row.toolId, row);
+  }
+  const resultOf = (toolId: string) => resultById.get(toolId);
+  const out: TranscriptItem[] = [];
+  let run: ChatRow[] = [];
+  for (const row of rows) {
+    if (!isStep(row)) {
+      flushRun(run, out, resultOf);
+      run = [];
+      out.push(rowItem(row));
+    } else if (isResult(row) && hasToolId(row) && callIds.has(row.toolId)) {
+      continue;
+    } else {
+      run.push(row);
+    }
+  }
+  flushRun(run, out, resultOf);
+  return out;
+}
+
+/** What in a row decides where it goes: two rows of one shape land in the same places. */
+const sameShape = (a: ChatRow, b: ChatRow) =>
+  a.id === b.id && a.kind === b.kind && (a.toolId ?? '') === (b.toolId ?? '') && isStep(a) === isStep(b);
+
+/**
+ * Builds a chat's transcript again and again as its rows change, with output always equal to
+ * `buildTranscript(rows)`. `update(rows, from)` says that the rows before `from` are the very
+ * rows of the previous call; rows may have been added at the end and rows from `from` on may
+ * have been replaced. Without `from` (or when a change moves rows between places) it rebuilds
+ * everything. The returned array is the builder's own and changes with the next update.
+ */
+export class TranscriptBuilder {
+  private rows: readonly ChatRow[] = [];
+  private items: TranscriptItem[] = [];
+  /** How many calls carry each toolId. */
+  private callCount = new Map<string, number>();
+  /** Row indices of the calls of each toolId. */
+  private callsOf = new Map<string, number[]>();
+  /** Row index of the last result of each toolId. */
+  private winner = new Map<string, number>();
+  /** Per row: the item that shows it, or -1 for a result shown inside its call's item. */
+  private itemOfRow: number[] = [];
+  /** Per activity item: the row indices of its steps; per row item: its row's index. */
+  private stepsOf = new Map<number, number[]>();
+  private rowOfItem: number[] = [];
+  /** Where the run still open at the end starts, in rows and in items. */
+  private tailRow = 0;
+  private tailItem = 0;
+
+  /** Full rebuilds so far; the benchmark and the tests read it. */
+  fullBuilds = 0;
+
+  update(rows: readonly ChatRow[], from?: number): readonly TranscriptItem[] {
+    if (from === undefined || !this.canPatch(rows, from)) return this.rebuild(rows);
+    this.patch(rows, from);
+    return this.items;
+  }
+
+  private canPatch(rows: readonly ChatRow[], from: number): boolean {
+    const old = this.rows;
+    if (!Number.isInteger(from) || from < 0 || from > old.length || rows.length < old.length) return false;
+    for (let k = from; k < old.length; k++) if (!sameShape(old[k]!, rows[k]!)) return false;
+    for (let k = old.length; k < rows.length; k++) {
+      const row = rows[k]!;
+      // A new call for a toolId whose result arrived alone before: that earlier result leaves
+      // its place in the items, which the patch does not follow.
+      if (isCall(row) && hasToolId(row) && !this.callCount.get(row.toolId) && this.winner.has(row.toolId)) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private resultOf = (toolId: string): ChatRow | undefined => {
+    const at = this.winner.get(toolId);
+    return at === undefined ? undefined : this.rows[at];
+  };
+
+  private rebuild(rows: readonly ChatRow[]): readonly TranscriptItem[] {
+    this.fullBuilds += 1;
+    this.rows = rows;
+    this.items = [];
+    this.callCount = new Map();
+    this.callsOf = new Map();
+    this.winner = new Map();
+    this.itemOfRow = new Array<number>(rows.length).fill(-1);
+    this.stepsOf = new Map();
+    this.rowOfItem = [];
+    for (let k = 0; k < rows.length; k++) this.index(rows[k]!, k);
+    this.tailRow = 0;
+    this.tailItem = 0;
+    this.walkTail();
+    return this.items;
+  }
+
+  private index(row: ChatRow, k: number): void {
+    if (!hasToolId(row)) return;
+    if (isCall(row)) {
+      this.callCount.set(row.toolId, (this.callCount.get(row.toolId) ?? 0) + 1);
+      const calls = this.callsOf.get(row.toolId);
+      if (calls) calls.push(k);
+      else this.callsOf.set(row.toolId, [k]);
+    } else if (isResult(row)) {
+      this.winner.set(row.toolId, k);
+    }
+  }
+
+  private patch(rows: readonly ChatRow[], from: number): void {
+    const oldLength = this.rows.length;
+    this.rows = rows;
+    for (let k = oldLength; k < rows.length; k++) this.index(rows[k]!, k);
+    this.itemOfRow.length = rows.length;
+
+    // Items before the open run that show a changed row, or a call whose result changed.
+    const dirty = new Set<number>();
+    const touchCallsOf = (toolId: string) => {
+      for (const call of this.callsOf.get(toolId) ?? []) {
+        if (call < this.tailRow) dirty.add(this.itemOfRow[call]!);
+      }
+    };
+    for (let k = from; k < rows.length; k++) {
+      const row = rows[k]!;
+      if (k < this.tailRow && this.itemOfRow[k]! >= 0) dirty.add(this.itemOfRow[k]!);
+      if (isResult(row) && hasToolId(row) && this.winner.get(row.toolId) === k) touchCallsOf(row.toolId);
+    }
+    for (const index of dirty) {
+      const item = this.items[index]!;
+      if (item.type === 'row') {
+        this.items[index] = rowItem(rows[this.rowOfItem[index]!]!);
+      } else {
+        this.items[index] = activityOf(
+          this.stepsOf.get(index)!.map((k) => rows[k]!),
+          this.resultOf,
+        );
+      }
+    }
+    this.walkTail();
+  }
+
+  /** Drops the open run's items and walks the rows from its start to the end again. */
+  private walkTail(): void {
+    const rows = this.rows;
+    // Entries of stepsOf and rowOfItem past this point are written afresh as the items are;
+    // a leftover one is never read, since each is read only for an item of its own type.
+    this.items.length = this.tailItem;
+    let run: number[] = [];
+    for (let k = this.tailRow; k < rows.length; k++) {
+      const row = rows[k]!;
+      if (!isStep(row)) {
+        this.flush(run);
+        run = [];
+        this.pushRow(k);
+        this.tailRow = k + 1;
+        this.tailItem = this.items.length;
+      } else if (isResult(row) && hasToolId(row) && this.callCount.get(row.toolId)) {
+        this.itemOfRow[k] = -1;
+      } else {
+        run.push(k);
+      }
+    }
+    this.flush(run);
+  }
+
+  private flush(run: number[]): void {
+    if (run.length === 0) return;
+    const rows = this.rows;
+    const steps = run.filter((k) => !isResult(rows[k]!));
+    if (!steps.some((k) => isCall(rows[k]!))) {
+      for (const k of run) this.pushRow(k);
+      return;
+    }
+    const at = this.items.length;
+    this.items.push(
+      activityOf(
+        steps.map((k) => rows[k]!),
+        this.resultOf,
+      ),
+    );
+    this.stepsOf.set(at, steps);
+    for (const k of steps) this.itemOfRow[k] = at;
+    for (const k of run) if (isResult(rows[k]!)) this.pushRow(k);
+  }
+
+  private pushRow(k: number): void {
+    const at = this.items.length;
+    this.itemOfRow[k] = at;
+    this.rowOfItem[at] = k;
+    this.items.push(rowItem(this.rows[k]!));
+  }
+}
