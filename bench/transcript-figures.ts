@@ -1,5 +1,6 @@
 // Measures folding one streamed "delta" into chats of several sizes: the full transcript
 // rebuild against the incremental builder. Prints one JSON line of figures.
+import { initialChatState, reduceChat, type ChatState } from '../src/chat/chat-state';
 import { buildTranscript, TranscriptBuilder } from '../src/chat/transcript';
 import { chatOf } from './chat-fixture';
 
@@ -39,7 +40,22 @@ const figures = [50, 5000, 50000].map((size) => {
     delta();
     builder.update(rows, last);
   });
-  return { size: rows.length, full, incremental, fullBuilds: builder.fullBuilds };
+  // The whole path of a "delta" event: the chat state folds it, the transcript follows.
+  let state: ChatState = { ...initialChatState(), rows: chatOf(size), loaded: true };
+  const folding = new TranscriptBuilder();
+  folding.update(state.rows);
+  const event = { k: 'delta', id: 'streaming', text: ' abc' };
+  const folded = perEvent(() => {
+    state = reduceChat(state, { type: 'event', event });
+    folding.update(state.rows, state.rowsChangedFrom);
+  });
+  return {
+    size: rows.length,
+    full,
+    incremental,
+    folded,
+    fullBuilds: builder.fullBuilds + folding.fullBuilds,
+  };
 });
 
 console.log(JSON.stringify({ figures, node: process.version }));

@@ -1,5 +1,6 @@
 // A streamed "delta" folded into chats of 50, 5,000 and 50,000 rows: time per event for the
-// full transcript rebuild and for the incremental builder, and how each grows with the chat.
+// full transcript rebuild, for the incremental builder, and for the chat state's reducer with
+// the incremental builder behind it, and how each grows with the chat.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,9 +26,10 @@ const run = spawnSync(process.execPath, [bundle], { encoding: 'utf8' });
 if (run.status !== 0) throw new Error(run.stderr);
 const { figures, node } = JSON.parse(run.stdout.trim().split('\n').at(-1));
 const us = (v) => (v < 10 ? `${v.toFixed(2)} µs` : `${v.toFixed(0)} µs`);
-console.log('| rows | full rebuild per delta | incremental per delta |');
-console.log('|---|---|---|');
-for (const f of figures) console.log(`| ${f.size} | ${us(f.full)} | ${us(f.incremental)} |`);
+console.log('| rows | full rebuild per delta | incremental per delta | chat state + incremental per delta |');
+console.log('|---|---|---|---|');
+for (const f of figures)
+  console.log(`| ${f.size} | ${us(f.full)} | ${us(f.incremental)} | ${us(f.folded)} |`);
 const small = figures[0];
 const large = figures.at(-1);
 console.log('\n| figure | measured | goal |');
@@ -38,4 +40,9 @@ console.log(
 console.log(
   `| incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.incremental / small.incremental).toFixed(2)} | under 3 |`,
 );
-console.log(`\n(median per-event times, Node ${node})`);
+console.log(
+  `| chat state + incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.folded / small.folded).toFixed(1)} | (reported) |`,
+);
+console.log(
+  `\n(median per-event times, Node ${node}; full rebuilds besides the first: ${figures.reduce((n, f) => n + f.fullBuilds - 2, 0)})`,
+);

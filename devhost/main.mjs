@@ -18,12 +18,16 @@
 //   {"cmd":"calls"} (every request answered)  {"cmd":"devices"} (paired phones and their push tokens)
 //   {"cmd":"agents","agents":["claude"…]} (what "agent.list" reports)  {"cmd":"focused"}  {"cmd":"catalog"}
 //   {"cmd":"inbox"} (what phones wrote to agents)
-// --tick-ms N changes the catalogue every N ms (default 20000; 0 never).
 // and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
+// --tick-ms N changes the catalogue every N ms (default 20000; 0 never). --scenario NAME picks
+// the chat agents' script (devhost/scenarios/NAME.json, or a path; default working-day) and
+// --agent-pace MS the pause between streamed pieces (the scenario's paceMs otherwise).
+// {"cmd":"agent","pace":0,"notRunning":{"paneId":3}} changes both while running.
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { loadScenario } from './agent.mjs';
 import { Relay } from './relay.mjs';
 import { Devhost } from './server.mjs';
 import { DevhostState } from './state.mjs';
@@ -48,6 +52,8 @@ const { values, positionals } = parseArgs({
     json: { type: 'boolean', default: false },
     relay: { type: 'string' },
     'tick-ms': { type: 'string' },
+    scenario: { type: 'string' },
+    'agent-pace': { type: 'string' },
   },
 });
 
@@ -146,11 +152,19 @@ if (command === 'serve') {
 
   const state = new DevhostState(stateDir, { hostName: values.name });
   const tickMs = Number(values['tick-ms'] ?? 20000);
+  let scenario;
+  try {
+    scenario = loadScenario(values.scenario ?? 'working-day');
+  } catch (error) {
+    fail(`cannot read the scenario: ${error.message}`);
+  }
   const devhost = new Devhost({
     state,
     policy: values.policy,
     faults,
     tickMs,
+    scenario,
+    agentPaceMs: values['agent-pace'] === undefined ? undefined : Number(values['agent-pace']),
     log: (line) => console.error(line),
   });
   let urls;
@@ -191,6 +205,14 @@ if (command === 'serve') {
           return { ok: true };
         case 'agents':
           devhost.detectedAgents = Array.isArray(message.agents) ? message.agents.map(String) : [];
+          return { ok: true };
+        case 'agent':
+          if (message.pace !== undefined) devhost.chats.paceMs = Number(message.pace);
+          if (message.notRunning) {
+            for (const [paneId, count] of Object.entries(message.notRunning)) {
+              devhost.chats.notRunning.set(paneId, Number(count));
+            }
+          }
           return { ok: true };
         case 'inbox':
           return { ok: true, inbox: devhost.inbox };

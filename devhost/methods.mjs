@@ -38,7 +38,25 @@ const handlers = {
   },
 
   'chat.subscribe'(params, ctx) {
-    subscribe(ctx, 'chat', params.paneId);
+    const paneId = String(params.paneId ?? '');
+    if (ctx.panes.get(paneId) === 'chat') ctx.chats.checkRunning(paneId);
+    subscribe(ctx, 'chat', paneId);
+    // The snapshot follows the answer, as the desktop sends it.
+    ctx.afterReply(() => ctx.push('chat', paneId, ctx.chats.of(paneId).replay()));
+    return null;
+  },
+
+  'chat.models'(params, ctx) {
+    return ctx.chats.of(chatPane(params, ctx)).models();
+  },
+
+  'chat.commands'(params, ctx) {
+    chatPane(params, ctx);
+    return { commands: ctx.chats.scenario.commands ?? [] };
+  },
+
+  'chat.interrupt'(params, ctx) {
+    ctx.chats.of(chatPane(params, ctx)).interrupt();
     return null;
   },
 
@@ -196,16 +214,35 @@ function shellName() {
  * (its first answer was lost) gets the same acceptance, and the agent sees it once.
  */
 function deliver(method, params, ctx) {
-  const paneId = String(params.paneId ?? '');
-  if (ctx.host.panes.get(paneId) !== 'chat') throw new Error('That chat is gone.');
+  const paneId = chatPane(params, ctx);
   const policy = ctx.state.device(ctx.deviceId)?.policy ?? ctx.policy;
   if (policy === 'read-only') throw new Error('This phone may only watch on this computer.');
   const clientId = typeof params.clientId === 'string' ? params.clientId : '';
   if (clientId && ctx.host.delivered.has(clientId)) return { duplicate: true };
+  const agent = ctx.chats.of(paneId);
+  if (method === 'chat.send') {
+    const text = typeof params.text === 'string' ? params.text.trim() : '';
+    const images = Array.isArray(params.images) ? params.images.length : 0;
+    if (!text && !images) throw new Error('There is nothing to send.');
+    agent.message(text || `(${images} image${images === 1 ? '' : 's'})`);
+  } else if (method === 'chat.approve') {
+    agent.resolve(String(params.requestId ?? ''), { decision: String(params.decision ?? '') });
+  } else {
+    agent.resolve(String(params.requestId ?? ''), {
+      answers: params.answers ?? {},
+      outcome: String(params.outcome ?? ''),
+    });
+  }
   if (clientId) ctx.host.delivered.add(clientId);
   ctx.host.inbox.push({ method, paneId, params, at: Date.now() });
   if (ctx.host.inbox.length > 1000) ctx.host.inbox.shift();
   return null;
+}
+
+function chatPane(params, ctx) {
+  const paneId = String(params.paneId ?? '');
+  if (ctx.panes.get(paneId) !== 'chat') throw new Error('That chat is gone.');
+  return paneId;
 }
 
 /** Changes to sessions need full access, as the desktop decides for each phone. */

@@ -18,6 +18,7 @@ import {
   unb64u,
   x25519,
 } from './crypto.mjs';
+import { ChatAgents, loadScenario } from './agent.mjs';
 import { Catalog } from './catalog.mjs';
 import { callMethod } from './methods.mjs';
 
@@ -42,7 +43,15 @@ export const MIN_MOBILE_VERSION = 1;
 export const NO_FAULTS = Object.freeze({});
 
 export class Devhost {
-  constructor({ state, policy = 'full', faults = NO_FAULTS, log = () => {}, tickMs = 0 }) {
+  constructor({
+    state,
+    policy = 'full',
+    faults = NO_FAULTS,
+    log = () => {},
+    tickMs = 0,
+    scenario,
+    agentPaceMs,
+  }) {
     this.state = state;
     this.policy = policy;
     this.faults = { ...faults };
@@ -66,6 +75,9 @@ export class Devhost {
     // What "agent.list" reports as installed: a developer's usual set.
     this.detectedAgents = ['claude', 'codex', 'gemini', 'opencode', 'aider'];
     this.focused = null;
+    // The chat panes' scripted agents.
+    this.chats = new ChatAgents(this, scenario ?? loadScenario());
+    if (agentPaceMs !== undefined) this.chats.paceMs = agentPaceMs;
     // What phones wrote to agents, oldest first, and the client ids already taken in.
     this.inbox = [];
     this.delivered = new Set();
@@ -194,6 +206,13 @@ export class Devhost {
     for (const session of this.sessions) session.push(channel, id, event);
   }
 
+  /** Pushes a pane's event to the sessions that joined that pane. */
+  emitToWatchers(channel, id, event) {
+    for (const session of this.sessions) {
+      if (session.subscriptions.has(`${channel}:${id}`)) session.push(channel, id, event);
+    }
+  }
+
   /** Drops every socket at once, as a crash or a lost network would. */
   dropAll() {
     const live = [...this.sessions].filter((s) => s.socket.readyState === s.socket.OPEN);
@@ -203,6 +222,7 @@ export class Devhost {
 
   async close() {
     this.closing = true;
+    this.chats.stopAll();
     clearInterval(this.tickTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -236,6 +256,7 @@ class HostSession {
     this.number = ++host.sessionCount;
     this.subscriptions = new Set();
     this.subscribeLog = [];
+    this.afterReply = [];
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
@@ -388,6 +409,8 @@ class HostSession {
     if (faults.mangle === 'res-tamper') this.sendRaw(tamper(this.sealer.seal(reply)));
     if (faults.mangle === 'res-text') this.sendRaw(this.sealer.seal(reply).toString('latin1'));
     this.send(reply);
+    // Pushes that must follow the answer (a joined chat's snapshot) go out after it.
+    for (const fn of this.afterReply.splice(0)) fn();
   }
 
   context() {
@@ -401,7 +424,10 @@ class HostSession {
       panes: this.host.panes,
       catalog: this.host.catalog,
       host: this.host,
+      chats: this.host.chats,
       catalogChanged: () => this.host.catalogChanged(),
+      afterReply: (fn) => this.afterReply.push(fn),
+      push: (channel, id, event) => this.push(channel, id, event),
       subscriptions: this.subscriptions,
       subscribeLog: this.subscribeLog,
       enrolled(deviceId) {

@@ -62,6 +62,8 @@ export type DevhostHandle = {
   /** Each live session's subscribe requests, in the order they came, oldest session first. */
   /** Every request devhost answered, oldest first (at most the last thousand). */
   calls(): Promise<DevhostCall[]>;
+  /** Sets the chat agents' pace and how many joins of a pane are refused as not running. */
+  agent(settings: { pace?: number; notRunning?: Record<string, number> }): Promise<void>;
   /** Sets what "agent.list" reports as installed. */
   agents(ids: string[]): Promise<void>;
   /** What phones wrote to agents ("chat.send", "chat.approve", "chat.answer"), oldest first. */
@@ -169,6 +171,9 @@ export async function startDevhost(
     },
     async panes(panes) {
       await control({ cmd: 'panes', ...panes });
+    },
+    async agent(settings) {
+      await control({ cmd: 'agent', ...settings });
     },
     async agents(ids) {
       await control({ cmd: 'agents', agents: ids });

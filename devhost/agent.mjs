@@ -1,0 +1,308 @@
+// devhost's scripted agents: each chat pane holds a conversation and, for every message the
+// phone sends, plays a turn from the scenario file: it works, thinks aloud, reads and edits
+// files (with unified diffs), keeps a plan, asks before running commands or asks a question and
+// waits for the answer, then answers in streamed text and goes idle.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Reads a scenario by name (a file in devhost/scenarios) or from a path ending in .json. */
+export function loadScenario(name = 'working-day') {
+  const file = name.endsWith('.json') ? name : join(here, 'scenarios', `${name}.json`);
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+const wait = (ms) => new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+
+/** Splits answer text into the small pieces an agent streams: 4 to 12 characters each. */
+function pieces(text) {
+  const out = [];
+  let at = 0;
+  let n = 0;
+  while (at < text.length) {
+    const size = 4 + ((n * 7) % 9);
+    out.push(text.slice(at, at + size));
+    at += size;
+    n += 1;
+  }
+  return out;
+}
+
+export class ChatAgents {
+  constructor(host, scenario) {
+    this.host = host;
+    this.scenario = scenario;
+    this.agents = new Map();
+    this.notRunning = new Map(Object.entries(scenario.notRunning ?? {}));
+    this.paceMs = Number(scenario.paceMs ?? 35);
+  }
+
+  /** The agent of a chat pane, made on first use from the scenario's history. */
+  of(paneId) {
+    let agent = this.agents.get(paneId);
+    if (!agent) {
+      const session = this.host.catalog.session(paneId);
+      agent = new ChatAgent(this, paneId, session?.engine ?? 'claude');
+      this.agents.set(paneId, agent);
+    }
+    return agent;
+  }
+
+  /** Refuses a join while the scenario says the chat is still starting on the computer. */
+  checkRunning(paneId) {
+    const left = this.notRunning.get(paneId) ?? 0;
+    if (left <= 0) return;
+    this.notRunning.set(paneId, left - 1);
+    throw new Error('That chat is not running on the computer yet.');
+  }
+
+  stopAll() {
+    for (const agent of this.agents.values()) agent.stop();
+  }
+}
+
+class ChatAgent {
+  constructor(agents, paneId, engine) {
+    this.agents = agents;
+    this.paneId = paneId;
+    this.engine = engine;
+    this.rows = [];
+    this.approvals = [];
+    this.questions = [];
+    this.status = 'idle';
+    this.count = 0;
+    this.turns = 0;
+    this.running = false;
+    this.stopped = false;
+    this.waiting = new Map();
+    const scenario = agents.scenario;
+    for (const step of scenario.history?.[paneId] ?? []) this.addHistory(step);
+    const pending = scenario.pending?.[paneId];
+    if (pending?.approval) this.approvals.push({ ...pending.approval });
+    if (pending?.question) this.questions.push({ ...pending.question });
+  }
+
+  get scenario() {
+    return this.agents.scenario;
+  }
+
+  nextId(prefix) {
+    this.count += 1;
+    return `${prefix}-${this.paneId}-${this.count}`;
+  }
+
+  addHistory(step) {
+    if (step.tool) {
+      const toolId = this.nextId('tool');
+      this.rows.push({ id: this.nextId('row'), kind: 'tool-call', toolId, at: Date.now(), ...step.tool });
+      this.rows.push({
+        id: this.nextId('row'),
+        kind: 'tool-result',
+        toolId,
+        ok: true,
+        at: Date.now(),
+        ...step.result,
+      });
+    } else {
+      this.rows.push({ id: this.nextId('row'), ...step });
+    }
+  }
+
+  models() {
+    const models = this.scenario.models?.[this.engine] ?? [];
+    const chosen = models.find((m) => m.isDefault) ?? models[0];
+    return {
+      models,
+      capabilities: this.scenario.capabilities?.[this.engine] ?? {},
+      usage: this.scenario.usage,
+      rate: this.scenario.rate ?? [],
+      options: { engine: this.engine, ...(chosen ? { model: chosen.id } : {}), permission: 'auto' },
+    };
+  }
+
+  replay() {
+    const { models, capabilities, usage, rate } = this.models();
+    return {
+      k: 'replay',
+      rows: this.rows,
+      approvals: this.approvals,
+      questions: this.questions,
+      status: this.status,
+      models,
+      commands: this.scenario.commands ?? [],
+      capabilities,
+      rate,
+      usage,
+    };
+  }
+
+  /** Folds an event into the agent's own record, then pushes it to the phones watching. */
+  emit(event) {
+    if (this.stopped) return;
+    switch (event.k) {
+      case 'row': {
+        const at = this.rows.findIndex((r) => r.id === event.row.id);
+        if (at >= 0) this.rows[at] = { ...this.rows[at], ...event.row };
+        else this.rows.push(event.row);
+        break;
+      }
+      case 'delta': {
+        const row = this.rows.find((r) => r.id === event.id);
+        if (row) row.text = (row.text ?? '') + event.text;
+        else this.rows.push({ id: event.id, kind: event.kind ?? 'assistant-text', text: event.text });
+        break;
+      }
+      case 'status':
+        this.status = event.status;
+        break;
+      case 'approval':
+        this.approvals = [...this.approvals.filter((a) => a.requestId !== event.requestId), strip(event)];
+        break;
+      case 'approval-resolved':
+        this.approvals = this.approvals.filter((a) => a.requestId !== event.requestId);
+        break;
+      case 'question':
+        this.questions = [...this.questions.filter((q) => q.requestId !== event.requestId), strip(event)];
+        break;
+      case 'question-resolved':
+        this.questions = this.questions.filter((q) => q.requestId !== event.requestId);
+        break;
+    }
+    this.agents.host.emitToWatchers('chat', this.paneId, event);
+  }
+
+  /** The phone wrote to the agent: its message shows, and a turn starts. */
+  message(text) {
+    this.emit({ k: 'row', row: { id: this.nextId('user'), kind: 'user', text } });
+    if (this.running) return;
+    const script = /\bask me\b/i.test(text) ? this.scenario.question : this.scenario.turn;
+    void this.play(script ?? []);
+  }
+
+  /** An answer to a pending approval or question; resolves the turn that waits for it. */
+  resolve(requestId, answer) {
+    const pending =
+      this.approvals.find((a) => a.requestId === requestId) ??
+      this.questions.find((q) => q.requestId === requestId);
+    if (!pending) throw new Error('Nothing is waiting for that answer any more.');
+    const isApproval = this.approvals.includes(pending);
+    this.emit({ k: isApproval ? 'approval-resolved' : 'question-resolved', requestId });
+    this.emit({
+      k: 'row',
+      row: isApproval
+        ? {
+            id: this.nextId('record'),
+            kind: 'approval-record',
+            approval: { title: pending.title, tool: pending.tool },
+            decision: answer.decision,
+          }
+        : {
+            id: this.nextId('record'),
+            kind: 'question-record',
+            question: { questions: pending.questions ?? [] },
+            answers: answer.answers,
+          },
+    });
+    const waiter = this.waiting.get(requestId);
+    this.waiting.delete(requestId);
+    waiter?.(answer);
+  }
+
+  interrupt() {
+    this.interrupted = true;
+    for (const waiter of this.waiting.values()) waiter({ decision: 'deny' });
+    this.waiting.clear();
+  }
+
+  stop() {
+    this.stopped = true;
+    this.interrupt();
+  }
+
+  async play(script) {
+    this.running = true;
+    this.interrupted = false;
+    this.turns += 1;
+    const turn = this.turns;
+    let skipNextTool = false;
+    try {
+      for (const step of script) {
+        if (this.stopped) return;
+        if (this.interrupted) break;
+        const pace = this.agents.paceMs;
+        if (step.status) {
+          this.emit({ k: 'status', status: step.status });
+        } else if (step.think) {
+          await this.stream('thinking', step.think, pace);
+        } else if (step.say) {
+          await this.stream('assistant-text', step.say, pace);
+        } else if (step.plan) {
+          this.emit({
+            k: 'row',
+            row: { id: `plan-${this.paneId}-${turn}`, kind: 'plan', entries: step.plan },
+          });
+          await wait(pace * 2);
+        } else if (step.tool) {
+          if (skipNextTool) {
+            skipNextTool = false;
+            continue;
+          }
+          const toolId = this.nextId('tool');
+          this.emit({
+            k: 'row',
+            row: { id: this.nextId('row'), kind: 'tool-call', toolId, at: Date.now(), ...step.tool },
+          });
+          await wait(pace * 6);
+          this.emit({
+            k: 'row',
+            row: {
+              id: this.nextId('row'),
+              kind: 'tool-result',
+              toolId,
+              ok: step.result?.ok ?? true,
+              at: Date.now(),
+              ...step.result,
+            },
+          });
+          await wait(pace * 2);
+        } else if (step.approval) {
+          const requestId = this.nextId('appr');
+          const answer = await this.ask({ k: 'approval', requestId, ...step.approval });
+          if (answer.decision !== 'allow') {
+            skipNextTool = true;
+            await this.stream('assistant-text', "Understood, I won't run that.", pace);
+          }
+        } else if (step.question) {
+          const requestId = this.nextId('ask');
+          await this.ask({ k: 'question', requestId, ...step.question });
+        }
+      }
+    } finally {
+      this.running = false;
+      if (this.interrupted && !this.stopped) this.emit({ k: 'status', status: 'idle' });
+    }
+  }
+
+  ask(event) {
+    return new Promise((resolve) => {
+      this.waiting.set(event.requestId, resolve);
+      this.emit(event);
+    });
+  }
+
+  async stream(kind, text, pace) {
+    const id = this.nextId(kind === 'thinking' ? 'think' : 'say');
+    for (const piece of pieces(text)) {
+      if (this.stopped || this.interrupted) return;
+      this.emit({ k: 'delta', id, kind, text: piece });
+      await wait(pace);
+    }
+  }
+}
+
+function strip(event) {
+  const { k: _k, ...rest } = event;
+  return rest;
+}

@@ -1,0 +1,207 @@
+// Joining and leaving chat panes of a real devhost over loopback, its scripted agent running a
+// whole turn, and the state the reducer folds from it.
+import { FakeClock } from '../../test/fake-clock';
+import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
+import { pairWith } from '../../test/pairing';
+import { LogicalClient } from '../link/host-connection';
+import { joinChat, type Timers } from './chat-join';
+import {
+  initialChatState,
+  reduceChat,
+  SUBSCRIBE_RETRY_MS,
+  type ChatAction,
+  type ChatState,
+} from './chat-state';
+import { buildTranscript } from './transcript';
+
+jest.setTimeout(30_000);
+
+let devhost: DevhostHandle;
+let client: LogicalClient;
+
+beforeAll(async () => {
+  devhost = await startDevhost({ args: ['--agent-pace', '0'] });
+  client = new LogicalClient(await pairWith(devhost, { relayUrl: '' }), {
+    webSocket: recordingSockets(),
+    jitter: () => 0,
+  });
+  await client.connect();
+});
+
+afterAll(async () => {
+  client.dispose();
+  await devhost.stop();
+});
+
+/** A join whose state is folded as the screen would, with what it asked to notify. */
+function watch(paneId: string, timers?: Timers, title = 'Chat title') {
+  const actions: ChatAction[] = [];
+  const notices: { title: string; body: string }[] = [];
+  let state: ChatState = initialChatState();
+  const join = joinChat({
+    connection: client,
+    paneId,
+    timers,
+    sessionTitle: () => title,
+    notify: (n) => notices.push(n),
+    dispatch: (action) => {
+      actions.push(action);
+      state = reduceChat(state, action);
+    },
+  });
+  return { join, actions, notices, state: () => state };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+async function failures(actions: ChatAction[], n: number) {
+  await until(() => actions.filter((a) => a.type === 'subscribeFailed').length >= n, 5000);
+}
+
+describe('joining a chat', () => {
+  it('subscribes, then a replay and the model and command answers fill the state', async () => {
+    const chat = watch('chat-atlas-refresh');
+    await until(
+      () => chat.state().loaded && chat.state().models.length > 0 && chat.state().commands.length > 0,
+    );
+    await until(() => chat.state().rows.length > 0);
+    const state = chat.state();
+    expect(state.rows[0]).toMatchObject({ kind: 'user' });
+    expect(state.models.map((m) => m.id)).toContain('claude-sonnet-4');
+    expect(state.capabilities?.tiers).toEqual(['read-only', 'accept-edits', 'auto', 'full']);
+    expect(state.meter).toEqual({ tokens: 48210, window: 200000 });
+    expect(state.options).toMatchObject({ engine: 'claude', model: 'claude-sonnet-4' });
+    expect(chat.actions.map((a) => a.type)).toContain('subscribed');
+    chat.join.leave();
+  });
+
+  it('retries a chat that is not running at 500, 800 … 5000 ms, then waits for the user', async () => {
+    await devhost.agent({ notRunning: { 'chat-atlas-migrate': 20 } });
+    const clock = new FakeClock();
+    const chat = watch('chat-atlas-migrate', clock);
+    const delays: number[] = [];
+    for (let attempt = 1; attempt <= 9; attempt++) {
+      await failures(chat.actions, attempt);
+      await settle();
+      const due = clock.nextDue();
+      if (due === null) break;
+      delays.push(due);
+      clock.advance(due);
+    }
+    expect(delays).toEqual(SUBSCRIBE_RETRY_MS);
+    expect(clock.pending).toBe(0);
+    expect(chat.state()).toMatchObject({ notRunning: true, loaded: true });
+    expect(chat.state().errorText).toBeUndefined();
+    chat.join.leave();
+
+    // Raising the nonce makes a new join with a fresh count; once running it is joined.
+    await devhost.agent({ notRunning: { 'chat-atlas-migrate': 1 } });
+    const again = watch('chat-atlas-migrate', clock);
+    await failures(again.actions, 1);
+    await settle();
+    expect(clock.nextDue()).toBe(500);
+    clock.advance(500);
+    await until(() => again.actions.some((a) => a.type === 'subscribed'));
+    await until(() => again.state().notRunning === false && again.state().approvals.length === 1);
+    again.join.leave();
+  });
+
+  it('ignores what arrives after leaving and cancels a waiting retry', async () => {
+    await devhost.agent({ notRunning: { 'chat-lumen-a11y': 1 } });
+    const clock = new FakeClock();
+    const chat = watch('chat-lumen-a11y', clock);
+    await failures(chat.actions, 1);
+    await settle();
+    expect(clock.pending).toBe(1);
+    chat.join.leave();
+    expect(clock.pending).toBe(0);
+
+    const quick = watch('chat-atlas-refresh');
+    quick.join.leave();
+    await devhost.emit('chat', 'chat-atlas-refresh', { k: 'delta', id: 'late', text: 'late' });
+    await settle();
+    expect(quick.actions).toEqual([]);
+  });
+
+  it('after a reconnect a fresh replay arrives without a second join', async () => {
+    const chat = watch('chat-atlas-refresh');
+    await until(() => chat.state().rows.length > 0);
+    const replays = () =>
+      chat.actions.filter((a) => a.type === 'event' && (a.event as { k?: string }).k === 'replay').length;
+    const before = replays();
+    const subscribes = () =>
+      chat.actions.filter((a) => a.type === 'subscribed' || a.type === 'subscribeFailed').length;
+    const joined = subscribes();
+    await devhost.drop();
+    await until(() => replays() > before, 10_000);
+    expect(subscribes()).toBe(joined);
+    chat.join.leave();
+  });
+
+  it('an approval posts one urgent notice; the same approval inside a replay posts none', async () => {
+    const chat = watch('chat-atlas-refresh', undefined, 'Fix token refresh race');
+    await until(() => chat.state().loaded && chat.state().rows.length > 0);
+    await devhost.emit('chat', 'chat-atlas-refresh', {
+      k: 'approval',
+      requestId: 'x1',
+      title: 'Delete the build folder',
+    });
+    await devhost.emit('chat', 'chat-atlas-refresh', {
+      k: 'replay',
+      approvals: [{ requestId: 'x1' }],
+      rows: [],
+    });
+    await devhost.emit('chat', 'chat-lumen-a11y', { k: 'approval', requestId: 'x2' });
+    await until(() => chat.state().rows.length === 0);
+    expect(chat.notices).toEqual([{ title: 'Fix token refresh race', body: 'Delete the build folder' }]);
+    chat.join.leave();
+  });
+});
+
+describe("devhost's scripted agent", () => {
+  it('runs a whole turn that folds into the state a chat screen needs', async () => {
+    const chat = watch('chat-atlas-refresh');
+    await until(() => chat.state().loaded && chat.state().rows.length > 0);
+    const before = chat.state().rows.length;
+    await client.request('chat.send', { paneId: 'chat-atlas-refresh', text: 'Please fix it.', images: [] });
+    await until(() => chat.state().status === 'working');
+    // The agent asks before it runs the tests; allow it.
+    await until(() => chat.state().approvals.length === 1, 10_000);
+    const [approval] = chat.state().approvals;
+    expect(approval).toMatchObject({ title: 'Run the auth tests', tool: 'Bash' });
+    expect(chat.notices.at(-1)).toEqual({ title: 'Chat title', body: 'Run the auth tests' });
+    await client.request('chat.approve', {
+      paneId: 'chat-atlas-refresh',
+      requestId: approval!.requestId,
+      decision: 'allow',
+    });
+    await until(() => chat.state().status === 'idle' && chat.state().approvals.length === 0, 10_000);
+
+    const rows = chat.state().rows.slice(before);
+    const kinds = new Set(rows.map((r) => r.kind));
+    for (const kind of [
+      'user',
+      'thinking',
+      'tool-call',
+      'tool-result',
+      'plan',
+      'approval-record',
+      'assistant-text',
+    ]) {
+      expect(kinds).toContain(kind);
+    }
+    // The streamed answer arrived whole, and the two plan updates are one row.
+    expect(rows.filter((r) => r.kind === 'plan')).toHaveLength(1);
+    expect(rows.find((r) => r.kind === 'plan')?.entries?.every((e) => e.status === 'done')).toBe(true);
+    expect(rows.at(-1)).toMatchObject({ kind: 'assistant-text' });
+    expect(rows.at(-1)?.text).toMatch(
+      /^Done\. Concurrent callers now share one refresh:[\s\S]*All 9 auth tests pass\.$/,
+    );
+
+    const activity = buildTranscript(rows).filter((item) => item.type === 'activity');
+    const edits = activity.flatMap((item) => (item.type === 'activity' ? item.edits : []));
+    expect(edits.map((e) => e.path)).toEqual(['src/auth/refresh.ts', 'test/auth/refresh.test.ts']);
+    expect(edits[0]?.diff).toMatch(/^--- a\/src\/auth\/refresh\.ts\n\+\+\+ b\/src\/auth\/refresh\.ts\n@@ /);
+    chat.join.leave();
+  });
+});

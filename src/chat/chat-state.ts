@@ -1,0 +1,366 @@
+// The phone's mirror of one agent chat: its rows, what waits for the user, the agent's status
+// and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
+// the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
+import type { ChatRow, FileChange } from './transcript';
+
+export type PendingApproval = {
+  requestId: string;
+  title?: string;
+  tool?: string;
+  detail?: string;
+  files?: FileChange[];
+  options?: { id: string; label: string; kind?: string }[];
+  [field: string]: unknown;
+};
+
+export type PendingQuestion = {
+  requestId: string;
+  questions?: {
+    question: string;
+    header?: string;
+    multiSelect?: boolean;
+    options?: { label: string; description?: string }[];
+  }[];
+  [field: string]: unknown;
+};
+
+export type AuthRequest = {
+  engine?: string;
+  detail?: string;
+  methods?: { id: string; label: string; description?: string }[];
+  [field: string]: unknown;
+};
+
+export type ModelInfo = {
+  id: string;
+  label?: string;
+  description?: string;
+  isDefault?: boolean;
+  efforts?: string[];
+  defaultEffort?: string;
+};
+
+export type Capabilities = {
+  models?: boolean;
+  images?: boolean;
+  efforts?: string[];
+  defaultEffort?: string;
+  tiers?: string[];
+  [field: string]: unknown;
+};
+
+export type ContextMeter = { tokens: number; window?: number };
+
+export type RateWindow = { label: string; usedPercent?: number; status?: string; resetsAt?: number };
+
+export type ChatOptions = {
+  model?: string;
+  thinking?: string;
+  permission?: string;
+  engine?: string;
+  [field: string]: unknown;
+};
+
+export type SlashCommand = { name: string; description?: string };
+
+export type ChatState = {
+  rows: ChatRow[];
+  approvals: PendingApproval[];
+  questions: PendingQuestion[];
+  status: string;
+  startStep?: string;
+  errorText?: string;
+  auth?: AuthRequest;
+  models: ModelInfo[];
+  commands: SlashCommand[];
+  capabilities?: Capabilities;
+  rate: RateWindow[];
+  meter?: ContextMeter;
+  options?: ChatOptions;
+  loaded: boolean;
+  notRunning: boolean;
+  retryNonce: number;
+  /**
+   * The first row index the last change touched, for the incremental transcript builder;
+   * none when the rows were replaced as a whole.
+   */
+  rowsChangedFrom?: number;
+};
+
+export type TranscriptSnapshot = Pick<ChatState, 'rows' | 'approvals' | 'questions' | 'status'>;
+
+export const SUBSCRIBE_RETRY_MS: readonly number[] = [500, 800, 1200, 1800, 2500, 3500, 5000, 5000];
+
+export const DEFAULT_ERROR = 'Something went wrong.';
+
+/** A chat's state as the screen opens it: from the cache when the chat was seen lately. */
+export function initialChatState(cached?: TranscriptSnapshot | null): ChatState {
+  return {
+    rows: cached ? cached.rows : [],
+    approvals: cached ? cached.approvals : [],
+    questions: cached ? cached.questions : [],
+    status: cached ? cached.status : 'idle',
+    models: [],
+    commands: [],
+    rate: [],
+    loaded: Boolean(cached),
+    notRunning: false,
+    retryNonce: 0,
+  };
+}
+
+// What the computer sends is checked here, once: past this point the fields have their types.
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+const objects = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isObject) as T[]) : []);
+const withRequestId = <T extends { requestId: string }>(v: unknown): T[] =>
+  objects<T>(v).filter((item) => typeof item.requestId === 'string' && item.requestId !== '');
+const rowsOf = (v: unknown): ChatRow[] =>
+  objects<ChatRow>(v).filter((row) => typeof row.id === 'string' && typeof row.kind === 'string');
+const modelsOf = (v: unknown): ModelInfo[] =>
+  objects<ModelInfo>(v).filter((m) => typeof m.id === 'string' && m.id !== '');
+const commandsOf = (v: unknown): SlashCommand[] =>
+  objects<SlashCommand>(v).filter((c) => typeof c.name === 'string' && c.name !== '');
+const withoutKind = (event: Record<string, unknown>): Record<string, unknown> => {
+  const { k: _kind, ...rest } = event;
+  return rest;
+};
+/** A capabilities value: none when absent or empty. */
+const capabilitiesOf = (v: unknown): Capabilities | undefined =>
+  isObject(v) && Object.keys(v).length > 0 ? (v as Capabilities) : undefined;
+
+function meterOf(usage: unknown): ContextMeter {
+  const fields = isObject(usage) ? usage : {};
+  const tokens = Number(fields.tokens);
+  const window = Number(fields.window);
+  return {
+    tokens: Number.isFinite(tokens) ? tokens : 0,
+    ...(Number.isFinite(window) && window !== 0 ? { window } : {}),
+  };
+}
+
+/**
+ * Lays `row` over the row with its id (absent fields keep their values) or appends it. Looks
+ * from the end, where streamed rows are.
+ */
+export function upsertRow(rows: readonly ChatRow[], row: ChatRow): { rows: ChatRow[]; index: number } {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    if (rows[i]!.id !== row.id) continue;
+    const next = rows.slice();
+    next[i] = { ...rows[i]!, ...row };
+    return { rows: next, index: i };
+  }
+  return { rows: [...rows, row], index: rows.length };
+}
+
+function indexOfRow(rows: readonly ChatRow[], id: string): number {
+  for (let i = rows.length - 1; i >= 0; i--) if (rows[i]!.id === id) return i;
+  return -1;
+}
+
+export type ChatAction =
+  | { type: 'event'; event: unknown }
+  | { type: 'subscribed' }
+  | { type: 'subscribeFailed'; message: string }
+  | { type: 'models'; answer: unknown }
+  | { type: 'commands'; answer: unknown }
+  | { type: 'retry' }
+  | { type: 'dismissError' }
+  | { type: 'reset'; state: ChatState };
+
+/** Whether a refused join means the chat is not running on the computer. */
+export const isNotRunning = (message: string): boolean => /not running/i.test(message);
+
+/** The state after one action. Unknown events and malformed fields change nothing else. */
+export function reduceChat(state: ChatState, action: ChatAction): ChatState {
+  switch (action.type) {
+    case 'event':
+      return isObject(action.event) ? foldEvent(state, action.event) : state;
+    case 'subscribed':
+      return { ...state, errorText: undefined, notRunning: false, loaded: true };
+    case 'subscribeFailed':
+      return isNotRunning(action.message)
+        ? { ...state, loaded: true, notRunning: true }
+        : { ...state, loaded: true, errorText: action.message || DEFAULT_ERROR };
+    case 'models': {
+      const answer = isObject(action.answer) ? action.answer : {};
+      const next = { ...state };
+      const models = modelsOf(answer.models);
+      if (models.length > 0) next.models = models;
+      if ('capabilities' in answer) next.capabilities = capabilitiesOf(answer.capabilities);
+      if (answer.usage !== undefined) next.meter = meterOf(answer.usage);
+      const rate = objects<RateWindow>(answer.rate);
+      if (rate.length > 0) next.rate = rate;
+      if (isObject(answer.options)) next.options = answer.options as ChatOptions;
+      return next;
+    }
+    case 'commands': {
+      const commands = commandsOf(isObject(action.answer) ? action.answer.commands : undefined);
+      return commands.length > 0 ? { ...state, commands } : state;
+    }
+    case 'retry':
+      return { ...state, retryNonce: state.retryNonce + 1 };
+    case 'dismissError':
+      return state.errorText === undefined ? state : { ...state, errorText: undefined };
+    case 'reset':
+      return action.state;
+  }
+}
+
+function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState {
+  switch (event.k) {
+    case 'replay': {
+      const next: ChatState = {
+        ...state,
+        notRunning: false,
+        rows: rowsOf(event.rows),
+        approvals: withRequestId<PendingApproval>(event.approvals),
+        questions: withRequestId<PendingQuestion>(event.questions),
+        status: text(event.status) || 'idle',
+        startStep: text(event.startStep) || undefined,
+        auth: isObject(event.auth) ? (event.auth as AuthRequest) : undefined,
+        loaded: true,
+        rowsChangedFrom: undefined,
+      };
+      const models = modelsOf(event.models);
+      if (models.length > 0) next.models = models;
+      const commands = commandsOf(event.commands);
+      if (commands.length > 0) next.commands = commands;
+      if ('capabilities' in event) next.capabilities = capabilitiesOf(event.capabilities);
+      if (Array.isArray(event.rate)) next.rate = objects<RateWindow>(event.rate);
+      if (event.usage !== undefined) next.meter = meterOf(event.usage);
+      return next;
+    }
+    case 'row': {
+      const row = event.row;
+      if (!isObject(row) || typeof row.id !== 'string' || row.id === '') return state;
+      const { rows, index } = upsertRow(state.rows, row as ChatRow);
+      return { ...state, rows, rowsChangedFrom: index };
+    }
+    case 'delta': {
+      const id = text(event.id);
+      const piece = text(event.text);
+      const at = indexOfRow(state.rows, id);
+      if (at < 0) {
+        const row: ChatRow = { id, kind: text(event.kind) || 'assistant-text', text: piece };
+        return { ...state, rows: [...state.rows, row], rowsChangedFrom: state.rows.length };
+      }
+      const rows = state.rows.slice();
+      const old = rows[at]!;
+      rows[at] = { ...old, text: text(old.text) + piece };
+      return { ...state, rows, rowsChangedFrom: at };
+    }
+    case 'status': {
+      const status = text(event.status);
+      const detail = event.detail === undefined || event.detail === null ? undefined : text(event.detail);
+      const next: ChatState = { ...state, status, startStep: status === 'starting' ? detail : undefined };
+      if (status === 'error' && detail !== undefined) next.errorText = detail;
+      if (status === 'idle') next.errorText = undefined;
+      return next;
+    }
+    case 'usage':
+      return { ...state, meter: meterOf(event) };
+    case 'models':
+      return { ...state, models: modelsOf(event.models) };
+    case 'commands':
+      return { ...state, commands: commandsOf(event.commands) };
+    case 'capabilities':
+      return { ...state, capabilities: withoutKind(event) as Capabilities };
+    case 'rate':
+      return { ...state, rate: objects<RateWindow>(event.windows) };
+    case 'session': {
+      const model = text(event.model);
+      const permission = text(event.permission);
+      if (!model && !permission) return state;
+      const options: ChatOptions = { ...(state.options ?? {}) };
+      if (model) options.model = model;
+      if (permission) options.permission = permission;
+      return { ...state, options };
+    }
+    case 'auth-required':
+      return { ...state, auth: withoutKind(event) as AuthRequest };
+    case 'auth-resolved':
+      return state.auth === undefined ? state : { ...state, auth: undefined };
+    case 'error':
+      return { ...state, errorText: text(event.message) || DEFAULT_ERROR };
+    case 'approval': {
+      const [approval] = withRequestId<PendingApproval>([withoutKind(event)]);
+      if (!approval) return state;
+      const others = state.approvals.filter((a) => a.requestId !== approval.requestId);
+      return { ...state, approvals: [...others, approval] };
+    }
+    case 'approval-resolved': {
+      const id = text(event.requestId);
+      return { ...state, approvals: state.approvals.filter((a) => a.requestId !== id) };
+    }
+    case 'question': {
+      const [question] = withRequestId<PendingQuestion>([withoutKind(event)]);
+      if (!question) return state;
+      const others = state.questions.filter((q) => q.requestId !== question.requestId);
+      return { ...state, questions: [...others, question] };
+    }
+    case 'question-resolved': {
+      const id = text(event.requestId);
+      return { ...state, questions: state.questions.filter((q) => q.requestId !== id) };
+    }
+    default:
+      return state;
+  }
+}
+
+/** The local notification an event asks for: approvals and questions, never inside a replay. */
+export function attentionOf(
+  event: unknown,
+  sessionTitle: string | undefined,
+): { title: string; body: string } | null {
+  if (!isObject(event)) return null;
+  if (event.k === 'approval') {
+    return {
+      title: sessionTitle || 'Agent needs permission',
+      body: text(event.title) || 'The agent wants to run something.',
+    };
+  }
+  if (event.k === 'question') {
+    const first = objects<{ question?: unknown }>(event.questions)[0];
+    return {
+      title: sessionTitle || 'Agent asked a question',
+      body: text(first?.question) || 'The agent is waiting on you.',
+    };
+  }
+  return null;
+}
+
+export const isWorking = (state: Pick<ChatState, 'status'>): boolean =>
+  state.status === 'working' || state.status === 'starting';
+
+export const canReplyWith = (policy: string | undefined): boolean =>
+  policy === 'full' || policy === 'respond';
+
+/** The chat agent: the catalogue entry's engine, else the one in the chat's options. */
+export const engineOf = (
+  entry: { engine?: string } | undefined,
+  options: ChatOptions | undefined,
+): string | undefined => entry?.engine || options?.engine || undefined;
+
+// The transcript cache: the last state of the most recently viewed chats, in memory only.
+export const TRANSCRIPT_CACHE_SIZE = 12;
+
+const cache = new Map<string, TranscriptSnapshot>();
+
+export function cachedTranscript(key: string): TranscriptSnapshot | undefined {
+  return cache.get(key);
+}
+
+/** Stores `snapshot` as the newest entry, dropping the oldest beyond twelve. */
+export function rememberTranscript(key: string, snapshot: TranscriptSnapshot): void {
+  cache.delete(key);
+  cache.set(key, snapshot);
+  while (cache.size > TRANSCRIPT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+}
+
+/** Empties the cache; for tests. */
+export function clearTranscriptCache(): void {
+  cache.clear();
+}
