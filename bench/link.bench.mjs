@@ -4,20 +4,18 @@
 // engine. Prints markdown tables.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
 import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+import { ensureHermes, hermesBundle, HERMES_VERSION } from './hermes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
 mkdirSync(out, { recursive: true });
-
-const HERMES_VERSION = '0.12.0';
 
 async function bundle(entry, file, options = {}) {
   await build({
@@ -63,32 +61,6 @@ function nodeCryptoMs(size) {
     calls++;
   }
   return (performance.now() - started) / calls;
-}
-
-function ensureHermes() {
-  const dir = join(out, 'hermes');
-  const bin = join(dir, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
-  if (process.platform !== 'linux' || process.arch !== 'x64') return null;
-  if (existsSync(bin)) return bin;
-  console.log(
-    `(installing hermes-engine-cli@${HERMES_VERSION} into bench/out/hermes for the Hermes figures…)`,
-  );
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), '{"private":true}');
-  const result = spawnSync(
-    'npm',
-    [
-      'install',
-      '--no-save',
-      '--no-audit',
-      '--no-fund',
-      '--prefix',
-      dir,
-      `hermes-engine-cli@${HERMES_VERSION}`,
-    ],
-    { stdio: 'ignore' },
-  );
-  return result.status === 0 && existsSync(bin) ? bin : null;
 }
 
 const fmt = (ms) => (ms >= 10 ? ms.toFixed(1) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(3));
@@ -172,36 +144,16 @@ try {
 table(`Node ${process.version}`, nodeFigures, dialRow);
 
 // Hermes
-const hermes = ensureHermes();
+const hermes = ensureHermes(out);
 if (!hermes) {
   console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
 } else {
-  const raw = await bundle('link-figures.ts', 'link-figures.hermes.raw.js', {
-    platform: 'neutral',
-    format: 'iife',
-    target: 'es2017',
-    mainFields: ['module', 'main'],
-  });
   // Hermes has no Web Crypto; the figures need randomness, not secrecy. Never do this in the app.
   const banner =
     'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
     'globalThis_.crypto = { getRandomValues: function (a) { for (var i = 0; i < a.length; i++) a[i] = (Math.random() * 256) | 0; return a; } };' +
     'globalThis_.BENCH_BUDGET_MS = 1500;';
-  const code = transformSync(banner + readFileSync(raw, 'utf8'), {
-    babelrc: false,
-    configFile: false,
-    compact: true,
-    presets: [['@react-native/babel-preset', { disableImportExportTransform: true }]],
-  }).code;
-  // Babel leaves imports of its runtime helpers; a second bundling pass pulls them in.
-  const file = join(out, 'link-figures.hermes.js');
-  await build({
-    stdin: { contents: code, resolveDir: root, loader: 'js' },
-    outfile: file,
-    bundle: true,
-    format: 'iife',
-    logLevel: 'error',
-  });
+  const file = await hermesBundle(root, out, 'link-figures.ts', 'link-figures.hermes', banner);
   const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
     /Hermes release version: (\S+)/,
   )?.[1];

@@ -40,6 +40,7 @@ export function Shell() {
         <Stack.Screen name="report" options={modal} />
         <Stack.Screen name="h" />
         <Stack.Screen name="kit" />
+        <Stack.Screen name="markdown" />
       </Stack>
     </>
   );

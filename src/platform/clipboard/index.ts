@@ -9,3 +9,13 @@ export async function readClipboardText(): Promise<string> {
     return '';
   }
 }
+
+/** Puts `text` on the clipboard; resolves false when the clipboard refused it. */
+export async function writeClipboardText(text: string): Promise<boolean> {
+  try {
+    await Clipboard.setStringAsync(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

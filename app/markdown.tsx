@@ -1,0 +1,8 @@
+import { Redirect } from 'expo-router';
+
+import { MarkdownSampleScreen } from '../src/host/markdown-sample';
+import { galleryEnabled } from '../src/kit/gallery';
+
+export default function Route() {
+  return galleryEnabled() ? <MarkdownSampleScreen /> : <Redirect href="/" />;
+}

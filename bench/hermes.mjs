@@ -1,0 +1,68 @@
+// Running a benchmark's figures under Hermes, the phone's engine: hermes-engine-cli installed on
+// demand into bench/out/hermes, and a bundle Hermes can run (its Babel preset, one IIFE).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { transformSync } from '@babel/core';
+import { build } from 'esbuild';
+
+export const HERMES_VERSION = '0.12.0';
+
+/** The hermes binary, installing it first; null where it does not install. */
+export function ensureHermes(out) {
+  const dir = join(out, 'hermes');
+  const bin = join(dir, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+  if (process.platform !== 'linux' || process.arch !== 'x64') return null;
+  if (existsSync(bin)) return bin;
+  console.log(
+    `(installing hermes-engine-cli@${HERMES_VERSION} into bench/out/hermes for the Hermes figures…)`,
+  );
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'package.json'), '{"private":true}');
+  const result = spawnSync(
+    'npm',
+    [
+      'install',
+      '--no-save',
+      '--no-audit',
+      '--no-fund',
+      '--prefix',
+      dir,
+      `hermes-engine-cli@${HERMES_VERSION}`,
+    ],
+    { stdio: 'ignore' },
+  );
+  return result.status === 0 && existsSync(bin) ? bin : null;
+}
+
+/** Bundles `entry` (under bench/) for Hermes into out/`name`, with `banner` run first. */
+export async function hermesBundle(root, out, entry, name, banner = '') {
+  const raw = join(out, `${name}.raw.js`);
+  await build({
+    entryPoints: [join(root, 'bench', entry)],
+    outfile: raw,
+    bundle: true,
+    logLevel: 'error',
+    platform: 'neutral',
+    format: 'iife',
+    target: 'es2017',
+    mainFields: ['module', 'main'],
+  });
+  const code = transformSync(banner + readFileSync(raw, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    presets: [['@react-native/babel-preset', { disableImportExportTransform: true }]],
+  }).code;
+  // Babel leaves imports of its runtime helpers; a second bundling pass pulls them in.
+  const file = join(out, `${name}.js`);
+  await build({
+    stdin: { contents: code, resolveDir: root, loader: 'js' },
+    outfile: file,
+    bundle: true,
+    format: 'iife',
+    logLevel: 'error',
+  });
+  return file;
+}

@@ -1,0 +1,71 @@
+// The Markdown renderer in the browser: every block of a sample answer, code coloured on its
+// dark surface in both schemes, and links that open only web and mail addresses.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { test } from 'node:test';
+
+import { withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+mkdirSync('e2e/out', { recursive: true });
+
+/** The colour of the first element whose own text is exactly `text`. */
+const colourOf = (page, text) =>
+  page.evaluate((wanted) => {
+    const all = [...document.querySelectorAll('[data-testid="markdown.view"] *')];
+    const el = all.find((e) => e.childElementCount === 0 && e.textContent === wanted);
+    return el ? getComputedStyle(el).color : null;
+  }, text);
+
+for (const colorScheme of ['dark', 'light']) {
+  test(`an answer renders every block with coloured code (${colorScheme})`, async () => {
+    const { page, errors, close } = await open('/markdown', { colorScheme });
+    try {
+      const view = page.getByTestId('markdown.view');
+      await view.waitFor({ timeout: 15000 });
+      await view.getByText('Fixed the token refresh race').waitFor();
+      await view.getByText('File  ·  Added  ·  Removed').waitFor();
+      await view.getByText('callers share its answer').waitFor();
+      assert.equal(await view.getByRole('link', { name: 'change log' }).count(), 1);
+      assert.equal(await colourOf(page, 'function'), 'rgb(199, 146, 234)');
+      assert.equal(await colourOf(page, 'refresh'), 'rgb(97, 175, 239)');
+      assert.equal(await colourOf(page, "'/token'"), 'rgb(152, 195, 121)');
+      assert.equal(await colourOf(page, '3'), 'rgb(247, 140, 108)');
+      // The code surface is dark whatever the scheme.
+      const surface = await page.evaluate(() => {
+        const label = [...document.querySelectorAll('[data-testid="markdown.view"] *')].find(
+          (e) => e.childElementCount === 0 && e.textContent === 'ts',
+        );
+        let box = label;
+        while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement;
+        return box ? getComputedStyle(box).backgroundColor : null;
+      });
+      assert.equal(surface, 'rgb(22, 22, 22)');
+      await page.screenshot({ path: `e2e/out/markdown-${colorScheme}.png` });
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+}
+
+test('a javascript: link is drawn but opens nothing; a web link opens', async () => {
+  const { page, close } = await open('/markdown');
+  try {
+    const view = page.getByTestId('markdown.view');
+    await view.waitFor({ timeout: 15000 });
+    const popups = [];
+    page.context().on('page', (p) => popups.push(p.url()));
+    const before = page.url();
+    await view.getByRole('link', { name: 'open this' }).click();
+    await page.waitForTimeout(300);
+    assert.deepEqual(popups, []);
+    assert.equal(page.url(), before);
+    await view.getByRole('link', { name: 'change log' }).click();
+    await page.waitForTimeout(500);
+    assert.equal(popups.length, 1);
+    assert.equal(page.url(), before);
+  } finally {
+    await close();
+  }
+});

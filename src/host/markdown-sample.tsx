@@ -1,0 +1,62 @@
+// A Markdown answer of every kind of block, for looking at the renderer in both schemes; shown
+// only where the kit gallery is (development builds and the browser tests' build).
+import { useAppearance } from '../kit/appearance-provider';
+import { Button } from '../kit/blocks';
+import { Body, Header, Screen } from '../kit/layout';
+import { Markdown } from './markdown';
+
+export const SAMPLE_ANSWER = [
+  '# Fixed the token refresh race',
+  '',
+  'Two interceptors called `refresh()` at once. Now **one** request is shared, and *every* caller waits for it.',
+  '',
+  '## What changed',
+  '',
+  '- `src/auth/refresh.ts`: keeps the request in flight',
+  '  - callers share its answer',
+  '1. Run the tests',
+  '2. Read the [change log](https://example.com/changelog)',
+  '',
+  '> All 9 auth tests pass.',
+  '',
+  '| File | Added | Removed |',
+  '|---|---:|---:|',
+  '| refresh.ts | 7 | 2 |',
+  '',
+  '```ts',
+  'let pending: Promise<Token> | null = null;',
+  '',
+  'export function refresh(token: string): Promise<Token> {',
+  '  // One request at a time; later callers share it.',
+  "  pending ??= api.post('/token', { token, retries: 3 }).finally(() => (pending = null));",
+  '  return pending;',
+  '}',
+  '```',
+  '',
+  '---',
+  '',
+  'Not a link: [open this](javascript:alert(1)).',
+].join('\n');
+
+export function MarkdownSampleScreen() {
+  const { scheme, set } = useAppearance();
+  return (
+    <Screen testID="markdown.sample">
+      <Header
+        back
+        title="Markdown"
+        right={
+          <Button
+            size="sm"
+            label={scheme === 'dark' ? 'Light' : 'Dark'}
+            onPress={() => set({ mode: scheme === 'dark' ? 'light' : 'dark' })}
+            testID="markdown.scheme"
+          />
+        }
+      />
+      <Body>
+        <Markdown source={SAMPLE_ANSWER} testID="markdown.view" />
+      </Body>
+    </Screen>
+  );
+}

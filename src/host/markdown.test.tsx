@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { appWrapper } from '../../test/app-wrapper';
+import { CatalogStore } from '../link/catalogs';
+import { createHostStore } from '../link/host-store';
+import { HostRegistry } from '../link/registry';
+import { writeClipboardText } from '../platform/clipboard';
+import { openExternal } from '../platform/links/open';
+import { memoryStore } from '../platform/secure-store/memory';
+import { chunkTokens, CodeBlock } from './code-block';
+import { tokenize } from './highlight';
+import { Markdown } from './markdown';
+
+jest.mock('../platform/links/open', () => ({ openExternal: jest.fn(async () => {}) }));
+jest.mock('../platform/clipboard', () => ({ writeClipboardText: jest.fn(async () => true) }));
+
+const wrapper = () =>
+  appWrapper({ registry: new HostRegistry(createHostStore(memoryStore())), catalogs: new CatalogStore() });
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('links', () => {
+  it('open web and mail addresses only', () => {
+    const source = [
+      '[web](https://example.com/a) [mail](mailto:me@example.com) [ftp](ftp://example.com)',
+      '[js](javascript:alert(1)) [file](file:///etc/passwd) [intent](intent://x#Intent;end)',
+    ].join('\n');
+    render(<Markdown source={source} />, { wrapper: wrapper() });
+    for (const label of ['web', 'mail', 'ftp', 'js', 'file', 'intent'])
+      fireEvent.press(screen.getByText(label));
+    expect(jest.mocked(openExternal).mock.calls).toEqual([
+      ['https://example.com/a'],
+      ['mailto:me@example.com'],
+    ]);
+  });
+});
+
+describe('code view', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+
+  it('shows eighteen lines whole, and collapses nineteen with a way to see them all', () => {
+    const { unmount } = render(<CodeBlock code={`${lines(18)}\n`} language="ts" testID="code" />, {
+      wrapper: wrapper(),
+    });
+    expect(screen.queryByTestId('code.toggle')).toBeNull();
+    expect(screen.getByText('ts')).toBeTruthy();
+    unmount();
+
+    render(<CodeBlock code={lines(19)} testID="code" />, { wrapper: wrapper() });
+    expect(screen.getByText('code')).toBeTruthy();
+    expect(screen.getByText('Show all 19 lines')).toBeTruthy();
+    expect(screen.getByText(/line 18$/)).toBeTruthy();
+    expect(screen.queryByText(/line 19/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Show all code'));
+    expect(screen.getByText('Show less')).toBeTruthy();
+    expect(screen.getByText(/line 19$/)).toBeTruthy();
+  });
+
+  it('copies every line while collapsed, says "Copied" for 1600 ms', () => {
+    jest.useFakeTimers();
+    try {
+      render(<CodeBlock code={`${lines(25)}\n`} testID="code" />, { wrapper: wrapper() });
+      fireEvent.press(screen.getByLabelText('Copy code'));
+      expect(writeClipboardText).toHaveBeenCalledWith(lines(25));
+      expect(screen.getByText('Copied')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1600));
+      expect(screen.getByText('Copy')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('draws empty code as a header over an empty body', () => {
+    render(<CodeBlock code="" testID="code" />, { wrapper: wrapper() });
+    expect(screen.getByText('code')).toBeTruthy();
+    expect(screen.getByText('Copy')).toBeTruthy();
+    expect(screen.queryByTestId('code.toggle')).toBeNull();
+  });
+
+  it('cuts tokens into runs of whole lines without losing a character', () => {
+    const text = 'a /* one\ntwo\nthree */ b\n"x"\nlast';
+    const chunks = chunkTokens(tokenize(text, 'ts'), 2);
+    expect(chunks.map((run) => run.map((t) => t.text).join(''))).toEqual([
+      'a /* one\ntwo',
+      'three */ b\n"x"',
+      'last',
+    ]);
+    expect(chunks[1]![0]).toEqual({ text: 'three */', kind: 'comment' });
+  });
+});
