@@ -210,8 +210,17 @@ describe('transcript properties', () => {
           }
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 1000 },
     );
+  });
+
+  it('a result reaches an older group through a thinking step that carries its tool id', () => {
+    const rows: ChatRow[] = [call('c'), { id: 't', kind: 'thinking', toolId: 'T' }, user('u')];
+    const builder = new TranscriptBuilder();
+    builder.update(rows);
+    const grown = [...rows, result('r', 'T')];
+    expect(builder.update(grown, rows.length)).toEqual(buildTranscript(grown));
+    expect(shape(buildTranscript(grown))).toEqual(['activity-c[c,t]{T=r}<>', 'row:u', 'row:r']);
   });
 
   it('streams deltas into the last row without rebuilding', () => {

@@ -133,8 +133,8 @@ export class TranscriptBuilder {
   private items: TranscriptItem[] = [];
   /** How many calls carry each toolId. */
   private callCount = new Map<string, number>();
-  /** Row indices of the calls of each toolId. */
-  private callsOf = new Map<string, number[]>();
+  /** Row indices of the steps (calls, and thinking rows too) that carry each toolId. */
+  private stepsWithId = new Map<string, number[]>();
   /** Row index of the last result of each toolId. */
   private winner = new Map<string, number>();
   /** Per row: the item that shows it, or -1 for a result shown inside its call's item. */
@@ -180,7 +180,7 @@ export class TranscriptBuilder {
     this.rows = rows;
     this.items = [];
     this.callCount = new Map();
-    this.callsOf = new Map();
+    this.stepsWithId = new Map();
     this.winner = new Map();
     this.itemOfRow = new Array<number>(rows.length).fill(-1);
     this.stepsOf = new Map();
@@ -194,14 +194,15 @@ export class TranscriptBuilder {
 
   private index(row: ChatRow, k: number): void {
     if (!hasToolId(row)) return;
-    if (isCall(row)) {
-      this.callCount.set(row.toolId, (this.callCount.get(row.toolId) ?? 0) + 1);
-      const calls = this.callsOf.get(row.toolId);
-      if (calls) calls.push(k);
-      else this.callsOf.set(row.toolId, [k]);
-    } else if (isResult(row)) {
+    if (isResult(row)) {
       this.winner.set(row.toolId, k);
+      return;
     }
+    if (isCall(row)) this.callCount.set(row.toolId, (this.callCount.get(row.toolId) ?? 0) + 1);
+    // Any step with a toolId shows that id's result in its item, a thinking row's too.
+    const holders = this.stepsWithId.get(row.toolId);
+    if (holders) holders.push(k);
+    else this.stepsWithId.set(row.toolId, [k]);
   }
 
   private patch(rows: readonly ChatRow[], from: number): void {
@@ -210,17 +211,19 @@ export class TranscriptBuilder {
     for (let k = oldLength; k < rows.length; k++) this.index(rows[k]!, k);
     this.itemOfRow.length = rows.length;
 
-    // Items before the open run that show a changed row, or a call whose result changed.
+    // Items before the open run that show a changed row, or a step whose result changed.
     const dirty = new Set<number>();
-    const touchCallsOf = (toolId: string) => {
-      for (const call of this.callsOf.get(toolId) ?? []) {
-        if (call < this.tailRow) dirty.add(this.itemOfRow[call]!);
+    const touchStepsOf = (toolId: string) => {
+      for (const step of this.stepsWithId.get(toolId) ?? []) {
+        const item = this.itemOfRow[step]!;
+        // Only steps inside an activity item show results; a lone thinking row shows none.
+        if (step < this.tailRow && this.items[item]?.type === 'activity') dirty.add(item);
       }
     };
     for (let k = from; k < rows.length; k++) {
       const row = rows[k]!;
       if (k < this.tailRow && this.itemOfRow[k]! >= 0) dirty.add(this.itemOfRow[k]!);
-      if (isResult(row) && hasToolId(row) && this.winner.get(row.toolId) === k) touchCallsOf(row.toolId);
+      if (isResult(row) && hasToolId(row) && this.winner.get(row.toolId) === k) touchStepsOf(row.toolId);
     }
     for (const index of dirty) {
       const item = this.items[index]!;

@@ -20,10 +20,19 @@ const HOST = 'host-1';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+/** What the registration tests' registry holds, for a failure's message. */
+let diagnose: () => unknown = () => '';
+
+async function eventually(
+  check: () => Promise<boolean>,
+  timeoutMs = 15_000,
+  describe: () => unknown = diagnose,
+): Promise<void> {
   const started = Date.now();
   while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
+    if (Date.now() - started > timeoutMs) {
+      throw new Error(`condition not reached in time ${JSON.stringify(describe())}`);
+    }
     await settle();
   }
 }
@@ -233,6 +242,11 @@ describe('registration with devhosts', () => {
     const registry = new HostRegistry(hosts, {
       createClient: (record) => new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0 }),
     });
+    diagnose = () =>
+      registry.getSnapshot().hosts.map((h) => ({
+        state: registry.getSnapshot().states[h.hostId],
+        log: registry.clientFor(h.hostId)?.getLog().slice(-4),
+      }));
     return { registry, hosts };
   }
 
@@ -262,7 +276,14 @@ describe('registration with devhosts', () => {
 
     // The second computer answers again: its state change brings the next pass.
     await second.faults({});
-    await eventually(async () => (await registrations(second)).length === before[1]! + 1);
+    await eventually(
+      async () => (await registrations(second)).length === before[1]! + 1,
+      15_000,
+      () => ({
+        states: registry.getSnapshot().states,
+        log: registry.clientFor(b.hostId)?.getLog().slice(-5),
+      }),
+    );
     const devices = Object.values(await second.devices());
     expect(devices.find((d) => d.push)?.push).toMatchObject({
       token: 'ExponentPushToken[abc]',

@@ -86,6 +86,8 @@ export class NotificationService {
   private readonly listeners = new Set<() => void>();
   /** "{hostId}{token}" for each computer the current token reached during this run. */
   private readonly registered = new Set<string>();
+  /** The same, for registrations still waiting for their answer: a pass does not send them again. */
+  private readonly registering = new Set<string>();
   private readonly stops: (() => void)[] = [];
   private running = false;
   /** Counts the starts, so that steps of an earlier start that resume late do nothing. */
@@ -223,12 +225,16 @@ export class NotificationService {
     const { hosts, states } = this.deps.registry.getSnapshot();
     for (const { hostId } of hosts) {
       const key = hostId + token;
-      if (this.registered.has(key)) continue;
+      if (this.registered.has(key) || this.registering.has(key)) continue;
       const client = this.deps.registry.clientFor(hostId);
       if (!client || states[hostId] !== 'connected') continue;
+      this.registering.add(key);
       client.request('notify.register', { token, platform: 'android' }).then(
-        () => this.registered.add(key),
-        () => {},
+        () => {
+          this.registering.delete(key);
+          this.registered.add(key);
+        },
+        () => this.registering.delete(key),
       );
     }
   }
