@@ -86,7 +86,10 @@ describe('session menu against devhost', () => {
 
   it('renames through the prompt, trimmed, and the pushed catalogue retitles the row', async () => {
     const { registry, toasts } = await setup();
-    ended = () => registry.dispose();
+    ended = () => {
+      registry.dispose();
+      toasts.dismiss();
+    };
     await openMenu('term-atlas-shell');
     await choose('Rename');
     const field = await screen.findByTestId('prompt.field');
@@ -102,7 +105,10 @@ describe('session menu against devhost', () => {
 
   it('closes after the confirmation, and the row goes; cancelling sends nothing', async () => {
     const { registry, toasts, dialogs } = await setup();
-    ended = () => registry.dispose();
+    ended = () => {
+      registry.dispose();
+      toasts.dismiss();
+    };
     await openMenu('chat-lumen-a11y');
     dialogs.answerNext(false);
     await choose('Close chat');
@@ -125,7 +131,10 @@ describe('session menu against devhost', () => {
 
   it('shows on the computer, and a refusal becomes an error toast', async () => {
     const { registry, toasts } = await setup();
-    ended = () => registry.dispose();
+    ended = () => {
+      registry.dispose();
+      toasts.dismiss();
+    };
     await openMenu('chat-atlas-migrate');
     await choose('Show on computer');
     await waitFor(() => expect(toasts.getSnapshot()?.text).toBe('Shown on your computer'));
@@ -140,8 +149,11 @@ describe('session menu against devhost', () => {
   });
 
   it('offers no rename or close to a watch-only phone, and devhost refuses them anyway', async () => {
-    const { registry, hostId } = await setup('read-only');
-    ended = () => registry.dispose();
+    const { registry, hostId, toasts } = await setup('read-only');
+    ended = () => {
+      registry.dispose();
+      toasts.dismiss();
+    };
     await waitFor(() => expect(registry.getSnapshot().hosts[0]?.policy).toBe('read-only'));
     await openMenu('chat-atlas-refresh');
     for (const label of ['Open', 'Pin to home', 'Mute notifications', 'Show on computer']) {

@@ -32,7 +32,6 @@ import { connectionWords } from '../kit/words';
 import type { Catalog } from '../link/catalogs';
 import type { ConnectionState } from '../link/host-connection';
 import type { HostRecord } from '../link/host-store';
-import { stateOf } from '../link/registry';
 import {
   homeEntries,
   homeGroups,
@@ -221,7 +220,7 @@ function Sessions({
               <HostCard
                 key={host.hostId}
                 host={host}
-                state={stateOf({ hosts, states, ready: true }, host.hostId)}
+                state={states[host.hostId] ?? 'connecting'}
                 catalog={catalogs[host.hostId]}
               />
             ))}
