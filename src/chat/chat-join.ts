@@ -3,7 +3,7 @@
 // because the chat is not running is tried again on a growing schedule. Everything a join
 // started is ignored once it has been left.
 import type { HostEvent } from '../link/session';
-import { attentionOf, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
+import { attentionOf, isNotRunning, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
 
 export type ChatConnection = {
   subscribeChat(paneId: string): Promise<unknown>;
@@ -33,7 +33,7 @@ export type JoinOptions = {
   timers?: Timers;
 };
 
-export const errorText = (error: unknown): string =>
+const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 /** Joins at once; `leave()` ends the join and everything it started. */
@@ -51,7 +51,7 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
         if (!active) return;
         const message = errorText(error);
         dispatch({ type: 'subscribeFailed', message });
-        if (!/not running/i.test(message) || retries >= SUBSCRIBE_RETRY_MS.length) return;
+        if (!isNotRunning(message) || retries >= SUBSCRIBE_RETRY_MS.length) return;
         const delay = SUBSCRIBE_RETRY_MS[retries]!;
         retries += 1;
         timer = timers.setTimeout(() => {
