@@ -65,6 +65,13 @@ test('a prompt cannot confirm blank text and submits the rest trimmed', async ()
     await field.fill('  Token refresh fix  ');
     await page.getByTestId('prompt.confirm').click();
     await page.getByText('Last answer: Token refresh fix', { exact: true }).waitFor();
+    // Escape typed into the field closes the prompt too, without submitting.
+    await page.getByTestId('kit.open.prompt').click();
+    await field.waitFor();
+    await field.fill('Discarded');
+    await field.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await page.getByText('Last answer: Token refresh fix', { exact: true }).waitFor();
   } finally {
     await close();
   }

@@ -105,10 +105,11 @@ export function Sheet({
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
     };
-    doc?.addEventListener('keydown', onKey);
+    // Heard while the event goes down to its target: text fields stop keys from bubbling up.
+    doc?.addEventListener('keydown', onKey, true);
     return () => {
       back.remove();
-      doc?.removeEventListener('keydown', onKey);
+      doc?.removeEventListener('keydown', onKey, true);
     };
   }, [visible, onClose]);
 
