@@ -1,7 +1,7 @@
 // The code view's highlighter and the Markdown parser against highlight.js, Prism and
 // markdown-it on the same inputs, and a streamed answer parsed piece by piece against whole
 // re-parses; under Node and, where hermes-engine-cli installs, under Hermes.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 import { codeInputs } from './code-inputs.mjs';
-import { ensureHermes, hermesBundle, HERMES_VERSION } from './hermes.mjs';
+import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -20,15 +20,6 @@ const banner = (budget) =>
   'var g_ = typeof globalThis !== "undefined" ? globalThis : this; if (typeof global === "undefined") g_.global = g_;' +
   'if (typeof console === "undefined") g_.console = { log: print, info: print, warn: function () {}, error: function () {} };' +
   `g_.BENCH_BUDGET_MS = ${budget}; g_.BENCH_INPUTS = ${JSON.stringify(inputs)};`;
-
-function runJson(command, args) {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 1 << 26 });
-  if (result.status !== 0) {
-    const why = (result.stderr || result.stdout || '').split('\n')[0].slice(0, 300);
-    throw new Error(`${command.split('/').at(-1)} failed: ${why}`);
-  }
-  return JSON.parse(result.stdout.trim().split('\n').at(-1));
-}
 
 const ms = (v) => (v >= 10 ? v.toFixed(1) : v >= 1 ? v.toFixed(2) : v.toFixed(3));
 const kb = (n) => `${Math.round(n / 1024)} KB`;
@@ -79,7 +70,7 @@ await build({
   banner: { js: banner(1000) },
   logLevel: 'error',
 });
-table(`Node ${process.version}`, runJson(process.execPath, [nodeFile]));
+table(`Node ${process.version}`, runJson(process.execPath, [nodeFile], root));
 
 // Hermes
 const hermes = ensureHermes(out);
@@ -90,5 +81,5 @@ if (!hermes) {
   const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
     /Hermes release version: (\S+)/,
   )?.[1];
-  table(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file]));
+  table(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root));
 }

@@ -2,7 +2,7 @@
 // handshake's key work after "hello-ok" against the naive order, and dialling against a bare
 // WebSocket. Runs under Node and, where hermes-engine-cli installs, under Hermes, the phone's
 // engine. Prints markdown tables.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 import { startDevhost } from '../scripts/lib/devhost-process.mjs';
-import { ensureHermes, hermesBundle, HERMES_VERSION } from './hermes.mjs';
+import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -26,15 +26,6 @@ async function bundle(entry, file, options = {}) {
     ...options,
   });
   return join(out, file);
-}
-
-function runJson(command, args) {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 });
-  if (result.status !== 0) {
-    const why = (result.stderr || result.stdout || '').split('\n')[0].slice(0, 300);
-    throw new Error(`${command.split('/').at(-1)} failed: ${why}`);
-  }
-  return JSON.parse(result.stdout.trim().split('\n').at(-1));
 }
 
 /** node:crypto AES-256-GCM seal+open of `size` octets: the native limit, for the record. */
@@ -112,22 +103,20 @@ const nodeBundle = await bundle('link-figures.ts', 'link-figures.node.js', {
   platform: 'node',
   format: 'iife',
 });
-const nodeFigures = runJson(process.execPath, [nodeBundle]);
+const nodeFigures = runJson(process.execPath, [nodeBundle], root);
 for (const f of nodeFigures.frames) f.node = nodeCryptoMs(f.size);
 
 const dialBundle = await bundle('link-dial.ts', 'link-dial.node.js', { platform: 'node', format: 'cjs' });
 const devhost = await startDevhost(root);
 let dialRow = [];
 try {
-  const { link } = runJson(process.execPath, [
-    join(root, 'devhost', 'main.mjs'),
-    'pair',
-    '--state',
-    devhost.stateDir,
-    '--json',
-  ]);
+  const { link } = runJson(
+    process.execPath,
+    [join(root, 'devhost', 'main.mjs'), 'pair', '--state', devhost.stateDir, '--json'],
+    root,
+  );
   const endpoint = devhost.url.slice('ws://'.length);
-  const dial = runJson(process.execPath, [dialBundle, link, endpoint, '40']);
+  const dial = runJson(process.execPath, [dialBundle, link, endpoint, '40'], root);
   dialRow = [
     [
       'dial to "connected"',
@@ -157,6 +146,6 @@ if (!hermes) {
   const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
     /Hermes release version: (\S+)/,
   )?.[1];
-  const figures = runJson(hermes, ['-O', file]);
+  const figures = runJson(hermes, ['-O', file], root);
   table(`Hermes ${version ?? HERMES_VERSION}`, figures);
 }

@@ -16,7 +16,7 @@ import { radius, space, tint } from '../kit/tokens';
 import type { CatalogWorkspace } from '../link/catalogs';
 import type { LogicalClient } from '../link/host-connection';
 import { CHAT_ENGINES } from './agents';
-import { detectedAgentIds, initialWorkspace, listedAgents } from './sessions';
+import { detectedAgentIds, initialWorkspace, listedAgents, workspaceWhere } from './sessions';
 
 type StartParams = { kind: 'chat'; engine: string } | { kind: 'terminal'; agent?: string };
 
@@ -126,7 +126,7 @@ export function NewSessionSheet({
             <Row
               key={w.id}
               title={w.name}
-              subtitle={(w.remote ? w.contextLabel : w.projectName) || w.path}
+              subtitle={workspaceWhere(w) || w.path}
               icon={w.remote ? 'server' : 'folder'}
               chevron
               onPress={() => setChosen(w.id)}

@@ -3,16 +3,15 @@
 // catalogue push that follows updates every list, so nothing here changes the lists itself.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
-import { openPane } from '../frame/navigation';
 import { useRegistry } from '../frame/registry-provider';
 import { usePrefs } from '../frame/use-prefs';
 import { commit, failed, heavy } from '../kit/haptics';
 import { ActionSheet, PromptSheet, type SheetAction } from '../kit/sheet';
 import { useToast } from '../kit/toast';
 import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
+import { openSession } from './session-row';
 import {
   closeQuestion,
-  isChat,
   menuActions,
   menuSubtitle,
   muteKey,
@@ -86,7 +85,7 @@ export function useSessionMenu(options: { dialogs?: Dialogs } = {}): {
     if (!target) return [];
     const key = muteKey(target.hostId, target.paneId);
     const perform: Record<MenuActionId, () => void> = {
-      open: () => openPane(target.hostId, isChat(target) ? 'chat' : 'terminal', target.paneId),
+      open: () => openSession(target.hostId, target),
       pin: () => togglePin(key),
       mute: () => toggleMute(key),
       focus: () => void run(target, 'session.focus', { paneId: target.paneId }),

@@ -2,6 +2,8 @@
 // status at the end. Home, a computer's overview and a workspace all draw their lists with these.
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { openPane } from '../frame/navigation';
+
 import { useTheme } from '../kit/appearance-provider';
 import { Badge, Row, StatusDot } from '../kit/blocks';
 import { Icon } from '../kit/icon';
@@ -18,6 +20,11 @@ import {
   workspaceSubtitle,
   type SessionEntry,
 } from './sessions';
+
+/** Opens a session's chat or terminal screen. */
+export function openSession(hostId: string, entry: Pick<SessionEntry, 'type' | 'paneId'>): void {
+  openPane(hostId, isChat(entry) ? 'chat' : 'terminal', entry.paneId);
+}
 
 export function SessionAvatar({ entry, size = 38 }: { entry: SessionEntry; size?: number }) {
   const c = useTheme();

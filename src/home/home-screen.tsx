@@ -6,9 +6,9 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useSessionMenu, type MenuEntry } from '../chat/session-menu';
-import { SessionRow } from '../chat/session-row';
+import { openSession, SessionRow } from '../chat/session-row';
 import { isChat } from '../chat/sessions';
-import { openHost, openPane } from '../frame/navigation';
+import { openHost } from '../frame/navigation';
 import { useCatalogs, useRegistry } from '../frame/registry-provider';
 import { usePrefs } from '../frame/use-prefs';
 import { useTheme } from '../kit/appearance-provider';
@@ -167,7 +167,7 @@ function Sessions({
       entry={entry}
       showWhere
       pinned={group === 'pinned' && pinnedKeys.has(entry.key)}
-      onPress={() => openPane(entry.hostId, isChat(entry) ? 'chat' : 'terminal', entry.paneId)}
+      onPress={() => openSession(entry.hostId, entry)}
       onLongPress={() => menu.show(entry as MenuEntry)}
       testID={`home.${group}.${entry.key}`}
     />
@@ -250,7 +250,7 @@ function ResumeCard({ entry }: { entry: HomeEntry }) {
   return (
     <Card
       label={`Continue ${entry.title}`}
-      onPress={() => openPane(entry.hostId, isChat(entry) ? 'chat' : 'terminal', entry.paneId)}
+      onPress={() => openSession(entry.hostId, entry)}
       testID="home.resume"
     >
       <View style={styles.resume}>

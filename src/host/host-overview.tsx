@@ -7,9 +7,9 @@ import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { NewSessionSheet } from '../chat/new-session-sheet';
 import { useSessionMenu } from '../chat/session-menu';
-import { SessionRow, WorkspaceRow } from '../chat/session-row';
-import { isChat, type SessionEntry } from '../chat/sessions';
-import { openPane, openWorkspace } from '../frame/navigation';
+import { openSession, SessionRow, WorkspaceRow } from '../chat/session-row';
+import type { SessionEntry } from '../chat/sessions';
+import { openWorkspace } from '../frame/navigation';
 import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
 import { useTheme } from '../kit/appearance-provider';
 import { Banner, Empty, Group, IconButton, SkeletonList, StatusDot } from '../kit/blocks';
@@ -63,7 +63,7 @@ export function HostOverview() {
         key={s.paneId}
         entry={e}
         showWhere
-        onPress={() => openPane(hostId, isChat(s) ? 'chat' : 'terminal', s.paneId)}
+        onPress={() => openSession(hostId, s)}
         onLongPress={() => menu.show(e)}
         testID={`host.${group}.${s.paneId}`}
       />

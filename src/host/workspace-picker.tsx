@@ -9,6 +9,7 @@ import { Icon } from '../kit/icon';
 import { Sheet } from '../kit/sheet';
 import { Text } from '../kit/text';
 import { radius, space } from '../kit/tokens';
+import { workspaceWhere } from '../chat/sessions';
 import type { CatalogWorkspace } from '../link/catalogs';
 import { chooseWorkspace } from './tool-workspace';
 
@@ -55,7 +56,7 @@ export function WorkspacePicker({
             <Row
               key={w.id}
               title={w.name}
-              subtitle={(w.remote ? w.contextLabel : w.projectName) || w.path}
+              subtitle={workspaceWhere(w) || w.path}
               icon={w.remote ? 'server' : 'folder'}
               selected={w.id === current.id}
               onPress={() => {

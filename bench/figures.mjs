@@ -1,5 +1,6 @@
-// Running a benchmark's figures under Hermes, the phone's engine: hermes-engine-cli installed on
-// demand into bench/out/hermes, and a bundle Hermes can run (its Babel preset, one IIFE).
+// Running a benchmark's figures: a child process that prints its figures as its last JSON line,
+// and under Hermes, the phone's engine, with hermes-engine-cli installed on demand into
+// bench/out/hermes and a bundle Hermes can run (its Babel preset, one IIFE).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,16 @@ import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
 export const HERMES_VERSION = '0.12.0';
+
+/** Runs `command` and gives the JSON of its last line of output. */
+export function runJson(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, encoding: 'utf8', maxBuffer: 1 << 26 });
+  if (result.status !== 0) {
+    const why = (result.stderr || result.stdout || '').split('\n')[0].slice(0, 300);
+    throw new Error(`${command.split('/').at(-1)} failed: ${why}`);
+  }
+  return JSON.parse(result.stdout.trim().split('\n').at(-1));
+}
 
 /** The hermes binary, installing it first; null where it does not install. */
 export function ensureHermes(out) {
