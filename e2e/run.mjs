@@ -34,6 +34,10 @@ const seed = await pairRecord(root, devhost.stateDir, 'Browser test');
 
 const files = readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.mjs'))
+  // E2E_ONLY=pair,home runs just the files whose names contain one of the words.
+  .filter(
+    (name) => !process.env.E2E_ONLY || process.env.E2E_ONLY.split(',').some((word) => name.includes(word)),
+  )
   .map((name) => join('e2e', name));
 
 const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
