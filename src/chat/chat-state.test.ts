@@ -256,6 +256,10 @@ describe('attention notices', () => {
     ],
     [{ k: 'question', requestId: 'q' }, 'T', { title: 'T', body: 'The agent is waiting on you.' }],
     [{ k: 'replay', approvals: [{ requestId: 'a' }] }, 'T', null],
+    // What the state drops for want of a request id is not announced either.
+    [{ k: 'approval', title: 'Run npm test' }, 'T', null],
+    [{ k: 'question', requestId: '', questions: [{ question: 'Which branch?' }] }, 'T', null],
+    [{ k: 'approval', requestId: 7 }, 'T', null],
     [{ k: 'delta' }, 'T', null],
   ])('%p', (event, title, notice) => {
     expect(attentionOf(event, title)).toEqual(notice);

@@ -310,12 +310,15 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
   }
 }
 
-/** The local notification an event asks for: approvals and questions, never inside a replay. */
+/**
+ * The local notification an event asks for: approvals and questions, never inside a replay, and
+ * only those the state keeps, so nothing is announced that the chat would not show.
+ */
 export function attentionOf(
   event: unknown,
   sessionTitle: string | undefined,
 ): { title: string; body: string } | null {
-  if (!isObject(event)) return null;
+  if (!isObject(event) || withRequestId([event]).length === 0) return null;
   if (event.k === 'approval') {
     return {
       title: sessionTitle || 'Agent needs permission',
