@@ -4,7 +4,7 @@ import { buildTranscript, TranscriptBuilder, type ChatRow, type TranscriptItem }
 
 const user = (id: string): ChatRow => ({ id, kind: 'user', text: id });
 const say = (id: string): ChatRow => ({ id, kind: 'assistant-text', text: id });
-const think = (id: string): ChatRow => ({ id, kind: 'thinking', text: id });
+const think = (id: string, toolId?: string): ChatRow => ({ id, kind: 'thinking', text: id, toolId });
 const call = (id: string, toolId?: string): ChatRow => ({ id, kind: 'tool-call', toolId, name: 'Bash' });
 const result = (id: string, toolId?: string, files?: unknown[]): ChatRow => ({
   id,
@@ -78,6 +78,16 @@ describe('buildTranscript', () => {
     ],
     ['a call without a result is a pending step', [call('a', 'A')], ['activity-a[a]{}<>']],
     [
+      'a result whose id only a thinking step in a group holds is shown in that group alone',
+      [result('r0', 'T'), user('u'), call('c'), think('t', 'T'), result('r', 'T'), say('s')],
+      ['row:u', 'activity-c[c,t]{T=r}<>', 'row:s'],
+    ],
+    [
+      'a thinking step outside any group pairs no result',
+      [think('t', 'T'), result('r', 'T'), say('s')],
+      ['row:t', 'row:r', 'row:s'],
+    ],
+    [
       'unknown kinds are conversation rows',
       [call('a', 'A'), { id: 'n', kind: 'mystery' }],
       ['activity-a[a]{}<>', 'row:n'],
@@ -121,6 +131,8 @@ function rowsFrom(drafts: Draft[]): ChatRow[] {
       row.toolId = `t${d.tool}`;
       row.files = [{ path: d.path, added: i }];
     }
+    // Thinking steps may carry a tool id too, a call's or one of their own.
+    if (d.kind === 'thinking' && d.withId) row.toolId = `t${d.tool}`;
     return row;
   });
 }
@@ -133,23 +145,29 @@ describe('transcript properties', () => {
         const items = buildTranscript(rows);
         expect(new Set(items.map((i) => i.id)).size).toBe(items.length);
         const seen: string[] = [];
+        const pairedIds = new Set<string>();
         for (const item of items) {
           if (item.type === 'row') seen.push(item.row.id);
           else {
             for (const step of item.steps) seen.push(step.id);
-            for (const r of Object.values(item.results)) seen.push(r.id);
+            for (const [toolId, r] of Object.entries(item.results)) {
+              seen.push(r.id);
+              pairedIds.add(toolId);
+            }
           }
         }
-        const calls = new Set(rows.filter((r) => r.kind === 'tool-call' && r.toolId).map((r) => r.toolId));
+        // Nothing is drawn twice; every row but a result is drawn; a result missing from the
+        // display was superseded by a later one with its id that a group shows.
+        expect(new Set(seen).size).toBe(seen.length);
         const lastResult = new Map(
           rows.filter((r) => r.kind === 'tool-result' && r.toolId).map((r) => [r.toolId, r.id]),
         );
-        const superseded = rows.filter(
-          (r) =>
-            r.kind === 'tool-result' && r.toolId && calls.has(r.toolId) && lastResult.get(r.toolId) !== r.id,
-        );
-        const shown = rows.filter((r) => !superseded.includes(r)).map((r) => r.id);
-        expect([...seen].sort()).toEqual([...shown].sort());
+        for (const row of rows) {
+          if (seen.includes(row.id)) continue;
+          expect(row.kind).toBe('tool-result');
+          expect(pairedIds.has(row.toolId!)).toBe(true);
+          expect(lastResult.get(row.toolId)).not.toBe(row.id);
+        }
       }),
       { numRuns: 300 },
     );
@@ -178,6 +196,7 @@ describe('transcript properties', () => {
       row.toolId = `t${d.tool}`;
       row.files = [{ path: d.path, added: rows.length }];
     }
+    if (d.kind === 'thinking' && d.withId) row.toolId = `t${d.tool}`;
     return row;
   }
 
@@ -220,7 +239,8 @@ describe('transcript properties', () => {
     builder.update(rows);
     const grown = [...rows, result('r', 'T')];
     expect(builder.update(grown, rows.length)).toEqual(buildTranscript(grown));
-    expect(shape(buildTranscript(grown))).toEqual(['activity-c[c,t]{T=r}<>', 'row:u', 'row:r']);
+    expect(shape(buildTranscript(grown))).toEqual(['activity-c[c,t]{T=r}<>', 'row:u']);
+    expect(builder.fullBuilds).toBe(1);
   });
 
   it('streams deltas into the last row without rebuilding', () => {

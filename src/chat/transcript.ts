@@ -90,15 +90,36 @@ function flushRun(
   for (const row of run) if (isResult(row)) out.push(rowItem(row));
 }
 
+/**
+ * The tool ids that groups show results for, from row `start` on: those of the steps (calls
+ * and thinking alike) of every run that holds a call. `closed` are of runs a message ended,
+ * `open` of the run still open at the end.
+ */
+function groupedIds(rows: readonly ChatRow[], start: number): { closed: string[]; open: string[] } {
+  const closed: string[] = [];
+  let held: string[] = [];
+  let hasCall = false;
+  for (let k = start; k < rows.length; k++) {
+    const row = rows[k]!;
+    if (!isStep(row)) {
+      if (hasCall) closed.push(...held);
+      held = [];
+      hasCall = false;
+    } else if (!isResult(row)) {
+      if (isCall(row)) hasCall = true;
+      if (hasToolId(row)) held.push(row.toolId);
+    }
+  }
+  return { closed, open: hasCall ? held : [] };
+}
+
 /** The display items of a chat's rows, in arrival order. Pure and linear in the rows. */
 export function buildTranscript(rows: readonly ChatRow[]): TranscriptItem[] {
-  const callIds = new Set<string>();
   const resultById = new Map<string, ChatRow>();
-  for (const row of rows) {
-    if (!hasToolId(row)) continue;
-    if (isCall(row)) callIds.add(row.toolId);
-    else if (isResult(row)) resultById.set(row.toolId, row);
-  }
+  for (const row of rows) if (isResult(row) && hasToolId(row)) resultById.set(row.toolId, row);
+  // A result that a group shows is shown there only, also when a thinking step holds its id.
+  const { closed, open } = groupedIds(rows, 0);
+  const grouped = new Set([...closed, ...open]);
   const resultOf = (toolId: string) => resultById.get(toolId);
   const out: TranscriptItem[] = [];
   let run: ChatRow[] = [];
@@ -107,7 +128,7 @@ export function buildTranscript(rows: readonly ChatRow[]): TranscriptItem[] {
       flushRun(run, out, resultOf);
       run = [];
       out.push(rowItem(row));
-    } else if (isResult(row) && hasToolId(row) && callIds.has(row.toolId)) {
+    } else if (isResult(row) && hasToolId(row) && grouped.has(row.toolId)) {
       continue;
     } else {
       run.push(row);
@@ -131,8 +152,11 @@ const sameShape = (a: ChatRow, b: ChatRow) =>
 export class TranscriptBuilder {
   private rows: readonly ChatRow[] = [];
   private items: TranscriptItem[] = [];
-  /** How many calls carry each toolId. */
-  private callCount = new Map<string, number>();
+  /** Tool ids whose results groups show: of the runs before the open one, and of the open one. */
+  private settledHeld = new Set<string>();
+  private openHeld = new Set<string>();
+  /** Row index of the first result of each toolId. */
+  private firstResult = new Map<string, number>();
   /** Row indices of the steps (calls, and thinking rows too) that carry each toolId. */
   private stepsWithId = new Map<string, number[]>();
   /** Row index of the last result of each toolId. */
@@ -150,24 +174,25 @@ export class TranscriptBuilder {
   fullBuilds = 0;
 
   update(rows: readonly ChatRow[], from?: number): readonly TranscriptItem[] {
-    if (from === undefined || !this.canPatch(rows, from)) return this.rebuild(rows);
-    this.patch(rows, from);
+    const held = from === undefined ? null : this.patchable(rows, from);
+    if (from === undefined || !held) return this.rebuild(rows);
+    this.patch(rows, from, held);
     return this.items;
   }
 
-  private canPatch(rows: readonly ChatRow[], from: number): boolean {
+  /** The grouped ids from the open run on when `rows` can be patched in, else null. */
+  private patchable(rows: readonly ChatRow[], from: number): ReturnType<typeof groupedIds> | null {
     const old = this.rows;
-    if (!Number.isInteger(from) || from < 0 || from > old.length || rows.length < old.length) return false;
-    for (let k = from; k < old.length; k++) if (!sameShape(old[k]!, rows[k]!)) return false;
-    for (let k = old.length; k < rows.length; k++) {
-      const row = rows[k]!;
-      // A new call for a toolId whose result arrived alone before: that earlier result leaves
-      // its place in the items, which the patch does not follow.
-      if (isCall(row) && hasToolId(row) && !this.callCount.get(row.toolId) && this.winner.has(row.toolId)) {
-        return false;
-      }
+    if (!Number.isInteger(from) || from < 0 || from > old.length || rows.length < old.length) return null;
+    for (let k = from; k < old.length; k++) if (!sameShape(old[k]!, rows[k]!)) return null;
+    const held = groupedIds(rows, this.tailRow);
+    for (const toolId of [...held.closed, ...held.open]) {
+      if (this.settledHeld.has(toolId) || this.openHeld.has(toolId)) continue;
+      // A group now shows a result that was placed alone before the open run: that result
+      // leaves its place in the items, which the patch does not follow.
+      if ((this.firstResult.get(toolId) ?? Infinity) < this.tailRow) return null;
     }
-    return true;
+    return held;
   }
 
   private resultOf = (toolId: string): ChatRow | undefined => {
@@ -179,7 +204,9 @@ export class TranscriptBuilder {
     this.fullBuilds += 1;
     this.rows = rows;
     this.items = [];
-    this.callCount = new Map();
+    this.settledHeld = new Set();
+    this.openHeld = new Set();
+    this.firstResult = new Map();
     this.stepsWithId = new Map();
     this.winner = new Map();
     this.itemOfRow = new Array<number>(rows.length).fill(-1);
@@ -188,7 +215,7 @@ export class TranscriptBuilder {
     for (let k = 0; k < rows.length; k++) this.index(rows[k]!, k);
     this.tailRow = 0;
     this.tailItem = 0;
-    this.walkTail();
+    this.walkTail(groupedIds(rows, 0));
     return this.items;
   }
 
@@ -196,16 +223,16 @@ export class TranscriptBuilder {
     if (!hasToolId(row)) return;
     if (isResult(row)) {
       this.winner.set(row.toolId, k);
+      if (!this.firstResult.has(row.toolId)) this.firstResult.set(row.toolId, k);
       return;
     }
-    if (isCall(row)) this.callCount.set(row.toolId, (this.callCount.get(row.toolId) ?? 0) + 1);
     // Any step with a toolId shows that id's result in its item, a thinking row's too.
     const holders = this.stepsWithId.get(row.toolId);
     if (holders) holders.push(k);
     else this.stepsWithId.set(row.toolId, [k]);
   }
 
-  private patch(rows: readonly ChatRow[], from: number): void {
+  private patch(rows: readonly ChatRow[], from: number, held: ReturnType<typeof groupedIds>): void {
     const oldLength = this.rows.length;
     this.rows = rows;
     for (let k = oldLength; k < rows.length; k++) this.index(rows[k]!, k);
@@ -236,12 +263,17 @@ export class TranscriptBuilder {
         );
       }
     }
-    this.walkTail();
+    this.walkTail(held);
   }
 
-  /** Drops the open run's items and walks the rows from its start to the end again. */
-  private walkTail(): void {
+  /**
+   * Drops the open run's items and walks the rows from its start to the end again; `held` are
+   * the grouped ids from there on. The runs a message ends in this walk are settled for good.
+   */
+  private walkTail(held: ReturnType<typeof groupedIds>): void {
     const rows = this.rows;
+    for (const toolId of held.closed) this.settledHeld.add(toolId);
+    this.openHeld = new Set(held.open);
     // Entries of stepsOf and rowOfItem past this point are written afresh as the items are;
     // a leftover one is never read, since each is read only for an item of its own type.
     this.items.length = this.tailItem;
@@ -254,7 +286,11 @@ export class TranscriptBuilder {
         this.pushRow(k);
         this.tailRow = k + 1;
         this.tailItem = this.items.length;
-      } else if (isResult(row) && hasToolId(row) && this.callCount.get(row.toolId)) {
+      } else if (
+        isResult(row) &&
+        hasToolId(row) &&
+        (this.settledHeld.has(row.toolId) || this.openHeld.has(row.toolId))
+      ) {
         this.itemOfRow[k] = -1;
       } else {
         run.push(k);
