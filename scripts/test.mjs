@@ -1,4 +1,5 @@
-// npm test: installs what is missing, then typecheck, lint, Jest and the browser tests, in order.
+// npm test: installs what is missing, then typecheck, lint, the Android manifest check, Jest and
+// the browser tests, in order.
 // Stops at the first step that fails.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,7 @@ const steps = [
   ['Typecheck', bin('tsc'), ['--noEmit']],
   ['Lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['Format', bin('prettier'), ['--check', '.']],
+  ['Android manifest', process.execPath, [join(root, 'scripts', 'check-android.mjs')]],
   ['Jest', bin('jest'), ['--ci']],
   ['Browser tests', process.execPath, [join(root, 'e2e', 'run.mjs')]],
 ];
