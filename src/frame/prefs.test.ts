@@ -80,6 +80,36 @@ describe('preferences', () => {
     await expect(createPrefs(store).loaded()).resolves.toEqual({ pinned: ['a:1'], muted: [] });
   });
 
+  it.each([
+    ['while a screen reads them', true],
+    ['before anything has read them', false],
+  ])('changes made %s are laid onto the stored value, not onto the defaults', async (_name, reading) => {
+    const storedLast = { ...last, paneId: 'old' };
+    const store = memoryStore({
+      [PREFS_KEY]: JSON.stringify({ pinned: ['a:1'], muted: ['m:1'], last: storedLast }),
+    });
+    // The read answers only when the test says so.
+    let answer: () => void = () => {};
+    const read = store.getItem.bind(store);
+    jest
+      .spyOn(store, 'getItem')
+      .mockImplementation((key) => new Promise<void>((go) => (answer = go)).then(() => read(key)));
+    const prefs = createPrefs(store);
+    const heard: string[][] = [];
+    prefs.subscribe((p) => heard.push(p.pinned));
+    if (reading) void prefs.loadPrefs();
+    prefs.togglePin('b:2');
+    prefs.toggleMute('m:1'); // muted as the screen showed it: not yet muted
+    expect(prefs.isMuted('m', '1')).toBe(true);
+    answer();
+    await prefs.loaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const expected = { pinned: ['a:1', 'b:2'], muted: ['m:1'], last: storedLast };
+    expect(prefs.get()).toEqual(expected);
+    expect(JSON.parse(store.entries.get(PREFS_KEY)!.value)).toEqual(expected);
+    expect(heard.at(-1)).toEqual(['a:1', 'b:2']);
+  });
+
   it('keeps going when the store fails', async () => {
     const store = memoryStore();
     store.failWith(new Error('locked'));

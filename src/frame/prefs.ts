@@ -50,8 +50,9 @@ export function parsePrefs(text: string | null): Prefs {
   return prefs;
 }
 
-const toggled = (list: readonly string[], key: string) =>
-  list.includes(key) ? list.filter((k) => k !== key) : [...list, key];
+/** The list with `key` present once at the end (`on`) or with every occurrence removed. */
+const withKey = (list: readonly string[], key: string, on: boolean) =>
+  on ? (list.includes(key) ? [...list] : [...list, key]) : list.filter((k) => k !== key);
 
 export type PrefsStore = {
   get(): Prefs;
@@ -68,6 +69,10 @@ export type PrefsStore = {
 export function createPrefs(store: SecureStore): PrefsStore {
   let current: Prefs = DEFAULT_PREFS;
   let loading: Promise<Prefs> | null = null;
+  // What the first read gave, once it has finished.
+  let stored: Prefs | null = null;
+  // Changes made before the first read finished: replayed onto what it read.
+  const early: ((prefs: Prefs) => Prefs)[] = [];
   const listeners = new Set<(prefs: Prefs) => void>();
   // Writes go out one after another, in the order of the changes.
   let writes: Promise<void> = Promise.resolve();
@@ -82,13 +87,29 @@ export function createPrefs(store: SecureStore): PrefsStore {
     }
   }
 
-  function change(next: Prefs): void {
-    current = next;
-    const value = next;
+  /** Writes `value()` after the writes before it and after `first`, then tells the listeners. */
+  function persist(value: () => Prefs, first?: Promise<unknown>): void {
     writes = writes
-      .then(() => store.setItem(PREFS_KEY, JSON.stringify(value)))
+      .then(() => first)
+      .then(() => store.setItem(PREFS_KEY, JSON.stringify(value())))
       .catch(() => {})
       .then(tell);
+  }
+
+  function change(edit: (prefs: Prefs) => Prefs): void {
+    current = edit(current);
+    if (stored) {
+      const value = current;
+      persist(() => value);
+      return;
+    }
+    // Before the read has finished, the change is made on the defaults; writing that would wipe
+    // what is stored. Its write waits for the read and stores the change laid onto what it gave.
+    const count = early.push(edit);
+    persist(
+      () => early.slice(0, count).reduce((value, e) => e(value), stored ?? DEFAULT_PREFS),
+      loading ?? prefs.loadPrefs(),
+    );
   }
 
   const prefs: PrefsStore = {
@@ -103,8 +124,8 @@ export function createPrefs(store: SecureStore): PrefsStore {
         .getItem(PREFS_KEY)
         .then(parsePrefs, () => DEFAULT_PREFS)
         .then((loaded) => {
-          // A change made while the first read ran wins over what was stored.
-          if (current === DEFAULT_PREFS) current = loaded;
+          stored = loaded;
+          current = early.reduce((value, edit) => edit(value), loaded);
           // Screens that opened while the read ran were given the defaults; tell them.
           tell();
           return current;
@@ -112,9 +133,17 @@ export function createPrefs(store: SecureStore): PrefsStore {
       return loading;
     },
     loaded: () => (loading ?? prefs.loadPrefs()).then(() => current),
-    togglePin: (key) => change({ ...current, pinned: toggled(current.pinned, key) }),
-    toggleMute: (key) => change({ ...current, muted: toggled(current.muted, key) }),
-    remember: (last) => change({ ...current, last }),
+    // A toggle is decided on the value the user saw, so that replayed onto the stored value it
+    // still pins (or mutes) rather than undoing a pin that was stored.
+    togglePin(key) {
+      const on = !current.pinned.includes(key);
+      change((p) => ({ ...p, pinned: withKey(p.pinned, key, on) }));
+    },
+    toggleMute(key) {
+      const on = !current.muted.includes(key);
+      change((p) => ({ ...p, muted: withKey(p.muted, key, on) }));
+    },
+    remember: (last) => change((p) => ({ ...p, last })),
     isMuted: (hostId, paneId) => current.muted.includes(paneKey(hostId, paneId)),
   };
   return prefs;

@@ -46,4 +46,28 @@ describe('appearance', () => {
       reduceMotion: true,
     });
   });
+
+  it.each([
+    ['while the stored setting is read', true],
+    ['before it has been read', false],
+  ])('a change made %s is laid onto the stored setting', async (_name, reading) => {
+    const store = memoryStore({ [APPEARANCE_KEY]: '{"mode":"light","reduceMotion":true}' });
+    let answer: () => void = () => {};
+    const read = store.getItem.bind(store);
+    jest
+      .spyOn(store, 'getItem')
+      .mockImplementation((key) => new Promise<void>((go) => (answer = go)).then(() => read(key)));
+    const written = jest.spyOn(store, 'setItem');
+    const appearance = new AppearanceStore(store);
+    const loading = reading ? appearance.load() : null;
+    appearance.set({ mode: 'dark' });
+    expect(appearance.getSnapshot().scheme).toBe('dark');
+    answer();
+    await (loading ?? appearance.load());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(appearance.getSnapshot().prefs).toEqual({ mode: 'dark', reduceMotion: true });
+    expect(written.mock.calls.map(([, value]) => JSON.parse(value))).toEqual([
+      { mode: 'dark', reduceMotion: true },
+    ]);
+  });
 });

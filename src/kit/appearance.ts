@@ -53,7 +53,10 @@ export class AppearanceStore {
   private systemReduceMotion = false;
   private snapshot: AppearanceSnapshot = this.build();
   private readonly listeners = new Set<() => void>();
-  private loaded = false;
+  private loading: Promise<void> | null = null;
+  private settled = false;
+  /** Fields set before the stored setting was read, laid over it once it has been. */
+  private early: Partial<AppearancePrefs> | null = null;
 
   constructor(private readonly store: SecureStore) {}
 
@@ -65,25 +68,43 @@ export class AppearanceStore {
   };
 
   /** Reads the stored setting once; a failed read keeps the defaults. */
-  async load(): Promise<void> {
-    if (this.loaded) return;
-    this.loaded = true;
+  load(): Promise<void> {
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     let text: string | null = null;
     try {
       text = await this.store.getItem(APPEARANCE_KEY);
     } catch {
-      return;
+      // Keep the defaults, with any change made meanwhile.
     }
-    this.prefs = parseAppearance(text);
+    const early = this.early;
+    this.early = null;
+    this.settled = true;
+    this.prefs = { ...parseAppearance(text), ...early };
     this.changed();
+    // A change made while the read ran was held back: written alone it would have stored the
+    // defaults around it. Now it goes out laid onto what was stored.
+    if (early) this.write();
   }
 
   /** Lays `fields` over the setting at once, then stores the whole record (a failed write is ignored). */
   set = (fields: Partial<AppearancePrefs>): void => {
     this.prefs = { ...this.prefs, ...fields };
     this.changed();
-    this.store.setItem(APPEARANCE_KEY, JSON.stringify(this.prefs)).catch(() => {});
+    if (this.settled) {
+      this.write();
+      return;
+    }
+    this.early = { ...this.early, ...fields };
+    void this.load();
   };
+
+  private write(): void {
+    this.store.setItem(APPEARANCE_KEY, JSON.stringify(this.prefs)).catch(() => {});
+  }
 
   setSystem(scheme: string | null | undefined, reduceMotion: boolean): void {
     if (this.system === (scheme ?? null) && this.systemReduceMotion === reduceMotion) return;
