@@ -1,7 +1,13 @@
 // Joining a computer against devhost: addresses one after another, the log, the stored record.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { FakeClock } from '../../test/fake-clock';
 import { recordingSockets, startDevhost, until, type DevhostHandle, type Port } from '../../test/devhost';
-import type { HostRecord } from '../link/host-store';
+import { memoryStore } from '../platform/secure-store/memory';
+import { createHostStore, type HostRecord } from '../link/host-store';
 import { parsePairingUri, type PairingInfo } from '../link/pairing-uri';
 import { enroll, type SessionOptions } from '../link/session';
 import { joinAddresses, joinComputer, JOIN_TEXT, type JoinLogEntry } from './pairing-join';
@@ -128,7 +134,7 @@ describe('joining', () => {
       };
       await expect(joinComputer(info, tracked)).resolves.toMatchObject({
         ok: false,
-        error: JOIN_TEXT.general,
+        error: JOIN_TEXT.saveFailed,
       });
       const again = parsePairingUri(await devhost.pair());
       await expect(joinComputer(again, { ...tracked, addHost: d.addHost })).resolves.toMatchObject({
@@ -136,6 +142,53 @@ describe('joining', () => {
       });
       expect(keys).toHaveLength(2);
       expect(Buffer.from(keys[0]!).equals(Buffer.from(keys[1]!))).toBe(false);
+    }));
+});
+
+describe('storing', () => {
+  it('stores a computer whose id the keystore would not take as a key', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'devhost-odd-id-'));
+    const hostId = 'office/desk 2';
+    writeFileSync(
+      join(stateDir, 'state.json'),
+      JSON.stringify({
+        hostId,
+        hostName: 'Office',
+        staticKey: randomBytes(32).toString('base64url'),
+        endpoints: [],
+        relayUrl: '',
+        devices: {},
+      }),
+    );
+    const devhost = await startDevhost({ stateDir });
+    try {
+      const hosts = createHostStore(memoryStore());
+      const { deps: d, logs } = deps();
+      const outcome = await joinComputer(parsePairingUri(await devhost.pair()), {
+        ...d,
+        addHost: hosts.saveHost,
+      });
+      expect([outcome.ok, logs.at(-1)?.at(-1)]).toEqual([true, { text: 'Paired', outcome: 'success' }]);
+      expect(await hosts.getHost(hostId)).toMatchObject({ hostId, hostName: 'Office' });
+    } finally {
+      await devhost.stop();
+      rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+
+  it('tells the user in plain words when the record cannot be saved, never the store’s own text', () =>
+    withDevhost([0, 'refuse'], async (_devhost, info) => {
+      const { deps: d } = deps();
+      const outcome = await joinComputer(info, {
+        ...d,
+        addHost: async () => {
+          throw new Error('Invalid storage key: "corvane.host.a/b"');
+        },
+      });
+      expect(outcome).toMatchObject({ ok: false, error: JOIN_TEXT.saveFailed });
+      if (outcome.ok) return;
+      expect(outcome.log.map((e) => e.text).slice(1, 3)).toEqual(['Paired', JOIN_TEXT.notSaved]);
+      expect(outcome.log.some((e) => e.text.includes('storage key'))).toBe(false);
     }));
 });
 

@@ -12,6 +12,10 @@ export const JOIN_TEXT = {
   general:
     "None of that computer's addresses answered. Check both devices are on the same Wi-Fi, then show a new code.",
   noAnswer: 'That computer did not answer.',
+  /** An attempt that paired but could not be stored; the store's own text is not for the user. */
+  notSaved: 'This phone could not save that computer.',
+  saveFailed:
+    'That computer accepted this phone, but this phone could not save it. Show a new code on the desktop and try again.',
 } as const;
 
 /** The address an Android emulator reaches its host machine by. */
@@ -57,33 +61,45 @@ export async function joinComputer(info: PairingInfo, deps: JoinDeps): Promise<J
   if (addresses.length === 0) return { ok: false, error: JOIN_TEXT.noAddress, log };
 
   const failures: string[] = [];
+  let saveFailed = false;
   for (const address of addresses) {
     add({ text: `Trying ${address}`, outcome: null });
+    let answer: EnrollResult;
     try {
-      const answer = await deps.enroll(address, info, deps.device);
-      add({ text: 'Paired', outcome: 'success' });
-      const at = now();
-      const record: HostRecord = {
-        hostId: answer.hostId || info.hostId,
-        hostName: answer.hostName || info.hostName,
-        deviceId: answer.deviceId,
-        policy: answer.policy,
-        serverKey: info.serverKey,
-        deviceKeys: answer.deviceKeys,
-        endpoints: [address, ...addresses.filter((a) => a !== address)],
-        relayUrl: answer.relayUrl || info.relayUrl,
-        fingerprint: info.fingerprint,
-        pairedAt: at,
-        lastConnectedAt: at,
-      };
-      await deps.addHost(record);
-      return { ok: true, hostName: record.hostName, policy: answer.policy, record };
+      answer = await deps.enroll(address, info, deps.device);
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : JOIN_TEXT.general;
       failures.push(message);
       add({ text: message, outcome: 'failure' });
+      continue;
     }
+    add({ text: 'Paired', outcome: 'success' });
+    const at = now();
+    const record: HostRecord = {
+      hostId: answer.hostId || info.hostId,
+      hostName: answer.hostName || info.hostName,
+      deviceId: answer.deviceId,
+      policy: answer.policy,
+      serverKey: info.serverKey,
+      deviceKeys: answer.deviceKeys,
+      endpoints: [address, ...addresses.filter((a) => a !== address)],
+      relayUrl: answer.relayUrl || info.relayUrl,
+      fingerprint: info.fingerprint,
+      pairedAt: at,
+      lastConnectedAt: at,
+    };
+    try {
+      await deps.addHost(record);
+    } catch {
+      // The store's failure speaks of keys and keychains; the user learns what it means for them.
+      saveFailed = true;
+      failures.push(JOIN_TEXT.notSaved);
+      add({ text: JOIN_TEXT.notSaved, outcome: 'failure' });
+      continue;
+    }
+    return { ok: true, hostName: record.hostName, policy: answer.policy, record };
   }
+  if (saveFailed) return { ok: false, error: JOIN_TEXT.saveFailed, log };
   const allTimedOut = failures.every((f) => f === JOIN_TEXT.noAnswer);
   return { ok: false, error: allTimedOut ? JOIN_TEXT.firewall : JOIN_TEXT.general, log };
 }

@@ -1,6 +1,6 @@
 import { memoryStore } from '../platform/secure-store/memory';
 import { b64u } from './codec';
-import { createHostStore, decodeHost, encodeHost, type HostRecord } from './host-store';
+import { createHostStore, decodeHost, encodeHost, hostKey, type HostRecord } from './host-store';
 
 function record(hostId: string, extra: Partial<HostRecord> = {}): HostRecord {
   return {
@@ -169,6 +169,37 @@ describe('host store', () => {
     expect(await hosts.getHost('a')).toBeNull();
     await expect(hosts.saveHost(record('b'))).rejects.toThrow('keystore locked');
     await expect(hosts.forgetHost('a')).rejects.toThrow('keystore locked');
+  });
+
+  it.each([
+    ['an id the keystore takes keeps its key', 'desk-1.local_A', 'corvane.host.desk-1.local_A'],
+    ['an id with a slash', 'office/desk', `corvane.host-id.${b64u(Buffer.from('office/desk'))}`],
+    ['an id with a space and a colon', 'my mac:2', `corvane.host-id.${b64u(Buffer.from('my mac:2'))}`],
+    ['an id beyond ASCII', 'büro', `corvane.host-id.${b64u(Buffer.from('büro'))}`],
+  ])('saves, finds, updates and forgets %s', async (_name, hostId, key) => {
+    expect(hostKey(hostId)).toBe(key);
+    // The memory store refuses keys as the keystore does.
+    const store = memoryStore();
+    const hosts = createHostStore(store);
+    await hosts.saveHost(record(hostId));
+    expect(store.entries.has(key)).toBe(true);
+    expect(JSON.parse(store.entries.get('corvane.hosts')!.value)).toEqual([hostId]);
+    expect(await hosts.getHost(hostId)).toEqual(record(hostId));
+    expect(ids(await hosts.listHosts())).toEqual([hostId]);
+    await hosts.updateHost(hostId, { policy: 'respond' });
+    expect((await hosts.getHost(hostId))?.policy).toBe('respond');
+    await hosts.forgetHost(hostId);
+    expect([...store.entries.keys()]).toEqual(['corvane.hosts']);
+  });
+
+  it('keeps an encoded id and the plain id that spells its encoding apart', async () => {
+    const odd = 'a/b';
+    const lookalike = b64u(Buffer.from(odd));
+    const hosts = createHostStore(memoryStore());
+    await hosts.saveHost(record(odd, { hostName: 'Odd' }));
+    await hosts.saveHost(record(lookalike, { hostName: 'Lookalike' }));
+    expect((await hosts.getHost(odd))?.hostName).toBe('Odd');
+    expect((await hosts.getHost(lookalike))?.hostName).toBe('Lookalike');
   });
 
   it('refuses stored records that are not JSON objects', () => {

@@ -2,11 +2,17 @@
 // "corvane.host.{hostId}" (private keys inside, so written with the strict availability) and an
 // index of ids under "corvane.hosts".
 import type { SecureStore } from '../platform/secure-store/types';
-import { b64u, unb64u } from './codec';
+import { b64u, unb64u, utf8 } from './codec';
 import type { KeyPair } from './keys';
 
 export const HOSTS_INDEX_KEY = 'corvane.hosts';
 export const HOST_KEY_PREFIX = 'corvane.host.';
+/**
+ * The keystore takes only letters, digits, ".", "-" and "_" in a key. A host id with any other
+ * character is stored under this prefix and the base64url of its UTF-8 instead. The prefix does
+ * not begin with HOST_KEY_PREFIX, so no encoded key can ever equal the key of a plain id.
+ */
+export const ENCODED_HOST_KEY_PREFIX = 'corvane.host-id.';
 /** promoteEndpoint keeps at most this many endpoints. */
 export const MAX_PROMOTED_ENDPOINTS = 6;
 
@@ -24,7 +30,12 @@ export type HostRecord = {
   lastConnectedAt?: number;
 };
 
-const hostKey = (hostId: string) => HOST_KEY_PREFIX + hostId;
+const PLAIN_ID = /^[A-Za-z0-9._-]*$/;
+
+/** The store key of a host's record; ids the keystore accepts as they are keep their old key. */
+export function hostKey(hostId: string): string {
+  return PLAIN_ID.test(hostId) ? HOST_KEY_PREFIX + hostId : ENCODED_HOST_KEY_PREFIX + b64u(utf8(hostId));
+}
 
 /** The stored JSON, members in their fixed order. */
 export function encodeHost(record: HostRecord): string {
