@@ -27,6 +27,13 @@ describe('app lock', () => {
     expect(l.getSnapshot()).toEqual(snapshot);
   });
 
+  it('asks at an action made before the stored setting has been read', async () => {
+    const check = memoryBiometrics();
+    const l = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check);
+    await expect(l.guard(PROMPT)).resolves.toBe(true);
+    expect(check.prompts).toEqual([PROMPT]);
+  });
+
   it('passes everything on a phone without an enrolled check, even with "1" stored', async () => {
     const { l, check } = await lock('1', { enrolled: false });
     await expect(l.guard(PROMPT)).resolves.toBe(true);

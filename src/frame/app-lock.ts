@@ -47,6 +47,8 @@ export class AppLock {
 
   /** Whether the action may go ahead; asks the phone when the lock is on and the grace is over. */
   guard = async (prompt: string): Promise<boolean> => {
+    // An action right after start must not slip through before the stored setting is known.
+    await this.ready;
     const { available, required } = this.snapshot;
     if (!(available && required)) return true;
     if (this.now() < this.graceUntil) return true;

@@ -7,7 +7,10 @@ export type { Biometrics } from './types';
 
 export const biometrics: Biometrics = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
-  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  // isEnrolledAsync counts only biometrics; a phone locked by a PIN, pattern or password has a
+  // credential the prompt falls back to, and that counts too.
+  isEnrolled: async () =>
+    (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE,
   async authenticate({ message, cancelLabel }) {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: message,
