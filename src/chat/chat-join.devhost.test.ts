@@ -58,13 +58,21 @@ async function failures(actions: ChatAction[], n: number) {
   await until(() => actions.filter((a) => a.type === 'subscribeFailed').length >= n, 5000);
 }
 
+const replays = (actions: ChatAction[]) =>
+  actions.filter((a) => a.type === 'event' && (a.event as { k?: string }).k === 'replay').length;
+
 describe('joining a chat', () => {
   it('subscribes, then a replay and the model and command answers fill the state', async () => {
     const chat = watch('chat-atlas-refresh');
+    // The replay, the models answer (with the options) and the commands answer come apart.
     await until(
-      () => chat.state().loaded && chat.state().models.length > 0 && chat.state().commands.length > 0,
+      () =>
+        chat.state().rows.length > 0 &&
+        chat.state().options !== undefined &&
+        chat.state().commands.length > 0 &&
+        chat.actions.some((a) => a.type === 'subscribed'),
+      10_000,
     );
-    await until(() => chat.state().rows.length > 0);
     const state = chat.state();
     expect(state.rows[0]).toMatchObject({ kind: 'user' });
     expect(state.models.map((m) => m.id)).toContain('claude-sonnet-4');
@@ -125,15 +133,13 @@ describe('joining a chat', () => {
 
   it('after a reconnect a fresh replay arrives without a second join', async () => {
     const chat = watch('chat-atlas-refresh');
-    await until(() => chat.state().rows.length > 0);
-    const replays = () =>
-      chat.actions.filter((a) => a.type === 'event' && (a.event as { k?: string }).k === 'replay').length;
-    const before = replays();
+    await until(() => chat.state().rows.length > 0 && chat.actions.some((a) => a.type === 'subscribed'));
+    const before = replays(chat.actions);
     const subscribes = () =>
       chat.actions.filter((a) => a.type === 'subscribed' || a.type === 'subscribeFailed').length;
     const joined = subscribes();
     await devhost.drop();
-    await until(() => replays() > before, 10_000);
+    await until(() => replays(chat.actions) > before, 10_000);
     expect(subscribes()).toBe(joined);
     chat.join.leave();
   });
