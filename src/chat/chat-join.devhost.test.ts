@@ -1,9 +1,10 @@
 // Joining and leaving chat panes of a real devhost over loopback, its scripted agent running a
 // whole turn, and the state the reducer folds from it.
 import { FakeClock } from '../../test/fake-clock';
-import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
+import { freePort, recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
 import { pairWith } from '../../test/pairing';
 import { LogicalClient } from '../link/host-connection';
+import type { HostRecord } from '../link/host-store';
 import { joinChat, type Timers } from './chat-join';
 import {
   initialChatState,
@@ -17,14 +18,16 @@ import { buildTranscript } from './transcript';
 jest.setTimeout(30_000);
 
 let devhost: DevhostHandle;
+let record: HostRecord;
 let client: LogicalClient;
+
+const clientOf = (host: HostRecord) =>
+  new LogicalClient(host, { webSocket: recordingSockets(), jitter: () => 0 });
 
 beforeAll(async () => {
   devhost = await startDevhost({ args: ['--agent-pace', '0'] });
-  client = new LogicalClient(await pairWith(devhost, { relayUrl: '' }), {
-    webSocket: recordingSockets(),
-    jitter: () => 0,
-  });
+  record = await pairWith(devhost, { relayUrl: '' });
+  client = clientOf(record);
   await client.connect();
 });
 
@@ -34,12 +37,12 @@ afterAll(async () => {
 });
 
 /** A join whose state is folded as the screen would, with what it asked to notify. */
-function watch(paneId: string, timers?: Timers, title = 'Chat title') {
+function watch(paneId: string, timers?: Timers, title = 'Chat title', connection = client) {
   const actions: ChatAction[] = [];
   const notices: { title: string; body: string }[] = [];
   let state: ChatState = initialChatState();
   const join = joinChat({
-    connection: client,
+    connection,
     paneId,
     timers,
     sessionTitle: () => title,
@@ -160,6 +163,65 @@ describe('joining a chat', () => {
     await devhost.emit('chat', 'chat-lumen-a11y', { k: 'approval', requestId: 'x2' });
     await until(() => chat.state().rows.length === 0);
     expect(chat.notices).toEqual([{ title: 'Fix token refresh race', body: 'Delete the build folder' }]);
+    chat.join.leave();
+  });
+});
+
+describe('coming back', () => {
+  it('a chat opened while its computer is away joins and replays when it is back', async () => {
+    const port = await freePort();
+    const away = clientOf({ ...record, endpoints: [`127.0.0.1:${port}`] });
+    await away.connect();
+    expect(away.getState()).toBe('offline');
+    const chat = watch('chat-atlas-refresh', undefined, 'Chat title', away);
+    await failures(chat.actions, 1);
+    expect(chat.state()).toMatchObject({ loaded: true, rows: [] });
+    expect(chat.state().errorText).toBeTruthy();
+
+    const back = await startDevhost({
+      ports: [port],
+      stateDir: devhost.stateDir,
+      args: ['--agent-pace', '0'],
+    });
+    try {
+      await until(() => chat.state().rows.length > 0 && chat.state().options !== undefined, 10_000);
+      expect(chat.state().errorText).toBeUndefined();
+      expect(chat.state().models.length).toBeGreaterThan(0);
+      expect((await back.subs()).at(-1)!.current).toContain('chat:chat-atlas-refresh');
+    } finally {
+      chat.join.leave();
+      away.dispose();
+      await back.stop();
+    }
+  });
+
+  it('a chat the computer refuses as not running after a reconnect retries until it replays', async () => {
+    const chat = watch('chat-lumen-a11y');
+    await until(() => chat.actions.some((a) => a.type === 'subscribed') && replays(chat.actions) > 0);
+    const before = replays(chat.actions);
+    await devhost.agent({ notRunning: { 'chat-lumen-a11y': 1 } });
+    await devhost.drop();
+    await until(() => chat.state().notRunning, 5000);
+    await until(() => replays(chat.actions) > before && !chat.state().notRunning, 5000);
+    expect((await devhost.subs()).at(-1)!.current).toContain('chat:chat-lumen-a11y');
+    chat.join.leave();
+  });
+
+  it('a chat refused after a reconnect shows why, and joins again with the next connection', async () => {
+    const chat = watch('chat-atlas-refresh');
+    await until(() => chat.actions.some((a) => a.type === 'subscribed') && replays(chat.actions) > 0);
+    await devhost.faults({ failOn: 'chat.subscribe' });
+    try {
+      await devhost.drop();
+      await until(() => chat.state().errorText === 'devhost was told to refuse that.', 5000);
+    } finally {
+      await devhost.faults({});
+    }
+    await until(() => client.getState() === 'connected', 5000);
+    const before = replays(chat.actions);
+    await devhost.drop();
+    await until(() => replays(chat.actions) > before, 10_000);
+    await until(() => chat.state().errorText === undefined);
     chat.join.leave();
   });
 });

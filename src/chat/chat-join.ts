@@ -1,7 +1,9 @@
 // Joining a chat pane: subscribe, ask for the models and the slash commands and start listening,
 // all in one step, so no event pushed after the join is missed. A join the computer refuses
-// because the chat is not running is tried again on a growing schedule. Everything a join
-// started is ignored once it has been left.
+// because the chat is not running is tried again on a growing schedule. A chat that is not
+// joined (it was opened offline, or the computer refused it again after a reconnect) joins
+// again whenever the connection turns "connected". Everything a join started is ignored once
+// it has been left.
 import type { HostEvent } from '../link/session';
 import { attentionOf, isNotRunning, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
 
@@ -10,6 +12,10 @@ export type ChatConnection = {
   unsubscribeChat(paneId: string): Promise<void>;
   request(method: string, params: Record<string, unknown>): Promise<unknown>;
   onEvent(listener: (event: HostEvent) => void): () => void;
+  /** Calls the listener at once with the current state, then on every change. */
+  onState(listener: (state: string, detail: string) => void): () => void;
+  /** Tells of every pane the connection dropped because its re-subscription was refused. */
+  onSubscriptionLost(listener: (channel: string, paneId: string, error: unknown) => void): () => void;
 };
 
 export type Timers = {
@@ -43,39 +49,85 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
   let active = true;
   let retries = 0;
   let timer: unknown = null;
+  // Whether the computer holds this chat's subscription, as far as the phone knows; the
+  // connection restores a held one by itself after a reconnect.
+  let joined = false;
+  let subscribing = false;
+  // The answers still missing: asked again with the next join, since a chat opened offline got
+  // none and its settings would otherwise stay empty.
+  let modelsMissing = true;
+  let commandsMissing = true;
+
+  const failed = (error: unknown) => {
+    joined = false;
+    const message = errorText(error);
+    dispatch({ type: 'subscribeFailed', message });
+    if (!isNotRunning(message) || retries >= SUBSCRIBE_RETRY_MS.length || timer !== null) return;
+    const delay = SUBSCRIBE_RETRY_MS[retries]!;
+    retries += 1;
+    timer = timers.setTimeout(() => {
+      timer = null;
+      if (active) subscribe();
+    }, delay);
+  };
 
   const subscribe = () => {
+    subscribing = true;
     connection.subscribeChat(paneId).then(
-      () => active && dispatch({ type: 'subscribed' }),
-      (error: unknown) => {
+      () => {
+        subscribing = false;
         if (!active) return;
-        const message = errorText(error);
-        dispatch({ type: 'subscribeFailed', message });
-        if (!isNotRunning(message) || retries >= SUBSCRIBE_RETRY_MS.length) return;
-        const delay = SUBSCRIBE_RETRY_MS[retries]!;
-        retries += 1;
-        timer = timers.setTimeout(() => {
-          timer = null;
-          if (active) subscribe();
-        }, delay);
+        joined = true;
+        dispatch({ type: 'subscribed' });
+      },
+      (error: unknown) => {
+        subscribing = false;
+        if (active) failed(error);
       },
     );
   };
 
+  const askSettings = () => {
+    if (modelsMissing) {
+      connection.request('chat.models', { paneId }).then(
+        (answer) => {
+          if (!active) return;
+          modelsMissing = false;
+          dispatch({ type: 'models', answer });
+        },
+        () => {},
+      );
+    }
+    if (commandsMissing) {
+      connection.request('chat.commands', { paneId }).then(
+        (answer) => {
+          if (!active) return;
+          commandsMissing = false;
+          dispatch({ type: 'commands', answer });
+        },
+        () => {},
+      );
+    }
+  };
+
   subscribe();
-  connection.request('chat.models', { paneId }).then(
-    (answer) => active && dispatch({ type: 'models', answer }),
-    () => {},
-  );
-  connection.request('chat.commands', { paneId }).then(
-    (answer) => active && dispatch({ type: 'commands', answer }),
-    () => {},
-  );
+  askSettings();
   const stopListening = connection.onEvent((hostEvent) => {
     if (!active || hostEvent.channel !== 'chat' || hostEvent.id !== paneId) return;
     dispatch({ type: 'event', event: hostEvent.event });
     const notice = attentionOf(hostEvent.event, options.sessionTitle?.());
     if (notice) options.notify?.(notice);
+  });
+  const stopLost = connection.onSubscriptionLost((channel, lost, error) => {
+    if (active && channel === 'chat' && lost === paneId) failed(error);
+  });
+  // Called at once too; the join above is in flight then, so that call does nothing.
+  const stopWatching = connection.onState((state) => {
+    if (!active || state !== 'connected' || joined || subscribing || timer !== null) return;
+    // The computer is back: a fresh join, with a fresh count of not-running retries.
+    retries = 0;
+    subscribe();
+    askSettings();
   });
 
   return {
@@ -85,6 +137,8 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
       stopListening();
+      stopLost();
+      stopWatching();
       connection.unsubscribeChat(paneId).catch(() => {});
     },
   };

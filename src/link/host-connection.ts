@@ -40,6 +40,7 @@ export type ConnectionLogEntry = {
 
 export type StateListener = (state: ConnectionState, detail: string) => void;
 export type EventListener = (event: HostEvent) => void;
+export type SubscriptionLostListener = (channel: 'chat' | 'terminal', paneId: string, error: unknown) => void;
 
 export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
   clock?: Clock;
@@ -363,13 +364,32 @@ export class LogicalClient {
         if (!subs.has(paneId)) continue;
         try {
           await session.request(method, { paneId });
-        } catch {
+        } catch (error) {
           if (this.disposed || this.session !== session || !session.isAlive) return;
           subs.delete(paneId);
+          const channel = subs === this.chatSubs ? 'chat' : 'terminal';
+          for (const listener of [...this.lostListeners]) {
+            try {
+              listener(channel, paneId, error);
+            } catch {
+              // A failing screen must not keep the other panes from being restored.
+            }
+          }
         }
         if (this.disposed || this.session !== session) return;
       }
     }
+  }
+
+  private readonly lostListeners = new Set<SubscriptionLostListener>();
+
+  /**
+   * Calls `listener` with each pane whose re-subscription on a new session the computer refused.
+   * The pane is forgotten by then, so its screen has to subscribe again to get it back.
+   */
+  onSubscriptionLost(listener: SubscriptionLostListener): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
   private async subscribe(subs: Set<string>, method: string, paneId: string): Promise<unknown> {
