@@ -43,6 +43,19 @@ describe('EphemeralPool', () => {
     expect(seen.size).toBe(6);
   });
 
+  it('stops, without throwing from its timer, for a key no exchange can use', () => {
+    const steps: (() => void)[] = [];
+    const pool = new EphemeralPool(new Uint8Array(32), 2, memoryRandom(12), (fn) => {
+      steps.push(fn);
+      return () => steps.splice(steps.indexOf(fn), 1);
+    });
+    pool.refill();
+    expect(() => steps.shift()!()).not.toThrow();
+    expect([pool.ready, steps.length]).toEqual([0, 0]);
+    pool.refill();
+    expect(steps.length).toBe(0);
+  });
+
   it('cancels its pending step and forgets its keys once disposed', () => {
     const { pool, steps } = manualPool(3);
     pool.refill();

@@ -66,7 +66,16 @@ export class EphemeralPool {
     const step = () => {
       this.cancel = null;
       if (this.disposed || this.keys.length >= this.size) return;
-      this.keys.push(prepareEphemeral(this.serverKey, this.random));
+      let prepared: PreparedEphemeral;
+      try {
+        prepared = prepareEphemeral(this.serverKey, this.random);
+      } catch {
+        // A key no exchange can use (or a failing random source): this step runs on a timer,
+        // where a throw would end the app. Stop preparing; a dial then fails on its own terms.
+        this.dispose();
+        return;
+      }
+      this.keys.push(prepared);
       if (this.keys.length < this.size) this.cancel = this.schedule(step);
     };
     this.cancel = this.schedule(step);

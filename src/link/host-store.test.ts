@@ -202,6 +202,40 @@ describe('host store', () => {
     expect((await hosts.getHost(lookalike))?.hostName).toBe('Lookalike');
   });
 
+  // The low-order points of Curve25519 (and the same u taken above p), as stored keys.
+  const lowOrder = [
+    '0000000000000000000000000000000000000000000000000000000000000000',
+    '0100000000000000000000000000000000000000000000000000000000000000',
+    'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800',
+    '5f9c95bca3508c24b1d0b1559c83ef5b04445cc4581c8e86d8224eddd09f1157',
+    'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+    'edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+  ].map((hex) => Uint8Array.from(Buffer.from(hex, 'hex')));
+
+  it.each<[string, Partial<HostRecord>]>([
+    ['a computer key of 31 octets', { serverKey: new Uint8Array(31).fill(1) }],
+    ['a computer key of 33 octets', { serverKey: new Uint8Array(33).fill(1) }],
+    ...lowOrder.map((serverKey, i): [string, Partial<HostRecord>] => [`low-order key ${i}`, { serverKey }]),
+    [
+      'a private key of 16 octets',
+      { deviceKeys: { publicKey: new Uint8Array(32).fill(2), privateKey: new Uint8Array(16) } },
+    ],
+    [
+      'no public key',
+      { deviceKeys: { publicKey: new Uint8Array(0), privateKey: new Uint8Array(32).fill(3) } },
+    ],
+  ])('refuses a stored record with %s, and lists the others', async (_name, bad) => {
+    const hosts = createHostStore(
+      memoryStore({
+        'corvane.hosts': '["bad","good"]',
+        'corvane.host.bad': encodeHost(record('bad', bad)),
+        'corvane.host.good': encodeHost(record('good')),
+      }),
+    );
+    expect(await hosts.getHost('bad')).toBeNull();
+    expect(ids(await hosts.listHosts())).toEqual(['good']);
+  });
+
   it('refuses stored records that are not JSON objects', () => {
     expect(decodeHost('[1,2]')).toBeNull();
     expect(decodeHost('null')).toBeNull();

@@ -3,7 +3,7 @@
 // index of ids under "corvane.hosts".
 import type { SecureStore } from '../platform/secure-store/types';
 import { b64u, unb64u, utf8 } from './codec';
-import type { KeyPair } from './keys';
+import { isUsablePublicKey, KEY_LEN, type KeyPair } from './keys';
 
 export const HOSTS_INDEX_KEY = 'corvane.hosts';
 export const HOST_KEY_PREFIX = 'corvane.host.';
@@ -55,7 +55,11 @@ export function encodeHost(record: HostRecord): string {
   });
 }
 
-/** Reads a stored record; anything that is not a JSON object counts as absent. */
+/**
+ * Reads a stored record. Anything that is not a JSON object counts as absent, and so does a
+ * record whose keys could never make a session (a key of the wrong length, or a computer key of
+ * low order): listed, it would fail in the middle of a dial. Pairing again writes it anew.
+ */
 export function decodeHost(text: string | null): HostRecord | null {
   if (text === null) return null;
   let raw: unknown;
@@ -83,6 +87,14 @@ export function decodeHost(text: string | null): HostRecord | null {
     fingerprint: asText(r.fingerprint),
     pairedAt: typeof r.pairedAt === 'number' ? r.pairedAt : 0,
   };
+  const { serverKey, deviceKeys } = record;
+  if (
+    !isUsablePublicKey(serverKey) ||
+    deviceKeys.privateKey.length !== KEY_LEN ||
+    deviceKeys.publicKey.length !== KEY_LEN
+  ) {
+    return null;
+  }
   if (typeof r.policy === 'string') record.policy = r.policy;
   if (typeof r.lastConnectedAt === 'number') record.lastConnectedAt = r.lastConnectedAt;
   return record;

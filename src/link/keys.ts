@@ -54,6 +54,20 @@ export function dh(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
   return shared;
 }
 
+// Any scalar serves: X25519 clamps it to a multiple of the cofactor, so the product is all zeros
+// exactly when the point has low order.
+const PROBE_SCALAR = new Uint8Array(KEY_LEN).fill(0x5a);
+
+/** Whether a public key can take part in a key exchange: 32 octets and not of low order. */
+export function isUsablePublicKey(publicKey: Uint8Array): boolean {
+  try {
+    dh(PROBE_SCALAR, publicKey);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** HKDF-SHA-256 (RFC 5869); throws for more than 255 × 32 octets of output. */
 export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
   return hkdf(sha256, ikm, salt, info, length);
