@@ -1,10 +1,13 @@
 // The requests devhost answers. Each handler gets the request's parameters and the session's
 // context, returns the result, or throws an Error whose message the phone shows.
 import { unb64u } from './crypto.mjs';
+import { gitMethods } from './methods-git.mjs';
 
 const DESKTOP_APP_VERSION = '0.1.0-devhost';
 
 const handlers = {
+  ...gitMethods,
+
   'pair.enroll'(params, ctx) {
     const { name, platform, publicKey } = params;
     if (typeof name !== 'string' || typeof platform !== 'string' || typeof publicKey !== 'string') {
