@@ -97,8 +97,14 @@ describe('session menu against devhost', () => {
     expect(screen.getByTestId('prompt.confirm').props.accessibilityState?.disabled).toBe(true);
     fireEvent.changeText(field, '  Build shell  ');
     fireEvent.press(screen.getByTestId('prompt.confirm'));
-    await waitFor(() => expect(screen.getByLabelText('Build shell, Idle')).toBeTruthy(), { timeout: 5000 });
-    expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Renamed' });
+    // The pushed catalogue and the answer that raises the toast arrive apart.
+    await waitFor(
+      () => {
+        expect(screen.getByLabelText('Build shell, Idle')).toBeTruthy();
+        expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Renamed' });
+      },
+      { timeout: 5000 },
+    );
     const renamed = (await devhost.calls()).filter((c) => c.method === 'session.rename').pop();
     expect(renamed?.params).toEqual({ paneId: 'term-atlas-shell', title: 'Build shell' });
   });
@@ -124,8 +130,13 @@ describe('session menu against devhost', () => {
 
     await openMenu('chat-lumen-a11y');
     await choose('Close chat');
-    await waitFor(() => expect(screen.queryByTestId('row.chat-lumen-a11y')).toBeNull(), { timeout: 5000 });
-    expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Closed' });
+    await waitFor(
+      () => {
+        expect(screen.queryByTestId('row.chat-lumen-a11y')).toBeNull();
+        expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Closed' });
+      },
+      { timeout: 5000 },
+    );
     expect(await closes()).toBe(before + 1);
   });
 
