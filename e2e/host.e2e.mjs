@@ -60,7 +60,7 @@ test('switching tabs keeps the stack, and the More list opens each screen', asyn
   try {
     await page.getByTestId('host.overview').waitFor({ timeout: 15000 });
     await page.getByTestId('host.tab.git').click();
-    await page.getByTestId('placeholder.title').filter({ hasText: 'Git' }).waitFor();
+    await page.getByTestId('git.screen').waitFor();
     await page.getByTestId('host.tab.more').click();
     await page.getByTestId('host.more').waitFor();
     const targets = [

@@ -24,6 +24,7 @@ const GLYPHS = {
   settings: ['gearshape', 'settings'],
   search: ['magnifyingglass', 'search'],
   add: ['plus', 'add'],
+  minus: ['minus', 'remove'],
   pin: ['pin', 'keep'],
   mute: ['bell.slash', 'notifications_off'],
   bell: ['bell', 'notifications'],

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../../src/kit/placeholder-screen';
+import { GitScreen } from '../../../../src/host/git/git-screen';
 
 export default function Route() {
-  return <PlaceholderScreen title="Git" />;
+  return <GitScreen />;
 }

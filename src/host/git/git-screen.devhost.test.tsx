@@ -1,0 +1,184 @@
+// The Git tab against a real devhost: an answer for the workspace the user just left does not
+// land under the new one, the commit message stays with its workspace, a refused unlock sends
+// nothing, and a watch-only phone reads diffs without any control to change the repository.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { appWrapper } from '../../../test/app-wrapper';
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { pairWith } from '../../../test/pairing';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
+import { SecurityProvider } from '../../frame/security-provider';
+import { refused, setHapticEngine } from '../../kit/haptics';
+import { ToastStore } from '../../kit/toast-store';
+import { CatalogStore } from '../../link/catalogs';
+import { LogicalClient } from '../../link/host-connection';
+import { createHostStore } from '../../link/host-store';
+import { HostRegistry } from '../../link/registry';
+import { memoryBiometrics } from '../../platform/biometrics/memory';
+import { memoryDialogs } from '../../platform/dialogs/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
+import { HostIdContext } from '../host-id';
+import { chooseWorkspace } from '../tool-workspace';
+import { GitScreen } from './git-screen';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
+  useLocalSearchParams: () => ({}),
+}));
+
+jest.setTimeout(30_000);
+
+let devhost: DevhostHandle;
+
+beforeAll(async () => {
+  devhost = await startDevhost();
+});
+
+afterAll(async () => {
+  await devhost.stop();
+});
+
+type Held = { method: string; params: Record<string, unknown>; release: () => void };
+
+async function setup({
+  policy = 'full',
+  lock,
+  hold,
+}: {
+  policy?: 'full' | 'read-only';
+  lock?: AppLock;
+  /** Requests to keep back until released. */
+  hold?: (method: string, params: Record<string, unknown>) => boolean;
+} = {}) {
+  await devhost.policy('full');
+  const record = await pairWith(devhost, { relayUrl: '' });
+  await devhost.policy(policy);
+  const hosts = createHostStore(memoryStore());
+  await hosts.saveHost({ ...record, policy });
+  const held: Held[] = [];
+  const registry = new HostRegistry(hosts, {
+    createClient: (r) => {
+      const client = new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 });
+      const send = client.request.bind(client);
+      client.request = async (method, params = {}) => {
+        if (hold?.(method, params))
+          await new Promise<void>((release) => held.push({ method, params, release }));
+        return send(method, params);
+      };
+      return client;
+    },
+  });
+  const toasts = new ToastStore();
+  const dialogs = memoryDialogs();
+  await registry.refresh();
+  const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
+  render(
+    <Wrapper>
+      <SecurityProvider lock={lock}>
+        <HostIdContext.Provider value={record.hostId}>
+          <GitScreen dialogs={dialogs} />
+        </HostIdContext.Provider>
+      </SecurityProvider>
+    </Wrapper>,
+  );
+  ended = () => {
+    registry.dispose();
+    toasts.dismiss();
+  };
+  return { record, registry, toasts, held };
+}
+
+let ended: (() => void) | null = null;
+afterEach(() => {
+  ended?.();
+  ended = null;
+});
+
+const find = (id: string) => screen.findByTestId(id, {}, { timeout: 10_000 });
+
+async function pickWorkspace(id: string) {
+  fireEvent.press(await find('workspace.picker'));
+  fireEvent.press(await screen.findByTestId(`workspace.choose.${id}`));
+}
+
+describe('the Git tab against devhost', () => {
+  it('drops the status of the workspace the user left, even when it answers last', async () => {
+    let holding = true;
+    const { held } = await setup({
+      hold: (method, params) => holding && method === 'git.status' && params.workspaceId === 'ws-atlas',
+    });
+    await waitFor(() => expect(held).toHaveLength(1), { timeout: 10_000 });
+    holding = false;
+    await pickWorkspace('ws-lumen');
+    await find('git.change.index.html');
+    const answered = async () =>
+      (await devhost.calls()).filter((c) => c.method === 'git.status' && c.ok).length;
+    const before = await answered();
+    act(() => held[0]!.release());
+    // devhost makes the repository on its first request, so the answer takes a moment.
+    await waitFor(async () => expect(await answered()).toBe(before + 1), { timeout: 10_000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByTestId('git.change.index.html')).toBeTruthy();
+    expect(screen.queryByTestId('git.change.README.md')).toBeNull();
+    expect(screen.getByTestId('git.branch.tracking')).toHaveTextContent('Tracking origin/main · 3 changes');
+  });
+
+  it('keeps each workspace its own commit message', async () => {
+    chooseWorkspace('any', 'none');
+    await setup();
+    await pickWorkspace('ws-atlas');
+    fireEvent.press(await find('git.commit.open'));
+    fireEvent.changeText(await find('git.commit.message'), 'Share one refresh between callers');
+    fireEvent.press(screen.getByTestId('sheet.close'));
+
+    await pickWorkspace('ws-lumen');
+    await find('git.staged.src/app.tsx');
+    fireEvent.press(screen.getByTestId('git.commit.open'));
+    expect((await find('git.commit.message')).props.value).toBe('');
+    expect(screen.getByText('Commit 1 file')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet.close'));
+
+    await pickWorkspace('ws-atlas');
+    await find('git.staged.src/auth/refresh.ts');
+    fireEvent.press(screen.getByTestId('git.commit.open'));
+    expect((await find('git.commit.message')).props.value).toBe('Share one refresh between callers');
+    expect(screen.getByTestId('git.commit.confirm').props.accessibilityState?.disabled).toBe(false);
+  });
+
+  it('sends no change when the unlock is refused', async () => {
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check, { refused });
+    await lock.ready;
+    const haptics: string[] = [];
+    const previous = setHapticEngine({ play: (kind) => void haptics.push(kind) });
+    try {
+      chooseWorkspace('any', 'none');
+      await setup({ lock });
+      await pickWorkspace('ws-lumen');
+      await find('git.change.index.html');
+      check.answerNext(false);
+      fireEvent.press(screen.getByTestId('git.change.index.html.action'));
+      await waitFor(() => expect(check.prompts).toEqual(['Unlock to change this repository']));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect((await devhost.calls()).filter((c) => c.method === 'git.stage')).toEqual([]);
+      expect(haptics).toContain('warning');
+      expect(screen.getByTestId('git.change.index.html')).toBeTruthy();
+    } finally {
+      setHapticEngine(previous);
+    }
+  });
+
+  it('shows a watch-only phone every diff and no control that changes the repository', async () => {
+    await setup({ policy: 'read-only' });
+    await pickWorkspace('ws-atlas');
+    await find('git.readOnly');
+    expect(screen.queryByTestId('git.commit.open')).toBeNull();
+    expect(screen.queryByTestId('git.stageAll')).toBeNull();
+    expect(screen.queryByTestId('git.branch.switch')).toBeNull();
+    expect(screen.queryByTestId('git.change.README.md.action')).toBeNull();
+    expect(screen.getByTestId('git.pull').props.accessibilityState?.disabled).toBe(true);
+    expect(screen.getByTestId('git.push').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('git.change.README.md'));
+    expect(await find('git.diff.added')).toHaveTextContent('+1');
+  });
+});

@@ -1,0 +1,138 @@
+// The Git tab's sheets: one file's diff, the commit message, and the branch to switch to.
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useTheme } from '../../kit/appearance-provider';
+import { Button, Field, Group, Row } from '../../kit/blocks';
+import { Sheet } from '../../kit/sheet';
+import { space } from '../../kit/tokens';
+import { DiffView } from './diff-view';
+import { fileTitle } from './git-model';
+import type { GitBranch } from './git-wire';
+
+export const GIT_DIFF_HEIGHT = 520;
+
+function Spinner({ testID }: { testID?: string }) {
+  const c = useTheme();
+  return (
+    <View style={styles.spinner} testID={testID}>
+      <ActivityIndicator color={c.text2} />
+    </View>
+  );
+}
+
+/** The open diff: a spinner while its patch is on the way. */
+export function DiffSheet({
+  diff,
+  onClose,
+}: {
+  diff: { path: string; patch: string | null } | null;
+  onClose: () => void;
+}) {
+  return (
+    <Sheet
+      visible={diff !== null}
+      onClose={onClose}
+      title={diff ? fileTitle(diff.path) : undefined}
+      subtitle={diff?.path}
+      testID="git.diffSheet"
+    >
+      {diff?.patch == null ? (
+        <Spinner testID="git.diff.loading" />
+      ) : (
+        <DiffView patch={diff.patch} maxHeight={GIT_DIFF_HEIGHT} testID="git.diff" />
+      )}
+    </Sheet>
+  );
+}
+
+export function CommitSheet({
+  visible,
+  onClose,
+  title,
+  subtitle,
+  message,
+  onChange,
+  onCommit,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  title: string;
+  subtitle: string;
+  message: string;
+  onChange: (text: string) => void;
+  onCommit: () => void;
+}) {
+  const field = useRef<ComponentRef<typeof Field>>(null);
+  useEffect(() => {
+    if (!visible) return;
+    const focus = setTimeout(() => field.current?.focus(), 50);
+    return () => clearTimeout(focus);
+  }, [visible]);
+  return (
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      title={title}
+      subtitle={subtitle}
+      testID="git.commitSheet"
+      footer={
+        <Button
+          tone="primary"
+          block
+          label="Commit"
+          disabled={message.trim() === ''}
+          onPress={onCommit}
+          testID="git.commit.confirm"
+        />
+      }
+    >
+      <Field
+        ref={field}
+        value={message}
+        onChangeText={onChange}
+        placeholder="What changed, and why"
+        multiline
+        style={styles.message}
+        testID="git.commit.message"
+      />
+    </Sheet>
+  );
+}
+
+/** The branches, or a spinner while they are on the way (also when there are none). */
+export function BranchSheet({
+  branches,
+  onClose,
+  onChoose,
+}: {
+  branches: readonly GitBranch[] | null;
+  onClose: () => void;
+  onChoose: (name: string) => void;
+}) {
+  return (
+    <Sheet visible={branches !== null} onClose={onClose} title="Switch branch" testID="git.branchSheet">
+      {!branches || branches.length === 0 ? (
+        <Spinner testID="git.branches.loading" />
+      ) : (
+        <Group>
+          {branches.map((b) => (
+            <Row
+              key={b.name}
+              title={b.name}
+              titleMono
+              selected={b.current}
+              onPress={b.current ? undefined : () => onChoose(b.name)}
+              testID={`git.branchRow.${b.name}`}
+            />
+          ))}
+        </Group>
+      )}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { paddingVertical: space.xxl, alignItems: 'center' },
+  message: { minHeight: 110, textAlignVertical: 'top' },
+});
