@@ -11,3 +11,20 @@ export function routeForIncomingLink(path: string): string {
   }
   return path;
 }
+
+// On Android the app's current link stays the last one it received, long after it was used, so
+// whether it has been applied is kept here, for the whole run, not in a pairing screen that
+// every "Pair another computer" makes anew.
+let appliedPairingLink: string | null = null;
+
+/**
+ * The current link when it is a pairing link that no pairing screen has applied yet in this
+ * run, else null. Reading does not mark it: `markPairingLinkApplied` does.
+ */
+export function pairingLinkToApply(current: string | null): string | null {
+  return current !== null && current.includes('pair#') && current !== appliedPairingLink ? current : null;
+}
+
+export function markPairingLinkApplied(link: string): void {
+  appliedPairingLink = link;
+}

@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { markPairingLinkApplied, pairingLinkToApply } from '../frame/incoming-links';
 import { useRegistry } from '../frame/registry-provider';
 import { Banner, Button, Card, Empty, Field } from '../kit/blocks';
 import { decided, failed } from '../kit/haptics';
@@ -55,13 +56,17 @@ export function PairScreen() {
     }
   };
 
-  // A pairing link that opens the app, or arrives while it runs, is applied.
-  const incoming = useIncomingLink();
+  // A pairing link that opens the app, or arrives while it runs, is applied once in the run:
+  // the app's current link outlives this screen, and its code is spent once used.
+  const incoming = pairingLinkToApply(useIncomingLink());
   const [appliedLink, setAppliedLink] = useState<string | null>(null);
-  if (incoming && incoming !== appliedLink && incoming.includes('pair#')) {
+  if (incoming && incoming !== appliedLink) {
     setAppliedLink(incoming);
     apply(incoming, false);
   }
+  useEffect(() => {
+    if (appliedLink) markPairingLinkApplied(appliedLink);
+  }, [appliedLink]);
 
   const onCode = (text: string) => {
     if (latch.current) return;

@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useCameraPermissions } from 'expo-camera';
+import { useLocalSearchParams } from 'expo-router';
+
+import { appWrapper } from '../../test/app-wrapper';
+import { CatalogStore } from '../link/catalogs';
+import { b64u, utf8 } from '../link/codec';
+import { createHostStore } from '../link/host-store';
+import { HostRegistry } from '../link/registry';
+import { useIncomingLink } from '../platform/links';
+import { memoryStore } from '../platform/secure-store/memory';
+import { PairScreen } from './pair-screen';
+
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: jest.fn(() => ({})),
+  router: { dismissTo: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
+}));
+jest.mock('expo-camera', () => ({
+  CameraView: jest.requireActual('react-native').View,
+  useCameraPermissions: jest.fn(() => [null, async () => null]),
+}));
+jest.mock('../platform/links', () => ({ useIncomingLink: jest.fn(() => null) }));
+jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn(async () => '') }));
+jest.mock('../link/session', () => ({ enroll: jest.fn() }));
+
+/** A pairing link as the desktop shows it, for the computer named `name`. */
+function pairingLink(name: string): string {
+  const key = new Uint8Array(32).fill(name.length);
+  const payload = { v: 1, n: name, h: name.toLowerCase(), k: b64u(key), c: 'AA', e: ['127.0.0.1:7391'] };
+  return `corvane://pair#${b64u(utf8(JSON.stringify(payload)))}`;
+}
+
+async function showPair(params: { mode?: string } = {}) {
+  jest.mocked(useLocalSearchParams).mockReturnValue(params);
+  const registry = new HostRegistry(createHostStore(memoryStore()));
+  jest.spyOn(registry, 'addHost').mockResolvedValue();
+  const view = render(<PairScreen />, { wrapper: appWrapper({ registry, catalogs: new CatalogStore() }) });
+  // Let the appearance finish reading its (empty) store.
+  await act(async () => {});
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(useIncomingLink).mockReturnValue(null);
+  jest
+    .mocked(useCameraPermissions)
+    .mockReturnValue([null, async () => null as never, async () => null as never]);
+});
+
+describe('pairing screen', () => {
+  it('applies the link that opened the app once in the run, not again on the next visit', async () => {
+    // Android keeps the last link it received as the app's current one.
+    const first = pairingLink('Desk');
+    jest.mocked(useIncomingLink).mockReturnValue(first);
+    const visit = await showPair();
+    expect(screen.getByText('Desk')).toBeOnTheScreen();
+    visit.unmount();
+
+    const again = await showPair();
+    expect(screen.getByTestId('pair.step.scan')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pair.fingerprint')).toBeNull();
+
+    // A new link that arrives later is applied.
+    jest.mocked(useIncomingLink).mockReturnValue(pairingLink('Laptop'));
+    again.rerender(<PairScreen />);
+    expect(screen.getByText('Laptop')).toBeOnTheScreen();
+  });
+});
