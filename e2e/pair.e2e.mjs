@@ -113,3 +113,24 @@ test('opening the app at /pair with a link goes straight to the fingerprint', as
     await close();
   }
 });
+
+test('after pairing from a link, Done leaves one home, and the next pairing does not reuse the link', async () => {
+  const link = pairingLink();
+  const { page, errors, close } = await open(`/pair#${link.split('#')[1]}`);
+  try {
+    await page.getByTestId('pair.fingerprint').waitFor({ timeout: 15000 });
+    await page.getByTestId('pair.confirm').click();
+    await page.getByTestId('pair.done').click({ timeout: 15000 });
+    await page.getByTestId('home.pairAnother').first().waitFor({ timeout: 15000 });
+    // Only the one home screen is in the stack, so Back has no copy of it to return to.
+    assert.equal(await page.getByTestId('home.screen').count(), 1);
+
+    // The link that opened the app has been used; pairing another computer starts afresh.
+    await page.getByTestId('home.pairAnother').click();
+    await page.getByTestId('pair.step.scan').waitFor();
+    assert.equal(await page.getByTestId('pair.fingerprint').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

@@ -1,4 +1,5 @@
-// Navigation helpers usable from any screen or service: open a pane, a workspace or a computer.
+// Navigation helpers usable from any screen or service: open a pane, a workspace or a computer,
+// or go home.
 // Pane and workspace ids are percent-encoded (they may hold "/" or spaces); host ids go in as
 // they are. Panes and workspaces open with the computer's tabs beneath them, so Back leads to
 // its overview even when the app was opened straight onto the pane.
@@ -22,4 +23,13 @@ export function openWorkspace(hostId: string, workspaceId: string): void {
 
 export function openHost(hostId: string): void {
   router.push(hostPath(hostId) as never);
+}
+
+/**
+ * Back to the home screen with nothing above it: the screens above are dismissed, and when there
+ * is no home beneath (the app opened straight onto a screen), home replaces the current one.
+ * Replacing alone would leave a second home above the first, and Back would lead to the copy.
+ */
+export function goHome(): void {
+  router.dismissTo('/');
 }

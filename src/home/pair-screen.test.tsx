@@ -1,12 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useCameraPermissions } from 'expo-camera';
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 
 import { appWrapper } from '../../test/app-wrapper';
 import { CatalogStore } from '../link/catalogs';
 import { b64u, utf8 } from '../link/codec';
 import { createHostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
+import { enroll } from '../link/session';
 import { useIncomingLink } from '../platform/links';
 import { memoryStore } from '../platform/secure-store/memory';
 import { PairScreen } from './pair-screen';
@@ -65,5 +66,27 @@ describe('pairing screen', () => {
     jest.mocked(useIncomingLink).mockReturnValue(pairingLink('Laptop'));
     again.rerender(<PairScreen />);
     expect(screen.getByText('Laptop')).toBeOnTheScreen();
+  });
+
+  it('"Done" goes back to the one home screen', async () => {
+    let answer: (value: Awaited<ReturnType<typeof enroll>>) => void = () => {};
+    jest.mocked(enroll).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await showPair({ mode: 'paste' });
+    fireEvent.changeText(screen.getByTestId('pair.paste.field'), pairingLink('Desk'));
+    fireEvent.press(screen.getByTestId('pair.paste.continue'));
+    // The spinner of the joining step never settles, so this waits for the screen, not for act.
+    fireEvent.press(screen.getByTestId('pair.confirm'));
+    await screen.findByTestId('pair.log');
+    answer({
+      hostId: 'desk',
+      hostName: 'Desk',
+      deviceId: 'd1',
+      policy: 'full',
+      relayUrl: '',
+      deviceKeys: { privateKey: new Uint8Array(32), publicKey: new Uint8Array(32).fill(9) },
+    });
+    fireEvent.press(await screen.findByTestId('pair.done'));
+    expect(router.dismissTo).toHaveBeenCalledWith('/');
+    expect(router.replace).not.toHaveBeenCalled();
   });
 });

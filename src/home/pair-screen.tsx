@@ -1,9 +1,10 @@
 // Pairing a computer: scan or paste its link, compare the fingerprint, then join it.
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { markPairingLinkApplied, pairingLinkToApply } from '../frame/incoming-links';
+import { goHome } from '../frame/navigation';
 import { useRegistry } from '../frame/registry-provider';
 import { Banner, Button, Card, Empty, Field } from '../kit/blocks';
 import { decided, failed } from '../kit/haptics';
@@ -286,13 +287,7 @@ export function PairScreen() {
                   Change this any time in Settings › Phone on your computer.
                 </Text>
               </Card>
-              <Button
-                tone="primary"
-                block
-                label="Done"
-                onPress={() => router.replace('/')}
-                testID="pair.done"
-              />
+              <Button tone="primary" block label="Done" onPress={goHome} testID="pair.done" />
             </>
           ) : null}
         </View>
