@@ -134,3 +134,30 @@ test('after pairing from a link, Done leaves one home, and the next pairing does
     await close();
   }
 });
+
+test('the paste step offers the camera when it was never asked for', async () => {
+  const { page, close } = await open('/pair?mode=paste');
+  try {
+    await page.getByTestId('pair.paste.field').waitFor({ timeout: 15000 });
+    // Headless Chromium has never been asked for the camera.
+    await page.getByRole('button', { name: 'Use the camera instead' }).waitFor();
+  } finally {
+    await close();
+  }
+});
+
+test('text far longer than a pairing link is refused with a sentence, and the field keeps its text', async () => {
+  const { page, errors, close } = await open('/pair?mode=paste');
+  try {
+    const field = page.getByTestId('pair.paste.field');
+    await field.waitFor({ timeout: 15000 });
+    await field.fill('corvane://pair#');
+    await field.fill('corvane://pair#' + 'A'.repeat(1_000_000));
+    await page.getByTestId('pair.error').waitFor();
+    assert.match(await page.getByTestId('pair.error').textContent(), /too long to be a pairing link/);
+    assert.equal(await field.inputValue(), 'corvane://pair#');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

@@ -8,9 +8,10 @@ import { b64u, utf8 } from '../link/codec';
 import { createHostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
 import { enroll } from '../link/session';
+import { readClipboardText } from '../platform/clipboard';
 import { useIncomingLink } from '../platform/links';
 import { memoryStore } from '../platform/secure-store/memory';
-import { PairScreen } from './pair-screen';
+import { LINK_TOO_LONG, MAX_LINK_CHARS, NOTHING_TO_PASTE, PairScreen } from './pair-screen';
 
 jest.mock('expo-router', () => ({
   useLocalSearchParams: jest.fn(() => ({})),
@@ -41,6 +42,15 @@ async function showPair(params: { mode?: string } = {}) {
   return view;
 }
 
+const camera = (status: 'undetermined' | 'denied' | 'granted') =>
+  jest
+    .mocked(useCameraPermissions)
+    .mockReturnValue([
+      { status, granted: status === 'granted', canAskAgain: true, expires: 'never' } as never,
+      async () => null as never,
+      async () => null as never,
+    ]);
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(useIncomingLink).mockReturnValue(null);
@@ -68,7 +78,45 @@ describe('pairing screen', () => {
     expect(screen.getByText('Laptop')).toBeOnTheScreen();
   });
 
-  it('"Done" goes back to the one home screen', async () => {
+  it.each([
+    ['never asked', 'undetermined', true],
+    ['refused', 'denied', false],
+  ] as const)(
+    'offers the camera from the paste step when its permission was %s: %s',
+    async (_n, status, shown) => {
+      camera(status);
+      await showPair({ mode: 'paste' });
+      expect(screen.queryByTestId('pair.to.scan') !== null).toBe(shown);
+    },
+  );
+
+  it.each([
+    ['an empty clipboard', '', 'corvane://pa', NOTHING_TO_PASTE],
+    ['a clipboard far too long for a link', 'x'.repeat(1_000_000), 'corvane://pa', LINK_TOO_LONG],
+    ['a link', `  ${pairingLink('Desk')}\n`, pairingLink('Desk'), null],
+  ])('"Paste" with %s', async (_name, clipboard, field, error) => {
+    jest.mocked(readClipboardText).mockResolvedValueOnce(clipboard);
+    await showPair({ mode: 'paste' });
+    fireEvent.changeText(screen.getByTestId('pair.paste.field'), 'corvane://pa');
+    await act(async () => fireEvent.press(screen.getByTestId('pair.paste.clipboard')));
+    expect(screen.getByTestId('pair.paste.field').props.value).toBe(field);
+    if (error) expect(screen.getByTestId('pair.error')).toHaveTextContent(error);
+    else expect(screen.queryByTestId('pair.error')).toBeNull();
+  });
+
+  it('refuses typed text longer than any link, keeping what was there', async () => {
+    await showPair({ mode: 'paste' });
+    const field = screen.getByTestId('pair.paste.field');
+    fireEvent.changeText(field, 'corvane://pair#');
+    fireEvent.changeText(field, 'corvane://pair#' + 'A'.repeat(MAX_LINK_CHARS));
+    expect(screen.getByTestId('pair.paste.field').props.value).toBe('corvane://pair#');
+    expect(screen.getByTestId('pair.error')).toHaveTextContent(LINK_TOO_LONG);
+    // A real link still fits with room to spare.
+    fireEvent.changeText(field, pairingLink('D'.repeat(2000)));
+    expect(screen.getByTestId('pair.paste.field').props.value).toBe(pairingLink('D'.repeat(2000)));
+  });
+
+  it('says the addresses are tried in turn, and "Done" goes back to the one home screen', async () => {
     let answer: (value: Awaited<ReturnType<typeof enroll>>) => void = () => {};
     jest.mocked(enroll).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await showPair({ mode: 'paste' });
@@ -76,7 +124,7 @@ describe('pairing screen', () => {
     fireEvent.press(screen.getByTestId('pair.paste.continue'));
     // The spinner of the joining step never settles, so this waits for the screen, not for act.
     fireEvent.press(screen.getByTestId('pair.confirm'));
-    await screen.findByTestId('pair.log');
+    expect(await screen.findByText('Trying each address in turn')).toBeOnTheScreen();
     answer({
       hostId: 'desk',
       hostName: 'Desk',

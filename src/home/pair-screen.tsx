@@ -26,6 +26,16 @@ type Step = 'scan' | 'paste' | 'confirm' | 'joining' | 'done';
 
 const SCAN_RETRY_MS = 1200;
 
+/**
+ * The most the paste field takes. A pairing link is shown as a QR code, which holds under 3000
+ * characters; far longer text is not a link, and drawing it in the field stalls the screen.
+ */
+export const MAX_LINK_CHARS = 8192;
+
+export const LINK_TOO_LONG =
+  'That is far too long to be a pairing link. Copy just the link shown under the code on your computer.';
+export const NOTHING_TO_PASTE = 'There is no text to paste. Copy the pairing link on your computer first.';
+
 export function PairScreen() {
   const { mode } = useLocalSearchParams<{ mode?: string }>();
   const { addHost } = useRegistry();
@@ -68,6 +78,24 @@ export function PairScreen() {
   useEffect(() => {
     if (appliedLink) markPairingLinkApplied(appliedLink);
   }, [appliedLink]);
+
+  /** The field takes text up to MAX_LINK_CHARS; longer text is refused whole, with a sentence. */
+  const editLink = (text: string): boolean => {
+    if (text.length > MAX_LINK_CHARS) {
+      setError(LINK_TOO_LONG);
+      failed();
+      return false;
+    }
+    setLinkText(text);
+    return true;
+  };
+
+  const paste = async () => {
+    const text = (await readClipboardText()).trim();
+    // An empty clipboard leaves what the user typed alone.
+    if (text === '') setError(NOTHING_TO_PASTE);
+    else if (editLink(text)) setError(null);
+  };
 
   const onCode = (text: string) => {
     if (latch.current) return;
@@ -183,17 +211,12 @@ export function PairScreen() {
                 autoCorrect={false}
                 placeholder="corvane://pair#…"
                 value={linkText}
-                onChangeText={setLinkText}
+                onChangeText={editLink}
                 style={styles.linkField}
                 testID="pair.paste.field"
               />
               <View style={styles.actions}>
-                <Button
-                  label="Paste"
-                  icon="paste"
-                  onPress={async () => setLinkText((await readClipboardText()).trim())}
-                  testID="pair.paste.clipboard"
-                />
+                <Button label="Paste" icon="paste" onPress={paste} testID="pair.paste.clipboard" />
                 <Button
                   tone="primary"
                   label="Continue"
@@ -210,6 +233,7 @@ export function PairScreen() {
                     latch.current = false;
                     setStep('scan');
                   }}
+                  testID="pair.to.scan"
                 />
               ) : null}
             </>
@@ -257,7 +281,7 @@ export function PairScreen() {
                 <ActivityIndicator color={c.text2} />
                 <Text variant="headline">Connecting to {scanned.hostName}</Text>
                 <Text variant="subhead" tone="tertiary">
-                  Trying every address at once
+                  Trying each address in turn
                 </Text>
               </View>
               <AttemptLog log={log} />

@@ -3,11 +3,19 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-export type CameraPermission = 'unknown' | 'granted' | 'denied';
+/** "undetermined": never asked, so asking may still grant it; "denied": known to be refused. */
+export type CameraPermission = 'unknown' | 'granted' | 'undetermined' | 'denied';
 
 export function useCameraPermission(): { permission: CameraPermission; request: () => Promise<void> } {
   const [status, request] = useCameraPermissions();
-  const permission: CameraPermission = status === null ? 'unknown' : status.granted ? 'granted' : 'denied';
+  const permission: CameraPermission =
+    status === null
+      ? 'unknown'
+      : status.granted
+        ? 'granted'
+        : status.status === 'undetermined'
+          ? 'undetermined'
+          : 'denied';
   return {
     permission,
     request: async () => {
