@@ -68,24 +68,33 @@ export function parseLog(text) {
   return log;
 }
 
-/** The operation in progress, from git's marker files, and the files still in conflict. */
-async function operation(folder) {
-  const gitDir = (await runGit(folder, ['rev-parse', '--absolute-git-dir'])).stdout.trim();
-  const conflicted = await runGit(folder, ['diff', '--name-only', '--diff-filter=U', '-z']);
-  return {
+/**
+ * The operation in progress, from git's marker files in `gitDir`, and the files still in
+ * conflict: asked of git only while an operation is under way or the index holds unmerged files.
+ */
+async function operation(folder, gitDir, unmerged) {
+  const state = {
     merging: existsSync(join(gitDir, 'MERGE_HEAD')),
     rebasing: existsSync(join(gitDir, 'rebase-merge')) || existsSync(join(gitDir, 'rebase-apply')),
     cherryPicking: existsSync(join(gitDir, 'CHERRY_PICK_HEAD')),
-    conflictedFiles: conflicted.stdout.split('\0').filter(Boolean),
+    conflictedFiles: [],
   };
+  if (unmerged || state.merging || state.rebasing || state.cherryPicking) {
+    const conflicted = await runGit(folder, ['diff', '--name-only', '--diff-filter=U', '-z']);
+    state.conflictedFiles = conflicted.stdout.split('\0').filter(Boolean);
+  }
+  return state;
 }
 
 /** The "git.status" answer for the repository in `folder`. */
 export async function repositoryStatus(folder, workspaceName) {
-  const top = await runGit(folder, ['rev-parse', '--show-toplevel']).catch(() => null);
-  if (!top) return { repo: false, workspaceName };
+  // git looks no higher than the workspace (see the runner), so a folder outside any repository
+  // of its own is not one.
+  const where = await runGit(folder, ['rev-parse', '--absolute-git-dir']).catch(() => null);
+  if (!where) return { repo: false, workspaceName };
   const raw = await runGit(folder, ['status', '--porcelain=v2', '-z', '--branch', '--untracked-files=all']);
   const status = parseStatus(raw.stdout);
+  const unmerged = raw.stdout.startsWith('u ') || raw.stdout.includes('\0u ');
   const born = !raw.stdout.includes('# branch.oid (initial)');
   const log = born
     ? parseLog(
@@ -93,7 +102,8 @@ export async function repositoryStatus(folder, workspaceName) {
           .stdout,
       )
     : [];
-  return { repo: true, workspaceName, status, state: await operation(folder), log };
+  const state = await operation(folder, where.stdout.trim(), unmerged);
+  return { repo: true, workspaceName, status, state, log };
 }
 
 function pathsOf(folder, files) {

@@ -1,6 +1,10 @@
 // The git requests against devhost's real repositories over loopback: what status lists, each
-// change and the status it answers with, the paths and branch names devhost refuses, and a
-// phone that may only answer agents reading diffs but changing nothing.
+// change and the status it answers with, the paths and branch names devhost refuses, a phone
+// that may only answer agents reading diffs but changing nothing, and a merge left in conflict.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { pairWith } from '../../../test/pairing';
 import { LogicalClient } from '../../link/host-connection';
@@ -199,5 +203,36 @@ describe('git against devhost', () => {
       responder.dispose();
       await devhost.policy('full');
     }
+  });
+
+  it('reports a merge left in conflict on the computer, and git refuses the commit', async () => {
+    await gitStage(client, LUMEN, ['index.html', 'notes.md']);
+    const clean = await gitCommit(client, LUMEN, 'Sign-up form on the page');
+    expect(filesOf(clean)).toEqual([]);
+    // Someone at the desk merges a branch that changed the same lines.
+    const folder = join(devhost.stateDir, 'git', LUMEN);
+    const git = (...args: string[]) =>
+      execFileSync('git', args, {
+        cwd: folder,
+        env: { PATH: process.env.PATH, HOME: folder, GIT_CONFIG_NOSYSTEM: '1' },
+        stdio: 'pipe',
+      });
+    git('checkout', '-q', '-b', 'clash', 'HEAD~1');
+    writeFileSync(join(folder, 'src', 'app.tsx'), 'export const App = () => null;\n');
+    git('commit', '-q', '-a', '-m', 'Another app');
+    git('checkout', '-q', 'main');
+    expect(() => git('merge', 'clash')).toThrow();
+
+    const status = await gitStatus(client, LUMEN);
+    expect(status.state).toEqual({
+      merging: true,
+      rebasing: false,
+      cherryPicking: false,
+      conflictedFiles: ['src/app.tsx'],
+    });
+    expect(filesOf(status)).toEqual([{ path: 'src/app.tsx', x: 'U', y: 'U', untracked: false }]);
+    await expect(gitCommit(client, LUMEN, 'Merge from the phone')).rejects.toThrow(
+      /^Committing is not possible because you have unmerged files\.$/,
+    );
   });
 });
