@@ -1,5 +1,8 @@
 // The syntax highlighter: one pass, a handful of language families, and tokens that always join
-// back to the input. It only colours: it never rejects input and never fails.
+// back to the input. It only colours: it never rejects input and never fails. Beyond plain
+// strings and comments it knows what trips a simple tokenizer: Python's triple quotes, regular
+// expressions and nested templates in scripts, Rust lifetimes, "#" inside shell words, SQL in any
+// case, and apostrophes in prose. Every rule looks ahead at most once per position.
 
 export type TokenKind = 'plain' | 'keyword' | 'string' | 'comment' | 'number' | 'punct' | 'fn';
 
@@ -9,6 +12,16 @@ type Family = {
   keywords: ReadonlySet<string>;
   line: readonly string[];
   block: readonly [string, string] | null;
+  /** Keywords match in any letter case. */
+  caseless?: boolean;
+  /** A single quote right after a letter or digit is an apostrophe, not a string ("Don't"). */
+  apostrophes?: boolean;
+  /** Triple-quoted strings, which may span lines. */
+  tripleQuotes?: boolean;
+  /** "'a" is a lifetime unless it is a one-letter character literal. */
+  lifetimes?: boolean;
+  /** "#" opens a comment only at the start of a word ("$#" and "${#a[@]}" are not comments). */
+  wordComments?: boolean;
   /** Per ASCII code: 1 when a comment may start with that character; made on first use. */
   opens?: Uint8Array;
 };
@@ -21,23 +34,34 @@ const RUST_WORDS =
   'fn let mut const struct enum impl trait pub use mod match if else loop while for in return break continue self Self where async await move ref dyn unsafe true false';
 const SHELL_WORDS =
   'if then else elif fi for while do done case esac function return export local echo cd ls cat grep sed awk sudo npm git node cargo python';
+const SQL_WORDS =
+  'select from where and or not null is in like between exists as distinct all any insert into values update set delete create drop alter table view index add column primary key foreign references unique default check constraint join inner left right outer full cross on using group by order having limit offset union intersect except case when then else end begin commit rollback transaction with returning asc desc true false if replace cascade';
 
 const words = (list: string) => new Set(list.split(' '));
 
-const COMMON: Family = { keywords: words(COMMON_WORDS), line: ['//'], block: ['/*', '*/'] };
+const COMMON: Family = {
+  keywords: words(COMMON_WORDS),
+  line: ['//'],
+  block: ['/*', '*/'],
+  apostrophes: true,
+};
 const FAMILIES: readonly [readonly string[], Family][] = [
-  [['py', 'python'], { keywords: words(PYTHON_WORDS), line: ['#'], block: null }],
-  [['rs', 'rust'], { keywords: words(RUST_WORDS), line: ['//'], block: ['/*', '*/'] }],
+  [['py', 'python'], { keywords: words(PYTHON_WORDS), line: ['#'], block: null, tripleQuotes: true }],
+  [['rs', 'rust'], { keywords: words(RUST_WORDS), line: ['//'], block: ['/*', '*/'], lifetimes: true }],
   [
     ['sh', 'bash', 'zsh', 'shell', 'console', 'powershell', 'ps1'],
-    { keywords: words(SHELL_WORDS), line: ['#'], block: null },
+    { keywords: words(SHELL_WORDS), line: ['#'], block: null, wordComments: true },
   ],
-  [['yml', 'yaml', 'toml', 'ini'], { keywords: new Set(), line: ['#'], block: null }],
-  [['sql'], { keywords: COMMON.keywords, line: ['--'], block: ['/*', '*/'] }],
+  [['yml', 'yaml', 'toml', 'ini'], { keywords: new Set(), line: ['#'], block: null, apostrophes: true }],
+  [['sql'], { keywords: words(SQL_WORDS), line: ['--'], block: ['/*', '*/'], caseless: true }],
 ];
 
-function familyOf(language: string | undefined): Family {
-  const name = (language ?? '').toLowerCase();
+/** Names of TypeScript and JavaScript, which also have regular expressions and `${}` in templates. */
+const SCRIPTS = new Set(['ts', 'tsx', 'typescript', 'js', 'jsx', 'mjs', 'cjs', 'javascript']);
+/** Keywords that end a value: a "/" after them divides. */
+const VALUE_WORDS = new Set(['this', 'super', 'null', 'undefined', 'true', 'false']);
+
+function familyOf(name: string): Family {
   for (const [names, family] of FAMILIES) if (names.includes(name)) return family;
   return COMMON;
 }
@@ -57,6 +81,26 @@ for (const ch of '{}[]()<>;:,.=+-*/%!&|^?') CLASS[ch.charCodeAt(0)] = PUNCT;
 
 const is = (c: number, kind: number) => c < 128 && ((CLASS[c] ?? 0) & kind) !== 0;
 const NEWLINE = 10;
+const BACKSLASH = 92;
+const BACKQUOTE = 96;
+const QUOTE = 39;
+const SLASH = 47;
+
+/** A letter or digit: ASCII ones, and anything beyond ASCII that is not a blank. */
+const wordy = (c: number) => is(c, IDENT_PART) || (c >= 128 && c !== 0xa0 && !(c >= 0x2000 && c <= 0x206f));
+
+/** Characters after which "#" starts a word in a shell line. */
+const isShellBreak = (c: number) =>
+  c === 32 ||
+  c === 9 ||
+  c === 10 ||
+  c === 13 ||
+  c === 59 ||
+  c === 124 ||
+  c === 38 ||
+  c === 40 ||
+  c === 41 ||
+  c === 96;
 
 function commentStarts(family: Family): Uint8Array {
   const opens = new Uint8Array(128);
@@ -94,23 +138,118 @@ function numberEnd(text: string, i: number): number {
   return j;
 }
 
+/** The end of a quoted string whose quote stands at `i`: through the same quote, or to the line break. */
+function stringEnd(text: string, i: number, quote: number, spansLines: boolean): number {
+  const n = text.length;
+  let j = i + 1;
+  while (j < n) {
+    const d = text.charCodeAt(j);
+    if (d === BACKSLASH) j += 2;
+    else if (d === quote) return j + 1;
+    else if (d === NEWLINE && !spansLines) return j;
+    else j++;
+  }
+  return n;
+}
+
+/**
+ * The end of a piece of template text from `i` (its opening backquote, or the "}" that ends an
+ * interpolation): through the closing backquote, or through "${", which `open` then reports.
+ */
+function templateEnd(text: string, i: number): { end: number; open: boolean } {
+  const n = text.length;
+  for (let j = i + 1; j < n; j++) {
+    const d = text.charCodeAt(j);
+    if (d === BACKSLASH) j++;
+    else if (d === BACKQUOTE) return { end: j + 1, open: false };
+    else if (d === 36 && text.charCodeAt(j + 1) === 123) return { end: j + 2, open: true };
+  }
+  return { end: n, open: false };
+}
+
+/** The end of a regular expression whose "/" stands at `i`, flags included; -1 when the line ends first. */
+function regexEnd(text: string, i: number): number {
+  const n = text.length;
+  let inClass = false;
+  for (let j = i + 1; j < n; j++) {
+    const d = text.charCodeAt(j);
+    if (d === NEWLINE) return -1;
+    if (d === BACKSLASH) j++;
+    else if (d === 91) inClass = true;
+    else if (d === 93) inClass = false;
+    else if (d === SLASH && !inClass) {
+      let k = j + 1;
+      while (k < n && is(text.charCodeAt(k), IDENT_PART)) k++;
+      return k;
+    }
+  }
+  return -1;
+}
+
 /** The tokens of `text` in the family of `language`; their texts join back to `text`. */
 export function tokenize(text: string, language?: string): Token[] {
-  const family = familyOf(language);
-  const { keywords, line, block } = family;
+  const name = (language ?? '').toLowerCase();
+  const family = familyOf(name);
+  const { keywords, line, block, caseless, apostrophes, tripleQuotes, lifetimes, wordComments } = family;
+  const script = SCRIPTS.has(name);
   // Only a character that can open a comment makes the loop try the markers.
   const opens = (family.opens ??= commentStarts(family));
   const out: Token[] = [];
   const n = text.length;
   let plainStart = -1;
+  // The last token that is not blank or a comment: whether a "/" divides or opens an expression.
+  let lastKind: TokenKind | '' = '';
+  let lastText = '';
+  // Open `${` of template strings, each with the depth of braces inside it.
+  const templates: number[] = [];
+  // A regular expression that found no end on this line rules out the rest of the line.
+  let noRegexBefore = -1;
+  const flush = (at: number) => {
+    if (plainStart >= 0) out.push({ text: text.slice(plainStart, at), kind: 'plain' });
+    plainStart = -1;
+  };
+  const push = (from: number, to: number, kind: TokenKind) => {
+    flush(from);
+    const piece = text.slice(from, to);
+    out.push({ text: piece, kind });
+    lastKind = kind;
+    lastText = piece;
+  };
+  const template = (from: number) => {
+    const { end, open } = templateEnd(text, from);
+    push(from, end, 'string');
+    if (open) {
+      templates.push(0);
+      // What follows "${" starts an expression.
+      lastKind = 'punct';
+      lastText = '{';
+    }
+    return end;
+  };
+  const regexMayStart = () => {
+    if (lastKind === '') return true;
+    if (lastKind === 'keyword') return !VALUE_WORDS.has(lastText);
+    if (lastKind !== 'punct') return false;
+    // Not after a closing bracket or a member dot; not after "<" either, which in TSX opens a
+    // closing tag; after ">" only when it ends an arrow.
+    if (lastText === ')' || lastText === ']' || lastText === '.' || lastText === '<') return false;
+    if (lastText === '>') return out.length >= 2 && out[out.length - 2]!.text === '=';
+    return true;
+  };
+  /** After "}", a "/" before a blank or ">" divides or closes a tag ("{a} / {b}", "{x}/>"). */
+  const afterBrace = (i: number) => {
+    const d = text.charCodeAt(i + 1);
+    return lastText === '}' && (d === 32 || d === 9 || d === 62);
+  };
+
   let i = 0;
   outer: while (i < n) {
     const c = text.charCodeAt(i);
     if (c < 128 && opens[c] === 1) {
       for (const marker of line) {
         if (!text.startsWith(marker, i)) continue;
-        if (plainStart >= 0) out.push({ text: text.slice(plainStart, i), kind: 'plain' });
-        plainStart = -1;
+        if (wordComments && i > 0 && !isShellBreak(text.charCodeAt(i - 1))) continue;
+        flush(i);
         let end = text.indexOf('\n', i);
         if (end < 0) end = n;
         out.push({ text: text.slice(i, end), kind: 'comment' });
@@ -118,8 +257,7 @@ export function tokenize(text: string, language?: string): Token[] {
         continue outer;
       }
       if (block && text.startsWith(block[0], i)) {
-        if (plainStart >= 0) out.push({ text: text.slice(plainStart, i), kind: 'plain' });
-        plainStart = -1;
+        flush(i);
         const close = text.indexOf(block[1], i + block[0].length);
         const end = close < 0 ? n : close + block[1].length;
         out.push({ text: text.slice(i, end), kind: 'comment' });
@@ -127,61 +265,93 @@ export function tokenize(text: string, language?: string): Token[] {
         continue;
       }
     }
-    let end = -1;
-    let kind: TokenKind = 'plain';
-    if (c === 34 || c === 39 || c === 96) {
-      let j = i + 1;
-      while (j < n) {
-        const d = text.charCodeAt(j);
-        if (d === 92) {
-          j += 2;
+    if (c === 34 || c === QUOTE || c === BACKQUOTE) {
+      if (c === QUOTE && apostrophes && i > 0 && wordy(text.charCodeAt(i - 1))) {
+        if (plainStart < 0) plainStart = i;
+        i++;
+        continue;
+      }
+      if (c === QUOTE && lifetimes && is(text.charCodeAt(i + 1), IDENT_START)) {
+        let j = i + 2;
+        while (j < n && is(text.charCodeAt(j), IDENT_PART)) j++;
+        // A one-letter character literal ('a') is a string; anything else is a lifetime.
+        if (!(j === i + 2 && text.charCodeAt(j) === QUOTE)) {
+          push(i, j, 'keyword');
+          i = j;
           continue;
         }
-        if (d === c) {
-          j++;
-          break;
-        }
-        if (d === NEWLINE && c !== 96) break;
-        j++;
       }
-      end = j < n ? j : n;
-      kind = 'string';
-    } else if (c < 128) {
-      const cls = CLASS[c]!;
-      if (cls & DIGIT) {
-        end = numberEnd(text, i);
-        kind = 'number';
-      } else if (cls & IDENT_START) {
-        let j = i + 1;
-        for (; j < n; j++) {
-          const d = text.charCodeAt(j);
-          if (d >= 128 || (CLASS[d]! & IDENT_PART) === 0) break;
-        }
-        end = j;
-        const word = text.slice(i, j);
-        kind = keywords.has(word) ? 'keyword' : text.charCodeAt(j) === 40 ? 'fn' : 'plain';
-        if (plainStart >= 0) out.push({ text: text.slice(plainStart, i), kind: 'plain' });
-        plainStart = -1;
-        out.push({ text: word, kind });
-        i = j;
+      if (c === BACKQUOTE && script) {
+        i = template(i);
         continue;
-      } else if (cls & PUNCT) {
-        end = i + 1;
-        kind = 'punct';
       }
+      if (tripleQuotes && text.charCodeAt(i + 1) === c && text.charCodeAt(i + 2) === c) {
+        const triple = text.slice(i, i + 3);
+        let j = i + 3;
+        for (; j < n; j++) {
+          if (text.charCodeAt(j) === BACKSLASH) j++;
+          else if (text.startsWith(triple, j)) break;
+        }
+        const end = j < n ? j + 3 : n;
+        push(i, end, 'string');
+        i = end;
+        continue;
+      }
+      const end = stringEnd(text, i, c, c === BACKQUOTE);
+      push(i, end, 'string');
+      i = end;
+      continue;
     }
-    if (end < 0) {
+    if (c >= 128) {
       // Blanks, line breaks, other symbols and letters beyond ASCII gather as plain text.
       if (plainStart < 0) plainStart = i;
       i++;
       continue;
     }
-    if (plainStart >= 0) out.push({ text: text.slice(plainStart, i), kind: 'plain' });
-    plainStart = -1;
-    out.push({ text: text.slice(i, end), kind });
-    i = end;
+    const cls = CLASS[c]!;
+    if (cls & DIGIT) {
+      const end = numberEnd(text, i);
+      push(i, end, 'number');
+      i = end;
+    } else if (cls & IDENT_START) {
+      let j = i + 1;
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 128 || (CLASS[d]! & IDENT_PART) === 0) break;
+      }
+      const word = text.slice(i, j);
+      const keyword = keywords.has(caseless ? word.toLowerCase() : word);
+      push(i, j, keyword ? 'keyword' : text.charCodeAt(j) === 40 ? 'fn' : 'plain');
+      i = j;
+    } else if (cls & PUNCT) {
+      if (templates.length > 0 && (c === 123 || c === 125)) {
+        const depth = templates[templates.length - 1]!;
+        if (c === 125 && depth === 0) {
+          // The interpolation ends: the template's text goes on from this brace.
+          templates.pop();
+          i = template(i);
+          continue;
+        }
+        templates[templates.length - 1] = depth + (c === 123 ? 1 : -1);
+      }
+      if (c === SLASH && script && i >= noRegexBefore && regexMayStart() && !afterBrace(i)) {
+        const end = regexEnd(text, i);
+        if (end > 0) {
+          push(i, end, 'string');
+          i = end;
+          continue;
+        }
+        const lineEnd = text.indexOf('\n', i);
+        noRegexBefore = lineEnd < 0 ? n : lineEnd;
+      }
+      push(i, i + 1, 'punct');
+      i++;
+    } else {
+      if (plainStart < 0) plainStart = i;
+      i++;
+    }
   }
-  if (plainStart >= 0) out.push({ text: text.slice(plainStart, n), kind: 'plain' });
+  flush(n);
   return out;
 }
 
