@@ -311,6 +311,31 @@ describe('registration with devhosts', () => {
     registry.dispose();
   });
 
+  it('registers again with a computer paired again, whose new device has not heard the token', async () => {
+    const before = await pairWith(first);
+    const { registry, hosts } = await registryOf([before]);
+    const service = new NotificationService({
+      adapter: memoryNotifications({ granted: true, token: 'tok-again' }),
+      registry,
+      hosts,
+      isMuted: async () => false,
+      isDevice: () => true,
+      openPane: () => {},
+    });
+    await registry.refresh();
+    await service.start();
+    const devicesReached = async () =>
+      (await registrations(first)).filter((c) => c.params.token === 'tok-again').map((c) => c.deviceId);
+    await eventually(async () => (await devicesReached()).length === 1);
+
+    const again = await pairWith(first);
+    await registry.addHost(again);
+    await eventually(async () => (await devicesReached()).length === 2);
+    expect(await devicesReached()).toEqual([before.deviceId, again.deviceId]);
+    service.dispose();
+    registry.dispose();
+  });
+
   it('tries a computer that refused again at the next change', async () => {
     const record = await pairWith(first);
     await first.faults({ failOn: 'notify.register' });

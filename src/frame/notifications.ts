@@ -84,10 +84,13 @@ export function paneOf(data: NotificationData | null | undefined): {
 export class NotificationService {
   private state: NotificationsState = NO_NOTIFICATIONS;
   private readonly listeners = new Set<() => void>();
-  /** "{hostId}{token}" for each computer the current token reached during this run. */
-  private readonly registered = new Set<string>();
+  /**
+   * The tokens each client carried to its computer during this run. Kept per client object: a
+   * computer paired again gets a new client, and its new device has not heard the token yet.
+   */
+  private readonly registered = new WeakMap<object, Set<string>>();
   /** The same, for registrations still waiting for their answer: a pass does not send them again. */
-  private readonly registering = new Set<string>();
+  private readonly registering = new WeakMap<object, Set<string>>();
   private readonly stops: (() => void)[] = [];
   private running = false;
   /** Counts the starts, so that steps of an earlier start that resume late do nothing. */
@@ -223,18 +226,24 @@ export class NotificationService {
     const token = this.state.pushToken;
     if (!token || !this.running) return;
     const { hosts, states } = this.deps.registry.getSnapshot();
+    const tokensOf = (map: WeakMap<object, Set<string>>, client: object) => {
+      let tokens = map.get(client);
+      if (!tokens) map.set(client, (tokens = new Set()));
+      return tokens;
+    };
     for (const { hostId } of hosts) {
-      const key = hostId + token;
-      if (this.registered.has(key) || this.registering.has(key)) continue;
       const client = this.deps.registry.clientFor(hostId);
       if (!client || states[hostId] !== 'connected') continue;
-      this.registering.add(key);
+      const done = tokensOf(this.registered, client);
+      const waiting = tokensOf(this.registering, client);
+      if (done.has(token) || waiting.has(token)) continue;
+      waiting.add(token);
       client.request('notify.register', { token, platform: 'android' }).then(
         () => {
-          this.registering.delete(key);
-          this.registered.add(key);
+          waiting.delete(token);
+          done.add(token);
         },
-        () => this.registering.delete(key),
+        () => waiting.delete(token),
       );
     }
   }

@@ -136,6 +136,35 @@ describe('registry', () => {
     registry.dispose();
   });
 
+  it('replaces the client of a computer paired again, which then dials as the new device', async () => {
+    const before = await pairedRecord();
+    const { registry, clients } = await setup([before]);
+    await registry.refresh();
+    await until(() => registry.getSnapshot().states[before.hostId] === 'connected');
+    const seen: string[] = [];
+    registry.subscribe(() => seen.push(stateOf(registry.getSnapshot(), before.hostId)));
+
+    // Same computer and routes, a new device id and key pair.
+    const again = await pairedRecord();
+    expect(again.hostId).toBe(before.hostId);
+    await registry.addHost(again);
+    expect(clients).toHaveLength(2);
+    const client = registry.clientFor(before.hostId)!;
+    expect(client).toBe(clients[1]);
+    await expect(clients[0]!.request('status.get')).rejects.toThrow();
+    await until(() => registry.getSnapshot().states[before.hostId] === 'connected');
+    expect(seen).toContain('connecting');
+    await client.request('status.get');
+    const last = (await devhost.calls()).filter((c) => c.method === 'status.get').at(-1);
+    expect(last?.deviceId).toBe(again.deviceId);
+
+    // A reload of an unchanged list, or one that only stamps the record, keeps the client.
+    await registry.refresh();
+    await registry.addHost({ ...again, lastConnectedAt: 9000, hostName: 'Renamed', policy: 'respond' });
+    expect(registry.clientFor(before.hostId)).toBe(client);
+    registry.dispose();
+  });
+
   it('passes foreground and background notices to every client', async () => {
     const { registry, clients } = await setup([await pairedRecord()]);
     await registry.refresh();

@@ -91,17 +91,23 @@ export class HostRegistry {
   private async load(): Promise<void> {
     const hosts = await this.store.listHosts();
     if (this.ended) return;
-    const listed = new Set(hosts.map((h) => h.hostId));
+    const listed = new Map(hosts.map((h) => [h.hostId, h]));
     for (const [hostId, client] of this.clients) {
-      if (listed.has(hostId)) continue;
-      this.stopListening.get(hostId)?.();
-      this.stopListening.delete(hostId);
-      client.dispose();
-      this.clients.delete(hostId);
+      const record = listed.get(hostId);
+      // A computer paired again has a new device id and keys (and maybe routes): the old client
+      // would go on dialling as a phone the computer no longer knows.
+      if (!record || !sameLink(client.host, record)) this.detach(hostId, client);
     }
     this.update({ hosts });
     for (const record of hosts) this.attach(record);
     this.update({ ready: true });
+  }
+
+  private detach(hostId: string, client: LogicalClient): void {
+    this.stopListening.get(hostId)?.();
+    this.stopListening.delete(hostId);
+    client.dispose();
+    this.clients.delete(hostId);
   }
 
   private attach(record: HostRecord): void {
@@ -136,6 +142,21 @@ export class HostRegistry {
     this.snapshot = { ...this.snapshot, ...change };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Whether a client made for `a` reaches the computer of `b` as the same phone, by the same routes. */
+function sameLink(a: HostRecord, b: HostRecord): boolean {
+  return (
+    a.deviceId === b.deviceId &&
+    a.relayUrl === b.relayUrl &&
+    a.endpoints.length === b.endpoints.length &&
+    a.endpoints.every((e, i) => e === b.endpoints[i]) &&
+    sameBytes(a.serverKey, b.serverKey) &&
+    sameBytes(a.deviceKeys.publicKey, b.deviceKeys.publicKey) &&
+    sameBytes(a.deviceKeys.privateKey, b.deviceKeys.privateKey)
+  );
 }
 
 /** How screens read a host's state: "connecting" while the registry knows none. */
