@@ -26,8 +26,9 @@ async function setup(records: HostRecord[]) {
   };
   const requests: string[] = [];
   const clients: LogicalClient[] = [];
+  const clock = { now: 7000 };
   const registry = new HostRegistry(hosts, {
-    now: () => 7000,
+    now: () => clock.now,
     createClient: (record) => {
       const client = new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0 });
       const request = client.request.bind(client);
@@ -46,7 +47,7 @@ async function setup(records: HostRecord[]) {
       if (client) catalogs.wire(h.hostId, h.hostName, client);
     }
   };
-  return { registry, catalogs, store, hosts, writes, requests, clients, wireAll };
+  return { registry, catalogs, store, hosts, writes, requests, clients, wireAll, clock };
 }
 
 beforeAll(async () => {
@@ -84,27 +85,44 @@ describe('registry', () => {
     registry.dispose();
   });
 
-  it('writes nothing for an unchanged policy and writes a changed one once', async () => {
+  it('stamps lastConnectedAt at most once a minute, and writes a changed policy at once', async () => {
     const record = await pairedRecord();
-    const { registry, writes, hosts } = await setup([record]);
+    const { registry, writes, hosts, clock, store } = await setup([record]);
+    const key = `corvane.host.${record.hostId}`;
+    const reconnect = async () => {
+      await devhost.drop();
+      await until(() => registry.getSnapshot().states[record.hostId] === 'reconnecting');
+      await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
     await registry.refresh();
-    await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(writes).toEqual([]);
+    await until(() => registry.getSnapshot().hosts[0]?.lastConnectedAt === 7000);
+    expect(writes).toEqual([key]);
+    expect(await hosts.getHost(record.hostId)).toMatchObject({ policy: 'full', lastConnectedAt: 7000 });
+    // The stamp keeps the stored form: a number, as the last member.
+    const members = Object.entries(JSON.parse(store.entries.get(key)!.value));
+    expect(members.at(-1)).toEqual(['lastConnectedAt', 7000]);
+    expect(members.map(([name]) => name).slice(0, 3)).toEqual(['hostId', 'hostName', 'deviceId']);
 
-    await devhost.policy('respond');
-    await devhost.drop();
-    await until(() => registry.getSnapshot().hosts[0]?.policy === 'respond');
-    expect(writes).toEqual([`corvane.host.${record.hostId}`]);
-    expect(await hosts.getHost(record.hostId)).toMatchObject({ policy: 'respond', lastConnectedAt: 7000 });
-    // The list in memory keeps its own lastConnectedAt.
-    expect(registry.getSnapshot().hosts[0]?.lastConnectedAt).toBeUndefined();
-
-    await devhost.drop();
-    await until(() => registry.getSnapshot().states[record.hostId] === 'reconnecting');
-    await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // 59 s later an unchanged policy writes nothing.
+    clock.now += 59_000;
+    await reconnect();
     expect(writes).toHaveLength(1);
+
+    // A changed policy is written at once, with the time.
+    await devhost.policy('respond');
+    clock.now += 1000;
+    await reconnect();
+    await until(() => registry.getSnapshot().hosts[0]?.policy === 'respond');
+    expect(writes).toHaveLength(2);
+    expect(await hosts.getHost(record.hostId)).toMatchObject({ policy: 'respond', lastConnectedAt: 67_000 });
+    expect(registry.getSnapshot().hosts[0]).toMatchObject({ policy: 'respond', lastConnectedAt: 67_000 });
+
+    // A minute on, the next connect stamps again.
+    clock.now += 60_000;
+    await reconnect();
+    await until(() => registry.getSnapshot().hosts[0]?.lastConnectedAt === 127_000);
+    expect(writes).toHaveLength(3);
     registry.dispose();
   });
 
@@ -128,7 +146,7 @@ describe('registry', () => {
     const first = await pairedRecord();
     const { registry, clients } = await setup([first]);
     await registry.refresh();
-    const second = { ...(await pairedRecord()), hostId: 'second-id', pairedAt: 2000 };
+    const second = { ...(await pairedRecord()), hostId: 'second-id', pairedAt: 9000 };
     await registry.addHost(second);
     expect(registry.getSnapshot().hosts.map((h) => h.hostId)).toEqual(['second-id', first.hostId]);
     expect(clients).toHaveLength(2);

@@ -4,6 +4,9 @@
 import { LogicalClient, type ClientOptions, type ConnectionState } from './host-connection';
 import type { HostRecord, HostStore } from './host-store';
 
+/** lastConnectedAt is written at most this often when nothing else of the record changes. */
+export const STAMP_EVERY_MS = 60_000;
+
 export type RegistrySnapshot = {
   /** Most recently used first, as the store lists them. */
   hosts: readonly HostRecord[];
@@ -24,6 +27,8 @@ export class HostRegistry {
   private readonly listeners = new Set<() => void>();
   private readonly clients = new Map<string, LogicalClient>();
   private readonly stopListening = new Map<string, () => void>();
+  /** When this run last stamped each host's lastConnectedAt. */
+  private readonly stamped = new Map<string, number>();
   private refreshing: Promise<void> = Promise.resolve();
   private ended = false;
   private readonly createClient: (record: HostRecord) => LogicalClient;
@@ -121,21 +126,31 @@ export class HostRegistry {
         if (this.snapshot.states[hostId] !== state) {
           this.update({ states: { ...this.snapshot.states, [hostId]: state } });
         }
-        if (state === 'connected') void this.syncPolicy(hostId, client).catch(() => {});
+        if (state === 'connected') void this.syncRecord(hostId, client).catch(() => {});
       }),
     );
     client.connect().catch(() => {});
   }
 
-  private async syncPolicy(hostId: string, client: LogicalClient): Promise<void> {
+  /**
+   * After a connect: copies a changed policy into the stored record, and stamps lastConnectedAt,
+   * which home shows as "seen". A stamp alone is written at most once a minute, so a flapping
+   * link does not write the keystore on every reconnect.
+   */
+  private async syncRecord(hostId: string, client: LogicalClient): Promise<void> {
     const policy = client.getServerInfo()?.policy;
-    if (!policy) return;
     const stored = await this.store.getHost(hostId);
-    if (!stored || stored.policy === policy) return;
-    await this.store.updateHost(hostId, { policy, lastConnectedAt: this.now() });
+    if (!stored || this.ended || this.clients.get(hostId) !== client) return;
+    const now = this.now();
+    const policyChanged = !!policy && stored.policy !== policy;
+    const last = Math.max(stored.lastConnectedAt ?? -Infinity, this.stamped.get(hostId) ?? -Infinity);
+    if (!policyChanged && now - last < STAMP_EVERY_MS) return;
+    this.stamped.set(hostId, now);
+    const changes = policyChanged ? { policy, lastConnectedAt: now } : { lastConnectedAt: now };
+    await this.store.updateHost(hostId, changes);
     if (this.ended) return;
-    // The list in memory takes the new policy but keeps its order and its old lastConnectedAt.
-    this.update({ hosts: this.snapshot.hosts.map((h) => (h.hostId === hostId ? { ...h, policy } : h)) });
+    // The list in memory takes the change where it stands: a card does not jump on a connect.
+    this.update({ hosts: this.snapshot.hosts.map((h) => (h.hostId === hostId ? { ...h, ...changes } : h)) });
   }
 
   private update(change: Partial<RegistrySnapshot>): void {
