@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { ownDevhost, withBrowser } from './harness.mjs';
 
 const open = withBrowser();
+const shots = process.env.E2E_SHOTS;
 let devhost;
 
 before(async () => {
@@ -76,6 +77,7 @@ test('the Git tab lists the files, shows a diff, stages a file and commits it', 
     assert.equal(await screen.getByTestId('git.staged.notes/todo.md').count(), 0);
     assert.equal(await page.getByTestId('git.change.notes/todo.md.letter').textContent(), 'U');
     await screen.getByText('Health check route').waitFor();
+    if (shots) await page.screenshot({ path: `${shots}/git.png`, fullPage: true });
 
     // The removed SQL comment is a removed line of the diff.
     await page.getByTestId('git.change.migrations/001_orders.sql').click();
@@ -83,6 +85,10 @@ test('the Git tab lists the files, shows a diff, stages a file and commits it', 
     assert.equal(await page.getByTestId('git.diff.removed').textContent(), '−1');
     assert.equal(await page.getByTestId('git.diff.added').textContent(), '+0');
     await page.getByTestId('git.diff').getByText('-- orders keep their numeric id for now').waitFor();
+    if (shots) {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/git-diff.png` });
+    }
     await page.getByTestId('sheet.close').click();
     await page.getByTestId('git.diffSheet').waitFor({ state: 'detached' });
 
@@ -98,9 +104,8 @@ test('the Git tab lists the files, shows a diff, stages a file and commits it', 
     await page.getByTestId('git.commit.confirm').click();
     await page.getByTestId('toast.success').filter({ hasText: 'Committed' }).waitFor();
     await screen.getByText('Share one refresh and explain the health check').waitFor();
-    // The button's text follows its icon's glyph name.
     await page.waitForFunction(
-      (selector) => document.querySelector(selector)?.textContent?.endsWith('Push 1'),
+      (selector) => document.querySelector(selector)?.textContent === 'Push 1',
       id('git.push'),
     );
     assert.equal(await screen.getByText(/^Staged · /).count(), 0);

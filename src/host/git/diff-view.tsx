@@ -3,7 +3,15 @@
 // panel scrolls sideways, and vertically within its height. Only the lines in view are drawn
 // (a virtualised list of fixed-height rows), so a patch of many thousand lines opens at once.
 import { memo, useMemo } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type TextStyle,
+} from 'react-native';
 
 import { dark } from '../../kit/palette';
 import { MONO, Text } from '../../kit/text';
@@ -16,6 +24,9 @@ export const EMPTY_DIFF = 'No diff available for this change.';
 const FONT_SIZE = 12;
 const LINE_HEIGHT = 18;
 const PAD_Y = space.xs;
+// One line of text never wraps; in the browser its blanks must also stay as they are.
+const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : null) as TextStyle | null;
+
 /** A generous advance of one monospace character, so the widest line fits without clipping. */
 const CHAR_WIDTH = FONT_SIZE * 0.64;
 const TAB_CHARS = 8;
@@ -53,7 +64,7 @@ const Line = memo(function Line({ line }: { line: DiffLine }) {
         selectable
         numberOfLines={1}
         ellipsizeMode="clip"
-        style={[styles.code, { color: look.color }, line.kind === 'hunk' && styles.bold]}
+        style={[styles.code, KEEP_BLANKS, { color: look.color }, line.kind === 'hunk' && styles.bold]}
       >
         {line.text === '' ? ' ' : line.text}
       </Text>

@@ -280,7 +280,6 @@ function Repository({
         <View style={styles.buttons}>
           <Button
             label="Pull"
-            icon="down"
             disabled={!full || busy !== null}
             loading={busy === 'git.pull'}
             onPress={() => void run(pullChange())}
@@ -289,7 +288,6 @@ function Repository({
           <Button
             label={pushLabel(branch.ahead)}
             tone={branch.ahead !== 0 ? 'primary' : 'secondary'}
-            icon="send"
             disabled={!full || busy !== null}
             loading={busy === 'git.push'}
             onPress={() => void run(pushChange(status.status))}

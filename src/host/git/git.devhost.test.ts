@@ -214,7 +214,7 @@ describe('git against devhost', () => {
     const git = (...args: string[]) =>
       execFileSync('git', args, {
         cwd: folder,
-        env: { PATH: process.env.PATH, HOME: folder, GIT_CONFIG_NOSYSTEM: '1' },
+        env: { NODE_ENV: 'test', PATH: process.env.PATH, HOME: folder, GIT_CONFIG_NOSYSTEM: '1' },
         stdio: 'pipe',
       });
     git('checkout', '-q', '-b', 'clash', 'HEAD~1');
