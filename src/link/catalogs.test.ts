@@ -1,4 +1,9 @@
-import { toCatalog } from './catalogs';
+import * as fc from 'fast-check';
+
+import { toCatalog, type Catalog } from './catalogs';
+
+/** A value nested `depth` lists deep, made the way it arrives: parsed from JSON text. */
+const deep = (depth: number) => JSON.parse(`${'['.repeat(depth)}"x"${']'.repeat(depth)}`) as unknown;
 
 describe('toCatalog', () => {
   it.each([
@@ -21,7 +26,7 @@ describe('toCatalog', () => {
     [
       'an answer that is no object at all',
       'oops',
-      { sessions: [], workspaces: [], contexts: [], board: null },
+      { sessions: [], workspaces: [], contexts: [], board: null, stale: false },
     ],
     ['members it does not know, kept', { stale: true, revision: 7 }, { stale: true, revision: 7 }],
   ])('reads %s', (_name, data, expected) => {
@@ -30,5 +35,155 @@ describe('toCatalog', () => {
 
   it('sets the phone’s host name over one the computer sent', () => {
     expect(toCatalog({ hostName: 'Spoofed' }, 'Desk').hostName).toBe('Desk');
+  });
+});
+
+describe('toCatalog with hostile fields', () => {
+  const session = (fields: Record<string, unknown>) =>
+    toCatalog({ sessions: [{ paneId: 'p', ...fields }] }, 'Desk').sessions[0];
+  const workspace = (fields: Record<string, unknown>) =>
+    toCatalog({ workspaces: [{ id: 'w', ...fields }] }, 'Desk').workspaces[0];
+
+  // Each case: the fields sent, the field read back, and what it reads as (absent when undefined).
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ['a title that is an object', { title: { text: 'x' } }, 'title', ''],
+    ['a title nested 20,000 lists deep', { title: deep(20000) }, 'title', ''],
+    ['a title that is a number, written out', { title: 42 }, 'title', '42'],
+    ['a status that is a list', { status: ['working'] }, 'status', ''],
+    ['needsAttention "no"', { needsAttention: 'no' }, 'needsAttention', false],
+    ['needsAttention 1', { needsAttention: 1 }, 'needsAttention', false],
+    ['needsAttention true', { needsAttention: true }, 'needsAttention', true],
+    ['remote "yes"', { remote: 'yes' }, 'remote', false],
+    ['a workspace name that is an object', { workspaceName: {} }, 'workspaceName', ''],
+    ['a type that is a boolean', { type: true }, 'type', ''],
+    ['an agent label that is a number', { agentLabel: 7 }, 'agentLabel', '7'],
+    ['an agent label that is an object', { agentLabel: { name: 'x' } }, 'agentLabel', undefined],
+    ['an engine that is a list', { engine: ['claude'] }, 'engine', undefined],
+    ['an update time in words', { updatedAt: 'yesterday' }, 'updatedAt', undefined],
+    ['a context label that is null', { contextLabel: null }, 'contextLabel', undefined],
+  ])('a session with %s', (_name, fields, key, expected) => {
+    const read = session(fields)!;
+    expect(read[key]).toBe(expected);
+    expect(key in read).toBe(expected !== undefined);
+  });
+
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ['a name that is an object', { name: { first: 'a' } }, 'name', ''],
+    ['a chat count in words', { chats: '2' }, 'chats', 0],
+    ['a terminal count that is null', { terminals: null }, 'terminals', 0],
+    ['needsAttention "no"', { needsAttention: 'no' }, 'needsAttention', undefined],
+    ['a kind that is a number', { kind: 3 }, 'kind', '3'],
+    ['an opening time that is an object', { lastOpenedAt: {} }, 'lastOpenedAt', 0],
+  ])('a workspace with %s', (_name, fields, key, expected) => {
+    const read = workspace(fields)!;
+    expect(read[key]).toBe(expected);
+    expect(key in read).toBe(expected !== undefined);
+  });
+
+  it('leaves out entries without an id and every repeat of an id', () => {
+    const catalog = toCatalog(
+      {
+        sessions: [{ title: 'no id' }, { paneId: {} }, { paneId: 'a', title: 'first' }, { paneId: 'a' }],
+        workspaces: [{ id: '' }, { id: 'w' }, { id: 'w' }],
+        contexts: [{ label: 'none' }, { id: 'local', label: { x: 1 } }],
+      },
+      'Desk',
+    );
+    expect(catalog.sessions.map((s) => [s.paneId, s.title])).toEqual([['a', 'first']]);
+    expect(catalog.workspaces.map((w) => w.id)).toEqual(['w']);
+    expect(catalog.contexts).toEqual([{ id: 'local', label: '', cwd: '', remote: false }]);
+  });
+
+  it('reads any depth of nesting without recursing into it', () => {
+    const hostile = { sessions: deep(200000), workspaces: [deep(200000)], unknown: deep(200000) };
+    const catalog = toCatalog(hostile, 'Desk');
+    expect(catalog.sessions).toEqual([]);
+    expect(catalog.workspaces).toEqual([]);
+    expect(toCatalog(deep(200000), 'Desk').sessions).toEqual([]);
+  });
+
+  it('gives every field a screen reads its type, whatever the computer sends', () => {
+    const field = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.constant(undefined));
+    const entry = fc.record(
+      {
+        paneId: field,
+        id: field,
+        type: field,
+        title: field,
+        status: field,
+        needsAttention: field,
+        updatedAt: field,
+        workspaceId: field,
+        workspaceName: field,
+        engine: field,
+        agentLabel: field,
+        remote: field,
+        contextLabel: field,
+        name: field,
+        path: field,
+        projectName: field,
+        kind: field,
+        chats: field,
+        terminals: field,
+        lastOpenedAt: field,
+        label: field,
+        cwd: field,
+      },
+      { requiredKeys: [] },
+    );
+    const lists = fc.record({
+      sessions: fc.oneof(fc.array(fc.oneof(entry, fc.jsonValue({ maxDepth: 2 }))), field),
+      workspaces: fc.oneof(fc.array(entry), field),
+      contexts: fc.oneof(fc.array(entry), field),
+      stale: field,
+      board: field,
+    });
+    const is = (kind: string) => (v: unknown) => typeof v === kind;
+    const maybe = (kind: string) => (v: unknown) => v === undefined || typeof v === kind;
+    const check = (value: Record<string, unknown>, rules: Record<string, (v: unknown) => boolean>) => {
+      for (const [key, rule] of Object.entries(rules)) {
+        if (!rule(value[key])) throw new Error(`${key} is ${JSON.stringify(value[key])}`);
+      }
+    };
+    fc.assert(
+      fc.property(lists, (data) => {
+        const catalog: Catalog = toCatalog(data, 'Desk');
+        expect(typeof catalog.stale).toBe('boolean');
+        for (const s of catalog.sessions) {
+          check(s, {
+            paneId: (v) => typeof v === 'string' && v !== '',
+            type: is('string'),
+            title: is('string'),
+            status: is('string'),
+            needsAttention: is('boolean'),
+            updatedAt: maybe('number'),
+            workspaceId: is('string'),
+            workspaceName: is('string'),
+            engine: maybe('string'),
+            agentLabel: maybe('string'),
+            remote: is('boolean'),
+            contextLabel: maybe('string'),
+          });
+        }
+        for (const w of catalog.workspaces) {
+          check(w, {
+            id: is('string'),
+            name: is('string'),
+            path: is('string'),
+            projectName: is('string'),
+            kind: is('string'),
+            remote: is('boolean'),
+            contextLabel: maybe('string'),
+            chats: is('number'),
+            terminals: is('number'),
+            needsAttention: maybe('number'),
+            lastOpenedAt: is('number'),
+          });
+        }
+        for (const c of catalog.contexts) {
+          check(c, { id: is('string'), label: is('string'), cwd: is('string'), remote: is('boolean') });
+        }
+      }),
+    );
   });
 });

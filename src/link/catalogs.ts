@@ -57,21 +57,100 @@ export type Catalog = {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-const objects = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isObject) as T[]) : []);
+// Field readers. Each looks at one value and never into it, so no shape or depth of what the
+// computer sends can reach a screen: a value of the wrong type becomes the field's default.
+// Text is text, or a number written out; anything else (objects, lists, booleans) is not.
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const optionalText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : isFiniteNumber(v) ? String(v) : undefined;
+const text = (v: unknown): string => optionalText(v) ?? '';
+const optionalNumber = (v: unknown): number | undefined => (isFiniteNumber(v) ? v : undefined);
+const count = (v: unknown): number => optionalNumber(v) ?? 0;
+// Only true is true: "no", 1 or "false" are not.
+const flag = (v: unknown): boolean => v === true;
+
+/** `{ [key]: value }`, or nothing without a value, so that an absent optional field stays absent. */
+const some = (key: string, value: unknown): Record<string, unknown> =>
+  value === undefined ? {} : { [key]: value };
+
+function toSession(raw: Record<string, unknown>): CatalogSession {
+  const { updatedAt, engine, agentLabel, contextLabel, ...rest } = raw;
+  return {
+    ...rest,
+    paneId: text(raw.paneId),
+    type: text(raw.type),
+    title: text(raw.title),
+    status: text(raw.status),
+    needsAttention: flag(raw.needsAttention),
+    workspaceId: text(raw.workspaceId),
+    workspaceName: text(raw.workspaceName),
+    remote: flag(raw.remote),
+    ...some('updatedAt', optionalNumber(updatedAt)),
+    ...some('engine', optionalText(engine)),
+    ...some('agentLabel', optionalText(agentLabel)),
+    ...some('contextLabel', optionalText(contextLabel)),
+  };
+}
+
+function toWorkspace(raw: Record<string, unknown>): CatalogWorkspace {
+  const { contextLabel, needsAttention, ...rest } = raw;
+  return {
+    ...rest,
+    id: text(raw.id),
+    name: text(raw.name),
+    path: text(raw.path),
+    projectName: text(raw.projectName),
+    kind: text(raw.kind),
+    remote: flag(raw.remote),
+    chats: count(raw.chats),
+    terminals: count(raw.terminals),
+    lastOpenedAt: count(raw.lastOpenedAt),
+    ...some('contextLabel', optionalText(contextLabel)),
+    ...some('needsAttention', optionalNumber(needsAttention)),
+  };
+}
+
+function toContext(raw: Record<string, unknown>): CatalogContext {
+  return { ...raw, id: text(raw.id), label: text(raw.label), cwd: text(raw.cwd), remote: flag(raw.remote) };
+}
+
+/**
+ * The entries of a list that are objects, each read by `read`; entries without an id, or whose
+ * id an earlier entry already has, are left out, since every list keys its rows by that id.
+ */
+function entries<T>(
+  value: unknown,
+  read: (raw: Record<string, unknown>) => T,
+  id: (entry: T) => string,
+): T[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const entry = read(item);
+    const key = id(entry);
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    out.push(entry);
+  }
+  return out;
+}
 
 /**
  * The catalogue built from what the computer sent: the defaults, every member it sent laid
- * over them, then the phone's host name. The lists are kept only as lists of objects, so that
- * the screens reading them never meet another shape.
+ * over them, then the phone's host name. Every field the screens read is checked and a wrong
+ * type becomes that field's default; members the phone does not know are kept as they came.
  */
 export function toCatalog(data: unknown, hostName: string): Catalog {
   const fields = isObject(data) ? data : {};
   return {
     ...fields,
-    sessions: objects<CatalogSession>(fields.sessions),
-    workspaces: objects<CatalogWorkspace>(fields.workspaces),
-    contexts: objects<CatalogContext>(fields.contexts),
+    sessions: entries(fields.sessions, toSession, (s) => s.paneId),
+    workspaces: entries(fields.workspaces, toWorkspace, (w) => w.id),
+    contexts: entries(fields.contexts, toContext, (c) => c.id),
     board: isObject(fields.board) ? fields.board : null,
+    stale: flag(fields.stale),
     hostName,
   };
 }

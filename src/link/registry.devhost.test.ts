@@ -214,10 +214,22 @@ describe('catalogues', () => {
     });
     await until(() => catalogs.getSnapshot()[record.hostId] !== first);
     expect(catalogs.getSnapshot()[record.hostId]).toEqual({
-      sessions: [{ paneId: 'only-one', type: 'chat', title: 'New', status: 'idle' }],
+      sessions: [
+        {
+          paneId: 'only-one',
+          type: 'chat',
+          title: 'New',
+          status: 'idle',
+          needsAttention: false,
+          workspaceId: '',
+          workspaceName: '',
+          remote: false,
+        },
+      ],
       workspaces: [],
       contexts: [],
       board: null,
+      stale: false,
       extra: 'kept',
       hostName: record.hostName,
     });
