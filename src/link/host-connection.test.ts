@@ -4,7 +4,7 @@ import { memoryRandom } from '../platform/random/memory';
 import { generateKeyPair } from './keys';
 import { BACKOFF_MS, candidates, LOG_LIMIT, LogicalClient, type ConnectionState } from './host-connection';
 import type { HostRecord } from './host-store';
-import type { WebSocketFactory } from './session';
+import type { PhysicalSession, ServerInfo, SessionPath, WebSocketFactory } from './session';
 
 const random = memoryRandom(21);
 const keys = generateKeyPair(random);
@@ -207,5 +207,118 @@ describe('LogicalClient', () => {
     c.notifyForeground();
     await expect(c.request('x')).rejects.toThrow();
     expect(states).toHaveLength(2);
+  });
+});
+
+/** A session the test settles by hand: its handshake, each request, its drop. */
+class HandSession {
+  state: 'connecting' | 'connected' | 'closed' = 'connecting';
+  serverInfo: ServerInfo | null = null;
+  onEvent: ((event: unknown) => void) | null = null;
+  onClosed: ((reason: string) => void) | null = null;
+  closed: string | null = null;
+  readonly requests: { method: string; resolve: (r: unknown) => void; reject: (e: Error) => void }[] = [];
+  private settle: { resolve: (info: ServerInfo) => void; reject: (error: Error) => void } | null = null;
+
+  constructor(readonly path: SessionPath) {}
+
+  get isAlive() {
+    return this.state === 'connected';
+  }
+
+  connect(): Promise<ServerInfo> {
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  accept() {
+    this.state = 'connected';
+    this.serverInfo = { host: 'Desk', mode: 'session', policy: 'full', path: this.path };
+    this.settle!.resolve(this.serverInfo);
+  }
+
+  refuse(message: string) {
+    this.settle!.reject(new Error(message));
+  }
+
+  request(method: string): Promise<unknown> {
+    if (this.state === 'closed') return Promise.reject(new Error('Not connected.'));
+    return new Promise((resolve, reject) => this.requests.push({ method, resolve, reject }));
+  }
+
+  /** Answers the oldest open request. */
+  answer(outcome: 'ok' | Error) {
+    const next = this.requests.shift()!;
+    if (outcome === 'ok') next.resolve({});
+    else next.reject(outcome);
+  }
+
+  close(reason = 'closed') {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.closed = reason;
+    for (const r of this.requests.splice(0)) r.reject(new Error('The connection closed.'));
+    this.onClosed?.(reason);
+  }
+}
+
+describe('replacing a half-open session', () => {
+  /** A client holding a live session with one chat pane subscribed, whose probe has just failed. */
+  async function probedClient() {
+    const clock = new FakeClock();
+    const sessions: HandSession[] = [];
+    const c = new LogicalClient(host(), {
+      clock,
+      jitter: () => 0.5,
+      preparedKeys: 0,
+      random,
+      createSession: (_url, path) => {
+        const session = new HandSession(path);
+        sessions.push(session);
+        return session as unknown as PhysicalSession;
+      },
+    });
+    const states: string[] = [];
+    c.onState((state) => states.push(state));
+    const connected = c.connect();
+    sessions[0]!.accept();
+    await connected;
+    const subscribed = c.subscribeChat('chat-1');
+    sessions[0]!.answer('ok');
+    await subscribed;
+    c.notifyForeground();
+    sessions[0]!.answer(new Error('status.get timed out.'));
+    await flush();
+    expect(sessions).toHaveLength(2);
+    return { c, clock, sessions, states, held: sessions[0]!, next: sessions[1]! };
+  }
+
+  it('stays "connected" on the held session when no route answers the race', async () => {
+    const { c, clock, states, held, next } = await probedClient();
+    next.refuse('That computer did not answer.');
+    await flush();
+    expect(states).toEqual(['connecting', 'connected', 'reconnecting', 'connected']);
+    expect(clock.pending).toBe(0);
+    const answered = c.request('status.get');
+    held.answer('ok');
+    await expect(answered).resolves.toEqual({});
+    expect(held.closed).toBeNull();
+    c.dispose();
+    expect(held.closed).toBe('disposed');
+  });
+
+  it.each([
+    ['its successor drops', (_c: LogicalClient, next: HandSession) => next.close('closed'), 'replaced'],
+    ['the client is disposed', (c: LogicalClient) => c.dispose(), 'disposed'],
+  ])('closes the held session when %s while panes are restored', async (_name, act, reason) => {
+    const { c, held, next } = await probedClient();
+    next.accept();
+    await flush();
+    expect(next.requests.map((r) => r.method)).toEqual(['chat.subscribe']);
+    act(c, next);
+    await flush();
+    expect(held.closed).toBe(reason);
+    expect([held.onEvent, held.onClosed]).toEqual([null, null]);
+    expect(next.closed).not.toBeNull();
+    c.dispose();
   });
 });

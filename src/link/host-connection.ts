@@ -91,6 +91,8 @@ export class LogicalClient {
   private readonly chatSubs = new Set<string>();
   /** Sessions of the race under way that have not settled yet. */
   private readonly dialling = new Set<PhysicalSession>();
+  /** The session being replaced while its successor restores panes; closed on every way out. */
+  private retiring: PhysicalSession | null = null;
   private readonly clock: Clock;
   private readonly jitter: () => number;
   private readonly pool: EphemeralPool | null;
@@ -223,6 +225,7 @@ export class LogicalClient {
       session.onEvent = null;
       session.close('disposed');
     }
+    this.retire('disposed');
     for (const dialling of [...this.dialling]) dialling.close('disposed');
     this.dialling.clear();
     this.pool?.dispose();
@@ -256,6 +259,13 @@ export class LogicalClient {
       return;
     }
     if (!winner.session) {
+      if (this.session?.isAlive) {
+        // A failed probe started this race, yet the held session still carries requests: keep
+        // it. Its heartbeat closes it if the computer has really gone, and that reconnects.
+        this.addLog('client', 'no other route answered; keeping the session', true);
+        this.setState('connected', '');
+        return;
+      }
       const blocked = winner.failures.find((f) => f instanceof ProtocolBlockedError);
       if (blocked) {
         this.setState('blocked', blocked.message);
@@ -330,23 +340,35 @@ export class LogicalClient {
     session.onClosed = () => {
       if (this.session !== session || this.disposed) return;
       this.session = null;
+      // A successor that drops while it restores panes takes the session it was replacing along.
+      this.retire('replaced');
       this.setState('reconnecting', CONNECTION_TEXT.dropped);
       this.addLog('client', 'connection lost', false);
       this.scheduleRetry();
     };
     const previous = this.session;
     this.session = session;
+    // The old session keeps carrying events until the new one has every pane back.
+    this.retiring = previous;
     await this.restore(session);
-    // The session may have dropped, or the client been disposed, while panes were restored.
+    // The session may have dropped, or the client been disposed, while panes were restored;
+    // either way the old session has been closed already.
     if (this.disposed || this.session !== session) return;
-    if (previous && previous !== session) {
-      previous.onClosed = null;
-      previous.onEvent = null;
-      previous.close('replaced');
+    if (previous) {
+      this.retire('replaced');
       this.addLog('client', `moved to the ${session.path} route`, true);
     }
     this.attempt = 0;
     this.setState('connected', '');
+  }
+
+  private retire(reason: string): void {
+    const old = this.retiring;
+    this.retiring = null;
+    if (!old) return;
+    old.onClosed = null;
+    old.onEvent = null;
+    old.close(reason);
   }
 
   /**
