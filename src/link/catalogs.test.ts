@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
-import { toCatalog, type Catalog } from './catalogs';
+import { CatalogStore, toCatalog, type Catalog } from './catalogs';
+import type { LogicalClient } from './host-connection';
+import type { HostEvent } from './session';
 
 /** A value nested `depth` lists deep, made the way it arrives: parsed from JSON text. */
 const deep = (depth: number) => JSON.parse(`${'['.repeat(depth)}"x"${']'.repeat(depth)}`) as unknown;
@@ -185,5 +187,80 @@ describe('toCatalog with hostile fields', () => {
         }
       }),
     );
+  });
+});
+
+/** A client whose "catalog" events the test pushes; it never connects, so nothing loads. */
+function fakeClient() {
+  const listeners = new Set<(event: HostEvent) => void>();
+  const client = {
+    onEvent: (listener: (event: HostEvent) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onState: () => () => {},
+    request: () => new Promise(() => {}),
+  } as unknown as LogicalClient;
+  const push = (event: unknown) => {
+    for (const listener of listeners) listener({ channel: 'catalog', event });
+  };
+  return { client, push };
+}
+
+/** A scheduler the test runs by hand, frame by frame. */
+function frames() {
+  const queued: (() => void)[] = [];
+  return {
+    schedule: (flush: () => void) => void queued.push(flush),
+    run: () => queued.splice(0).forEach((flush) => flush()),
+    get waiting() {
+      return queued.length;
+    },
+  };
+}
+
+describe('CatalogStore', () => {
+  const titled = (title: string) => ({ sessions: [{ paneId: 'p', title }] });
+
+  it('tells its subscribers once per frame however many events arrive, and reads see each at once', () => {
+    const frame = frames();
+    const store = new CatalogStore({ schedule: frame.schedule });
+    const heard = jest.fn();
+    store.subscribe(heard);
+    const desk = fakeClient();
+    store.wire('desk', 'Desk', desk.client);
+
+    for (let i = 1; i <= 5000; i++) desk.push(titled(`event ${i}`));
+    expect(frame.waiting).toBe(1);
+    expect(heard).not.toHaveBeenCalled();
+    expect(store.getSnapshot().desk!.sessions[0]!.title).toBe('event 5000');
+    frame.run();
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    desk.push(titled('next frame'));
+    expect(store.getSnapshot().desk!.sessions[0]!.title).toBe('next frame');
+    frame.run();
+    expect(heard).toHaveBeenCalledTimes(2);
+    frame.run();
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the same snapshot until something arrives, and keeps hosts in the order they first came', () => {
+    const frame = frames();
+    const store = new CatalogStore({ schedule: frame.schedule });
+    const [a, b] = [fakeClient(), fakeClient()];
+    store.wire('a', 'A', a.client);
+    store.wire('b', 'B', b.client);
+    a.push(titled('a1'));
+    const first = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(first);
+    b.push(titled('b1'));
+    a.push(titled('a2'));
+    frame.run();
+    const next = store.getSnapshot();
+    expect(next).not.toBe(first);
+    expect(Object.keys(next)).toEqual(['a', 'b']);
+    expect(next.a!.sessions[0]!.title).toBe('a2');
+    expect(next.a!.hostName).toBe('A');
   });
 });

@@ -157,13 +157,44 @@ export function toCatalog(data: unknown, hostName: string): Catalog {
 
 export type CatalogSnapshot = Readonly<Record<string, Catalog>>;
 
+/** Runs `flush` once, soon: in the app, with the next animation frame. */
+export type FrameScheduler = (flush: () => void) => void;
+
+const nextFrame: FrameScheduler = (flush) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => flush());
+  else setTimeout(flush, 16);
+};
+
+/**
+ * Every computer's latest catalogue. Each load and event replaces its catalogue, which the next
+ * read sees, but subscribers hear of changes at most once per `schedule` turn (a frame in the
+ * app), and what arrived is decoded only when read: a flood of "catalog" events costs one decode
+ * and one render per frame instead of one per event.
+ */
 export class CatalogStore {
   private catalogs: CatalogSnapshot = {};
   private readonly listeners = new Set<() => void>();
   private readonly wired = new WeakSet<LogicalClient>();
   private readonly loads = new Map<string, Promise<void>>();
+  private readonly schedule: FrameScheduler;
+  // What arrived since the last read, by host, decoded when next read.
+  private readonly arrived = new Map<string, { hostName: string; data: unknown }>();
+  private notifying = false;
 
-  getSnapshot = (): CatalogSnapshot => this.catalogs;
+  /** `schedule` decides when subscribers hear of changes; tests pass one that runs at once. */
+  constructor({ schedule = nextFrame }: { schedule?: FrameScheduler } = {}) {
+    this.schedule = schedule;
+  }
+
+  getSnapshot = (): CatalogSnapshot => {
+    if (this.arrived.size > 0) {
+      const next = { ...this.catalogs };
+      for (const [hostId, { hostName, data }] of this.arrived) next[hostId] = toCatalog(data, hostName);
+      this.arrived.clear();
+      this.catalogs = next;
+    }
+    return this.catalogs;
+  };
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -210,7 +241,13 @@ export class CatalogStore {
   }
 
   private replace(hostId: string, hostName: string, data: unknown): void {
-    this.catalogs = { ...this.catalogs, [hostId]: toCatalog(data, hostName) };
-    for (const listener of [...this.listeners]) listener();
+    // A host already waiting keeps its place: hosts stay in the order they first arrived.
+    this.arrived.set(hostId, { hostName, data });
+    if (this.notifying) return;
+    this.notifying = true;
+    this.schedule(() => {
+      this.notifying = false;
+      for (const listener of [...this.listeners]) listener();
+    });
   }
 }
