@@ -226,6 +226,53 @@ describe('requests and frames', () => {
   });
 });
 
+describe('heartbeat', () => {
+  it('counts every frame as a sign of life while the pong is late, then gives up', async () => {
+    const { socket, session, clock, computer } = await connected();
+    const reasons: string[] = [];
+    session.onClosed = (reason) => reasons.push(reason);
+    const event = () => socket.deliver(computer.sealer.seal({ t: 'ev', c: 'catalog', e: {} }));
+    // Nothing but pings goes out here: every binary frame after the hello is one.
+    const pings = () => socket.sent.length - 1;
+    clock.advance(15_000);
+    expect(pings()).toBe(1);
+    // Events keep coming; the pong waits behind them.
+    for (let i = 0; i < 4; i++) {
+      clock.advance(9_000);
+      event();
+    }
+    clock.advance(9_999);
+    expect([session.isAlive, pings()]).toEqual([true, 1]);
+    // Ten seconds without a frame since the last one: the computer is gone.
+    clock.advance(1);
+    expect(reasons).toEqual(['that computer stopped answering']);
+  });
+
+  it('a frame that does not open is no sign of life', async () => {
+    const { socket, session, clock, computer } = await connected();
+    clock.advance(15_000);
+    clock.advance(5_000);
+    const forged = computer.sealer.seal({ t: 'ev', c: 'catalog', e: {} });
+    forged[forged.length - 1]! ^= 1;
+    socket.deliver(forged);
+    clock.advance(5_000);
+    expect(session.isAlive).toBe(false);
+  });
+
+  it('pings again once the late pong has come', async () => {
+    const { socket, clock, computer } = await connected();
+    clock.advance(15_000);
+    clock.advance(8_000);
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'catalog', e: {} }));
+    clock.advance(4_000);
+    socket.deliver(computer.sealer.seal({ t: 'pong' }));
+    // Only the ping interval is left.
+    expect(clock.pending).toBe(1);
+    clock.advance(3_000);
+    expect(computer.frames().map((f) => f.t)).toEqual(['ping', 'ping']);
+  });
+});
+
 describe('toBytes', () => {
   it.each([
     ['an ArrayBuffer', new Uint8Array([1, 2]).buffer, [1, 2]],

@@ -174,6 +174,8 @@ export class PhysicalSession {
   private readonly pending = new Map<number, Pending>();
   private pingTimer: TimerId | null = null;
   private pongTimer: TimerId | null = null;
+  /** When the last frame that opened arrived: any genuine frame shows the computer is there. */
+  private heardAt = -Infinity;
   private handshake: Handshake | null = null;
   private tornDown = false;
 
@@ -312,6 +314,7 @@ export class PhysicalSession {
       return;
     }
     const frame = opener.open(toBytes(data));
+    this.heardAt = this.clock.now();
     if (!isObject(frame)) return;
     if (frame.t === 'ready') {
       this.serverInfo = {
@@ -441,10 +444,20 @@ export class PhysicalSession {
       return;
     }
     this.sendBinary(frame);
+    this.awaitPong(PONG_TIMEOUT_MS);
+  }
+
+  /**
+   * Waits for the pong. A pong queued behind a flood of events arrives late through no fault of
+   * the computer's, so the wait runs until PONG_TIMEOUT_MS after the last frame heard.
+   */
+  private awaitPong(ms: number): void {
     this.pongTimer = this.clock.setTimeout(() => {
       this.pongTimer = null;
-      this.close('that computer stopped answering');
-    }, PONG_TIMEOUT_MS);
+      const left = this.heardAt + PONG_TIMEOUT_MS - this.clock.now();
+      if (left > 0) this.awaitPong(left);
+      else this.close('that computer stopped answering');
+    }, ms);
   }
 
   private stopPongTimer(): void {
