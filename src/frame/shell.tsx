@@ -7,6 +7,7 @@ import { useMemo } from 'react';
 
 import { useAppearance, useTheme } from '../kit/appearance-provider';
 import { useNotificationTaps } from './notifications-provider';
+import { guardScreens } from './screen-boundary';
 
 /** Options of every stack: no headers, the theme's background, slide from the right, frozen when hidden. */
 export function useStackOptions() {
@@ -26,6 +27,9 @@ export function useStackOptions() {
 
 const modal = { presentation: 'modal', animation: 'slide_from_bottom' } as const;
 
+// A screen that fails to draw shows so on its own; home is the route "index".
+const guarded = guardScreens('index');
+
 export function Shell() {
   const { scheme } = useAppearance();
   const options = useStackOptions();
@@ -33,7 +37,7 @@ export function Shell() {
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack screenOptions={options}>
+      <Stack screenOptions={options} screenLayout={guarded}>
         <Stack.Screen name="index" />
         <Stack.Screen name="pair" options={modal} />
         <Stack.Screen name="settings" />

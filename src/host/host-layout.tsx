@@ -6,11 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHostClient, useRegistry } from '../frame/registry-provider';
+import { guardScreens } from '../frame/screen-boundary';
 import { useStackOptions } from '../frame/shell';
 import { Banner, Button, Empty, Loading } from '../kit/blocks';
 import { Header, Screen } from '../kit/layout';
 import { space } from '../kit/tokens';
 import { HostIdContext } from './host-id';
+
+// A screen of this computer that fails to draw shows so on its own, with a way home.
+const guarded = guardScreens();
 
 /** Where the floating banner sits: just above the tab bar. */
 const TAB_BAR_ROOM = 64;
@@ -59,7 +63,7 @@ export function HostLayout() {
   return (
     <HostIdContext.Provider value={host.hostId}>
       <View style={styles.fill}>
-        <Stack screenOptions={options}>
+        <Stack screenOptions={options} screenLayout={guarded}>
           <Stack.Screen name="(tabs)" />
         </Stack>
         {state === 'blocked' ? (
