@@ -1,4 +1,13 @@
-import { PortalStore } from './portal';
+import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+
+import { appWrapper } from '../../test/app-wrapper';
+import { CatalogStore } from '../link/catalogs';
+import { createHostStore } from '../link/host-store';
+import { HostRegistry } from '../link/registry';
+import { memoryStore } from '../platform/secure-store/memory';
+import { Portal, PortalStore } from './portal';
+import { Sheet } from './sheet';
+import { Text } from './text';
 import { dragCloses, SHEET } from './sheet-rules';
 
 describe('portal entries', () => {
@@ -31,5 +40,54 @@ describe('sheet drags', () => {
     ['exactly the limits', SHEET.closeDistance, SHEET.closeSpeed, false],
   ])('%s closes: %s', (_name, dy, vy, closes) => {
     expect(dragCloses(dy, vy)).toBe(closes);
+  });
+});
+
+describe('what lies behind a sheet', () => {
+  const wrapper = appWrapper({
+    registry: new HostRegistry(createHostStore(memoryStore())),
+    catalogs: new CatalogStore(),
+  });
+  const hidden = (text: string) =>
+    isHiddenFromAccessibility(screen.getByText(text, { includeHiddenElements: true }));
+
+  function Overlays({ sheets, note }: { sheets: string[]; note?: boolean }) {
+    return (
+      <>
+        <Text>The screen</Text>
+        {note ? (
+          <Portal>
+            <Text>A note</Text>
+          </Portal>
+        ) : null}
+        {sheets.map((title) => (
+          <Sheet key={title} visible onClose={() => {}}>
+            <Text>{title}</Text>
+          </Sheet>
+        ))}
+      </>
+    );
+  }
+
+  it('is hidden from screen readers while a sheet is open, and only then', () => {
+    const view = render(<Overlays sheets={[]} note />, { wrapper });
+    expect(hidden('The screen')).toBe(false);
+    expect(hidden('A note')).toBe(false);
+
+    view.rerender(<Overlays sheets={['First sheet']} note />);
+    expect(hidden('The screen')).toBe(true);
+    expect(hidden('A note')).toBe(true);
+    expect(hidden('First sheet')).toBe(false);
+    expect(
+      screen.getByTestId('portal.content', { includeHiddenElements: true }).props.importantForAccessibility,
+    ).toBe('no-hide-descendants');
+
+    view.rerender(<Overlays sheets={['First sheet', 'Second sheet']} note />);
+    expect(hidden('First sheet')).toBe(true);
+    expect(hidden('Second sheet')).toBe(false);
+
+    view.rerender(<Overlays sheets={[]} note />);
+    expect(hidden('The screen')).toBe(false);
+    expect(hidden('A note')).toBe(false);
   });
 });
