@@ -186,6 +186,33 @@ function regexEnd(text: string, i: number): number {
   return -1;
 }
 
+const BLANK_TEXT = /^\s*$/;
+
+/**
+ * Whether a "/" at this point opens a regular expression rather than dividing, judged by the last
+ * token that is not blank or a comment. Looked up only at a "/", so the hot loop keeps no state.
+ */
+function regexMayStart(out: readonly Token[], pending: string): boolean {
+  if (!BLANK_TEXT.test(pending)) return false;
+  let k = out.length - 1;
+  while (
+    k >= 0 &&
+    (out[k]!.kind === 'comment' || (out[k]!.kind === 'plain' && BLANK_TEXT.test(out[k]!.text)))
+  )
+    k--;
+  if (k < 0) return true;
+  const { kind, text } = out[k]!;
+  if (kind === 'keyword') return !VALUE_WORDS.has(text);
+  // A template's text up to "${" is followed by an expression.
+  if (kind === 'string') return text.endsWith('${');
+  if (kind !== 'punct') return false;
+  // Not after a closing bracket or a member dot; not after "<", which in TSX opens a closing
+  // tag; after ">" only when it ends an arrow.
+  if (text === ')' || text === ']' || text === '.' || text === '<') return false;
+  if (text === '>') return k > 0 && out[k - 1]!.text === '=';
+  return true;
+}
+
 /** The tokens of `text` in the family of `language`; their texts join back to `text`. */
 export function tokenize(text: string, language?: string): Token[] {
   const name = (language ?? '').toLowerCase();
@@ -197,161 +224,126 @@ export function tokenize(text: string, language?: string): Token[] {
   const out: Token[] = [];
   const n = text.length;
   let plainStart = -1;
-  // The last token that is not blank or a comment: whether a "/" divides or opens an expression.
-  let lastKind: TokenKind | '' = '';
-  let lastText = '';
   // Open `${` of template strings, each with the depth of braces inside it.
   const templates: number[] = [];
   // A regular expression that found no end on this line rules out the rest of the line.
   let noRegexBefore = -1;
-  const flush = (at: number) => {
-    if (plainStart >= 0) out.push({ text: text.slice(plainStart, at), kind: 'plain' });
-    plainStart = -1;
-  };
-  const push = (from: number, to: number, kind: TokenKind) => {
-    flush(from);
-    const piece = text.slice(from, to);
-    out.push({ text: piece, kind });
-    lastKind = kind;
-    lastText = piece;
-  };
-  const template = (from: number) => {
-    const { end, open } = templateEnd(text, from);
-    push(from, end, 'string');
-    if (open) {
-      templates.push(0);
-      // What follows "${" starts an expression.
-      lastKind = 'punct';
-      lastText = '{';
-    }
-    return end;
-  };
-  const regexMayStart = () => {
-    if (lastKind === '') return true;
-    if (lastKind === 'keyword') return !VALUE_WORDS.has(lastText);
-    if (lastKind !== 'punct') return false;
-    // Not after a closing bracket or a member dot; not after "<" either, which in TSX opens a
-    // closing tag; after ">" only when it ends an arrow.
-    if (lastText === ')' || lastText === ']' || lastText === '.' || lastText === '<') return false;
-    if (lastText === '>') return out.length >= 2 && out[out.length - 2]!.text === '=';
-    return true;
-  };
-  /** After "}", a "/" before a blank or ">" divides or closes a tag ("{a} / {b}", "{x}/>"). */
-  const afterBrace = (i: number) => {
-    const d = text.charCodeAt(i + 1);
-    return lastText === '}' && (d === 32 || d === 9 || d === 62);
-  };
-
   let i = 0;
   outer: while (i < n) {
     const c = text.charCodeAt(i);
+    let end = -1;
+    let kind: TokenKind = 'plain';
     if (c < 128 && opens[c] === 1) {
       for (const marker of line) {
         if (!text.startsWith(marker, i)) continue;
         if (wordComments && i > 0 && !isShellBreak(text.charCodeAt(i - 1))) continue;
-        flush(i);
-        let end = text.indexOf('\n', i);
+        end = text.indexOf('\n', i);
         if (end < 0) end = n;
-        out.push({ text: text.slice(i, end), kind: 'comment' });
-        i = end;
-        continue outer;
+        kind = 'comment';
+        break;
       }
-      if (block && text.startsWith(block[0], i)) {
-        flush(i);
+      if (end < 0 && block && text.startsWith(block[0], i)) {
         const close = text.indexOf(block[1], i + block[0].length);
-        const end = close < 0 ? n : close + block[1].length;
-        out.push({ text: text.slice(i, end), kind: 'comment' });
-        i = end;
-        continue;
+        end = close < 0 ? n : close + block[1].length;
+        kind = 'comment';
       }
     }
-    if (c === 34 || c === QUOTE || c === BACKQUOTE) {
+    if (end >= 0) {
+      // A comment, found above.
+    } else if (c === 34 || c === QUOTE || c === BACKQUOTE) {
+      kind = 'string';
       if (c === QUOTE && apostrophes && i > 0 && wordy(text.charCodeAt(i - 1))) {
-        if (plainStart < 0) plainStart = i;
-        i++;
-        continue;
-      }
-      if (c === QUOTE && lifetimes && is(text.charCodeAt(i + 1), IDENT_START)) {
+        // An apostrophe inside a word: plain text.
+      } else if (c === QUOTE && lifetimes && is(text.charCodeAt(i + 1), IDENT_START)) {
         let j = i + 2;
         while (j < n && is(text.charCodeAt(j), IDENT_PART)) j++;
         // A one-letter character literal ('a') is a string; anything else is a lifetime.
-        if (!(j === i + 2 && text.charCodeAt(j) === QUOTE)) {
-          push(i, j, 'keyword');
-          i = j;
-          continue;
+        if (j === i + 2 && text.charCodeAt(j) === QUOTE) end = j + 1;
+        else {
+          end = j;
+          kind = 'keyword';
         }
-      }
-      if (c === BACKQUOTE && script) {
-        i = template(i);
-        continue;
-      }
-      if (tripleQuotes && text.charCodeAt(i + 1) === c && text.charCodeAt(i + 2) === c) {
+      } else if (c === BACKQUOTE && script) {
+        const piece = templateEnd(text, i);
+        end = piece.end;
+        if (piece.open) templates.push(0);
+      } else if (tripleQuotes && text.charCodeAt(i + 1) === c && text.charCodeAt(i + 2) === c) {
         const triple = text.slice(i, i + 3);
         let j = i + 3;
         for (; j < n; j++) {
           if (text.charCodeAt(j) === BACKSLASH) j++;
           else if (text.startsWith(triple, j)) break;
         }
-        const end = j < n ? j + 3 : n;
-        push(i, end, 'string');
-        i = end;
+        end = j < n ? j + 3 : n;
+      } else end = stringEnd(text, i, c, c === BACKQUOTE);
+    } else if (c < 128) {
+      const cls = CLASS[c]!;
+      if (cls & DIGIT) {
+        end = numberEnd(text, i);
+        kind = 'number';
+      } else if (cls & IDENT_START) {
+        let j = i + 1;
+        for (; j < n; j++) {
+          const d = text.charCodeAt(j);
+          if (d >= 128 || (CLASS[d]! & IDENT_PART) === 0) break;
+        }
+        end = j;
+        const word = text.slice(i, j);
+        kind = keywords.has(caseless ? word.toLowerCase() : word)
+          ? 'keyword'
+          : text.charCodeAt(j) === 40
+            ? 'fn'
+            : 'plain';
+        // An identifier is a token of its own even when plain.
+        if (plainStart >= 0) out.push({ text: text.slice(plainStart, i), kind: 'plain' });
+        plainStart = -1;
+        out.push({ text: word, kind });
+        i = j;
         continue;
+      } else if (cls & PUNCT) {
+        end = i + 1;
+        kind = 'punct';
+        if (templates.length > 0 && (c === 123 || c === 125)) {
+          const depth = templates[templates.length - 1]!;
+          if (c === 125 && depth === 0) {
+            // The interpolation ends: the template's text goes on from this brace.
+            templates.pop();
+            const piece = templateEnd(text, i);
+            end = piece.end;
+            kind = 'string';
+            if (piece.open) templates.push(0);
+          } else templates[templates.length - 1] = depth + (c === 123 ? 1 : -1);
+        } else if (c === SLASH && script && i >= noRegexBefore) {
+          const pending = plainStart >= 0 ? text.slice(plainStart, i) : '';
+          const next = text.charCodeAt(i + 1);
+          // After "}", a "/" before a blank or ">" divides or closes a tag ("{a} / {b}", "{x}/>").
+          const afterBrace =
+            out.length > 0 && out[out.length - 1]!.text === '}' && (next === 32 || next === 9 || next === 62);
+          if (!afterBrace && regexMayStart(out, pending)) {
+            const regex = regexEnd(text, i);
+            if (regex > 0) {
+              end = regex;
+              kind = 'string';
+            } else {
+              const lineEnd = text.indexOf('\n', i);
+              noRegexBefore = lineEnd < 0 ? n : lineEnd;
+            }
+          }
+        }
       }
-      const end = stringEnd(text, i, c, c === BACKQUOTE);
-      push(i, end, 'string');
-      i = end;
-      continue;
     }
-    if (c >= 128) {
+    if (end < 0) {
       // Blanks, line breaks, other symbols and letters beyond ASCII gather as plain text.
       if (plainStart < 0) plainStart = i;
       i++;
-      continue;
+      continue outer;
     }
-    const cls = CLASS[c]!;
-    if (cls & DIGIT) {
-      const end = numberEnd(text, i);
-      push(i, end, 'number');
-      i = end;
-    } else if (cls & IDENT_START) {
-      let j = i + 1;
-      for (; j < n; j++) {
-        const d = text.charCodeAt(j);
-        if (d >= 128 || (CLASS[d]! & IDENT_PART) === 0) break;
-      }
-      const word = text.slice(i, j);
-      const keyword = keywords.has(caseless ? word.toLowerCase() : word);
-      push(i, j, keyword ? 'keyword' : text.charCodeAt(j) === 40 ? 'fn' : 'plain');
-      i = j;
-    } else if (cls & PUNCT) {
-      if (templates.length > 0 && (c === 123 || c === 125)) {
-        const depth = templates[templates.length - 1]!;
-        if (c === 125 && depth === 0) {
-          // The interpolation ends: the template's text goes on from this brace.
-          templates.pop();
-          i = template(i);
-          continue;
-        }
-        templates[templates.length - 1] = depth + (c === 123 ? 1 : -1);
-      }
-      if (c === SLASH && script && i >= noRegexBefore && regexMayStart() && !afterBrace(i)) {
-        const end = regexEnd(text, i);
-        if (end > 0) {
-          push(i, end, 'string');
-          i = end;
-          continue;
-        }
-        const lineEnd = text.indexOf('\n', i);
-        noRegexBefore = lineEnd < 0 ? n : lineEnd;
-      }
-      push(i, i + 1, 'punct');
-      i++;
-    } else {
-      if (plainStart < 0) plainStart = i;
-      i++;
-    }
+    if (plainStart >= 0) out.push({ text: text.slice(plainStart, i), kind: 'plain' });
+    plainStart = -1;
+    out.push({ text: text.slice(i, end), kind });
+    i = end;
   }
-  flush(n);
+  if (plainStart >= 0) out.push({ text: text.slice(plainStart, n), kind: 'plain' });
   return out;
 }
 
