@@ -9,13 +9,16 @@ import { withBrowser } from './harness.mjs';
 const open = withBrowser();
 mkdirSync('e2e/out', { recursive: true });
 
-/** The colour of the first element whose own text is exactly `text`. */
-const colourOf = (page, text) =>
+/** The computed style of the first element whose own text is exactly `text`. */
+const styleOf = (page, text) =>
   page.evaluate((wanted) => {
     const all = [...document.querySelectorAll('[data-testid="markdown.view"] *')];
     const el = all.find((e) => e.childElementCount === 0 && e.textContent === wanted);
-    return el ? getComputedStyle(el).color : null;
+    if (!el) return null;
+    const s = getComputedStyle(el);
+    return { color: s.color, fontStyle: s.fontStyle, fontWeight: s.fontWeight };
   }, text);
+const colourOf = async (page, text) => (await styleOf(page, text))?.color ?? null;
 
 for (const colorScheme of ['dark', 'light']) {
   test(`an answer renders every block with coloured code (${colorScheme})`, async () => {
@@ -31,6 +34,13 @@ for (const colorScheme of ['dark', 'light']) {
       assert.equal(await colourOf(page, 'refresh'), 'rgb(97, 175, 239)');
       assert.equal(await colourOf(page, "'/token'"), 'rgb(152, 195, 121)');
       assert.equal(await colourOf(page, '3'), 'rgb(247, 140, 108)');
+      // Italic inside bold keeps both; a link address may hold parentheses.
+      const every = await styleOf(page, 'every');
+      assert.equal(every.fontStyle, 'italic');
+      assert.equal(every.fontWeight, '700');
+      assert.equal(await view.getByRole('link', { name: 'the race' }).count(), 1);
+      // The fence with an info string closed where it should: what follows is prose again.
+      assert.equal(await view.getByRole('link', { name: 'open this' }).count(), 1);
       // The code surface is dark whatever the scheme.
       const surface = await page.evaluate(() => {
         const label = [...document.querySelectorAll('[data-testid="markdown.view"] *')].find(

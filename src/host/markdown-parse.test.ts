@@ -1,8 +1,22 @@
 import * as fc from 'fast-check';
 
-import { isSafeHref, MarkdownStream, parseBlocks, parseInline, type Block } from './markdown-parse';
+import { isSafeHref, parseInline, type Piece } from './markdown-inline';
+import { allBlocks, MarkdownStream, parseBlocks, type Block } from './markdown-parse';
 
 const p = (text: string): Block => ({ type: 'paragraph', text });
+const bullet = (text: string, depth = 0): Block => ({ type: 'item', text, ordered: false, index: '', depth });
+const numbered = (index: string, text: string, depth = 0): Block => ({
+  type: 'item',
+  text,
+  ordered: true,
+  index,
+  depth,
+});
+const code = (text: string, language?: string): Block => ({
+  type: 'code',
+  code: text,
+  ...(language ? { language } : {}),
+});
 
 describe('parseBlocks', () => {
   it.each<[string, string, Block[]]>([
@@ -21,25 +35,26 @@ describe('parseBlocks', () => {
       ],
     ],
     [
-      'rules, and hyphens with blanks between as a bullet',
-      '---\n***\n___\n- - -',
+      'rules, stars or underscores with blanks between too, and spaced hyphens as a bullet',
+      '---\n***\n___\n- - -\n* * *\n _ _  _ ',
       [
         { type: 'rule' },
         { type: 'rule' },
         { type: 'rule' },
-        { type: 'item', text: '- -', ordered: false, index: 0, depth: 0 },
+        bullet('- -'),
+        { type: 'rule' },
+        { type: 'rule' },
       ],
     ],
     [
       'lists keep their numbers and nest by indent',
       '- a\n   * b\n    + c\n3) three\n  10. ten',
-      [
-        { type: 'item', text: 'a', ordered: false, index: 0, depth: 0 },
-        { type: 'item', text: 'b', ordered: false, index: 0, depth: 1 },
-        { type: 'item', text: 'c', ordered: false, index: 0, depth: 2 },
-        { type: 'item', text: 'three', ordered: true, index: 3, depth: 0 },
-        { type: 'item', text: 'ten', ordered: true, index: 10, depth: 1 },
-      ],
+      [bullet('a'), bullet('b', 1), bullet('c', 2), numbered('3', 'three'), numbered('10', 'ten', 1)],
+    ],
+    [
+      'numbers are shown as written, however long',
+      '007. seven\n12345678901234567890. big',
+      [numbered('007', 'seven'), numbered('12345678901234567890', 'big')],
     ],
     [
       'every quote line is its own block',
@@ -55,40 +70,69 @@ describe('parseBlocks', () => {
       '| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n|',
       [p('a  ·  b'), p('1  ·  2'), p('3  ·  4'), p('|')],
     ],
+    ['a pipe inside a code span is no cell border', '| `a|b` | ``c|`d`` |', [p('`a|b`  ·  ``c|`d``')]],
+    ['a line of only pipes is text, not a separator', '||\n| | |', [p('||\n| | |')]],
     [
       'a fence with a language, closed only by a bare fence',
       'text\n```ts\nconst a = 1;\n```js\n\n```\nafter',
-      [p('text'), { type: 'code', code: 'const a = 1;\n```js\n', language: 'ts' }, p('after')],
+      [p('text'), code('const a = 1;\n```js\n', 'ts'), p('after')],
     ],
     [
       'an unclosed fence takes the rest',
       '```ts\nlet x\n\n# not a heading',
-      [{ type: 'code', code: 'let x\n\n# not a heading', language: 'ts' }],
+      [code('let x\n\n# not a heading', 'ts')],
     ],
-    ['a fence without a language', '  ```  \ncode\n```', [{ type: 'code', code: 'code' }]],
-    ['a fence line with other text is a paragraph', '```ts extra\nx', [p('```ts extra\nx')]],
+    ['a fence without a language', '  ```  \ncode\n```', [code('code')]],
+    [
+      'the first word of an info string is the language',
+      '```js title\na\n```\n```ts:src/a.ts\nb\n```\n```js {1,3}\nc\n```\nafter',
+      [code('a', 'js'), code('b', 'ts'), code('c', 'js'), p('after')],
+    ],
+    [
+      'a closing fence is at least as long as the opening one',
+      '````md\n```ts\nx\n```\n`````\nafter',
+      [code('```ts\nx\n```', 'md'), p('after')],
+    ],
+    ['a fence line whose info string holds a backquote is text', '```js `x`\ny', [p('```js `x`\ny')]],
   ])('%s', (_name, source, blocks) => {
     expect(parseBlocks(source)).toEqual(blocks);
   });
 });
 
 describe('parseInline', () => {
-  const short = (text: string) =>
-    parseInline(text).map((piece) => `${piece.kind}:${piece.text}${piece.href ? `>${piece.href}` : ''}`);
+  const short = (piece: Piece): string =>
+    piece.children
+      ? `${piece.kind}(${piece.children.map(short).join('|')})${piece.href ? `>${piece.href}` : ''}`
+      : `${piece.kind}:${piece.text}${piece.href ? `>${piece.href}` : ''}`;
 
   it.each<[string, string[]]>([
     ['**bold**, *it* and `code`', ['bold:bold', 'plain:, ', 'italic:it', 'plain: and ', 'code:code']],
     ['see [docs](https://x.dev/a) now', ['plain:see ', 'link:docs>https://x.dev/a', 'plain: now']],
     ['__strong__ but _not_', ['bold:strong', 'plain: but _not_']],
-    // Italic may not span a line break, so the scan moves on and pairs the next two stars.
-    ['*no\nitalic* but **bold\nspans**', ['plain:*no\nitalic', 'italic: but ', 'plain:*bold\nspans**']],
+    // Italic may not span a line break; bold may.
+    ['*no\nitalic* but **bold\nspans**', ['plain:*no\nitalic* but ', 'bold:bold\nspans']],
     ['a **bold\nspan** b', ['plain:a ', 'bold:bold\nspan', 'plain: b']],
     ['`**not bold**`', ['code:**not bold**']],
-    ['**unclosed and *it*', ['plain:*', 'italic:unclosed and ', 'plain:it*']],
+    ['**unclosed and *it*', ['plain:**unclosed and ', 'italic:it']],
     ['plain', ['plain:plain']],
     ['', []],
+    // Underscores inside a word, and a star with a blank after it, do not open.
+    ['a__init__b and x__init__', ['plain:a__init__b and x__init__']],
+    ['2 * 3 * 4', ['plain:2 * 3 * 4']],
+    ['**bold *with* italic**', ['bold(plain:bold |italic:with|plain: italic)']],
+    ['*see **this** one*', ['italic(plain:see |bold:this|plain: one)']],
+    // Code spans of any backquote count; padding lets them begin or end with a backquote.
+    ['`` a`b `` and ```x``` and `` ` ``', ['code:a`b', 'plain: and ', 'code:x', 'plain: and ', 'code:`']],
+    ['a `` b ` c', ['plain:a `` b ` c']],
+    [
+      '[wiki](https://en.example.org/wiki/Foo_(bar)) and [t](/a "title")',
+      ['link:wiki>https://en.example.org/wiki/Foo_(bar)', 'plain: and ', 'link:t>/a'],
+    ],
+    // A link that is not valid is shown as written, address and all.
+    ['[link](/my uri) [a](b(c) [e]()', ['plain:[link](/my uri) [a](b(c) [e]()']],
+    ['[`a.ts`](src/a.ts) and [a [b] c](u)', ['link(code:a.ts)>src/a.ts', 'plain: and ', 'link:a [b] c>u']],
   ])('%p', (text, pieces) => {
-    expect(short(text)).toEqual(pieces);
+    expect(parseInline(text).map(short)).toEqual(pieces);
   });
 
   it.each([
@@ -127,30 +171,64 @@ describe('streamed parsing', () => {
     '| 1 | 2 |',
     '',
     '> done',
+    '',
+    'A paragraph over',
+    'two lines.',
+    '````md title',
+    '```',
+    'inside',
+    '```',
+    '````',
+    '* * *',
+    'windows\r',
+    'lines\r',
+    '\r',
+    '007. last',
   ].join('\n');
 
   it('equals a whole parse after every piece, in any piece sizes', () => {
     fc.assert(
-      fc.property(fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1, maxLength: 60 }), (sizes) => {
-        const stream = new MarkdownStream();
-        let at = 0;
-        let i = 0;
-        while (at < answer.length) {
-          at = Math.min(answer.length, at + sizes[i++ % sizes.length]!);
-          const source = answer.slice(0, at);
-          expect(stream.update(source)).toEqual(parseBlocks(source));
-        }
-      }),
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1, maxLength: 60 }),
+        fc.integer({ min: 1, max: 5 }),
+        (sizes, run) => {
+          const stream = new MarkdownStream(run);
+          let at = 0;
+          let i = 0;
+          while (at < answer.length) {
+            at = Math.min(answer.length, at + sizes[i++ % sizes.length]!);
+            const source = answer.slice(0, at);
+            expect(allBlocks(stream.update(source))).toEqual(parseBlocks(source));
+          }
+          expect(stream.holds(answer)).toBe(true);
+        },
+      ),
       { numRuns: 100 },
     );
   });
 
-  it('keeps closed blocks as the same objects, and starts over when the text is replaced', () => {
+  it('keeps closed runs as the same objects, and starts over when the text is replaced', () => {
+    const stream = new MarkdownStream(2);
+    const first = stream.update('# Title\n\nSome text\n\n- a\n- b');
+    const second = stream.update('# Title\n\nSome text\n\n- a\n- b and more');
+    expect(second.runs[0]).toBe(first.runs[0]);
+    expect(second.runs[0]).toEqual([{ type: 'heading', level: 1, text: 'Title' }, p('Some text')]);
+    expect(allBlocks(stream.update('Something else'))).toEqual([p('Something else')]);
+    // Longer, and different within the last characters seen: noticed at once.
+    expect(allBlocks(stream.update('Something new and longer'))).toEqual([p('Something new and longer')]);
+  });
+
+  it('owns up, when asked in full, to an edit its quick check let through', () => {
     const stream = new MarkdownStream();
-    const first = stream.update('# Title\n\nSome text');
-    const second = stream.update('# Title\n\nSome text that grows');
-    expect(second[0]).toBe(first[0]);
-    expect(stream.update('Something else')).toEqual([p('Something else')]);
-    expect(stream.update('a\r\n\r\nb')).toEqual([p('a'), p('b')]);
+    const before = Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n\n');
+    stream.update(before);
+    // One letter between the places the quick check samples, far from the end.
+    const step = Math.floor(before.length / 16);
+    const edited = `${before.slice(0, step + 1)}X${before.slice(step + 2)} grown`;
+    stream.update(edited);
+    expect(stream.holds(edited)).toBe(false);
+    const fresh = new MarkdownStream();
+    fresh.update(edited);
+    expect(fresh.holds(edited)).toBe(true);
   });
 });

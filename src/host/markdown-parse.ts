@@ -1,201 +1,299 @@
-// The Markdown subset the app renders: headings, paragraphs, lists, quotes, rules, fenced code
-// and tables flattened to lines, with inline code, bold, italic and links. Every input parses.
-// `MarkdownStream` parses an answer that grows as it streams: blocks that a blank line has
-// closed are parsed once and kept; only the open tail is parsed again.
+// The Markdown blocks the app renders: headings, paragraphs, lists, quotes, rules, fenced code
+// and tables flattened to lines. Every input parses, in time linear in its length. The parser
+// reads one line at a time and keeps only what is still open (paragraph lines, a fence), so
+// `MarkdownStream` can parse an answer that grows as it streams by reading only what is new.
+
+import { BackquoteRuns } from './markdown-inline';
 
 export type Block =
   | { type: 'paragraph'; text: string }
   | { type: 'heading'; level: number; text: string }
-  | { type: 'item'; text: string; ordered: boolean; index: number; depth: number }
+  /** `index` is the number as written ("007" stays "007"); empty for a bullet. */
+  | { type: 'item'; text: string; ordered: boolean; index: string; depth: number }
   | { type: 'quote'; text: string }
   | { type: 'rule' }
   | { type: 'code'; code: string; language?: string };
 
-export type PieceKind = 'plain' | 'code' | 'bold' | 'italic' | 'link';
-
-export type Piece = { text: string; kind: PieceKind; href?: string };
-
-const FENCE_OPEN = /^\s*`{3,}\s*([A-Za-z0-9+#._-]*)\s*$/;
-const FENCE_CLOSE = /^\s*`{3,}\s*$/;
-const HEADING = /^(#{1,6})\s+(.*)$/;
-const HEADING_EMPTY = /^(#{1,6})\s+$/;
-const RULE = /^\s*(?:-{3,}|\*{3,}|_{3,})\s*$/;
-const BULLET = /^(\s*)[-*+]\s+(.*)$/;
-const NUMBERED = /^(\s*)(\d+)[.)]\s+(.*)$/;
-const QUOTE = /^\s*>\s?(.*)$/;
-const BLANK = /^\s*$/;
-
-/** A table row: after optional blanks it begins with "|" and ends with another "|". */
-function tableCells(line: string): string[] | null {
-  const trimmed = line.trim();
-  if (trimmed.length < 2 || !trimmed.startsWith('|') || !trimmed.endsWith('|')) return null;
-  return trimmed.slice(1, -1).split('|');
-}
-
-const isSeparator = (cells: string[]) => /^[\s:|-]*$/.test(cells.join('|'));
+// Every pattern is anchored and its repeated parts cannot match the same characters, so none of
+// them backtracks more than once over a line.
+const FENCE_OPEN = /^\s*(`{3,})([^`]*)$/;
+const FENCE_CLOSE = /^\s*(`{3,})\s*$/;
+const LANGUAGE = /^[A-Za-z0-9+#._-]+/;
+const HEADING = /^(#{1,6})\s+([\s\S]*)$/;
+const RULE = /^\s*(?:-{3,}|([*_])(?:\s*\1){2,})\s*$/;
+const BULLET = /^(\s*)[-*+]\s+([\s\S]*)$/;
+const NUMBERED = /^(\s*)(\d+)[.)]\s+([\s\S]*)$/;
+const QUOTE = /^\s*>\s?([\s\S]*)$/;
+const NOT_BLANK = /\S/;
+/** Characters that can begin a block other than a paragraph, after the optional blanks. */
+const MARKS = new Set([...'`#-*_+>|0123456789'].map((c) => c.charCodeAt(0)));
+const ONLY_PIPES = /^[\s|]*$/;
+const SEPARATOR = /^[\s:|-]*$/;
 
 /**
- * Parses lines `from` to the end. Also reports where the last safe cut is: the line after the
- * last blank line outside a fence, before which every block is final.
+ * The cells of a table row: after optional blanks it begins with "|" and ends with another "|".
+ * A pipe inside a code span does not split a cell. A line of only pipes is no row.
  */
-function parseLines(
-  lines: readonly string[],
-  from: number,
-): { blocks: Block[]; cutLine: number; cutBlocks: number } {
-  const blocks: Block[] = [];
-  let pending: string[] = [];
-  let cutLine = from;
-  let cutBlocks = 0;
-  const flush = () => {
-    const text = pending.join('\n').trim();
-    if (text) blocks.push({ type: 'paragraph', text });
-    pending = [];
-  };
-  for (let i = from; i < lines.length; i++) {
-    const line = lines[i]!;
-    const fence = FENCE_OPEN.exec(line);
-    if (fence) {
-      flush();
-      const body: string[] = [];
+function tableCells(line: string): string[] | null {
+  const trimmed = line.trim();
+  if (trimmed.length < 2 || trimmed[0] !== '|' || trimmed[trimmed.length - 1] !== '|') return null;
+  const inner = trimmed.slice(1, -1);
+  if (ONLY_PIPES.test(inner)) return null;
+  if (SEPARATOR.test(inner) && inner.includes('-')) return [];
+  const cells: string[] = [];
+  let runs: BackquoteRuns | null = null;
+  let start = 0;
+  for (let i = 0; i < inner.length;) {
+    const c = inner.charCodeAt(i);
+    if (c === 124) {
+      cells.push(inner.slice(start, i));
+      start = ++i;
+    } else if (c === 96) {
       let j = i + 1;
-      while (j < lines.length && !FENCE_CLOSE.test(lines[j]!)) body.push(lines[j++]!);
-      blocks.push({ type: 'code', code: body.join('\n'), ...(fence[1] ? { language: fence[1] } : {}) });
-      i = j;
-      continue;
+      while (inner.charCodeAt(j) === 96) j++;
+      const close = (runs ??= new BackquoteRuns(inner)).closer(i, j - i);
+      i = close < 0 ? j : close + (j - i);
+    } else i++;
+  }
+  cells.push(inner.slice(start));
+  return cells;
+}
+
+type Fence = { ticks: number; language?: string; code: string; empty: boolean };
+
+/** The block parser as a machine fed one line at a time; blocks go to `emit` once final. */
+class LineParser {
+  private pending: string[] = [];
+  private fence: Fence | null = null;
+
+  constructor(private readonly emit: (block: Block) => void) {}
+
+  /** A parser holding the same open state, giving its blocks to `emit`. */
+  fork(emit: (block: Block) => void): LineParser {
+    const copy = new LineParser(emit);
+    copy.pending = this.pending.slice();
+    copy.fence = this.fence && { ...this.fence };
+    return copy;
+  }
+
+  line(line: string): void {
+    const fence = this.fence;
+    if (fence) {
+      const close = FENCE_CLOSE.exec(line);
+      if (close && close[1]!.length >= fence.ticks) {
+        this.closeFence();
+        return;
+      }
+      fence.code = fence.empty ? line : `${fence.code}\n${line}`;
+      fence.empty = false;
+      return;
     }
-    const heading = HEADING.exec(line) ?? HEADING_EMPTY.exec(line);
+    const first = line.search(NOT_BLANK);
+    if (first < 0) {
+      this.flush();
+      return;
+    }
+    // Most lines are prose: a line whose first character begins no other block needs no pattern.
+    if (!MARKS.has(line.charCodeAt(first))) {
+      this.pending.push(line);
+      return;
+    }
+    const open = FENCE_OPEN.exec(line);
+    if (open) {
+      this.flush();
+      // The first word of the info string, up to a character no language name has ("ts:a.ts").
+      const language = LANGUAGE.exec(open[2]!.trim())?.[0];
+      this.fence = { ticks: open[1]!.length, code: '', empty: true, ...(language ? { language } : {}) };
+      return;
+    }
+    const heading = HEADING.exec(line);
     if (heading) {
-      flush();
-      blocks.push({ type: 'heading', level: heading[1]!.length, text: (heading[2] ?? '').trim() });
-      continue;
+      this.flush();
+      this.emit({ type: 'heading', level: heading[1]!.length, text: heading[2]!.trim() });
+      return;
     }
     if (RULE.test(line)) {
-      flush();
-      blocks.push({ type: 'rule' });
-      continue;
+      this.flush();
+      this.emit({ type: 'rule' });
+      return;
     }
     const bullet = BULLET.exec(line);
     if (bullet) {
-      flush();
-      blocks.push({
-        type: 'item',
-        text: bullet[2]!,
-        ordered: false,
-        index: 0,
-        depth: Math.floor(bullet[1]!.length / 2),
-      });
-      continue;
+      this.flush();
+      const depth = Math.floor(bullet[1]!.length / 2);
+      this.emit({ type: 'item', text: bullet[2]!, ordered: false, index: '', depth });
+      return;
     }
     const numbered = NUMBERED.exec(line);
     if (numbered) {
-      flush();
-      blocks.push({
-        type: 'item',
-        text: numbered[3]!,
-        ordered: true,
-        index: Number(numbered[2]),
-        depth: Math.floor(numbered[1]!.length / 2),
-      });
-      continue;
+      this.flush();
+      const depth = Math.floor(numbered[1]!.length / 2);
+      this.emit({ type: 'item', text: numbered[3]!, ordered: true, index: numbered[2]!, depth });
+      return;
     }
     const quote = QUOTE.exec(line);
     if (quote) {
-      flush();
-      blocks.push({ type: 'quote', text: quote[1]! });
-      continue;
+      this.flush();
+      this.emit({ type: 'quote', text: quote[1]! });
+      return;
     }
     const cells = tableCells(line);
     if (cells) {
-      if (isSeparator(cells)) continue;
-      flush();
-      blocks.push({ type: 'paragraph', text: cells.map((cell) => cell.trim()).join('  ·  ') });
-      continue;
+      // The separator row gives no cells and is dropped without ending a paragraph.
+      if (cells.length === 0) return;
+      this.flush();
+      this.emit({ type: 'paragraph', text: cells.map((cell) => cell.trim()).join('  ·  ') });
+      return;
     }
-    if (!BLANK.test(line)) {
-      pending.push(line);
-      continue;
-    }
-    flush();
-    // Nothing is open after a blank line outside a fence: what follows parses on its own.
-    cutLine = i + 1;
-    cutBlocks = blocks.length;
+    this.pending.push(line);
   }
-  flush();
-  return { blocks, cutLine, cutBlocks };
-}
 
-const linesOf = (source: string) => source.replace(/\r\n/g, '\n').split('\n');
-
-/** The blocks of a source text, in order. */
-export function parseBlocks(source: string): Block[] {
-  return parseLines(linesOf(source), 0).blocks;
-}
-
-const INLINE = /`([^`]+)`|\*\*([^*]+)\*\*|__([^_]+)__|\*([^*\n]+)\*|\[([^\]]+)\]\(([^)]+)\)/g;
-
-/** The inline pieces of one block's text. Formatting does not nest. */
-export function parseInline(text: string): Piece[] {
-  const pieces: Piece[] = [];
-  let last = 0;
-  INLINE.lastIndex = 0;
-  for (let m = INLINE.exec(text); m; m = INLINE.exec(text)) {
-    if (m.index > last) pieces.push({ text: text.slice(last, m.index), kind: 'plain' });
-    if (m[1] !== undefined) pieces.push({ text: m[1], kind: 'code' });
-    else if (m[2] !== undefined) pieces.push({ text: m[2], kind: 'bold' });
-    else if (m[3] !== undefined) pieces.push({ text: m[3], kind: 'bold' });
-    else if (m[4] !== undefined) pieces.push({ text: m[4], kind: 'italic' });
-    else pieces.push({ text: m[5]!, kind: 'link', href: m[6]! });
-    last = m.index + m[0].length;
+  /** The end of the source: what is open becomes its block. */
+  end(): void {
+    if (this.fence) this.closeFence();
+    this.flush();
   }
-  if (last < text.length) pieces.push({ text: text.slice(last), kind: 'plain' });
-  return pieces;
-}
 
-/** Whether a link may be opened: web addresses and mail only, never other schemes. */
-export function isSafeHref(href: string): boolean {
-  return /^(https?:\/\/|mailto:)/i.test(href.trim());
+  private closeFence() {
+    const { code, language } = this.fence!;
+    this.emit({ type: 'code', code, ...(language ? { language } : {}) });
+    this.fence = null;
+  }
+
+  private flush() {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('\n').trim();
+    if (text) this.emit({ type: 'paragraph', text });
+    this.pending = [];
+  }
 }
 
 /**
- * Parses a source that grows at its end, as a streamed answer does. `update` gives the same
- * blocks as `parseBlocks(source)`; when the new source extends the last one, the blocks before
- * the last closed point are kept and only the rest is parsed. The returned list is new each time
- * and shares the kept block objects, so a renderer can skip the blocks it has drawn.
+ * Gives `each` every line of `text` from `from` that a line feed ends, without a carriage
+ * return before that line feed; returns where the unfinished last line starts.
+ */
+function completeLines(text: string, from: number, each: (line: string) => void): number {
+  let start = from;
+  for (let at = text.indexOf('\n', start); at >= 0; at = text.indexOf('\n', start)) {
+    each(text.slice(start, at > start && text.charCodeAt(at - 1) === 13 ? at - 1 : at));
+    start = at + 1;
+  }
+  return start;
+}
+
+/** The blocks of a source text, in order. */
+export function parseBlocks(source: string): Block[] {
+  const out: Block[] = [];
+  const parser = new LineParser((block) => out.push(block));
+  const last = completeLines(source, 0, (line) => parser.line(line));
+  parser.line(source.slice(last));
+  parser.end();
+  return out;
+}
+
+/**
+ * The blocks of a streamed source, in order: closed blocks in full runs, which never change
+ * again and keep their identity from update to update, then the closed blocks of the run still
+ * filling, then the blocks later text may still change.
+ */
+export type StreamedBlocks = {
+  runs: readonly (readonly Block[])[];
+  filling: readonly Block[];
+  open: readonly Block[];
+};
+
+/** Every block of a streamed parse, in order. */
+export const allBlocks = (blocks: StreamedBlocks): Block[] =>
+  blocks.runs.flat().concat(blocks.filling, blocks.open);
+
+/** Characters of the previous source compared at its end, and samples taken over the rest. */
+const CHECK_TAIL = 64;
+const CHECK_SAMPLES = 16;
+
+/**
+ * Parses a source that grows at its end, as a streamed answer does, at a cost per update that
+ * does not grow with the source: complete lines are read once, and only the last line and the
+ * still-open paragraph or fence are parsed again. `update` gives the blocks of `parseBlocks`.
+ *
+ * Whether a new source continues the previous one is judged by its length, the previous text's
+ * last characters and samples spread over it, never by reading it all again; `holds` makes the
+ * full check, for a caller to run once the text has stopped changing.
  */
 export class MarkdownStream {
-  /** The closed part: its text, its line count and its blocks. */
-  private closedText = '';
-  private closedLines = 0;
-  private closed: Block[] = [];
-  private lines: string[] = [];
+  private prev = '';
+  /** Where the last line, which no line feed has ended yet, starts. */
+  private lineStart = 0;
+  private runs: (readonly Block[])[] = [];
+  private filling: Block[] = [];
+  private parser = new LineParser((block) => this.keep(block));
+  private last: StreamedBlocks = { runs: [], filling: [], open: [] };
+  private grew = false;
 
-  update(source: string): Block[] {
-    if (!source.startsWith(this.closedText) || source.includes('\r')) return this.reset(source);
-    // Only the lines from the closed point on can have changed.
-    const tail = linesOf(source.slice(this.closedText.length));
-    this.lines.length = this.closedLines;
-    for (const line of tail) this.lines.push(line);
+  /** `run`: closed blocks per run. */
+  constructor(private readonly run = 40) {}
 
-    const { blocks, cutLine, cutBlocks } = parseLines(this.lines, this.closedLines);
-    if (cutLine > this.closedLines && cutLine < this.lines.length) {
-      // Lines up to the cut are closed for good: keep their blocks and text.
-      this.closed = this.closed.concat(blocks.slice(0, cutBlocks));
-      this.closedText += this.lines.slice(this.closedLines, cutLine).join('\n') + '\n';
-      this.closedLines = cutLine;
-      return this.closed.concat(blocks.slice(cutBlocks));
-    }
-    return this.closed.concat(blocks);
+  update(source: string): StreamedBlocks {
+    if (source === this.prev) return this.last;
+    if (!this.continues(source)) this.reset();
+    this.grew = false;
+    this.lineStart = completeLines(source, this.lineStart, (line) => this.parser.line(line));
+    this.prev = source;
+    // The open part: a copy of the parser reads the unfinished line and the end.
+    const open: Block[] = [];
+    const tail = this.parser.fork((block) => open.push(block));
+    tail.line(source.slice(this.lineStart));
+    tail.end();
+    const { runs, filling } = this.last;
+    this.last = {
+      runs: runs.length === this.runs.length ? runs : this.runs.slice(),
+      filling: this.grew ? this.filling.slice() : filling,
+      open,
+    };
+    return this.last;
   }
 
-  private reset(source: string): Block[] {
-    this.closedText = '';
-    this.closedLines = 0;
-    this.closed = [];
-    this.lines = [];
-
-    if (source.includes('\r')) {
-      return parseBlocks(source);
-    }
-    return this.update(source);
+  /** Whether the blocks kept are exactly those of `source`; reads all of it. */
+  holds(source: string): boolean {
+    if (source !== this.prev) return false;
+    const now = allBlocks(this.last);
+    const fresh = parseBlocks(source);
+    return now.length === fresh.length && now.every((block, i) => sameBlock(block, fresh[i]!));
   }
+
+  private continues(source: string): boolean {
+    const prev = this.prev;
+    const n = prev.length;
+    if (source.length < n) return false;
+    for (let i = Math.max(0, n - CHECK_TAIL); i < n; i++)
+      if (source.charCodeAt(i) !== prev.charCodeAt(i)) return false;
+    const step = Math.max(1, Math.floor(n / CHECK_SAMPLES));
+    for (let i = 0; i < n - CHECK_TAIL; i += step)
+      if (source.charCodeAt(i) !== prev.charCodeAt(i)) return false;
+    return true;
+  }
+
+  private reset() {
+    this.prev = '';
+    this.lineStart = 0;
+    this.runs = [];
+    this.filling = [];
+    this.parser = new LineParser((block) => this.keep(block));
+    this.last = { runs: [], filling: [], open: [] };
+  }
+
+  private keep(block: Block) {
+    this.filling.push(block);
+    this.grew = true;
+    if (this.filling.length === this.run) {
+      this.runs.push(this.filling);
+      this.filling = [];
+    }
+  }
+}
+
+function sameBlock(a: Block, b: Block): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((key) => x[key] === y[key]);
 }

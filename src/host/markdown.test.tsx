@@ -35,6 +35,36 @@ describe('links', () => {
   });
 });
 
+describe('blocks', () => {
+  it('show numbers as written and formatting nested', () => {
+    render(<Markdown source={'007. **bold *and italic***\n12345678901234567890. last'} />, {
+      wrapper: wrapper(),
+    });
+    expect(screen.getByText('007.')).toBeTruthy();
+    expect(screen.getByText('12345678901234567890.')).toBeTruthy();
+    // Each run carries the whole style it stands in: the kit's text does not inherit it.
+    expect(screen.getByText('and italic')).toHaveStyle({ fontStyle: 'italic', fontWeight: '700' });
+    expect(screen.getByText('bold and italic')).toHaveStyle({ fontWeight: '700' });
+  });
+
+  it('draw an edited text as edited once it rests, however the edit slipped past the quick check', () => {
+    jest.useFakeTimers();
+    try {
+      const before = Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n\n');
+      const step = Math.floor(before.length / 16);
+      const edited = `${before.slice(0, step + 1)}X${before.slice(step + 2)} grown`;
+      const changed = edited.split('\n\n').find((line) => line.includes('X'))!;
+      const { rerender } = render(<Markdown source={before} />, { wrapper: wrapper() });
+      rerender(<Markdown source={edited} />);
+      act(() => jest.advanceTimersByTime(400));
+      expect(screen.getByText(changed)).toBeTruthy();
+      expect(screen.getByText('line 39 grown')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('code view', () => {
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
 

@@ -1,6 +1,7 @@
 // Markdown as the app draws it: agent answers, Nimbo, file previews, task descriptions and
-// memory entries. Blocks parse once per source (a growing answer parses only its open tail),
-// closed blocks are not drawn again, and a long document draws its blocks a batch at a time.
+// memory entries. Blocks parse once per source (a growing answer parses only what is new),
+// closed blocks are drawn in runs that are not drawn again, and a long document draws its blocks
+// a batch at a time.
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
@@ -9,62 +10,75 @@ import { MONO, Text } from '../kit/text';
 import { space } from '../kit/tokens';
 import { openExternal } from '../platform/links/open';
 import { CodeBlock } from './code-block';
-import { isSafeHref, MarkdownStream, parseInline, type Block } from './markdown-parse';
+import { isSafeHref, parseInline, type Piece } from './markdown-inline';
+import { MarkdownStream, type Block } from './markdown-parse';
 
-/** Blocks drawn at first, and per batch after that. */
+/** Blocks drawn at first, and per batch after that; closed blocks are drawn in runs of `RUN`. */
 const BATCH = 120;
 const BATCH_DELAY_MS = 16;
+const RUN = 40;
+/** How long the text rests before the full check of what the stream kept. */
+const SETTLE_MS = 400;
 
 export function Inline({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  const c = useTheme();
   const pieces = useMemo(() => parseInline(text), [text]);
   return (
     <Text selectable style={style}>
-      {pieces.map((piece, i) => {
-        switch (piece.kind) {
-          case 'bold':
-            return (
-              <Text key={i} style={[style, { fontWeight: '700', color: c.text }]}>
-                {piece.text}
-              </Text>
-            );
-          case 'italic':
-            return (
-              <Text key={i} style={[style, { fontStyle: 'italic' }]}>
-                {piece.text}
-              </Text>
-            );
-          case 'code':
-            return (
-              <Text
-                key={i}
-                style={{ fontFamily: MONO, fontSize: 13, backgroundColor: c.surface3, color: c.text }}
-              >
-                {` ${piece.text} `}
-              </Text>
-            );
-          case 'link': {
-            const href = piece.href ?? '';
-            return (
-              <Text
-                key={i}
-                accessibilityRole="link"
-                style={[style, { color: c.info, textDecorationLine: 'underline' }]}
-                onPress={() => {
-                  // Only web and mail addresses open; javascript:, file:, intent: and the rest never do.
-                  if (isSafeHref(href)) void openExternal(href.trim());
-                }}
-              >
-                {piece.text}
-              </Text>
-            );
-          }
-          default:
-            return piece.text;
-        }
-      })}
+      <Pieces pieces={pieces} style={style} />
     </Text>
   );
+}
+
+/**
+ * Pieces as nested runs of text. Every run is given the whole style it stands in, since the kit's
+ * text sets its own font and colour rather than inheriting them.
+ */
+function Pieces({ pieces, style }: { pieces: readonly Piece[]; style?: StyleProp<TextStyle> }) {
+  const c = useTheme();
+  return pieces.map((piece, i) => {
+    switch (piece.kind) {
+      case 'bold':
+      case 'italic': {
+        const own: StyleProp<TextStyle> = [
+          style,
+          piece.kind === 'bold' ? { fontWeight: '700', color: c.text } : { fontStyle: 'italic' },
+        ];
+        return (
+          <Text key={i} style={own}>
+            {piece.children ? <Pieces pieces={piece.children} style={own} /> : piece.text}
+          </Text>
+        );
+      }
+      case 'code':
+        return (
+          <Text
+            key={i}
+            style={[style, { fontFamily: MONO, fontSize: 13, backgroundColor: c.surface3, color: c.text }]}
+          >
+            {` ${piece.text} `}
+          </Text>
+        );
+      case 'link': {
+        const href = piece.href ?? '';
+        const own: StyleProp<TextStyle> = [style, { color: c.info, textDecorationLine: 'underline' }];
+        return (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            style={own}
+            onPress={() => {
+              // Only web and mail addresses open; javascript:, file:, intent: and the rest never do.
+              if (isSafeHref(href)) void openExternal(href.trim());
+            }}
+          >
+            {piece.children ? <Pieces pieces={piece.children} style={own} /> : piece.text}
+          </Text>
+        );
+      }
+      default:
+        return piece.text;
+    }
+  });
 }
 
 const BlockView = memo(function BlockView({
@@ -121,20 +135,48 @@ const BlockView = memo(function BlockView({
   }
 });
 
+/** A run of closed blocks: drawn once, since a full run never changes. */
+const BlockRun = memo(function BlockRun({
+  blocks,
+  from,
+  size,
+}: {
+  blocks: readonly Block[];
+  from: number;
+  size: number;
+}) {
+  return blocks.map((block, i) => <BlockView key={i} block={block} first={from + i === 0} size={size} />);
+});
+
 export function Markdown({ source, size = 15, testID }: { source: string; size?: number; testID?: string }) {
-  const [stream] = useState(() => new MarkdownStream());
+  const [stream, setStream] = useState(() => new MarkdownStream(RUN));
   // The stream keeps the closed blocks of the last source; parsing again is only the open tail.
-  const blocks = useMemo(() => stream.update(source), [stream, source]);
+  const { runs, filling, open } = useMemo(() => stream.update(source), [stream, source]);
+  // The stream trusts a source that looks like the last one grown; once the text rests, check
+  // it in full and start over if it was edited rather than extended.
+  useEffect(() => {
+    const check = setTimeout(() => {
+      if (!stream.holds(source)) setStream(new MarkdownStream(RUN));
+    }, SETTLE_MS);
+    return () => clearTimeout(check);
+  }, [stream, source]);
+  const total = runs.length * RUN + filling.length + open.length;
   const [drawn, setDrawn] = useState(BATCH);
   useEffect(() => {
-    if (drawn >= blocks.length) return;
+    if (drawn >= total) return;
     const next = setTimeout(() => setDrawn((n) => n + BATCH), BATCH_DELAY_MS);
     return () => clearTimeout(next);
-  }, [drawn, blocks.length]);
+  }, [drawn, total]);
+  const shownRuns = Math.min(runs.length, Math.ceil(drawn / RUN));
+  const rest = shownRuns < runs.length ? [] : filling.concat(open);
+  const restFrom = runs.length * RUN;
   return (
     <View testID={testID}>
-      {blocks.slice(0, drawn).map((block, i) => (
-        <BlockView key={i} block={block} first={i === 0} size={size} />
+      {runs.slice(0, shownRuns).map((run, i) => (
+        <BlockRun key={i} blocks={run} from={i * RUN} size={size} />
+      ))}
+      {rest.slice(0, Math.max(0, drawn - restFrom)).map((block, i) => (
+        <BlockView key={restFrom + i} block={block} first={restFrom + i === 0} size={size} />
       ))}
     </View>
   );
