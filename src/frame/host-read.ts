@@ -1,0 +1,167 @@
+// What a screen holds of one read from a computer: the last answer, whether it is loading or
+// failed, and which request is the current one. Plain logic, driven by the screen's hook and by
+// tests with fakes: the latest request wins, answers for a key the screen has left are dropped,
+// and a reload keeps the last answer on screen until the next one replaces it.
+import type { ConnectionState } from '../link/host-connection';
+
+/** What a failure says to the user when it carries no sentence of its own. */
+export const FALLBACK_SENTENCE = 'That did not work.';
+
+/** The one sentence of a failure: its message, or the fallback for anything without one. */
+export function failureSentence(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : FALLBACK_SENTENCE;
+}
+
+/**
+ * Numbers requests so a continuation can tell whether its answer is still wanted. `begin` makes
+ * the new request the current one; `drop` makes every request begun so far stale.
+ */
+export function createLatestRequest() {
+  let latest = 0;
+  return {
+    begin: (): number => ++latest,
+    isCurrent: (token: number): boolean => token === latest,
+    drop: (): void => {
+      latest += 1;
+    },
+  };
+}
+
+export type LatestRequest = ReturnType<typeof createLatestRequest>;
+
+/** Sorts object keys at every depth, so equal parameters give equal text whatever their order. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const name of Object.keys(value).sort())
+      out[name] = canonical((value as Record<string, unknown>)[name]);
+    return out;
+  }
+  return value;
+}
+
+/** The stable key of one read: the computer, the method and the parameters (in any key order). */
+export function readKey(hostId: string, method: string, params: Record<string, unknown> = {}): string {
+  return JSON.stringify([hostId, method, canonical(params)]);
+}
+
+export type ReadStatus = 'loading' | 'ready' | 'error';
+
+/**
+ * One read as a screen shows it. `status` is "loading" until the first answer for `key`, then
+ * "ready" or "error"; a failed reload keeps the last `data` beside its `error` sentence.
+ * `refreshing` is true while a pull to refresh waits for its answer.
+ */
+export type ReadView<T> = {
+  key: string;
+  data: T | null;
+  status: ReadStatus;
+  error: string | null;
+  refreshing: boolean;
+};
+
+export function loadingView<T>(key: string): ReadView<T> {
+  return { key, data: null, status: 'loading', error: null, refreshing: false };
+}
+
+/**
+ * What the read points at right now. `fetch` is null when nothing may be sent (no client, no
+ * workspace, not wanted yet). `source` is the connection object: a new one for the same key
+ * loads again and keeps what is shown.
+ */
+export type ReadTarget<T> = {
+  key: string;
+  fetch: (() => Promise<T>) | null;
+  state: ConnectionState;
+  source?: unknown;
+};
+
+/**
+ * The state machine behind one screen's read. `point` is called with the current target after
+ * every render (calls that change nothing do nothing); `reload` is the pull to refresh; `stop`
+ * drops whatever is on its way and forgets the target, so the next `point` loads afresh.
+ */
+export class HostRead<T> {
+  private view: ReadView<T> = loadingView('');
+  private target: ReadTarget<T> | null = null;
+  private readonly latest = createLatestRequest();
+  /** The request on its way, and whether it was sent before the connection came up. */
+  private pending: { token: number; beforeConnected: boolean } | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  getSnapshot = (): ReadView<T> => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  point(next: ReadTarget<T>): void {
+    const before = this.target;
+    this.target = next;
+    if (!before || before.key !== next.key) {
+      this.latest.drop();
+      this.pending = null;
+      this.update(loadingView(next.key));
+      if (next.fetch) this.load(false);
+      return;
+    }
+    if (!next.fetch) {
+      // Nothing may be sent any more: whatever is on its way is no longer wanted.
+      if (before.fetch) this.cancel();
+      return;
+    }
+    const enabled = !before.fetch;
+    const newSource = before.source !== next.source;
+    const turnedConnected = next.state === 'connected' && before.state !== 'connected';
+    // A request sent while the connection was coming up goes out on the session that just came.
+    const waiting = this.pending !== null && this.pending.beforeConnected;
+    if (enabled || newSource || (turnedConnected && !waiting)) this.load(false);
+  }
+
+  /** Loads again as a pull to refresh: the last answer stays and `refreshing` is on. */
+  reload = (): void => {
+    if (!this.target?.fetch) return;
+    this.load(true);
+  };
+
+  stop(): void {
+    this.cancel();
+    this.target = null;
+  }
+
+  private cancel(): void {
+    this.latest.drop();
+    this.pending = null;
+    if (this.view.refreshing) this.update({ ...this.view, refreshing: false });
+  }
+
+  private load(refreshing: boolean): void {
+    const target = this.target;
+    if (!target?.fetch) return;
+    const token = this.latest.begin();
+    this.pending = { token, beforeConnected: target.state !== 'connected' };
+    if (refreshing && !this.view.refreshing) this.update({ ...this.view, refreshing: true });
+    const settle = (change: Partial<ReadView<T>>) => {
+      if (!this.latest.isCurrent(token)) return;
+      this.pending = null;
+      this.update({ ...this.view, ...change, refreshing: false });
+    };
+    let answer: Promise<T>;
+    try {
+      answer = target.fetch();
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (data) => settle({ data, status: 'ready', error: null }),
+      (error: unknown) => settle({ status: 'error', error: failureSentence(error) }),
+    );
+  }
+
+  private update(view: ReadView<T>): void {
+    this.view = view;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

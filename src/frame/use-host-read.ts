@@ -1,0 +1,64 @@
+// A screen's read from one computer, as a hook: keyed by computer, method and parameters, loaded
+// again when the connection turns "connected" and on pull to refresh. The rules live in
+// host-read.ts; this file only feeds it the screen's client and connection state.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { HostRead, loadingView, readKey, type ReadView } from './host-read';
+import { useHostClient } from './registry-provider';
+
+export type HostReadOptions<T> = {
+  /** Turns the computer's answer into the screen's type; what it throws shows as the error. */
+  decode?: (answer: unknown) => T;
+  /** False while there is nothing to ask (no workspace chosen, sheet closed): nothing is sent. */
+  enabled?: boolean;
+  /**
+   * Phone-side parts of the key that are not sent: a new scope is a new read, so nothing of the
+   * old one shows (for example one per opening of a sheet).
+   */
+  scope?: string | number;
+};
+
+export type HostReadResult<T> = ReadView<T> & {
+  /** Pull to refresh: asks again, keeping what is shown until the answer replaces it. */
+  reload: () => void;
+};
+
+/**
+ * Reads `method` with `params` from computer `hostId`. The latest request wins: an answer for
+ * parameters the screen has left, or one overtaken by a newer request, is dropped, and nothing
+ * is set after the screen goes.
+ */
+export function useHostRead<T = unknown>(
+  hostId: string,
+  method: string,
+  params?: Record<string, unknown>,
+  options: HostReadOptions<T> = {},
+): HostReadResult<T> {
+  const { client, state } = useHostClient(hostId);
+  const { decode, enabled = true, scope } = options;
+  const key = readKey(hostId, method, params) + (scope === undefined ? '' : `#${scope}`);
+  const [read] = useState(() => new HostRead<T>());
+  const view = useSyncExternalStore(read.subscribe, read.getSnapshot, read.getSnapshot);
+
+  // Every render hands over the newest closure; the machine acts only when something it watches
+  // changed (the key, whether it may send, the client, the connection state).
+  useEffect(() => {
+    read.point({
+      key,
+      state,
+      source: client,
+      fetch:
+        client && enabled
+          ? async () => {
+              const answer = await client.request(method, params);
+              return decode ? decode(answer) : (answer as T);
+            }
+          : null,
+    });
+  });
+  useEffect(() => () => read.stop(), [read]);
+
+  // Until the machine has heard of a new key, the old key's answer is not this key's.
+  const shown = view.key === key ? view : null;
+  return useMemo(() => ({ ...(shown ?? loadingView<T>(key)), reload: read.reload }), [shown, key, read]);
+}
