@@ -3,11 +3,12 @@
 // catalogue push that follows updates every list, so nothing here changes the lists itself.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
+import type { PolicyNeed } from '../frame/host-change';
 import { useRegistry } from '../frame/registry-provider';
+import { useHostChange } from '../frame/use-host-change';
 import { usePrefs } from '../frame/use-prefs';
-import { commit, failed, heavy } from '../kit/haptics';
+import { heavy } from '../kit/haptics';
 import { ActionSheet, PromptSheet, type SheetAction } from '../kit/sheet';
-import { useToast } from '../kit/toast';
 import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
 import { openSession } from './session-row';
 import {
@@ -24,7 +25,12 @@ export type MenuEntry = SessionEntry & { hostId: string };
 
 type MenuMethod = keyof typeof SESSION_TOASTS;
 
-const NOT_PAIRED = 'That computer is not paired any more.';
+/** Showing a pane is open to every phone; renaming and closing need full access. */
+const NEEDS: Record<MenuMethod, PolicyNeed | undefined> = {
+  'session.focus': undefined,
+  'session.rename': 'full',
+  'session.close': 'full',
+};
 
 const ICONS = {
   open: 'arrow',
@@ -41,27 +47,17 @@ export function useSessionMenu(options: { dialogs?: Dialogs } = {}): {
   element: ReactNode;
 } {
   const dialogs = options.dialogs ?? systemDialogs;
-  const { hosts, clientFor } = useRegistry();
+  const { hosts } = useRegistry();
   const { prefs, togglePin, toggleMute } = usePrefs();
-  const toast = useToast();
+  const { run: runChange } = useHostChange();
   const [target, setTarget] = useState<MenuEntry | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [renaming, setRenaming] = useState<MenuEntry | null>(null);
 
   const run = useCallback(
-    async (entry: MenuEntry, method: MenuMethod, params: Record<string, unknown>) => {
-      const client = clientFor(entry.hostId);
-      try {
-        if (!client) throw new Error(NOT_PAIRED);
-        await client.request(method, params);
-        commit();
-        toast.show('success', SESSION_TOASTS[method]);
-      } catch (error) {
-        failed();
-        toast.show('error', error instanceof Error && error.message ? error.message : 'That did not work.');
-      }
-    },
-    [clientFor, toast],
+    (entry: MenuEntry, method: MenuMethod, params: Record<string, unknown>) =>
+      runChange(entry.hostId, { method, params, needs: NEEDS[method], success: SESSION_TOASTS[method] }),
+    [runChange],
   );
 
   const close = useCallback(

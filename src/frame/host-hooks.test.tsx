@@ -1,0 +1,204 @@
+// The read and change hooks inside the app's providers, over a registry whose one computer is a
+// scripted client: what a screen draws while its key changes and its connection comes back, and
+// how a change meets the computer's policy and the app lock.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
+
+import { appWrapper } from '../../test/app-wrapper';
+import { setHapticEngine } from '../kit/haptics';
+import { Text } from '../kit/text';
+import { ToastStore } from '../kit/toast-store';
+import { CatalogStore } from '../link/catalogs';
+import type { ConnectionState, LogicalClient } from '../link/host-connection';
+import type { HostRecord, HostStore } from '../link/host-store';
+import { HostRegistry } from '../link/registry';
+import { memoryBiometrics } from '../platform/biometrics/memory';
+import { memoryHaptics } from '../platform/haptics/memory';
+import { memoryStore } from '../platform/secure-store/memory';
+import { AppLock, REQUIRE_UNLOCK_KEY } from './app-lock';
+import { SecurityProvider } from './security-provider';
+import { useHostChange } from './use-host-change';
+import { useHostRead } from './use-host-read';
+
+type Sent = {
+  method: string;
+  params: Record<string, unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
+
+/** A client whose state and answers the test sets; only what the registry and the hooks use. */
+class ScriptedClient {
+  readonly sent: Sent[] = [];
+  private state: ConnectionState;
+  private readonly listeners = new Set<(state: ConnectionState, detail: string) => void>();
+  constructor(
+    readonly host: HostRecord,
+    state: ConnectionState,
+  ) {
+    this.state = state;
+  }
+  onState(listener: (state: ConnectionState, detail: string) => void) {
+    this.listeners.add(listener);
+    listener(this.state, '');
+    return () => this.listeners.delete(listener);
+  }
+  setState(state: ConnectionState) {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state, '');
+  }
+  request(method: string, params: Record<string, unknown> = {}) {
+    return new Promise((resolve, reject) => this.sent.push({ method, params, resolve, reject }));
+  }
+  connect = async () => {};
+  dispose() {}
+  getServerInfo = () => null;
+}
+
+const RECORD = { hostId: 'desk', hostName: 'Desk', policy: 'respond' } as HostRecord;
+
+async function setup(state: ConnectionState = 'connected') {
+  const client = new ScriptedClient(RECORD, state);
+  const store = {
+    listHosts: async () => [RECORD],
+    getHost: async () => RECORD,
+    updateHost: async () => RECORD,
+  } as unknown as HostStore;
+  const registry = new HostRegistry(store, { createClient: () => client as unknown as LogicalClient });
+  await registry.refresh();
+  const toasts = new ToastStore();
+  const wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
+  return { client, registry, toasts, wrapper };
+}
+
+/** Settles the continuations of answered requests inside act. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('useHostRead in a screen', () => {
+  function Files({ workspaceId, seen }: { workspaceId: string; seen: string[] }) {
+    const read = useHostRead<string>('desk', 'fs.list', { workspaceId }, { decode: (a) => String(a) });
+    seen.push(`${workspaceId}: ${read.status} ${read.data ?? ''}`.trim());
+    return (
+      <>
+        <Text testID="files">{`${read.status} ${read.data ?? ''} ${read.error ?? ''}`.trim()}</Text>
+        <Pressable onPress={read.reload} testID="refresh" />
+      </>
+    );
+  }
+
+  it('never draws the old workspace’s files under the new one, and drops the old answer when it comes late', async () => {
+    const { client, registry, wrapper } = await setup();
+    const seen: string[] = [];
+    const { rerender } = render(<Files workspaceId="a" seen={seen} />, { wrapper });
+    client.sent[0]!.resolve('a.txt');
+    await waitFor(() => expect(screen.getByTestId('files')).toHaveTextContent('ready a.txt'));
+    rerender(<Files workspaceId="b" seen={seen} />);
+    rerender(<Files workspaceId="c" seen={seen} />);
+    expect(client.sent.map((s) => s.params)).toEqual([
+      { workspaceId: 'a' },
+      { workspaceId: 'b' },
+      { workspaceId: 'c' },
+    ]);
+    client.sent[2]!.resolve('c.txt');
+    await settle();
+    client.sent[1]!.resolve('b.txt');
+    await settle();
+    expect(screen.getByTestId('files')).toHaveTextContent('ready c.txt');
+    expect(seen.filter((line) => !line.startsWith('a:') && /a\.txt|b\.txt/.test(line))).toEqual([]);
+    registry.dispose();
+  });
+
+  it('loads again when the computer comes back, keeping the files and the sentence meanwhile', async () => {
+    const { client, registry, wrapper } = await setup();
+    render(<Files workspaceId="a" seen={[]} />, { wrapper });
+    client.sent[0]!.resolve('a.txt');
+    await waitFor(() => expect(screen.getByTestId('files')).toHaveTextContent('ready a.txt'));
+    act(() => client.setState('reconnecting'));
+    fireEvent.press(screen.getByTestId('refresh'));
+    client.sent[1]!.reject(new Error('That computer did not answer.'));
+    await settle();
+    expect(screen.getByTestId('files')).toHaveTextContent('error a.txt That computer did not answer.');
+    act(() => client.setState('connected'));
+    expect(client.sent).toHaveLength(3);
+    client.sent[2]!.resolve('a.txt b.txt');
+    await waitFor(() => expect(screen.getByTestId('files')).toHaveTextContent('ready a.txt b.txt'));
+    registry.dispose();
+  });
+});
+
+describe('useHostChange in a screen', () => {
+  function Save({ needs }: { needs: 'full' | 'respond' }) {
+    const { run } = useHostChange();
+    return (
+      <Pressable
+        onPress={() =>
+          void run('desk', {
+            method: 'chat.send',
+            needs,
+            prompt: 'Unlock to message this agent',
+            success: 'Sent',
+          })
+        }
+        testID="send"
+      />
+    );
+  }
+
+  async function withLock(unlock: boolean) {
+    const check = memoryBiometrics();
+    check.answerNext(unlock);
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check);
+    await lock.ready;
+    return { check, lock };
+  }
+
+  let felt: ReturnType<typeof memoryHaptics>;
+  let previous: ReturnType<typeof setHapticEngine>;
+  beforeEach(() => {
+    felt = memoryHaptics();
+    previous = setHapticEngine(felt);
+  });
+  afterEach(() => {
+    setHapticEngine(previous);
+  });
+
+  it('takes the policy from the paired record: a "respond" phone is refused a "full" change before any unlock', async () => {
+    const { client, registry, wrapper } = await setup();
+    const { check, lock } = await withLock(true);
+    render(
+      <SecurityProvider lock={lock}>
+        <Save needs="full" />
+      </SecurityProvider>,
+      { wrapper },
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    expect(felt.played).toEqual(['warning']);
+    expect(check.prompts).toEqual([]);
+    expect(client.sent).toEqual([]);
+    registry.dispose();
+  });
+
+  it('asks the app lock; a cancelled unlock sends nothing and shows nothing, a passed one sends', async () => {
+    const { client, registry, toasts, wrapper } = await setup();
+    const { check, lock } = await withLock(false);
+    render(
+      <SecurityProvider lock={lock}>
+        <Save needs="respond" />
+      </SecurityProvider>,
+      { wrapper },
+    );
+    fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    expect(check.prompts).toEqual(['Unlock to message this agent']);
+    expect(client.sent).toEqual([]);
+    expect(toasts.getSnapshot()).toBeNull();
+    fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    expect(client.sent.map((s) => s.method)).toEqual(['chat.send']);
+    client.sent[0]!.resolve({});
+    await waitFor(() => expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Sent' }));
+    act(() => toasts.dismiss());
+    registry.dispose();
+  });
+});
