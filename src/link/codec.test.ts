@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { hex, toHex } from '../../test/bytes';
-import { b64u, concat, fromUtf8, unb64u, utf8 } from './codec';
+import { b64u, concat, fromUtf8, nativeTextCodec, unb64u, utf8 } from './codec';
 
 describe('base64url', () => {
   it.each([
@@ -103,6 +103,59 @@ describe('utf8', () => {
   it('decodes texts longer than one conversion chunk', () => {
     const text = 'ab€😀'.repeat(5000);
     expect(fromUtf8(utf8(text))).toBe(text);
+  });
+});
+
+describe("the engine's codec", () => {
+  const native = nativeTextCodec()!;
+
+  it('is there under Node, and absent where the engine lacks either half', () => {
+    expect(native).not.toBeNull();
+    expect(nativeTextCodec({})).toBeNull();
+    expect(nativeTextCodec({ TextEncoder: globalThis.TextEncoder })).toBeNull();
+  });
+
+  it.each([
+    ['a leading byte-order mark', 'efbbbf41'],
+    ['a U+FFFD that was sent', 'efbfbd41'],
+    ['a lone surrogate as three octets', 'eda0bd41'],
+    ['an overlong form', 'c0af41'],
+    ['a sequence cut short at the end', '41e282'],
+    ['a four-octet value above U+10FFFF', 'f4908080'],
+    ['a stray continuation octet', '80bf41'],
+  ])('decodes %s as the own codec does', (_name, bytes) => {
+    expect(native.decode(hex(bytes))).toBe(fromUtf8(hex(bytes)));
+  });
+
+  const agreeOnEverything = () =>
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 200 }),
+        fc.uint8Array({ maxLength: 200 }),
+        (text, bytes) => {
+          expect(toHex(native.encode(text))).toBe(toHex(utf8(text)));
+          expect(native.decode(utf8(text))).toBe(text);
+          expect(native.decode(bytes)).toBe(fromUtf8(bytes));
+        },
+      ),
+      { numRuns: 500 },
+    );
+
+  it('agrees with the own codec on any UTF-16 and any octets, lone surrogates included', () => {
+    agreeOnEverything();
+  });
+
+  it('agrees as well on an engine without String.prototype.isWellFormed', () => {
+    const proto = String.prototype as { isWellFormed?: () => boolean };
+    const saved = proto.isWellFormed;
+    delete proto.isWellFormed;
+    try {
+      expect(toHex(native.encode('a\ud800'))).toBe('61eda080');
+      expect(toHex(native.encode('\udc00\ud800\udc00'))).toBe(toHex(utf8('\udc00\ud800\udc00')));
+      agreeOnEverything();
+    } finally {
+      if (saved) proto.isWellFormed = saved;
+    }
   });
 });
 

@@ -189,3 +189,53 @@ function asciiToString(codes: Uint8Array, length: number): string {
   for (let i = 0; i < length; i += CHUNK) text += fromCodes(codes.subarray(i, Math.min(length, i + CHUNK)));
   return text;
 }
+
+/** How a frame's JSON text becomes octets and back. */
+export type TextCodec = { encode(text: string): Uint8Array; decode(bytes: Uint8Array): string };
+
+/** The codec above: the same on every engine, and the one that defines the result. */
+export const ownTextCodec: TextCodec = { encode: utf8, decode: fromUtf8 };
+
+type TextScope = {
+  TextEncoder?: new () => { encode(text: string): Uint8Array };
+  TextDecoder?: new (label: string, options: { ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+};
+
+// A lone surrogate: a high one not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const wellFormed = (text: string): boolean => {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(text) : !LONE_SURROGATE.test(text);
+};
+
+/**
+ * The engine's own UTF-8 (TextEncoder and TextDecoder), where it has both, giving exactly what
+ * `utf8` and `fromUtf8` give. The engine writes and reads U+FFFD where the two differ, so text
+ * with a lone surrogate is encoded by `utf8`, and octets whose decoding holds U+FFFD (anything
+ * that is not strict UTF-8, or a U+FFFD actually sent) are decoded again by `fromUtf8`. None when
+ * the engine lacks either.
+ */
+export function nativeTextCodec(scope: TextScope = globalThis as TextScope): TextCodec | null {
+  const { TextEncoder: Encoder, TextDecoder: Decoder } = scope;
+  if (typeof Encoder !== 'function' || typeof Decoder !== 'function') return null;
+  let encoder: InstanceType<NonNullable<TextScope['TextEncoder']>>;
+  let decoder: InstanceType<NonNullable<TextScope['TextDecoder']>>;
+  try {
+    encoder = new Encoder();
+    // A leading byte-order mark is text like any other; the decoder must not swallow it.
+    decoder = new Decoder('utf-8', { ignoreBOM: true });
+  } catch {
+    return null;
+  }
+  return {
+    encode: (text) => (wellFormed(text) ? encoder.encode(text) : utf8(text)),
+    decode: (bytes) => {
+      const text = decoder.decode(bytes);
+      return text.includes('\uFFFD') ? fromUtf8(bytes) : text;
+    },
+  };
+}
+
+/** What frames use: the engine's codec where it has one, otherwise the own one. */
+export const frameText: TextCodec = nativeTextCodec() ?? ownTextCodec;

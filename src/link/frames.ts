@@ -2,7 +2,7 @@
 // counter as additional data. The nonce is the seed's first 4 octets followed by the counter.
 import { gcm } from '@noble/ciphers/aes.js';
 
-import { fromUtf8, utf8 } from './codec';
+import { frameText } from './codec';
 import { NONCE_LEN } from './keys';
 
 export const HEADER_LEN = 8;
@@ -45,22 +45,37 @@ export function gcmOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sea
   }
 }
 
-function nonceFor(prefix: Uint8Array, header: Uint8Array): Uint8Array {
+/** Writes `c` (below 2^53) as 8 octets, big-endian, at `at`. */
+function writeCounter(out: Uint8Array, at: number, c: number): void {
+  const high = Math.floor(c / TWO_32);
+  const low = c % TWO_32;
+  out[at] = high >>> 24;
+  out[at + 1] = (high >>> 16) & 0xff;
+  out[at + 2] = (high >>> 8) & 0xff;
+  out[at + 3] = high & 0xff;
+  out[at + 4] = low >>> 24;
+  out[at + 5] = (low >>> 16) & 0xff;
+  out[at + 6] = (low >>> 8) & 0xff;
+  out[at + 7] = low & 0xff;
+}
+
+/** A nonce buffer holding the seed's prefix; each frame writes its counter into the rest. */
+function noncePrefixed(nonceSeed: Uint8Array): Uint8Array {
   const nonce = new Uint8Array(NONCE_LEN);
-  nonce.set(prefix, 0);
-  nonce.set(header, 4);
+  nonce.set(nonceSeed.subarray(0, 4), 0);
   return nonce;
 }
 
 export class Sealer {
   private counter = 0;
   private readonly key: Uint8Array;
-  private readonly prefix: Uint8Array;
+  // Reused by every frame: the cipher takes its own copy of the nonce before it returns.
+  private readonly nonce: Uint8Array;
 
   /** `firstCounter` exists for tests of the counter's end; sessions always start at 0. */
   constructor(key: Uint8Array, nonceSeed: Uint8Array, firstCounter = 0) {
     this.key = key.slice();
-    this.prefix = nonceSeed.slice(0, 4);
+    this.nonce = noncePrefixed(nonceSeed);
     this.counter = firstCounter;
   }
 
@@ -73,16 +88,13 @@ export class Sealer {
   seal(value: unknown): Uint8Array {
     const c = this.counter;
     if (c > MAX_COUNTER) throw new CounterExhaustedError();
-    const header = new Uint8Array(HEADER_LEN);
-    const view = new DataView(header.buffer);
-    view.setUint32(0, Math.floor(c / TWO_32));
-    view.setUint32(4, c % TWO_32);
-    const plaintext = utf8(JSON.stringify(value) ?? 'null');
-    const sealed = gcmSeal(this.key, nonceFor(this.prefix, header), header, plaintext);
+    const plaintext = frameText.encode(JSON.stringify(value) ?? 'null');
+    const frame = new Uint8Array(HEADER_LEN + plaintext.length + TAG_LEN);
+    writeCounter(frame, 0, c);
+    writeCounter(this.nonce, 4, c);
+    const header = frame.subarray(0, HEADER_LEN);
+    frame.set(gcmSeal(this.key, this.nonce, header, plaintext), HEADER_LEN);
     this.counter = c + 1;
-    const frame = new Uint8Array(HEADER_LEN + sealed.length);
-    frame.set(header, 0);
-    frame.set(sealed, HEADER_LEN);
     return frame;
   }
 }
@@ -90,11 +102,11 @@ export class Sealer {
 export class Opener {
   private mark = -1;
   private readonly key: Uint8Array;
-  private readonly prefix: Uint8Array;
+  private readonly nonce: Uint8Array;
 
   constructor(key: Uint8Array, nonceSeed: Uint8Array) {
     this.key = key.slice();
-    this.prefix = nonceSeed.slice(0, 4);
+    this.nonce = noncePrefixed(nonceSeed);
   }
 
   /** The highest counter opened so far; -1 before the first frame. */
@@ -109,18 +121,19 @@ export class Opener {
    */
   open(frame: Uint8Array): unknown {
     if (frame.length < MIN_FRAME_LEN) throw new FrameError('frame too short');
-    const view = new DataView(frame.buffer, frame.byteOffset, HEADER_LEN);
-    const high = view.getUint32(0);
-    const counter = high * TWO_32 + view.getUint32(4);
+    const high = ((frame[0]! << 24) | (frame[1]! << 16) | (frame[2]! << 8) | frame[3]!) >>> 0;
+    const low = ((frame[4]! << 24) | (frame[5]! << 16) | (frame[6]! << 8) | frame[7]!) >>> 0;
+    const counter = high * TWO_32 + low;
     // high ≥ 2^21 means the counter is at least 2^53; the product would no longer be exact.
     if (high >= 0x200000 || counter > MAX_COUNTER || counter <= this.mark) {
       throw new FrameError('replayed frame');
     }
     const header = frame.subarray(0, HEADER_LEN);
-    const plaintext = gcmOpen(this.key, nonceFor(this.prefix, header), header, frame.subarray(HEADER_LEN));
+    this.nonce.set(header, 4);
+    const plaintext = gcmOpen(this.key, this.nonce, header, frame.subarray(HEADER_LEN));
     this.mark = counter;
     try {
-      return JSON.parse(fromUtf8(plaintext));
+      return JSON.parse(frameText.decode(plaintext));
     } catch {
       throw new FrameError('frame is not JSON');
     }

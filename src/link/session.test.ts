@@ -217,8 +217,8 @@ describe('requests and frames', () => {
     session.onClosed = (reason) => reasons.push(reason);
     // Jump the phone's sealer to its last counter, as if the session had run for ages.
     const inner = session as unknown as { sealer: Sealer };
-    const keys = inner.sealer as unknown as { key: Uint8Array; prefix: Uint8Array };
-    inner.sealer = new Sealer(keys.key, new Uint8Array([...keys.prefix, 0, 0, 0, 0]), MAX_COUNTER);
+    const keys = inner.sealer as unknown as { key: Uint8Array; nonce: Uint8Array };
+    inner.sealer = new Sealer(keys.key, keys.nonce.slice(0, 8), MAX_COUNTER);
     fire(session.request('last'));
     expect(computer.frames().at(-1)).toMatchObject({ m: 'last' });
     await expect(session.request('one too many')).rejects.toBeInstanceOf(CounterExhaustedError);
