@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
-import { runGit } from '../devhost/git.mjs';
-import { gitHandlers } from '../devhost/methods-git.mjs';
+import { runGit } from '../devhost/methods/git-runner.mjs';
+import { gitHandlers } from '../devhost/methods/git.mjs';
 import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -20,7 +20,7 @@ import {
 } from './crypto.mjs';
 import { ChatAgents, loadScenario } from './agent.mjs';
 import { Catalog } from './catalog.mjs';
-import { callMethod } from './methods.mjs';
+import { callMethod } from './methods/index.mjs';
 
 export const DESKTOP_VERSION = 1;
 export const MIN_MOBILE_VERSION = 1;

@@ -6,7 +6,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { localBranches, oneAtATime, realBranch, runGit, workspacePath, workspaceRepository } from './git.mjs';
+import { needsFull, policyOf } from './access.mjs';
+import { workspaceRepository } from './git-repos.mjs';
+import { localBranches, oneAtATime, realBranch, runGit, workspacePath } from './git-runner.mjs';
 
 const LOG_LENGTH = 30;
 const NETWORK_TIMEOUT_MS = 100_000;
@@ -111,14 +113,9 @@ function pathsOf(folder, files) {
   return files.map((file) => workspacePath(folder, file));
 }
 
-/** Changes to a repository need full access, as the desktop decides for each phone. */
-function needsFull(ctx) {
-  if (ctx.policy !== 'full') throw new Error('This phone may not change repositories on this computer.');
-}
-
 /** Runs `change` on the repository, then answers with its status; one operation at a time. */
 function change(ctx, run) {
-  needsFull(ctx);
+  needsFull(ctx.policy, 'repositories');
   return oneAtATime(ctx.folder, async () => {
     await run(ctx.folder);
     return repositoryStatus(ctx.folder, ctx.workspaceName);
@@ -230,8 +227,7 @@ export const gitMethods = Object.fromEntries(
       const workspace = ctx.catalog.workspace(String(params.workspaceId ?? ''));
       if (!workspace) throw new Error('That workspace is not open on this computer.');
       const folder = await workspaceRepository(join(ctx.state.dir, 'git'), workspace);
-      const policy = ctx.state.device(ctx.deviceId)?.policy ?? ctx.policy;
-      return handler(params, { policy, folder, workspaceName: workspace.name });
+      return handler(params, { policy: policyOf(ctx), folder, workspaceName: workspace.name });
     },
   ]),
 );

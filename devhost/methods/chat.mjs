@@ -1,0 +1,75 @@
+// Agent chats: joining and leaving a chat, its models and commands, and what the phone writes
+// to the agent (messages, approvals, answers), each taken in once however often it is sent.
+import { policyOf } from './access.mjs';
+import { chatPane, subscribe } from './panes.mjs';
+
+export const chatMethods = {
+  'chat.subscribe'(params, ctx) {
+    const paneId = String(params.paneId ?? '');
+    if (ctx.panes.get(paneId) === 'chat') ctx.chats.checkRunning(paneId);
+    subscribe(ctx, 'chat', paneId);
+    // The snapshot follows the answer, as the desktop sends it.
+    ctx.afterReply(() => ctx.push('chat', paneId, ctx.chats.of(paneId).replay()));
+    return null;
+  },
+
+  'chat.models'(params, ctx) {
+    return ctx.chats.of(chatPane(params, ctx)).models();
+  },
+
+  'chat.commands'(params, ctx) {
+    chatPane(params, ctx);
+    return { commands: ctx.chats.scenario.commands ?? [] };
+  },
+
+  'chat.interrupt'(params, ctx) {
+    ctx.chats.of(chatPane(params, ctx)).interrupt();
+    return null;
+  },
+
+  'chat.unsubscribe'(params, ctx) {
+    ctx.subscriptions.delete(`chat:${params.paneId}`);
+    return null;
+  },
+
+  'chat.send'(params, ctx) {
+    return deliver('chat.send', params, ctx);
+  },
+
+  'chat.approve'(params, ctx) {
+    return deliver('chat.approve', params, ctx);
+  },
+
+  'chat.answer'(params, ctx) {
+    return deliver('chat.answer', params, ctx);
+  },
+};
+
+/**
+ * Hands what the phone wrote to the chat's agent. A phone that sends the same "clientId" twice
+ * (its first answer was lost) gets the same acceptance, and the agent sees it once.
+ */
+function deliver(method, params, ctx) {
+  const paneId = chatPane(params, ctx);
+  if (policyOf(ctx) === 'read-only') throw new Error('This phone may only watch on this computer.');
+  const clientId = typeof params.clientId === 'string' ? params.clientId : '';
+  if (clientId && ctx.host.delivered.has(clientId)) return { duplicate: true };
+  const agent = ctx.chats.of(paneId);
+  if (method === 'chat.send') {
+    const text = typeof params.text === 'string' ? params.text.trim() : '';
+    const images = Array.isArray(params.images) ? params.images.length : 0;
+    if (!text && !images) throw new Error('There is nothing to send.');
+    agent.message(text || `(${images} image${images === 1 ? '' : 's'})`);
+  } else if (method === 'chat.approve') {
+    agent.resolve(String(params.requestId ?? ''), { decision: String(params.decision ?? '') });
+  } else {
+    agent.resolve(String(params.requestId ?? ''), {
+      answers: params.answers ?? {},
+      outcome: String(params.outcome ?? ''),
+    });
+  }
+  if (clientId) ctx.host.delivered.add(clientId);
+  ctx.host.inbox.push({ method, paneId, params, at: Date.now() });
+  if (ctx.host.inbox.length > 1000) ctx.host.inbox.shift();
+  return null;
+}

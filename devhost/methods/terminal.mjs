@@ -1,0 +1,13 @@
+// Terminals: joining and leaving a terminal pane.
+import { subscribe } from './panes.mjs';
+
+export const terminalMethods = {
+  'terminal.subscribe'(params, ctx) {
+    return subscribe(ctx, 'terminal', params.paneId);
+  },
+
+  'terminal.unsubscribe'(params, ctx) {
+    ctx.subscriptions.delete(`terminal:${params.paneId}`);
+    return null;
+  },
+};
