@@ -195,6 +195,23 @@ describe('HostRead: reloading', () => {
   });
 });
 
+describe('HostRead: what the phone puts in', () => {
+  it('shows a change at once and drops the answer asked for before it; a rollback puts the old data back', async () => {
+    const { read, req, point } = setup();
+    point('board');
+    req(0).resolve('todo: a');
+    await flush();
+    read.reload();
+    read.put((board) => `${board}, b`);
+    expect(read.getSnapshot()).toMatchObject({ data: 'todo: a, b', status: 'ready', refreshing: false });
+    req(1).resolve('todo: a');
+    await flush();
+    expect(read.getSnapshot().data).toBe('todo: a, b');
+    read.put(() => 'todo: a');
+    expect(read.getSnapshot().data).toBe('todo: a');
+  });
+});
+
 describe('readKey', () => {
   it('keys equal parameters alike whatever their order, and different ones apart', () => {
     const a = readKey('h1', 'fs.list', { workspaceId: 'w', path: { dir: 'src', deep: true } });

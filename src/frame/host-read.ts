@@ -79,8 +79,9 @@ export type ReadTarget<T> = {
 
 /**
  * The state machine behind one screen's read. `point` is called with the current target after
- * every render (calls that change nothing do nothing); `reload` is the pull to refresh; `stop`
- * drops whatever is on its way and forgets the target, so the next `point` loads afresh.
+ * every render (calls that change nothing do nothing); `reload` is the pull to refresh; `put`
+ * sets what the phone knows; `stop` drops whatever is on its way and forgets the target, so the
+ * next `point` loads afresh.
  */
 export class HostRead<T> {
   private view: ReadView<T> = loadingView('');
@@ -124,6 +125,19 @@ export class HostRead<T> {
   reload = (): void => {
     if (!this.target?.fetch) return;
     this.load(true);
+  };
+
+  /**
+   * Puts what the phone knows into the read (a change shown ahead of its answer, its rollback, a
+   * change's answer): it shows at once, and requests sent before it are dropped, since their
+   * answers were asked for before it. Does nothing before the read has a key.
+   */
+  put = (update: (data: T | null) => T | null): void => {
+    if (!this.target) return;
+    this.cancel();
+    const data = update(this.view.data);
+    const status = data !== null && this.view.status === 'loading' ? 'ready' : this.view.status;
+    this.update({ ...this.view, data, status });
   };
 
   stop(): void {

@@ -21,6 +21,11 @@ export type HostReadOptions<T> = {
 export type HostReadResult<T> = ReadView<T> & {
   /** Pull to refresh: asks again, keeping what is shown until the answer replaces it. */
   reload: () => void;
+  /**
+   * Sets the shown data from what the phone knows (an optimistic change and its rollback, or a
+   * change's answer); requests on their way are dropped.
+   */
+  put: (update: (data: T | null) => T | null) => void;
 };
 
 /**
@@ -60,5 +65,8 @@ export function useHostRead<T = unknown>(
 
   // Until the machine has heard of a new key, the old key's answer is not this key's.
   const shown = view.key === key ? view : null;
-  return useMemo(() => ({ ...(shown ?? loadingView<T>(key)), reload: read.reload }), [shown, key, read]);
+  return useMemo(
+    () => ({ ...(shown ?? loadingView<T>(key)), reload: read.reload, put: read.put }),
+    [shown, key, read],
+  );
 }
