@@ -1,11 +1,12 @@
 // The sheet that starts new work in a workspace: an agent chat, a command-line agent in a
 // terminal, or a plain shell. It asks the computer which command-line agents it has, starts the
 // chosen one with "session.create" and opens the new pane.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { openPane } from '../frame/navigation';
 import { useHostClient } from '../frame/registry-provider';
+import { useHostRead } from '../frame/use-host-read';
 import { useTheme } from '../kit/appearance-provider';
 import { Banner, Group, Row, SectionHeader } from '../kit/blocks';
 import { commit, failed, tap } from '../kit/haptics';
@@ -26,6 +27,8 @@ type Opening = {
   /** The workspace ids: a catalogue push with the same workspaces keeps the user's place. */
   workspaceIds: string;
   client: LogicalClient | null;
+  /** Counts the openings and changes: each one reads "agent.list" afresh. */
+  round: number;
 };
 
 export function NewSessionSheet({
@@ -47,39 +50,32 @@ export function NewSessionSheet({
   const [error, setError] = useState('');
   const [starting, setStarting] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(false);
-  /** The detected agent ids; null while "agent.list" is on its way. */
-  const [detected, setDetected] = useState<string[] | null>(null);
 
   // Every opening, and every change of what the sheet works on while open, starts afresh.
   const workspaceIds = workspaces.map((w) => w.id).join('\n');
-  const [seen, setSeen] = useState<Opening>({ visible: false, workspaceId, workspaceIds, client });
+  const [seen, setSeen] = useState<Opening>({ visible: false, workspaceId, workspaceIds, client, round: 0 });
   const changed =
     seen.visible !== visible ||
     seen.workspaceId !== workspaceId ||
     seen.workspaceIds !== workspaceIds ||
     seen.client !== client;
   if (changed) {
-    setSeen({ visible, workspaceId, workspaceIds, client });
+    setSeen({ visible, workspaceId, workspaceIds, client, round: seen.round + 1 });
     if (visible) {
       setChosen(initialWorkspace(workspaceId, workspaces));
       setError('');
       setStarting(null);
       setShowAll(false);
-      setDetected(null);
     }
   }
 
-  useEffect(() => {
-    if (!visible || !client) return;
-    let live = true;
-    client.request('agent.list').then(
-      (answer) => live && setDetected(detectedAgentIds(answer)),
-      () => live && setDetected([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [visible, client, workspaceId, workspaceIds]);
+  const agentList = useHostRead(hostId, 'agent.list', undefined, {
+    enabled: visible,
+    decode: detectedAgentIds,
+    scope: seen.round,
+  });
+  /** The detected agent ids; null while "agent.list" is on its way, none when it failed. */
+  const detected = agentList.status === 'error' ? (agentList.data ?? []) : agentList.data;
 
   const workspace = workspaces.find((w) => w.id === chosen);
   const busy = starting !== null;

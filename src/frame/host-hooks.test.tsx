@@ -4,14 +4,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { appWrapper } from '../../test/app-wrapper';
+import { scriptedHost } from '../../test/scripted-host';
 import { setHapticEngine } from '../kit/haptics';
 import { Text } from '../kit/text';
 import { ToastStore } from '../kit/toast-store';
-import { CatalogStore } from '../link/catalogs';
-import type { ConnectionState, LogicalClient } from '../link/host-connection';
-import type { HostRecord, HostStore } from '../link/host-store';
-import { HostRegistry } from '../link/registry';
 import { memoryBiometrics } from '../platform/biometrics/memory';
 import { memoryHaptics } from '../platform/haptics/memory';
 import { memoryStore } from '../platform/secure-store/memory';
@@ -20,55 +16,9 @@ import { SecurityProvider } from './security-provider';
 import { useHostChange } from './use-host-change';
 import { useHostRead } from './use-host-read';
 
-type Sent = {
-  method: string;
-  params: Record<string, unknown>;
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-};
-
-/** A client whose state and answers the test sets; only what the registry and the hooks use. */
-class ScriptedClient {
-  readonly sent: Sent[] = [];
-  private state: ConnectionState;
-  private readonly listeners = new Set<(state: ConnectionState, detail: string) => void>();
-  constructor(
-    readonly host: HostRecord,
-    state: ConnectionState,
-  ) {
-    this.state = state;
-  }
-  onState(listener: (state: ConnectionState, detail: string) => void) {
-    this.listeners.add(listener);
-    listener(this.state, '');
-    return () => this.listeners.delete(listener);
-  }
-  setState(state: ConnectionState) {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state, '');
-  }
-  request(method: string, params: Record<string, unknown> = {}) {
-    return new Promise((resolve, reject) => this.sent.push({ method, params, resolve, reject }));
-  }
-  connect = async () => {};
-  dispose() {}
-  getServerInfo = () => null;
-}
-
-const RECORD = { hostId: 'desk', hostName: 'Desk', policy: 'respond' } as HostRecord;
-
-async function setup(state: ConnectionState = 'connected') {
-  const client = new ScriptedClient(RECORD, state);
-  const store = {
-    listHosts: async () => [RECORD],
-    getHost: async () => RECORD,
-    updateHost: async () => RECORD,
-  } as unknown as HostStore;
-  const registry = new HostRegistry(store, { createClient: () => client as unknown as LogicalClient });
-  await registry.refresh();
+async function setup(policy = 'respond') {
   const toasts = new ToastStore();
-  const wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
-  return { client, registry, toasts, wrapper };
+  return { ...(await scriptedHost({ policy, toasts })), toasts };
 }
 
 /** Settles the continuations of answered requests inside act. */
@@ -90,7 +40,7 @@ describe('useHostRead in a screen', () => {
     const { client, registry, wrapper } = await setup();
     const seen: string[] = [];
     const { rerender } = render(<Files workspaceId="a" seen={seen} />, { wrapper });
-    client.sent[0]!.resolve('a.txt');
+    client.nth(0).resolve('a.txt');
     await waitFor(() => expect(screen.getByTestId('files')).toHaveTextContent('ready a.txt'));
     rerender(<Files workspaceId="b" seen={seen} />);
     rerender(<Files workspaceId="c" seen={seen} />);
@@ -99,9 +49,9 @@ describe('useHostRead in a screen', () => {
       { workspaceId: 'b' },
       { workspaceId: 'c' },
     ]);
-    client.sent[2]!.resolve('c.txt');
+    client.nth(2).resolve('c.txt');
     await settle();
-    client.sent[1]!.resolve('b.txt');
+    client.nth(1).resolve('b.txt');
     await settle();
     expect(screen.getByTestId('files')).toHaveTextContent('ready c.txt');
     expect(seen.filter((line) => !line.startsWith('a:') && /a\.txt|b\.txt/.test(line))).toEqual([]);
@@ -111,16 +61,16 @@ describe('useHostRead in a screen', () => {
   it('loads again when the computer comes back, keeping the files and the sentence meanwhile', async () => {
     const { client, registry, wrapper } = await setup();
     render(<Files workspaceId="a" seen={[]} />, { wrapper });
-    client.sent[0]!.resolve('a.txt');
+    client.nth(0).resolve('a.txt');
     await waitFor(() => expect(screen.getByTestId('files')).toHaveTextContent('ready a.txt'));
     act(() => client.setState('reconnecting'));
     fireEvent.press(screen.getByTestId('refresh'));
-    client.sent[1]!.reject(new Error('That computer did not answer.'));
+    client.nth(1).reject(new Error('That computer did not answer.'));
     await settle();
     expect(screen.getByTestId('files')).toHaveTextContent('error a.txt That computer did not answer.');
     act(() => client.setState('connected'));
     expect(client.sent).toHaveLength(3);
-    client.sent[2]!.resolve('a.txt b.txt');
+    client.nth(2).resolve('a.txt b.txt');
     await waitFor(() => expect(screen.getByTestId('files')).toHaveTextContent('ready a.txt b.txt'));
     registry.dispose();
   });
@@ -196,7 +146,7 @@ describe('useHostChange in a screen', () => {
     fireEvent.press(screen.getByTestId('send'));
     await settle();
     expect(client.sent.map((s) => s.method)).toEqual(['chat.send']);
-    client.sent[0]!.resolve({});
+    client.nth(0).resolve({});
     await waitFor(() => expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Sent' }));
     act(() => toasts.dismiss());
     registry.dispose();

@@ -1,0 +1,75 @@
+// One paired computer whose client the test scripts: it sets the connection state and answers
+// each request by hand, in whatever order. The registry and the app's providers around it are
+// the real ones, so screens and hooks meet it as they meet a computer.
+import type { ToastStore } from '../src/kit/toast-store';
+import { CatalogStore } from '../src/link/catalogs';
+import type { ConnectionState, LogicalClient } from '../src/link/host-connection';
+import type { HostRecord, HostStore } from '../src/link/host-store';
+import { HostRegistry } from '../src/link/registry';
+import { appWrapper } from './app-wrapper';
+
+export type Sent = {
+  method: string;
+  params: Record<string, unknown>;
+  resolve: (answer: unknown) => void;
+  reject: (error: unknown) => void;
+};
+
+type StateListener = (state: ConnectionState, detail: string) => void;
+
+/** Only what the registry and the screens use of a client. */
+export class ScriptedClient {
+  readonly sent: Sent[] = [];
+  private state: ConnectionState;
+  private readonly listeners = new Set<StateListener>();
+
+  constructor(
+    readonly host: HostRecord,
+    state: ConnectionState,
+  ) {
+    this.state = state;
+  }
+
+  onState(listener: StateListener): () => void {
+    this.listeners.add(listener);
+    listener(this.state, '');
+    return () => this.listeners.delete(listener);
+  }
+
+  setState(state: ConnectionState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state, '');
+  }
+
+  request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    return new Promise((resolve, reject) => this.sent.push({ method, params, resolve, reject }));
+  }
+
+  /** The request sent `n`th (from 0). */
+  nth(n: number): Sent {
+    const found = this.sent[n];
+    if (!found) throw new Error(`request ${n} was never sent`);
+    return found;
+  }
+
+  connect = async (): Promise<void> => {};
+  dispose(): void {}
+  getServerInfo = () => null;
+}
+
+/** A registry holding one computer, "desk", with the given policy, and the wrapper around it. */
+export async function scriptedHost(
+  options: { policy?: string; state?: ConnectionState; toasts?: ToastStore } = {},
+) {
+  const record = { hostId: 'desk', hostName: 'Desk', policy: options.policy ?? 'full' } as HostRecord;
+  const client = new ScriptedClient(record, options.state ?? 'connected');
+  const store = {
+    listHosts: async () => [record],
+    getHost: async () => record,
+    updateHost: async () => record,
+  } as unknown as HostStore;
+  const registry = new HostRegistry(store, { createClient: () => client as unknown as LogicalClient });
+  await registry.refresh();
+  const wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, options.toasts);
+  return { client, registry, wrapper, hostId: record.hostId };
+}
