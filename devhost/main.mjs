@@ -204,7 +204,7 @@ if (command === 'serve') {
           devhost.setPolicy(String(message.policy));
           return { ok: true };
         case 'agents':
-          devhost.detectedAgents = Array.isArray(message.agents) ? message.agents.map(String) : [];
+          devhost.desktop.detectedAgents = Array.isArray(message.agents) ? message.agents.map(String) : [];
           return { ok: true };
         case 'agent':
           if (message.pace !== undefined) devhost.chats.paceMs = Number(message.pace);
@@ -215,9 +215,9 @@ if (command === 'serve') {
           }
           return { ok: true };
         case 'inbox':
-          return { ok: true, inbox: devhost.inbox };
+          return { ok: true, inbox: devhost.desktop.inbox };
         case 'focused':
-          return { ok: true, paneId: devhost.focused };
+          return { ok: true, paneId: devhost.desktop.focused };
         case 'catalog':
           return { ok: true, catalog: devhost.catalog.toJSON() };
         case 'calls':

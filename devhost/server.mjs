@@ -72,15 +72,17 @@ export class Devhost {
     this.sessionCount = 0;
     // Every request answered, oldest first, for tests and the demo's control channel.
     this.calls = [];
-    // What "agent.list" reports as installed: a developer's usual set.
-    this.detectedAgents = ['claude', 'codex', 'gemini', 'opencode', 'aider'];
-    this.focused = null;
     // The chat panes' scripted agents.
     this.chats = new ChatAgents(this, scenario ?? loadScenario());
     if (agentPaceMs !== undefined) this.chats.paceMs = agentPaceMs;
-    // What phones wrote to agents, oldest first, and the client ids already taken in.
-    this.inbox = [];
-    this.delivered = new Set();
+    /** @type {import('./methods/context.mjs').Desktop} */
+    this.desktop = {
+      focused: null,
+      // What "agent.list" reports as installed: a developer's usual set.
+      detectedAgents: ['claude', 'codex', 'gemini', 'opencode', 'aider'],
+      inbox: [],
+      delivered: new Set(),
+    };
     this.timers = new Set();
     // A live desktop changes under the user's eyes: move a chat between working and idle.
     this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : null;
@@ -209,7 +211,7 @@ export class Devhost {
   /** Pushes a pane's event to the sessions that joined that pane. */
   emitToWatchers(channel, id, event) {
     for (const session of this.sessions) {
-      if (session.subscriptions.has(`${channel}:${id}`)) session.push(channel, id, event);
+      if (session.subscriptions.has(watchKey(channel, id))) session.push(channel, id, event);
     }
   }
 
@@ -413,23 +415,36 @@ class HostSession {
     for (const fn of this.afterReply.splice(0)) fn();
   }
 
+  /** What a request's handler may reach (see methods/context.mjs). */
   context() {
     const session = this;
+    const host = this.host;
     return {
       mode: this.mode,
       deviceId: this.deviceId,
-      state: this.host.state,
-      policy: this.host.policy,
-      startedAt: this.host.startedAt,
-      panes: this.host.panes,
-      catalog: this.host.catalog,
-      host: this.host,
-      chats: this.host.chats,
-      catalogChanged: () => this.host.catalogChanged(),
-      afterReply: (fn) => this.afterReply.push(fn),
+      // Read when asked: the desktop may change a phone's policy while a request runs.
+      get policy() {
+        return host.state.device(session.deviceId)?.policy ?? host.policy;
+      },
+      state: host.state,
+      catalog: host.catalog,
+      panes: host.panes,
+      chats: host.chats,
+      desktop: host.desktop,
+      startedAt: host.startedAt,
+      now: () => Date.now(),
+      later: (ms, fn) => host.later(ms, fn),
+      emit: (channel, id, event) => host.emit(channel, id, event),
+      catalogChanged: () => host.catalogChanged(),
       push: (channel, id, event) => this.push(channel, id, event),
-      subscriptions: this.subscriptions,
-      subscribeLog: this.subscribeLog,
+      afterReply: (fn) => this.afterReply.push(fn),
+      watch: (kind, paneId) => {
+        this.subscriptions.add(watchKey(kind, paneId));
+        this.subscribeLog.push(watchKey(kind, paneId));
+      },
+      unwatch: (kind, paneId) => {
+        this.subscriptions.delete(watchKey(kind, paneId));
+      },
       enrolled(deviceId) {
         session.deviceId = deviceId;
       },
@@ -474,6 +489,11 @@ async function freePort(host) {
     }
   }
   throw new Error('no free port to refuse');
+}
+
+/** How a session's joined panes are kept: "chat:{paneId}", "terminal:{paneId}". */
+function watchKey(channel, paneId) {
+  return `${channel}:${paneId}`;
 }
 
 function tamper(frame) {

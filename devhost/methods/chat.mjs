@@ -1,6 +1,6 @@
 // Agent chats: joining and leaving a chat, its models and commands, and what the phone writes
 // to the agent (messages, approvals, answers), each taken in once however often it is sent.
-import { policyOf } from './access.mjs';
+import { mayRespond } from './access.mjs';
 import { chatPane, subscribe } from './panes.mjs';
 
 export const chatMethods = {
@@ -28,7 +28,7 @@ export const chatMethods = {
   },
 
   'chat.unsubscribe'(params, ctx) {
-    ctx.subscriptions.delete(`chat:${params.paneId}`);
+    ctx.unwatch('chat', String(params.paneId ?? ''));
     return null;
   },
 
@@ -51,9 +51,9 @@ export const chatMethods = {
  */
 function deliver(method, params, ctx) {
   const paneId = chatPane(params, ctx);
-  if (policyOf(ctx) === 'read-only') throw new Error('This phone may only watch on this computer.');
+  mayRespond(ctx.policy);
   const clientId = typeof params.clientId === 'string' ? params.clientId : '';
-  if (clientId && ctx.host.delivered.has(clientId)) return { duplicate: true };
+  if (clientId && ctx.desktop.delivered.has(clientId)) return { duplicate: true };
   const agent = ctx.chats.of(paneId);
   if (method === 'chat.send') {
     const text = typeof params.text === 'string' ? params.text.trim() : '';
@@ -68,8 +68,9 @@ function deliver(method, params, ctx) {
       outcome: String(params.outcome ?? ''),
     });
   }
-  if (clientId) ctx.host.delivered.add(clientId);
-  ctx.host.inbox.push({ method, paneId, params, at: Date.now() });
-  if (ctx.host.inbox.length > 1000) ctx.host.inbox.shift();
+  if (clientId) ctx.desktop.delivered.add(clientId);
+  const { inbox } = ctx.desktop;
+  inbox.push({ method, paneId, params, at: ctx.now() });
+  if (inbox.length > 1000) inbox.shift();
   return null;
 }

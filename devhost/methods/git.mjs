@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { needsFull, policyOf } from './access.mjs';
+import { needsFull } from './access.mjs';
 import { workspaceRepository } from './git-repos.mjs';
 import { localBranches, oneAtATime, realBranch, runGit, workspacePath } from './git-runner.mjs';
 
@@ -227,7 +227,7 @@ export const gitMethods = Object.fromEntries(
       const workspace = ctx.catalog.workspace(String(params.workspaceId ?? ''));
       if (!workspace) throw new Error('That workspace is not open on this computer.');
       const folder = await workspaceRepository(join(ctx.state.dir, 'git'), workspace);
-      return handler(params, { policy: policyOf(ctx), folder, workspaceName: workspace.name });
+      return handler(params, { policy: ctx.policy, folder, workspaceName: workspace.name });
     },
   ]),
 );

@@ -1,6 +1,6 @@
 // The requests devhost answers, one module per area. Each handler gets the request's
-// parameters and the session's context, returns the result, or throws an Error whose message
-// the phone shows. A new area is one more module and one more line below.
+// parameters and the session's narrow context (context.mjs), returns the result, or throws an
+// Error whose message the phone shows. A new area is one more module and one more line below.
 import { catalogMethods } from './catalog.mjs';
 import { chatMethods } from './chat.mjs';
 import { gitMethods } from './git.mjs';

@@ -5,8 +5,7 @@ export function subscribe(ctx, kind, paneId) {
   if (typeof paneId !== 'string' || ctx.panes.get(paneId) !== kind) {
     throw new Error(kind === 'terminal' ? 'That terminal is not running.' : 'That chat is gone.');
   }
-  ctx.subscriptions.add(`${kind}:${paneId}`);
-  ctx.subscribeLog.push(`${kind}:${paneId}`);
+  ctx.watch(kind, paneId);
   return kind === 'terminal' ? { paneId } : null;
 }
 

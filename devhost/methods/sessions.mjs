@@ -1,17 +1,17 @@
 // Sessions: bringing a pane to the front, renaming, closing and starting chats and terminals,
 // and the command-line agents this computer has installed.
-import { needsFull, policyOf } from './access.mjs';
+import { needsFull } from './access.mjs';
 
 export const sessionMethods = {
   'session.focus'(params, ctx) {
     const session = ctx.catalog.session(String(params.paneId ?? ''));
     if (!session) throw new Error('That session is not open any more.');
-    ctx.host.focused = session.paneId;
+    ctx.desktop.focused = session.paneId;
     return null;
   },
 
   'session.rename'(params, ctx) {
-    needsFull(policyOf(ctx), 'sessions');
+    needsFull(ctx.policy, 'sessions');
     const title = typeof params.title === 'string' ? params.title.trim() : '';
     if (!title) throw new Error('A session needs a name.');
     ctx.catalog.rename(String(params.paneId ?? ''), title.slice(0, 200));
@@ -20,19 +20,19 @@ export const sessionMethods = {
   },
 
   'session.close'(params, ctx) {
-    needsFull(policyOf(ctx), 'sessions');
+    needsFull(ctx.policy, 'sessions');
     const closed = ctx.catalog.close(String(params.paneId ?? ''));
-    ctx.host.panes.delete(closed.paneId);
+    ctx.panes.delete(closed.paneId);
     ctx.catalogChanged();
     return null;
   },
 
   'agent.list'(_params, ctx) {
-    return { agents: ctx.host.detectedAgents.map((id) => ({ id })) };
+    return { agents: ctx.desktop.detectedAgents.map((id) => ({ id })) };
   },
 
   'session.create'(params, ctx) {
-    needsFull(policyOf(ctx), 'sessions');
+    needsFull(ctx.policy, 'sessions');
     const kind = params.kind === 'chat' ? 'chat' : params.kind === 'terminal' ? 'terminal' : null;
     if (!kind) throw new Error('Start a chat or a terminal.');
     const workspace = ctx.catalog.workspace(String(params.workspaceId ?? ''));
@@ -54,9 +54,9 @@ export const sessionMethods = {
       agentLabel: agent ? CLI_NAMES[agent] : undefined,
       workspaceId: workspace.id,
     });
-    ctx.host.panes.set(session.paneId, session.type);
+    ctx.panes.set(session.paneId, session.type);
     ctx.catalogChanged();
-    ctx.host.later(1500, () => {
+    ctx.later(1500, () => {
       if (ctx.catalog.settle(session.paneId)) ctx.catalogChanged();
     });
     return { paneId: session.paneId };

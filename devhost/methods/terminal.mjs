@@ -7,7 +7,7 @@ export const terminalMethods = {
   },
 
   'terminal.unsubscribe'(params, ctx) {
-    ctx.subscriptions.delete(`terminal:${params.paneId}`);
+    ctx.unwatch('terminal', String(params.paneId ?? ''));
     return null;
   },
 };
