@@ -1,6 +1,7 @@
 // The Git tab against a real devhost: an answer for the workspace the user just left does not
 // land under the new one, the commit message stays with its workspace, a refused unlock sends
-// nothing, and a watch-only phone reads diffs without any control to change the repository.
+// nothing and keeps the message, a watch-only phone reads diffs without any control to change
+// the repository, and a pull keeps its progress while other changes come and go.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
@@ -145,7 +146,7 @@ describe('the Git tab against devhost', () => {
     expect(screen.getByTestId('git.commit.confirm').props.accessibilityState?.disabled).toBe(false);
   });
 
-  it('sends no change when the unlock is refused', async () => {
+  it('sends no change when the unlock is refused, and keeps the commit message', async () => {
     const check = memoryBiometrics();
     const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check, { refused });
     await lock.ready;
@@ -163,6 +164,17 @@ describe('the Git tab against devhost', () => {
       expect((await devhost.calls()).filter((c) => c.method === 'git.stage')).toEqual([]);
       expect(haptics).toContain('warning');
       expect(screen.getByTestId('git.change.index.html')).toBeTruthy();
+
+      // A commit refused at the unlock is not sent, so its message is still there.
+      fireEvent.press(screen.getByTestId('git.commit.open'));
+      fireEvent.changeText(await find('git.commit.message'), 'Wire the sign-up form');
+      check.answerNext(false);
+      fireEvent.press(screen.getByTestId('git.commit.confirm'));
+      await waitFor(() => expect(check.prompts).toHaveLength(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect((await devhost.calls()).filter((c) => c.method === 'git.commit')).toEqual([]);
+      fireEvent.press(screen.getByTestId('git.commit.open'));
+      expect((await find('git.commit.message')).props.value).toBe('Wire the sign-up form');
     } finally {
       setHapticEngine(previous);
     }
@@ -180,5 +192,26 @@ describe('the Git tab against devhost', () => {
     expect(screen.getByTestId('git.push').props.accessibilityState?.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('git.change.README.md'));
     expect(await find('git.diff.added')).toHaveTextContent('+1');
+  });
+
+  it('keeps a pull in progress, and pull and push disabled, while a stage comes and goes', async () => {
+    const { held } = await setup({ hold: (method) => method === 'git.pull' });
+    await pickWorkspace('ws-lumen');
+    await find('git.change.index.html');
+    const pull = () => screen.getByTestId('git.pull').props.accessibilityState;
+    const push = () => screen.getByTestId('git.push').props.accessibilityState;
+    fireEvent.press(screen.getByTestId('git.pull'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(pull()).toMatchObject({ busy: true, disabled: true });
+
+    fireEvent.press(screen.getByTestId('git.change.index.html.action'));
+    await find('git.staged.index.html');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(pull()).toMatchObject({ busy: true, disabled: true });
+    expect(push()).toMatchObject({ busy: false, disabled: true });
+
+    act(() => held[0]!.release());
+    await waitFor(() => expect(pull()).toMatchObject({ busy: false, disabled: false }), { timeout: 10_000 });
+    expect(push()).toMatchObject({ disabled: false });
   });
 });

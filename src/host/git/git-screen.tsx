@@ -46,7 +46,7 @@ import {
   unstageChange,
 } from './git-model';
 import { BranchSheet, CommitSheet, DiffSheet } from './git-sheets';
-import { gitBranches, gitDiff, type GitBranch, type GitStatus } from './git-wire';
+import { gitBranches, gitDiff, type GitBranch, type GitChangeMethod, type GitStatus } from './git-wire';
 import { messageOf, useGitRepository } from './use-git-repository';
 
 const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
@@ -153,8 +153,9 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
     const trimmed = message.trim();
     if (!workspace || !trimmed) return;
     setCommitting(false);
-    setMessages((m) => ({ ...m, [workspace.id]: '' }));
-    void run(commitChange(trimmed));
+    // Cleared only once the commit is sent: a refused unlock keeps what was written.
+    const id = workspace.id;
+    void run(commitChange(trimmed), () => setMessages((m) => ({ ...m, [id]: '' })));
   };
 
   const status = repo.status;
@@ -227,7 +228,7 @@ function Repository({
 }: {
   status: GitStatus;
   full: boolean;
-  busy: string | null;
+  busy: readonly GitChangeMethod[];
   onBranches: () => void;
   onDiff: (path: string, staged: boolean) => void;
   onCommit: () => void;
@@ -240,6 +241,7 @@ function Repository({
   const changes = changesOf(branch.files);
   const banner = operationBanner(status.state);
   const log = status.log.slice(0, LOG_SHOWN);
+  const changing = busy.length > 0;
 
   const top = (
     <>
@@ -280,16 +282,16 @@ function Repository({
         <View style={styles.buttons}>
           <Button
             label="Pull"
-            disabled={!full || busy !== null}
-            loading={busy === 'git.pull'}
+            disabled={!full || changing}
+            loading={busy.includes('git.pull')}
             onPress={() => void run(pullChange())}
             testID="git.pull"
           />
           <Button
             label={pushLabel(branch.ahead)}
             tone={branch.ahead !== 0 ? 'primary' : 'secondary'}
-            disabled={!full || busy !== null}
-            loading={busy === 'git.push'}
+            disabled={!full || changing}
+            loading={busy.includes('git.push')}
             onPress={() => void run(pushChange(status.status))}
             testID="git.push"
           />

@@ -2,6 +2,8 @@
 // the load error, and the change under way. Answers that are no longer current are dropped: one
 // for a workspace the screen has left, and one older than an answer already shown (the computer
 // runs one git operation at a time, so a later request sees everything an earlier one did).
+// Changes under way are counted by method: a stage sent while a pull runs must not end the
+// pull's progress, nor free pull and push before the pull has answered.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { commit, failed, refused } from '../../kit/haptics';
@@ -35,7 +37,8 @@ export function useGitRepository({
   toast: { show: (kind: 'success' | 'error', text: string) => void };
 }) {
   const [view, setView] = useState<View>(INITIAL);
-  const [busy, setBusy] = useState<GitChangeMethod | null>(null);
+  /** The changes under way, one entry per request (the same method may run twice). */
+  const [busy, setBusy] = useState<readonly GitChangeMethod[]>([]);
   const scope = useRef<GitScope>({ workspaceId, applied: 0, lastRead: 0 });
   const tickets = useRef(0);
 
@@ -78,9 +81,12 @@ export function useGitRepository({
     void load();
   }, [client, load]);
 
-  /** Runs one change: full access and the app lock first, then the request, a haptic and a toast. */
+  /**
+   * Runs one change: full access and the app lock first, then the request, a haptic and a toast.
+   * `sending` is called once the change is really sent, not when the unlock was refused.
+   */
   const run = useCallback(
-    async (change: GitChange): Promise<void> => {
+    async (change: GitChange, sending?: () => void): Promise<void> => {
       const mine = scope.current;
       if (!client || !mine.workspaceId) return;
       if (!full) {
@@ -88,7 +94,8 @@ export function useGitRepository({
         return;
       }
       if (!(await guard(UNLOCK_PROMPT))) return;
-      setBusy(change.method);
+      sending?.();
+      setBusy((b) => [...b, change.method]);
       const ticket = ++tickets.current;
       try {
         const status = await gitChange(client, mine.workspaceId, change.method, change.params);
@@ -102,7 +109,10 @@ export function useGitRepository({
         failed();
         toast.show('error', messageOf(error));
       } finally {
-        setBusy(null);
+        setBusy((b) => {
+          const at = b.indexOf(change.method);
+          return at < 0 ? b : [...b.slice(0, at), ...b.slice(at + 1)];
+        });
       }
     },
     [client, full, guard, toast],
