@@ -199,6 +199,8 @@ describe('HostRead: what the phone puts in', () => {
   it('shows a change at once and drops the answer asked for before it; a rollback puts the old data back', async () => {
     const { read, req, point } = setup();
     point('board');
+    // Putting nothing before the first answer must not leave the read waiting for none.
+    read.put(() => null);
     req(0).resolve('todo: a');
     await flush();
     read.reload();
@@ -208,7 +210,7 @@ describe('HostRead: what the phone puts in', () => {
     await flush();
     expect(read.getSnapshot().data).toBe('todo: a, b');
     read.put(() => 'todo: a');
-    expect(read.getSnapshot().data).toBe('todo: a');
+    expect(read.getSnapshot()).toMatchObject({ data: 'todo: a', status: 'ready' });
   });
 });
 

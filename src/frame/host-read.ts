@@ -88,7 +88,7 @@ export class HostRead<T> {
   private target: ReadTarget<T> | null = null;
   private readonly latest = createLatestRequest();
   /** The request on its way, and whether it was sent before the connection came up. */
-  private pending: { token: number; beforeConnected: boolean } | null = null;
+  private pending: { beforeConnected: boolean } | null = null;
   private readonly listeners = new Set<() => void>();
 
   getSnapshot = (): ReadView<T> => this.view;
@@ -130,12 +130,13 @@ export class HostRead<T> {
   /**
    * Puts what the phone knows into the read (a change shown ahead of its answer, its rollback, a
    * change's answer): it shows at once, and requests sent before it are dropped, since their
-   * answers were asked for before it. Does nothing before the read has a key.
+   * answers were asked for before it. Does nothing before the read has a key; putting nothing
+   * leaves the requests be, so a read that has no answer yet still gets one.
    */
   put = (update: (data: T | null) => T | null): void => {
     if (!this.target) return;
-    this.cancel();
     const data = update(this.view.data);
+    if (data !== null) this.cancel();
     const status = data !== null && this.view.status === 'loading' ? 'ready' : this.view.status;
     this.update({ ...this.view, data, status });
   };
@@ -155,7 +156,7 @@ export class HostRead<T> {
     const target = this.target;
     if (!target?.fetch) return;
     const token = this.latest.begin();
-    this.pending = { token, beforeConnected: target.state !== 'connected' };
+    this.pending = { beforeConnected: target.state !== 'connected' };
     if (refreshing && !this.view.refreshing) this.update({ ...this.view, refreshing: true });
     const settle = (change: Partial<ReadView<T>>) => {
       if (!this.latest.isCurrent(token)) return;
