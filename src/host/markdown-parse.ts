@@ -228,6 +228,8 @@ export class MarkdownStream {
   private parser = new LineParser((block) => this.keep(block));
   private last: StreamedBlocks = { runs: [], filling: [], open: [] };
   private grew = false;
+  /** Whether the quick check has taken a source for a continuation since the last full check. */
+  private guessed = false;
 
   /** `run`: closed blocks per run. */
   constructor(private readonly run = 40) {}
@@ -235,6 +237,7 @@ export class MarkdownStream {
   update(source: string): StreamedBlocks {
     if (source === this.prev) return this.last;
     if (!this.continues(source)) this.reset();
+    else if (this.prev) this.guessed = true;
     this.grew = false;
     this.lineStart = completeLines(source, this.lineStart, (line) => this.parser.line(line));
     this.prev = source;
@@ -252,12 +255,17 @@ export class MarkdownStream {
     return this.last;
   }
 
-  /** Whether the blocks kept are exactly those of `source`; reads all of it. */
+  /**
+   * Whether the blocks kept are exactly those of `source`. Reads all of it when the quick check
+   * has let a source through since the last time; a text parsed in one go needs no check.
+   */
   holds(source: string): boolean {
     if (source !== this.prev) return false;
+    if (!this.guessed) return true;
     const now = allBlocks(this.last);
     const fresh = parseBlocks(source);
-    return now.length === fresh.length && now.every((block, i) => sameBlock(block, fresh[i]!));
+    this.guessed = !(now.length === fresh.length && now.every((block, i) => sameBlock(block, fresh[i]!)));
+    return !this.guessed;
   }
 
   private continues(source: string): boolean {
@@ -279,6 +287,7 @@ export class MarkdownStream {
     this.filling = [];
     this.parser = new LineParser((block) => this.keep(block));
     this.last = { runs: [], filling: [], open: [] };
+    this.guessed = false;
   }
 
   private keep(block: Block) {
