@@ -1,17 +1,31 @@
-// The inputs of the code-view benchmark: 200 KB of this app's own TypeScript, 200 KB of
-// Python written the way projects write it, a 100 KB README-like document and a 20 KB answer.
+// The inputs of the code-view benchmark: 200 KB of this app's own TypeScript (the .ts files
+// highlight.js highlights to their end, so that its figure is a real one), 200 KB of Python
+// written the way projects write it, a 100 KB README-like document, answers of 20, 80 and 320 KB
+// to stream, and inputs that would take quadratic time in a careless parser.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import hljs from 'highlight.js/lib/core';
+import hljsTypescript from 'highlight.js/lib/languages/typescript';
+
+import { COVERAGE_NEEDED, keywordCoverage } from './code-check.mjs';
+
+hljs.registerLanguage('typescript', hljsTypescript);
+
 function sourcesUnder(dir) {
   const out = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) out.push(...sourcesUnder(path));
-    else if (/\.tsx?$/.test(entry.name)) out.push(readFileSync(path, 'utf8'));
+    else if (entry.name.endsWith('.ts')) out.push(readFileSync(path, 'utf8'));
   }
   return out;
 }
+
+/** Whether highlight.js highlights `code` to its end. */
+const hljsHandles = (code) =>
+  keywordCoverage(code, hljs.highlight(code, { language: 'typescript' }).value, 'typescript') >=
+  COVERAGE_NEEDED;
 
 function fill(pieces, size) {
   let text = '';
@@ -103,24 +117,21 @@ export async function start(port = ${3000 + n}): Promise<void> {
 
 `;
 
-const answerText = fill(
-  [
-    'I looked into the failing build. The **root cause** is a race in `refresh()`: two callers refresh at once.\n\n',
-    '### What I changed\n\n- share one request in flight\n- add a test for *concurrent* callers\n- update the [notes](https://example.com/notes)\n\n',
-    '```ts\nlet pending: Promise<Token> | null = null;\n\nexport function refresh(token: string) {\n  pending ??= api.post("/token", { token });\n  return pending;\n}\n```\n\n',
-    '| Test | Before | After |\n|---|---|---|\n| auth | fail | pass |\n\n> All 9 tests pass now.\n\n',
-  ],
-  20 * 1024,
-);
+const answerPieces = [
+  'I looked into the failing build. The **root cause** is a race in `refresh()`: two callers refresh at once.\n\n',
+  '### What I changed\n\n- share one request in flight\n- add a test for *concurrent* callers\n- update the [notes](https://example.com/notes)\n\n',
+  '```ts\nlet pending: Promise<Token> | null = null;\n\nexport function refresh(token: string) {\n  pending ??= api.post("/token", { token });\n  return pending;\n}\n```\n\n',
+  '| Test | Before | After |\n|---|---|---|\n| auth | fail | pass |\n\n> All 9 tests pass now.\n\n',
+];
 
 export function codeInputs(root) {
   return {
-    typescript: fill(sourcesUnder(join(root, 'src')), 200 * 1024),
+    typescript: fill(sourcesUnder(join(root, 'src')).filter(hljsHandles), 200 * 1024),
     python: fill([0, 1, 2, 3, 4, 5, 6, 7].map(pythonModule), 200 * 1024),
     readme: `# Atlas\n\nA small service.\n\n${fill(
       Array.from({ length: 40 }, (_, n) => readmeSection(n)),
       100 * 1024,
     )}`,
-    answer: answerText,
+    answers: [20, 80, 320].map((kb) => fill(answerPieces, kb * 1024)),
   };
 }

@@ -1,6 +1,7 @@
 // The code view's highlighter and the Markdown parser against highlight.js, Prism and
-// markdown-it on the same inputs, and a streamed answer parsed piece by piece against whole
-// re-parses; under Node and, where hermes-engine-cli installs, under Hermes.
+// markdown-it on the same inputs, streamed answers of 20, 80 and 320 KB parsed piece by piece,
+// and inputs that are quadratic for a careless parser; under Node and, where hermes-engine-cli
+// installs, under Hermes.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -23,9 +24,10 @@ const banner = (budget) =>
 
 const ms = (v) => (v >= 10 ? v.toFixed(1) : v >= 1 ? v.toFixed(2) : v.toFixed(3));
 const kb = (n) => `${Math.round(n / 1024)} KB`;
+const us = (v) => `${(v * 1000).toFixed(v * 1000 >= 10 ? 0 : 1)} µs`;
 
 function table(engine, f) {
-  console.log(`\n### ${engine}\n`);
+  console.log(`\n### ${engine} (clock: ${f.clock})\n`);
   console.log('| figure | ours | reference | reference time | ours faster by | goal |');
   console.log('|---|---|---|---|---|---|');
   for (const [lang, name] of [
@@ -33,10 +35,9 @@ function table(engine, f) {
     ['python', 'Python'],
   ]) {
     const r = f[lang];
-    // A grammar highlight.js cannot compile on an engine makes it return at once, unhighlighted.
-    const hljsRatio = r.hljsWorks
-      ? `${(r.hljs / r.ours).toFixed(1)}×`
-      : 'n/a (highlight.js left it unhighlighted)';
+    // highlight.js counts only where it highlighted the whole input (see code-check.mjs).
+    const covered = `${Math.round(r.hljsCoverage * 100)} % of line keywords highlighted`;
+    const hljsRatio = r.hljsWorks ? `${(r.hljs / r.ours).toFixed(1)}× (${covered})` : `n/a (${covered})`;
     console.log(
       `| tokenize ${kb(r.size)} ${name} | ${ms(r.ours)} ms | highlight.js | ${ms(r.hljs)} ms | ${hljsRatio} | ≥ 5× |`,
     );
@@ -48,15 +49,30 @@ function table(engine, f) {
   console.log(
     `| blocks + inline of ${kb(m.size)} README | ${ms(m.ours)} ms | markdown-it parse | ${ms(m.markdownIt)} ms | ${(m.markdownIt / m.ours).toFixed(1)}× | ≥ 2× |`,
   );
-  const s = f.streamed;
+
   console.log(
-    `\n| ${kb(s.size)} answer in ${s.deltas} deltas of 4 characters | total | worst delta | goal |`,
+    '\n| streamed answer, 4 characters per delta | deltas | total | per delta | per delta over the last 5,000 | worst delta | whole re-parse of the final text |',
   );
-  console.log('|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const s of f.streamed) {
+    const worst = s.worst === null ? 'n/a (clock too coarse)' : `${ms(s.worst)} ms`;
+    console.log(
+      `| ${kb(s.size)} | ${s.deltas} | ${ms(s.total)} ms | ${us(s.perDelta)} | ${us(s.late)} | ${worst} | ${ms(s.whole)} ms |`,
+    );
+  }
+  const [first, , last] = f.streamed;
   console.log(
-    `| incremental | ${ms(s.incremental.total)} ms | ${ms(s.incremental.worst)} ms | worst < 2 ms on Node |`,
+    `\nPer delta at the end, 320 KB against 20 KB: ${(last.late / first.late).toFixed(2)}× (goal: ≤ 1.5×, the cost does not grow with the answer); worst delta goal < 2 ms on Node.`,
   );
-  console.log(`| whole re-parse | ${ms(s.whole.total)} ms | ${ms(s.whole.worst)} ms | |`);
+
+  console.log(
+    '\n| input that is quadratic for a careless parser | n | time at n | time at 2n | 2n / n (linear ≈ 2) |',
+  );
+  console.log('|---|---|---|---|---|');
+  for (const p of f.pathological)
+    console.log(
+      `| ${p.name} | ${p.n} | ${ms(p.once)} ms | ${ms(p.twice)} ms | ${(p.twice / p.once).toFixed(2)} |`,
+    );
 }
 
 // Node
