@@ -1,38 +1,64 @@
 #!/usr/bin/env node
 // devhost: a stand-in for the Corvane desktop computer, for development and the tests.
-//
-//   node devhost/main.mjs [serve] [--port 7391[,7392…]] [--state DIR] [--policy full|respond|read-only]
-//                         [--name NAME] [--faults JSON] [--pair] [--control]
-//   node devhost/main.mjs pair [--state DIR] [--json]
-//   node devhost/main.mjs relay [--port 7392] [--control]
-//
-// A port list may mix numbers with "blackhole" (accepts TCP, never answers) and "refuse" (nothing
-// listens there); serve --relay ws://HOST:PORT also reaches phones through a running relay.
-//
-// The port also comes from DEVHOST_PORT, the state folder from DEVHOST_STATE (default .devhost).
-// --pair prints a pairing link at start; `pair` opens a new pairing window beside a running
-// server. --control reads JSON commands on stdin, one a line (the tests use it):
-//   {"cmd":"faults","faults":{…}}  {"cmd":"emit","c":"chat","id":"p1","e":{…}}  {"cmd":"pair"}  {"cmd":"drop"}
-//   {"cmd":"panes","terminal":["id"…],"chat":["id"…]}  {"cmd":"subs"} (what each session subscribed)
-//   {"cmd":"tick"} (change the catalogue and push it)  {"cmd":"policy","policy":"respond"}
-//   {"cmd":"calls"} (every request answered)  {"cmd":"devices"} (paired phones and their push tokens)
-//   {"cmd":"agents","agents":["claude"…]} (what "agent.list" reports)  {"cmd":"focused"}  {"cmd":"catalog"}
-//   {"cmd":"inbox"} (what phones wrote to agents)
-// and for the relay {"cmd":"seen"} (what it passed on) and {"cmd":"forget"}.
-// --tick-ms N changes the catalogue every N ms (default 20000; 0 never). --scenario NAME picks
-// the chat agents' script (devhost/scenarios/NAME.json, or a path; default working-day) and
-// --agent-pace MS the pause between streamed pieces (the scenario's paceMs otherwise).
-// {"cmd":"agent","pace":0,"notRunning":{"paneId":3}} changes both while running.
+// `node devhost/main.mjs help` prints how to run it (USAGE below), the fault switches
+// (faults.mjs) and the control commands (controls.mjs).
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { loadScenario } from './agent.mjs';
+import { HOST_CONTROLS, RELAY_CONTROLS, runControl } from './controls.mjs';
+import { FAULTS, parseFaults } from './faults.mjs';
+import { POLICIES } from './methods/access.mjs';
 import { Relay } from './relay.mjs';
 import { Devhost } from './server.mjs';
 import { DevhostState } from './state.mjs';
 
-const POLICIES = ['full', 'respond', 'read-only'];
+const USAGE = `devhost: a stand-in for the Corvane desktop computer.
+
+  node devhost/main.mjs [serve] [--port 7391[,7392…]] [--state DIR] [--policy full|respond|read-only]
+                        [--name NAME] [--faults JSON] [--pair] [--json] [--control] [--relay ws://HOST:PORT]
+                        [--tick-ms N] [--scenario NAME] [--agent-pace MS]
+  node devhost/main.mjs pair [--state DIR] [--json]
+  node devhost/main.mjs relay [--port 7392] [--control]
+  node devhost/main.mjs help [--json]
+
+A port list may mix numbers with "blackhole" (accepts TCP, never answers) and "refuse" (nothing
+listens there); --relay also reaches phones through a running relay. The port also comes from
+DEVHOST_PORT, the state folder from DEVHOST_STATE (default .devhost). --pair prints a pairing
+link at start; \`pair\` opens a new pairing window beside a running server. --tick-ms changes
+the catalogue every N ms (default 20000; 0 never). --scenario picks the chat agents' script
+(devhost/scenarios/NAME.json, or a path; default working-day) and --agent-pace the pause between
+streamed pieces (the scenario's paceMs otherwise). --control reads commands on stdin, one JSON
+object a line, {"cmd": NAME, …}, and answers each on stdout as \`control {"ok": …}\`.`;
+
+/** The help text, or with `asJson` the fault switches and control commands for the tests. */
+function help(asJson) {
+  const controls = (list) => Object.entries(list).map(([name, { meaning }]) => ({ name, meaning }));
+  if (asJson) {
+    const faults = FAULTS.map(({ name, kind, choices, meaning }) => ({ name, kind, choices, meaning }));
+    return JSON.stringify({
+      faults,
+      controls: controls(HOST_CONTROLS),
+      relayControls: controls(RELAY_CONTROLS),
+    });
+  }
+  const table = (rows) => {
+    const width = Math.max(...rows.map(([name]) => name.length)) + 2;
+    return rows.map(([name, meaning]) => `  ${name.padEnd(width)}${meaning}`).join('\n');
+  };
+  const fault = (f) => [f.name, `${f.meaning}${f.kind === 'choice' ? ` (${f.choices.join(', ')})` : ''}`];
+  const command = ([name, { meaning }]) => [name, meaning];
+  return [
+    USAGE,
+    `\nFault switches, all off by default (--faults '{"delayMs": 500}' or the "faults" command):`,
+    table(FAULTS.map(fault)),
+    '\nControl commands of serve --control:',
+    table(Object.entries(HOST_CONTROLS).map(command)),
+    '\nControl commands of relay --control:',
+    table(Object.entries(RELAY_CONTROLS).map(command)),
+  ].join('\n');
+}
 
 function fail(message) {
   console.error(`devhost: ${message}`);
@@ -72,21 +98,19 @@ async function printPairing(state, asJson) {
   console.log(link);
 }
 
+if (command === 'help') {
+  console.log(help(values.json));
+  process.exit(0);
+}
+
 if (command === 'pair') {
   await printPairing(new DevhostState(stateDir), values.json);
   process.exit(0);
 }
-function readControl(handle) {
-  const reply = (value) => console.log(`control ${JSON.stringify(value)}`);
+/** Answers each line of stdin with one of `controls` run against `target`. */
+function readControl(controls, target) {
   createInterface({ input: process.stdin }).on('line', (line) => {
-    let message;
-    try {
-      message = JSON.parse(line);
-    } catch {
-      return reply({ ok: false, error: 'not JSON' });
-    }
-    const answer = handle(message);
-    reply(answer ?? { ok: false, error: `unknown command ${message.cmd}` });
+    console.log(`control ${JSON.stringify(runControl(controls, target, line))}`);
   });
 }
 
@@ -114,19 +138,10 @@ if (command === 'relay') {
     fail(`cannot listen: ${error.message}`);
   }
   console.log(`devhost relay listening on ${url}`);
-  if (values.control) {
-    readControl((message) => {
-      if (message.cmd === 'seen') return { ok: true, seen: relay.seen };
-      if (message.cmd === 'forget') {
-        relay.seen = [];
-        return { ok: true };
-      }
-      return null;
-    });
-  }
+  if (values.control) readControl(RELAY_CONTROLS, relay);
   stopOnSignal(() => relay.close());
 } else if (command !== 'serve') {
-  fail(`unknown command "${command}"; use serve, pair or relay`);
+  fail(`unknown command "${command}"; use serve, pair, relay or help`);
 }
 
 if (!POLICIES.includes(values.policy)) fail(`--policy must be one of ${POLICIES.join(', ')}`);
@@ -141,12 +156,18 @@ if (command === 'serve') {
     return port;
   });
 
-  let faults = {};
+  let faults = parseFaults({});
   if (values.faults) {
+    let given;
     try {
-      faults = JSON.parse(values.faults);
+      given = JSON.parse(values.faults);
     } catch {
       fail('--faults must be a JSON object');
+    }
+    try {
+      faults = parseFaults(given);
+    } catch (error) {
+      fail(`--faults: ${error.message}`);
     }
   }
 
@@ -179,55 +200,6 @@ if (command === 'serve') {
   );
   if (values.pair) await printPairing(state, values.json);
 
-  if (values.control) {
-    readControl((message) => {
-      switch (message.cmd) {
-        case 'faults':
-          devhost.setFaults(message.faults ?? {});
-          return { ok: true };
-        case 'emit':
-          devhost.emit(String(message.c ?? ''), message.id, message.e);
-          return { ok: true };
-        case 'pair':
-          return { ok: true, ...state.openPairing(message.ttlMs) };
-        case 'drop':
-          return { ok: true, dropped: devhost.dropAll() };
-        case 'panes':
-          devhost.setPanes(message);
-          return { ok: true };
-        case 'subs':
-          return { ok: true, sessions: devhost.subscriptions() };
-        case 'tick':
-          devhost.tick();
-          return { ok: true };
-        case 'policy':
-          devhost.setPolicy(String(message.policy));
-          return { ok: true };
-        case 'agents':
-          devhost.desktop.detectedAgents = Array.isArray(message.agents) ? message.agents.map(String) : [];
-          return { ok: true };
-        case 'agent':
-          if (message.pace !== undefined) devhost.chats.paceMs = Number(message.pace);
-          if (message.notRunning) {
-            for (const [paneId, count] of Object.entries(message.notRunning)) {
-              devhost.chats.notRunning.set(paneId, Number(count));
-            }
-          }
-          return { ok: true };
-        case 'inbox':
-          return { ok: true, inbox: devhost.desktop.inbox };
-        case 'focused':
-          return { ok: true, paneId: devhost.desktop.focused };
-        case 'catalog':
-          return { ok: true, catalog: devhost.catalog.toJSON() };
-        case 'calls':
-          return { ok: true, calls: devhost.calls };
-        case 'devices':
-          return { ok: true, devices: state.data.devices };
-        default:
-          return null;
-      }
-    });
-  }
+  if (values.control) readControl(HOST_CONTROLS, devhost);
   stopOnSignal(() => devhost.close());
 }

@@ -20,41 +20,15 @@ import {
 } from './crypto.mjs';
 import { ChatAgents, loadScenario } from './agent.mjs';
 import { Catalog } from './catalog.mjs';
+import { parseFaults } from './faults.mjs';
 import { callMethod } from './methods/index.mjs';
 
-export const DESKTOP_VERSION = 1;
-export const MIN_MOBILE_VERSION = 1;
-
-/**
- * Fault switches, all off by default:
- * - answer: an object (or raw text) sent instead of the hello answer
- * - legacyKdf: answer "hello-ok" without "kdf", so the salt is used as sent
- * - badEpk: "short" or "low-order", a "hello-ok" whose key is unusable
- * - desktopVersion / minMobile: versions that make the hello "blocked"
- * - closeOnHello: close the socket as soon as the hello arrives
- * - noReady: never send "ready"
- * - noPong: never answer pings
- * - delayMs: wait this long before every answer
- * - dropOn: a method name ("*" for any): drop the socket when it is requested
- * - mangle: "ready-tamper", "ready-text", "res-tamper", "res-text", "res-replay", "ev-replay"
- * - dropAfterMs: drop every session this long after its socket opened
- * - directHelloDelayMs: hold back the hello answer on direct sockets (not relayed ones)
- */
-export const NO_FAULTS = Object.freeze({});
-
 export class Devhost {
-  constructor({
-    state,
-    policy = 'full',
-    faults = NO_FAULTS,
-    log = () => {},
-    tickMs = 0,
-    scenario,
-    agentPaceMs,
-  }) {
+  constructor({ state, policy = 'full', faults = {}, log = () => {}, tickMs = 0, scenario, agentPaceMs }) {
     this.state = state;
     this.policy = policy;
-    this.faults = { ...faults };
+    // The fault switches (faults.mjs), each at its value or its default.
+    this.faults = parseFaults(faults);
     this.log = log;
     this.servers = [];
     this.sessions = new Set();
@@ -199,8 +173,9 @@ export class Devhost {
     return open();
   }
 
+  /** Replaces the fault switches; throws for one devhost does not know. */
   setFaults(faults) {
-    this.faults = { ...faults };
+    this.faults = parseFaults(faults);
   }
 
   /** Pushes an event to every connected session (pairing sessions get none). */
@@ -314,10 +289,9 @@ class HostSession {
       this.socket.send(typeof faults.answer === 'string' ? faults.answer : JSON.stringify(faults.answer));
       return;
     }
-    const desktopVersion = faults.desktopVersion ?? DESKTOP_VERSION;
-    const minMobile = faults.minMobile ?? MIN_MOBILE_VERSION;
-    if (Number(hello.minDesktop) > desktopVersion) return this.answer({ t: 'blocked', stale: 'desktop' });
-    if (!(Number(hello.v) >= minMobile)) return this.answer({ t: 'blocked', stale: 'mobile' });
+    if (Number(hello.minDesktop) > faults.desktopVersion)
+      return this.answer({ t: 'blocked', stale: 'desktop' });
+    if (!(Number(hello.v) >= faults.minMobile)) return this.answer({ t: 'blocked', stale: 'mobile' });
 
     const state = this.host.state;
     const deviceEpk = unb64u(hello.epk);

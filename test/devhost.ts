@@ -10,6 +10,10 @@ import WebSocket from 'ws';
 
 import type { WebSocketFactory, WebSocketLike } from '../src/link/session';
 
+/**
+ * devhost's fault switches (devhost/faults.mjs); devhost-lists.test.ts holds these names and
+ * choices to that list.
+ */
 export type Faults = Partial<{
   answer: unknown;
   legacyKdf: boolean;
@@ -21,7 +25,6 @@ export type Faults = Partial<{
   noPong: boolean;
   delayMs: number;
   dropOn: string;
-  /** Answers this method (or every one, "*") with an error. */
   failOn: string;
   dropAfterMs: number;
   directHelloDelayMs: number;
@@ -43,11 +46,8 @@ export type DevhostDevice = {
   push?: { token: string; platform: string; registeredAt: number };
 };
 
-export type DevhostHandle = {
-  /** "127.0.0.1:port" of the first listening port. */
-  endpoint: string;
-  endpoints: string[];
-  stateDir: string;
+/** One method per control command of devhost (devhost/controls.mjs), held to it by a test. */
+export type DevhostControls = {
   faults(faults: Faults): Promise<void>;
   emit(channel: string, id: string | undefined, event: unknown): Promise<void>;
   /** Opens a pairing window (five minutes unless `ttlMs` says otherwise); resolves with the link. */
@@ -60,7 +60,6 @@ export type DevhostHandle = {
   policy(policy: string): Promise<void>;
   /** Replaces the panes a phone may subscribe to. */
   panes(panes: { terminal?: string[]; chat?: string[] }): Promise<void>;
-  /** Each live session's subscribe requests, in the order they came, oldest session first. */
   /** Every request devhost answered, oldest first (at most the last thousand). */
   calls(): Promise<DevhostCall[]>;
   /** Sets the chat agents' pace and how many joins of a pane are refused as not running. */
@@ -75,7 +74,15 @@ export type DevhostHandle = {
   catalog(): Promise<{ sessions: Record<string, unknown>[]; workspaces: Record<string, unknown>[] }>;
   /** The paired phones as devhost keeps them, by device id. */
   devices(): Promise<Record<string, DevhostDevice>>;
+  /** Each live session's subscribe requests, in the order they came, oldest session first. */
   subs(): Promise<{ session: number; subscribed: string[]; current: string[] }[]>;
+};
+
+export type DevhostHandle = DevhostControls & {
+  /** "127.0.0.1:port" of the first listening port. */
+  endpoint: string;
+  endpoints: string[];
+  stateDir: string;
   stop(): Promise<void>;
 };
 
@@ -83,9 +90,12 @@ const ROOT = join(__dirname, '..');
 
 export type Port = number | 'blackhole' | 'refuse';
 
+/** Sends one control command and resolves with devhost's answer; a refusal rejects. */
+export type Control = (command: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
 type Spawned = {
   first: string;
-  control: (command: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  control: Control;
   stop: () => Promise<void>;
 };
 
@@ -112,8 +122,13 @@ async function spawnDevhost(args: string[], listening: string): Promise<Spawned>
   return {
     first,
     control: (command) =>
-      new Promise((resolve) => {
-        waiting.push((text) => resolve(JSON.parse(text)));
+      new Promise((resolve, reject) => {
+        waiting.push((text) => {
+          const answer = JSON.parse(text) as Record<string, unknown>;
+          // A mistyped command or switch fails the test instead of passing unnoticed.
+          if (answer.ok === true) resolve(answer);
+          else reject(new Error(`devhost refused ${JSON.stringify(command)}: ${String(answer.error)}`));
+        });
         child.stdin.write(`${JSON.stringify(command)}\n`);
       }),
     async stop() {
@@ -127,31 +142,9 @@ async function spawnDevhost(args: string[], listening: string): Promise<Spawned>
   };
 }
 
-export async function startDevhost(
-  options: { ports?: Port[]; stateDir?: string; relay?: string; args?: string[] } = {},
-): Promise<DevhostHandle> {
-  const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'devhost-test-'));
-  const ports = (options.ports ?? [0]).join(',');
-  const args = [
-    '--port',
-    ports,
-    '--state',
-    stateDir,
-    '--tick-ms',
-    '0',
-    ...(options.relay ? ['--relay', options.relay] : []),
-  ];
-  const { first, control, stop } = await spawnDevhost(
-    [...args, ...(options.args ?? [])],
-    'devhost listening on ',
-  );
-  const direct = first.split(' and through ')[0]!.split(' (state in ')[0]!;
-  const endpoints = [...direct.matchAll(/ws:\/\/([\d.]+:\d+)/g)].map((m) => m[1]!);
-
+/** The handle's control methods, each one command of devhost's control channel. */
+export function controlMethods(control: Control): DevhostControls {
   return {
-    endpoint: endpoints[0]!,
-    endpoints,
-    stateDir,
     async faults(faults) {
       await control({ cmd: 'faults', faults });
     },
@@ -197,6 +190,35 @@ export async function startDevhost(
     async subs() {
       return (await control({ cmd: 'subs' })).sessions as Awaited<ReturnType<DevhostHandle['subs']>>;
     },
+  };
+}
+
+export async function startDevhost(
+  options: { ports?: Port[]; stateDir?: string; relay?: string; args?: string[] } = {},
+): Promise<DevhostHandle> {
+  const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'devhost-test-'));
+  const ports = (options.ports ?? [0]).join(',');
+  const args = [
+    '--port',
+    ports,
+    '--state',
+    stateDir,
+    '--tick-ms',
+    '0',
+    ...(options.relay ? ['--relay', options.relay] : []),
+  ];
+  const { first, control, stop } = await spawnDevhost(
+    [...args, ...(options.args ?? [])],
+    'devhost listening on ',
+  );
+  const direct = first.split(' and through ')[0]!.split(' (state in ')[0]!;
+  const endpoints = [...direct.matchAll(/ws:\/\/([\d.]+:\d+)/g)].map((m) => m[1]!);
+
+  return {
+    ...controlMethods(control),
+    endpoint: endpoints[0]!,
+    endpoints,
+    stateDir,
     async stop() {
       await stop();
       if (!options.stateDir) rmSync(stateDir, { recursive: true, force: true });
@@ -204,14 +226,29 @@ export async function startDevhost(
   };
 }
 
-export type RelayHandle = {
-  url: string;
+/** One method per control command of devhost's relay (devhost/controls.mjs). */
+export type RelayControls = {
   /** Every message the relay passed on, in order, with its octets in hex. */
   seen(): Promise<{ from: 'phone' | 'host'; binary: boolean; octets: string }[]>;
   /** Clears what `seen` reports. */
   forget(): Promise<void>;
+};
+
+export type RelayHandle = RelayControls & {
+  url: string;
   stop(): Promise<void>;
 };
+
+export function relayControlMethods(control: Control): RelayControls {
+  return {
+    async seen() {
+      return (await control({ cmd: 'seen' })).seen as Awaited<ReturnType<RelayControls['seen']>>;
+    },
+    async forget() {
+      await control({ cmd: 'forget' });
+    },
+  };
+}
 
 export async function startRelay(): Promise<RelayHandle> {
   const { first, control, stop } = await spawnDevhost(
@@ -219,13 +256,8 @@ export async function startRelay(): Promise<RelayHandle> {
     'devhost relay listening on ',
   );
   return {
+    ...relayControlMethods(control),
     url: first.slice('devhost relay listening on '.length).trim(),
-    async seen() {
-      return (await control({ cmd: 'seen' })).seen as Awaited<ReturnType<RelayHandle['seen']>>;
-    },
-    async forget() {
-      await control({ cmd: 'forget' });
-    },
     stop,
   };
 }

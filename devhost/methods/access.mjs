@@ -1,6 +1,9 @@
 // What a phone may do on this computer, as the desktop decides for each phone: one refusal
 // sentence per kind of change it may not make.
 
+/** The access policies a desktop grants a phone, from most to least. */
+export const POLICIES = Object.freeze(['full', 'respond', 'read-only']);
+
 /** Changes need full access; `what` names the things changed ("sessions", "repositories"). */
 export function needsFull(policy, what) {
   if (policy !== 'full') throw new Error(`This phone may not change ${what} on this computer.`);

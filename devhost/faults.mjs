@@ -1,0 +1,165 @@
+// devhost's fault switches, written once: server.mjs reads them (every switch off by default),
+// main.mjs checks --faults and the "faults" control command against them, and `devhost help`
+// prints them. test/devhost.ts keeps a TypeScript type of the same names, which a test holds
+// to this list.
+
+/** The protocol versions devhost speaks unless a fault says otherwise. */
+export const DESKTOP_VERSION = 1;
+export const MIN_MOBILE_VERSION = 1;
+
+/**
+ * @typedef {object} FaultSwitch
+ * @property {string} name
+ * @property {'any' | 'boolean' | 'number' | 'text' | 'choice'} kind
+ * @property {readonly string[]} [choices] the values a "choice" takes
+ * @property {unknown} default the value that leaves devhost behaving
+ * @property {string} meaning
+ */
+
+/** @type {readonly FaultSwitch[]} */
+export const FAULTS = Object.freeze([
+  {
+    name: 'answer',
+    kind: 'any',
+    default: undefined,
+    meaning: 'an object (or raw text) sent instead of the hello answer',
+  },
+  {
+    name: 'legacyKdf',
+    kind: 'boolean',
+    default: false,
+    meaning: 'answer "hello-ok" without "kdf", so the salt is used as sent',
+  },
+  {
+    name: 'badEpk',
+    kind: 'choice',
+    choices: ['short', 'low-order'],
+    default: null,
+    meaning: 'a "hello-ok" whose key is unusable',
+  },
+  {
+    name: 'desktopVersion',
+    kind: 'number',
+    default: DESKTOP_VERSION,
+    meaning: 'the desktop\'s version; below the phone\'s minimum the hello is "blocked"',
+  },
+  {
+    name: 'minMobile',
+    kind: 'number',
+    default: MIN_MOBILE_VERSION,
+    meaning: 'the oldest phone version accepted; above the phone\'s the hello is "blocked"',
+  },
+  {
+    name: 'closeOnHello',
+    kind: 'boolean',
+    default: false,
+    meaning: 'close the socket as soon as the hello arrives',
+  },
+  { name: 'noReady', kind: 'boolean', default: false, meaning: 'never send "ready"' },
+  { name: 'noPong', kind: 'boolean', default: false, meaning: 'never answer pings' },
+  { name: 'delayMs', kind: 'number', default: 0, meaning: 'wait this long before every answer' },
+  {
+    name: 'dropOn',
+    kind: 'text',
+    default: '',
+    meaning: 'a method ("*" for any): drop the socket when it is requested',
+  },
+  {
+    name: 'failOn',
+    kind: 'text',
+    default: '',
+    meaning: 'a method ("*" for any): answer it with an error',
+  },
+  {
+    name: 'dropAfterMs',
+    kind: 'number',
+    default: 0,
+    meaning: 'drop every session this long after its socket opened',
+  },
+  {
+    name: 'directHelloDelayMs',
+    kind: 'number',
+    default: 0,
+    meaning: 'hold back the hello answer on direct sockets (not relayed ones)',
+  },
+  {
+    name: 'mangle',
+    kind: 'choice',
+    choices: ['ready-tamper', 'ready-text', 'res-tamper', 'res-text', 'res-replay', 'ev-replay'],
+    default: null,
+    meaning: 'spoil a frame: tampered, sent as text, or sent twice',
+  },
+]);
+
+/**
+ * @typedef {object} Faults The switches as server.mjs reads them, each at its value or default.
+ * @property {unknown} answer
+ * @property {boolean} legacyKdf
+ * @property {'short' | 'low-order' | null} badEpk
+ * @property {number} desktopVersion
+ * @property {number} minMobile
+ * @property {boolean} closeOnHello
+ * @property {boolean} noReady
+ * @property {boolean} noPong
+ * @property {number} delayMs
+ * @property {string} dropOn
+ * @property {string} failOn
+ * @property {number} dropAfterMs
+ * @property {number} directHelloDelayMs
+ * @property {string | null} mangle
+ */
+
+/** @param {FaultSwitch} fault @param {unknown} value */
+function fits(fault, value) {
+  if (value === fault.default) return true;
+  switch (fault.kind) {
+    case 'any':
+      return true;
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'choice':
+      return typeof value === 'string' && (fault.choices ?? []).includes(value);
+  }
+}
+
+/** @param {FaultSwitch} fault */
+function expected(fault) {
+  if (fault.kind === 'choice') return `one of ${(fault.choices ?? []).map((c) => `"${c}"`).join(', ')}`;
+  return { any: 'any value', boolean: 'true or false', number: 'a number', text: 'a text' }[fault.kind];
+}
+
+/**
+ * The switches from `given` (an object of some of them), every other one at its default. Throws
+ * an Error that names the problem for a switch devhost does not know or a value that does not fit.
+ * @param {unknown} given
+ * @returns {Readonly<Faults>}
+ */
+export function parseFaults(given = {}) {
+  if (given === null || typeof given !== 'object' || Array.isArray(given)) {
+    throw new Error('the faults must be a JSON object');
+  }
+  const values = /** @type {Record<string, unknown>} */ (given);
+  const unknown = Object.keys(values).filter((name) => !FAULTS.some((f) => f.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `no fault called ${unknown.map((n) => `"${n}"`).join(', ')}; the faults are ${FAULTS.map((f) => f.name).join(', ')}`,
+    );
+  }
+  /** @type {Record<string, unknown>} */
+  const faults = {};
+  for (const fault of FAULTS) {
+    const value = values[fault.name];
+    if (value === undefined) {
+      faults[fault.name] = fault.default;
+    } else if (fits(fault, value)) {
+      faults[fault.name] = value;
+    } else {
+      throw new Error(`the fault "${fault.name}" takes ${expected(fault)}`);
+    }
+  }
+  return /** @type {Readonly<Faults>} */ (Object.freeze(faults));
+}
