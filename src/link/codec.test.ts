@@ -113,6 +113,13 @@ describe("the engine's codec", () => {
     expect(native).not.toBeNull();
     expect(nativeTextCodec({})).toBeNull();
     expect(nativeTextCodec({ TextEncoder: globalThis.TextEncoder })).toBeNull();
+    // A decoder that swallows a leading byte-order mark would read some frames otherwise.
+    class Swallowing extends TextDecoder {
+      constructor() {
+        super('utf-8');
+      }
+    }
+    expect(nativeTextCodec({ TextEncoder: globalThis.TextEncoder, TextDecoder: Swallowing })).toBeNull();
   });
 
   it.each([

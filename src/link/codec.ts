@@ -225,6 +225,9 @@ export function nativeTextCodec(scope: TextScope = globalThis as TextScope): Tex
     encoder = new Encoder();
     // A leading byte-order mark is text like any other; the decoder must not swallow it.
     decoder = new Decoder('utf-8', { ignoreBOM: true });
+    // An engine that ignores the option, or encodes otherwise, is not used.
+    if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x61])) !== '\ufeffa') return null;
+    if (encoder.encode('é😀').join() !== '195,169,240,159,152,128') return null;
   } catch {
     return null;
   }
