@@ -125,6 +125,45 @@ describe('handshake', () => {
     await info;
   });
 
+  it('makes its key when the socket opens, and the exchange with the pinned key while the hello travels', async () => {
+    const socket = new ScriptedSocket();
+    const deferred: (() => void)[] = [];
+    let draws = 0;
+    const counting = { bytes: (n: number) => (draws++, random.bytes(n)) };
+    const session = new PhysicalSession(
+      'ws://desk:7391',
+      'direct',
+      { serverKey: server.publicKey, deviceId, deviceKeys: device },
+      { webSocket: () => socket, random: counting, defer: (fn) => deferred.push(fn) },
+    );
+    const info = session.connect();
+    // A route that never opens costs no key work.
+    expect([draws, deferred.length]).toEqual([0, 0]);
+    socket.open();
+    expect([draws, deferred.length]).toEqual([1, 1]);
+    deferred.shift()!();
+    const inner = session as unknown as { ephemeralStatic?: Uint8Array };
+    expect(inner.ephemeralStatic).toEqual(dh(session.ephemeral.privateKey, server.publicKey));
+    answerHello(socket).ready();
+    await expect(info).resolves.toMatchObject({ host: 'Desk' });
+  });
+
+  it('leaves a pinned key no exchange can use to fail the handshake, not the deferred work', async () => {
+    const socket = new ScriptedSocket();
+    const session = new PhysicalSession(
+      'ws://desk:7391',
+      'direct',
+      { serverKey: new Uint8Array(32), deviceId, deviceKeys: device },
+      { webSocket: () => socket, random, defer: (fn) => fn() },
+    );
+    const info = session.connect();
+    expect(() => socket.open()).not.toThrow();
+    socket.deliver(
+      JSON.stringify({ t: 'hello-ok', epk: b64u(generateKeyPair(random).publicKey), salt: 'AA' }),
+    );
+    await expect(info).rejects.toThrow('That computer sent an unusable key.');
+  });
+
   it('cannot open a socket that the platform refuses to create', async () => {
     const session = new PhysicalSession(
       'ws://desk',

@@ -6,6 +6,7 @@ import { b64u, fromUtf8, unb64u, utf8 } from './codec';
 import { preparedFor, type PreparedEphemeral } from './ephemeral';
 import { CounterExhaustedError, Opener, Sealer } from './frames';
 import {
+  dh,
   generateKeyPair,
   KEY_LEN,
   pairingKeys,
@@ -116,6 +117,18 @@ export type SessionOptions = {
   random?: RandomSource;
   /** An ephemeral key made ahead of time for this computer; used only if it matches serverKey. */
   prepared?: PreparedEphemeral;
+  /**
+   * Runs key work on a later turn, once the hello is on its way (by default setImmediate where
+   * the engine has it, else a zero timeout), so that it overlaps the round trip. If the answer
+   * comes first, the work is done then.
+   */
+  defer?: (fn: () => void) => void;
+};
+
+const laterTurn = (fn: () => void): void => {
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+  if (typeof immediate === 'function') immediate(fn);
+  else setTimeout(fn, 0);
 };
 
 /** A received payload as octets. Text becomes its UTF-8, so a sealed frame sent as text never opens. */
@@ -158,7 +171,6 @@ function asText(value: unknown): string {
 }
 
 export class PhysicalSession {
-  readonly ephemeral: KeyPair;
   state: SessionState = 'connecting';
   serverInfo: ServerInfo | null = null;
   onEvent: ((event: HostEvent) => void) | null = null;
@@ -166,7 +178,11 @@ export class PhysicalSession {
 
   private readonly clock: Clock;
   private readonly openSocket: WebSocketFactory;
-  private readonly ephemeralStatic: Uint8Array | undefined;
+  private readonly random: RandomSource;
+  private readonly defer: (fn: () => void) => void;
+  private keyPair: KeyPair | null;
+  /** dh(ephemeral private key, serverKey): it needs nothing from the computer. */
+  private ephemeralStatic: Uint8Array | undefined;
   private socket: WebSocketLike | null = null;
   private sealer: Sealer | null = null;
   private opener: Opener | null = null;
@@ -187,12 +203,35 @@ export class PhysicalSession {
   ) {
     this.clock = options.clock ?? systemClock;
     this.openSocket = options.webSocket ?? defaultWebSocket;
+    this.random = options.random ?? secureRandom;
+    this.defer = options.defer ?? laterTurn;
     if (preparedFor(options.prepared, credentials.serverKey)) {
-      this.ephemeral = options.prepared!.keyPair;
+      this.keyPair = options.prepared!.keyPair;
       this.ephemeralStatic = options.prepared!.shared;
     } else {
-      this.ephemeral = generateKeyPair(options.random ?? secureRandom);
+      // Made when the socket opens: a route that never answers costs no key work, and the
+      // others are dialled without waiting for it.
+      this.keyPair = null;
       this.ephemeralStatic = undefined;
+    }
+  }
+
+  /** This session's ephemeral key pair; made on first use when none was prepared. */
+  get ephemeral(): KeyPair {
+    return (this.keyPair ??= generateKeyPair(this.random));
+  }
+
+  /**
+   * The exchange with the pinned key needs nothing from the computer, so it is made while the
+   * hello travels. A failure (a key no exchange can use) is left for the key schedule after
+   * "hello-ok", which meets it again and fails the handshake.
+   */
+  private workAhead(): void {
+    if (this.state !== 'handshaking' || this.opener || this.ephemeralStatic) return;
+    try {
+      this.ephemeralStatic = dh(this.ephemeral.privateKey, this.credentials.serverKey);
+    } catch {
+      // Reported by the handshake.
     }
   }
 
@@ -228,6 +267,7 @@ export class PhysicalSession {
         if (this.socket !== socket || this.state !== 'connecting') return;
         this.state = 'handshaking';
         this.sendText(JSON.stringify(this.hello()));
+        if (!this.ephemeralStatic) this.defer(() => this.workAhead());
       };
       socket.onmessage = (event) => {
         if (this.socket !== socket || this.state === 'closed') return;
