@@ -29,6 +29,26 @@ function measure(fn: () => void, budgetMs: number, min = 3): number {
 }
 
 const budget = Number((globalThis as { BENCH_BUDGET_MS?: number }).BENCH_BUDGET_MS ?? 400);
+
+/**
+ * Times `a` and `b` in alternating rounds, each round starting with the other one, so that a
+ * busy moment of the machine weighs on both alike; gives the round of the median ratio.
+ */
+function alternate(a: () => void, b: () => void, rounds = 7): { a: number; b: number } {
+  const results: { a: number; b: number }[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      const ta = measure(a, budget / rounds);
+      results.push({ a: ta, b: measure(b, budget / rounds) });
+    } else {
+      const tb = measure(b, budget / rounds);
+      results.push({ a: measure(a, budget / rounds), b: tb });
+    }
+  }
+  results.sort((x, y) => x.a / x.b - y.a / y.b);
+  return results[Math.floor(rounds / 2)]!;
+}
+
 const key = new Uint8Array(32).fill(7);
 const seed = new Uint8Array(8).fill(3);
 
@@ -46,15 +66,8 @@ function frameFigures(size: number) {
     const ct = gcm(key, nonce, header).encrypt(octets);
     gcm(key, nonce, header).decrypt(ct);
   };
-  // Rounds alternate the two, so that a busy moment of the machine weighs on both alike; the
-  // ratio is the median of the rounds' ratios.
-  const rounds: { link: number; bare: number }[] = [];
-  for (let r = 0; r < 5; r++) {
-    rounds.push({ link: measure(linkOnce, budget / 5), bare: measure(bareOnce, budget / 5) });
-  }
-  rounds.sort((a, b) => a.link / a.bare - b.link / b.bare);
-  const mid = rounds[2]!;
-  return { size: octets.length, link: mid.link, bare: mid.bare };
+  const mid = alternate(linkOnce, bareOnce, 5);
+  return { size: octets.length, link: mid.a, bare: mid.b };
 }
 
 const server = generateKeyPair();
@@ -64,13 +77,13 @@ const salt = new Uint8Array(32).fill(5);
 
 const x25519 = measure(() => dh(device.privateKey, server.publicKey), budget);
 // After "hello-ok": the naive order makes the ephemeral key and all three secrets then.
-const naive = measure(() => {
+const naiveOnce = () => {
   const ephemeral = generateKeyPair();
   const s = transcriptSalt(salt, ephemeral.publicKey, serverEphemeral.publicKey, server.publicKey, 'device');
   sessionKeys(device, ephemeral, server.publicKey, serverEphemeral.publicKey, s);
-}, budget);
+};
 const prepared = prepareEphemeral(server.publicKey);
-const ahead = measure(() => {
+const aheadOnce = () => {
   const s = transcriptSalt(
     salt,
     prepared.keyPair.publicKey,
@@ -79,12 +92,13 @@ const ahead = measure(() => {
     'device',
   );
   sessionKeys(device, prepared.keyPair, server.publicKey, serverEphemeral.publicKey, s, prepared.shared);
-}, budget);
+};
+const handshake = alternate(aheadOnce, naiveOnce);
 
 const result = JSON.stringify({
   frames: [frameFigures(1024), frameFigures(65536)],
   x25519,
-  handshake: { naive, ahead },
+  handshake: { ahead: handshake.a, naive: handshake.b },
 });
 if (typeof print === 'function') print(result);
 else console.log(result);

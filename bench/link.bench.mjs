@@ -109,6 +109,7 @@ for (const f of nodeFigures.frames) f.node = nodeCryptoMs(f.size);
 const dialBundle = await bundle('link-dial.ts', 'link-dial.node.js', { platform: 'node', format: 'cjs' });
 const devhost = await startDevhost(root);
 let dialRow = [];
+let dialNote = '';
 try {
   const { link } = runJson(
     process.execPath,
@@ -116,21 +117,45 @@ try {
     root,
   );
   const endpoint = devhost.url.slice('ws://'.length);
-  const dial = runJson(process.execPath, [dialBundle, link, endpoint, '40'], root);
+  const d = runJson(process.execPath, [dialBundle, link, endpoint, '40'], root);
+  // What a dial cannot do without: open the socket, have the hello answered (the computer's own
+  // key work is in that round trip) and do the phone's key work after "hello-ok". A new session
+  // also makes its key pair when the socket opens.
+  const floor = d.bare + d.hello + d.keyWork;
   dialRow = [
     [
-      'dial to "connected"',
-      `${fmt(dial.dial)} ms`,
-      'bare WebSocket open',
-      `${fmt(dial.bare)} ms`,
-      dial.dial / dial.bare,
-      '',
+      'dial to "connected", key made ahead',
+      `${fmt(d.warm)} ms`,
+      'open + hello answered + key work',
+      `${fmt(floor)} ms`,
+      d.warm / floor,
+      '≤ 1.3',
     ],
+    [
+      'dial to "connected", new session',
+      `${fmt(d.cold)} ms`,
+      'the same + one key pair',
+      `${fmt(floor + d.keyPair)} ms`,
+      d.cold / (floor + d.keyPair),
+      '≤ 1.3',
+    ],
+    ['  bare WebSocket open', `${fmt(d.bare)} ms`, '', '', null, '(record)'],
+    [
+      '  hello answered, raw socket',
+      `${fmt(d.hello)} ms`,
+      'a "refused" hello (one round trip)',
+      `${fmt(d.echo)} ms`,
+      d.hello / d.echo,
+      '(record)',
+    ],
+    ['  key work after "hello-ok"', `${fmt(d.keyWork)} ms`, '', '', null, '(record)'],
   ];
+  dialNote = `(dial figures: medians of ${d.rounds} rounds, the figures taken in turn within each round)`;
 } finally {
   await devhost.stop();
 }
 table(`Node ${process.version}`, nodeFigures, dialRow);
+console.log(`\n${dialNote}`);
 
 // Hermes
 const hermes = ensureHermes(out);
