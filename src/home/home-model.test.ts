@@ -3,6 +3,7 @@ import type { HostRecord } from '../link/host-store';
 import {
   homeEntries,
   homeGroups,
+  homeItems,
   homeSubtitle,
   hostCounts,
   hostLine,
@@ -163,5 +164,64 @@ describe('computers', () => {
     c.workspaces = [{ id: 'w' } as never];
     expect(hostCounts(c)).toEqual({ workspaces: 1, sessions: 3, working: 1, waiting: 1 });
     expect(hostCounts(undefined)).toEqual({ workspaces: 0, sessions: 0, working: 0, waiting: 0 });
+  });
+});
+
+describe('homeItems', () => {
+  const entry = (paneId: string, hostId = 'h'): HomeEntry => ({
+    ...session(paneId),
+    key: `${hostId}:${paneId}`,
+    hostId,
+    hostName: hostId,
+  });
+
+  it('lays the groups out in order, a title before each and their ends marked, with unique keys', () => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((p) => entry(p));
+    const items = homeItems({
+      unreachable: [{ host: host('off'), state: 'offline' }],
+      groups: { needsYou: [a!, b!], resume: c!, pinned: [c!], working: [d!] },
+      hosts: [host('h'), host('off')],
+      placeholder: false,
+    });
+    const drawn = items.map((i) =>
+      i.kind === 'session' ? `${i.group}:${i.entry.paneId}${i.first ? '<' : ''}${i.last ? '>' : ''}` : i.key,
+    );
+    expect(drawn).toEqual([
+      'unreachable:off',
+      'title:needs',
+      'needs:a<',
+      'needs:b>',
+      'resume',
+      'title:pinned',
+      'pinned:c<>',
+      'title:working',
+      'working:d<>',
+      'title:computers',
+      'host:h',
+      'host:off',
+      'pair',
+    ]);
+    expect(items[1]).toMatchObject({ kind: 'title', title: 'Needs you · 2' });
+    expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+
+  it('leaves out empty groups and shows the placeholder when asked', () => {
+    const items = homeItems({
+      unreachable: [],
+      groups: { needsYou: [], resume: null, pinned: [], working: [] },
+      hosts: [host('h')],
+      placeholder: true,
+    });
+    expect(items.map((i) => i.key)).toEqual(['title:computers', 'host:h', 'placeholder', 'pair']);
+  });
+
+  it('keeps the same session apart in two computers and in two groups', () => {
+    const items = homeItems({
+      unreachable: [],
+      groups: { needsYou: [entry('p', 'a'), entry('p', 'b')], resume: null, pinned: [], working: [] },
+      hosts: [],
+      placeholder: false,
+    });
+    expect(items.filter((i) => i.kind === 'session').map((i) => i.key)).toEqual(['needs:a:p', 'needs:b:p']);
   });
 });

@@ -87,6 +87,65 @@ export const UNREACHABLE_TEXT = {
   blocked: 'This app and that computer cannot talk to each other. Update Corvane on both.',
 } as const;
 
+export type HomeGroupName = 'needs' | 'pinned' | 'working';
+
+/**
+ * One cell of the home list, top to bottom: banners of unreachable computers, the groups of
+ * sessions (a title, then a cell per row, `first` and `last` marking the group's ends), the resume
+ * card, the computers and the way to pair another. Keys stay the same for the same thing.
+ */
+export type HomeItem =
+  | { key: string; kind: 'unreachable'; host: HostRecord; state: Unreachable['state'] }
+  | { key: string; kind: 'title'; title: string }
+  | { key: string; kind: 'session'; group: HomeGroupName; entry: HomeEntry; first: boolean; last: boolean }
+  | { key: string; kind: 'resume'; entry: HomeEntry }
+  | { key: string; kind: 'host'; host: HostRecord }
+  | { key: string; kind: 'placeholder' }
+  | { key: string; kind: 'pair' };
+
+export function homeItems({
+  unreachable,
+  groups,
+  hosts,
+  placeholder,
+}: {
+  unreachable: readonly Unreachable[];
+  groups: HomeGroups;
+  hosts: readonly HostRecord[];
+  /** Whether to show the placeholder row (no catalogue yet, and someone may answer). */
+  placeholder: boolean;
+}): HomeItem[] {
+  const items: HomeItem[] = unreachable.map(({ host, state }) => ({
+    key: `unreachable:${host.hostId}`,
+    kind: 'unreachable',
+    host,
+    state,
+  }));
+  const group = (name: HomeGroupName, title: string, entries: readonly HomeEntry[]) => {
+    if (entries.length === 0) return;
+    items.push({ key: `title:${name}`, kind: 'title', title });
+    entries.forEach((entry, i) =>
+      items.push({
+        key: `${name}:${entry.key}`,
+        kind: 'session',
+        group: name,
+        entry,
+        first: i === 0,
+        last: i === entries.length - 1,
+      }),
+    );
+  };
+  group('needs', `Needs you · ${groups.needsYou.length}`, groups.needsYou);
+  if (groups.resume) items.push({ key: 'resume', kind: 'resume', entry: groups.resume });
+  group('pinned', 'Pinned', groups.pinned);
+  group('working', 'Working now', groups.working);
+  items.push({ key: 'title:computers', kind: 'title', title: 'Computers' });
+  for (const host of hosts) items.push({ key: `host:${host.hostId}`, kind: 'host', host });
+  if (placeholder) items.push({ key: 'placeholder', kind: 'placeholder' });
+  items.push({ key: 'pair', kind: 'pair' });
+  return items;
+}
+
 export type HostCounts = { workspaces: number; sessions: number; working: number; waiting: number };
 
 export function hostCounts(catalog: Catalog | undefined): HostCounts {

@@ -26,6 +26,7 @@ import {
 } from '../kit/blocks';
 import { Icon } from '../kit/icon';
 import { Body, Header, Screen } from '../kit/layout';
+import { GroupCell, ListBody } from '../kit/list';
 import { Text } from '../kit/text';
 import { radius, space, tint } from '../kit/tokens';
 import { connectionWords } from '../kit/words';
@@ -35,12 +36,14 @@ import type { HostRecord } from '../link/host-store';
 import {
   homeEntries,
   homeGroups,
+  homeItems,
   homeSubtitle,
   hostCounts,
   hostLine,
   UNREACHABLE_TEXT,
   unreachableHosts,
   type HomeEntry,
+  type HomeItem,
 } from './home-model';
 
 const openSettings = () => router.push('/settings');
@@ -156,21 +159,86 @@ function Sessions({
 
   const entries = useMemo(() => homeEntries(hosts, catalogs), [hosts, catalogs]);
   const groups = useMemo(() => homeGroups(entries, prefs), [entries, prefs]);
-  const unreachable = unreachableHosts(hosts, states);
-  const pinnedKeys = new Set(prefs.pinned);
   const noCatalogYet = hosts.every((h) => !catalogs[h.hostId]);
   const someoneAnswers = hosts.some((h) => states[h.hostId] !== 'offline');
+  const placeholder = noCatalogYet && someoneAnswers;
+  const items = useMemo(
+    () => homeItems({ unreachable: unreachableHosts(hosts, states), groups, hosts, placeholder }),
+    [hosts, states, groups, placeholder],
+  );
+  const pinnedKeys = useMemo(() => new Set(prefs.pinned), [prefs.pinned]);
 
-  const row = (entry: HomeEntry, group: string) => (
-    <SessionRow
-      key={entry.key}
-      entry={entry}
-      showWhere
-      pinned={group === 'pinned' && pinnedKeys.has(entry.key)}
-      onPress={() => openSession(entry.hostId, entry)}
-      onLongPress={() => menu.show(entry as MenuEntry)}
-      testID={`home.${group}.${entry.key}`}
-    />
+  // Only the cells near the screen are drawn, so ten thousand sessions cost what a screenful does.
+  const renderItem = useCallback(
+    ({ item }: { item: HomeItem }) => {
+      switch (item.kind) {
+        case 'unreachable':
+          return (
+            <View style={styles.block}>
+              <Banner
+                kind={item.state === 'blocked' ? 'error' : 'warn'}
+                title={`${item.host.hostName} is ${connectionWords(item.state).label.toLowerCase()}`}
+                text={UNREACHABLE_TEXT[item.state]}
+                testID={`home.unreachable.${item.host.hostId}`}
+              />
+            </View>
+          );
+        case 'title':
+          return <SectionHeader title={item.title} />;
+        case 'session': {
+          const { entry, group } = item;
+          return (
+            <GroupCell first={item.first} last={item.last}>
+              <SessionRow
+                entry={entry}
+                showWhere
+                pinned={group === 'pinned' && pinnedKeys.has(entry.key)}
+                onPress={() => openSession(entry.hostId, entry)}
+                onLongPress={() => menu.show(entry as MenuEntry)}
+                testID={`home.${group}.${entry.key}`}
+              />
+            </GroupCell>
+          );
+        }
+        case 'resume':
+          return (
+            <View style={styles.block}>
+              <ResumeCard entry={item.entry} />
+            </View>
+          );
+        case 'host':
+          return (
+            <View style={styles.card}>
+              <HostCard
+                host={item.host}
+                state={states[item.host.hostId] ?? 'connecting'}
+                catalog={catalogs[item.host.hostId]}
+              />
+            </View>
+          );
+        case 'placeholder':
+          return (
+            <View style={styles.block}>
+              <SkeletonList rows={1} />
+            </View>
+          );
+        case 'pair':
+          return (
+            <View style={styles.pair}>
+              <Group>
+                <Row
+                  title="Pair another computer"
+                  icon="add"
+                  chevron
+                  onPress={openPairing}
+                  testID="home.pairAnother"
+                />
+              </Group>
+            </View>
+          );
+      }
+    },
+    [catalogs, states, pinnedKeys, menu],
   );
 
   return (
@@ -182,63 +250,12 @@ function Sessions({
         right={<IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />}
         testID="home.title"
       />
-      <Body
+      <ListBody
+        data={items}
+        renderItem={renderItem}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        contentStyle={styles.list}
         testID="home.list"
-      >
-        {unreachable.map(({ host, state }) => (
-          <Banner
-            key={host.hostId}
-            kind={state === 'blocked' ? 'error' : 'warn'}
-            title={`${host.hostName} is ${connectionWords(state).label.toLowerCase()}`}
-            text={UNREACHABLE_TEXT[state]}
-            testID={`home.unreachable.${host.hostId}`}
-          />
-        ))}
-
-        {groups.needsYou.length > 0 ? (
-          <Group title={`Needs you · ${groups.needsYou.length}`}>
-            {groups.needsYou.map((e) => row(e, 'needs'))}
-          </Group>
-        ) : null}
-
-        {groups.resume ? <ResumeCard entry={groups.resume} /> : null}
-
-        {groups.pinned.length > 0 ? (
-          <Group title="Pinned">{groups.pinned.map((e) => row(e, 'pinned'))}</Group>
-        ) : null}
-
-        {groups.working.length > 0 ? (
-          <Group title="Working now">{groups.working.map((e) => row(e, 'working'))}</Group>
-        ) : null}
-
-        <View>
-          <SectionHeader title="Computers" />
-          <View style={styles.cards}>
-            {hosts.map((host) => (
-              <HostCard
-                key={host.hostId}
-                host={host}
-                state={states[host.hostId] ?? 'connecting'}
-                catalog={catalogs[host.hostId]}
-              />
-            ))}
-          </View>
-        </View>
-
-        {noCatalogYet && someoneAnswers ? <SkeletonList rows={1} /> : null}
-
-        <Group>
-          <Row
-            title="Pair another computer"
-            icon="add"
-            chevron
-            onPress={openPairing}
-            testID="home.pairAnother"
-          />
-        </Group>
-      </Body>
+      />
       {menu.element}
     </Screen>
   );
@@ -346,7 +363,9 @@ function HostCard({
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
-  list: { gap: space.xs },
+  block: { marginBottom: space.xs },
+  card: { marginBottom: space.sm },
+  pair: { marginTop: space.xs },
   welcome: { gap: space.lg, paddingTop: space.xl },
   logo: {
     alignSelf: 'center',

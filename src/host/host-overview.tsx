@@ -12,22 +12,23 @@ import type { SessionEntry } from '../chat/sessions';
 import { openWorkspace } from '../frame/navigation';
 import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
 import { useTheme } from '../kit/appearance-provider';
-import { Banner, Empty, Group, IconButton, SkeletonList, StatusDot } from '../kit/blocks';
+import { Banner, Empty, IconButton, SectionHeader, SkeletonList, StatusDot } from '../kit/blocks';
 import { tap } from '../kit/haptics';
 import { Icon, type IconName } from '../kit/icon';
-import { Body, Header, Screen } from '../kit/layout';
+import { Header, Screen } from '../kit/layout';
+import { GroupCell, ListBody } from '../kit/list';
 import { Text } from '../kit/text';
 import { radius, space } from '../kit/tokens';
 import { connectionWords } from '../kit/words';
-import type { CatalogSession, CatalogWorkspace } from '../link/catalogs';
-import { needsYouOf, recentOf, stripDetail } from './overview-model';
+import type { CatalogWorkspace } from '../link/catalogs';
+import type { ConnectionState } from '../link/host-connection';
+import { overviewItems, stripDetail, type OverviewItem } from './overview-model';
 import { useHostId } from './host-id';
 
 const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
 
 export function HostOverview() {
   const hostId = useHostId();
-  const c = useTheme();
   const { hosts } = useRegistry();
   const { client, state } = useHostClient(hostId);
   const { catalog, reload } = useCatalog(hostId);
@@ -40,9 +41,8 @@ export function HostOverview() {
   const full = host?.policy === 'full';
   const workspaces = catalog?.workspaces ?? NO_WORKSPACES;
   const canStart = full && workspaces.length > 0;
-  const words = connectionWords(state);
-  const needsYou = useMemo(() => needsYouOf(catalog), [catalog]);
-  const recent = useMemo(() => recentOf(catalog), [catalog]);
+  const footnote = Boolean(host && !full);
+  const items = useMemo(() => overviewItems(catalog, footnote), [catalog, footnote]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -51,25 +51,83 @@ export function HostOverview() {
       .finally(() => setRefreshing(false));
   }, [reload]);
 
-  const entry = (s: CatalogSession): SessionEntry & { hostId: string } => ({
-    ...s,
-    hostId,
-    hostName: catalog?.hostName ?? hostName,
-  });
-  const row = (s: CatalogSession, group: string) => {
-    const e = entry(s);
-    return (
-      <SessionRow
-        key={s.paneId}
-        entry={e}
-        showWhere
-        onPress={() => openSession(hostId, s)}
-        onLongPress={() => menu.show(e)}
-        testID={`host.${group}.${s.paneId}`}
-      />
-    );
-  };
-  const askNimbo = () => router.push(`/h/${hostId}/nimbo` as never);
+  const askNimbo = useCallback(() => router.push(`/h/${hostId}/nimbo` as never), [hostId]);
+  const startNew = useCallback(() => setSheet(true), []);
+  const rowHostName = catalog?.hostName ?? hostName;
+  const path = client?.path;
+
+  // Only the cells near the screen are drawn: a computer with thousands of sessions or
+  // workspaces costs what a screenful does.
+  const renderItem = useCallback(
+    ({ item }: { item: OverviewItem }) => {
+      switch (item.kind) {
+        case 'top':
+          return (
+            <Top
+              hostId={hostId}
+              state={state}
+              detail={stripDetail(path, host)}
+              stale={Boolean(catalog?.stale)}
+              canStart={canStart}
+              onStart={startNew}
+              onNimbo={askNimbo}
+            />
+          );
+        case 'title':
+          return <SectionHeader title={item.title} />;
+        case 'session': {
+          const { session: s, group } = item;
+          const entry: SessionEntry & { hostId: string } = { ...s, hostId, hostName: rowHostName };
+          return (
+            <GroupCell first={item.first} last={item.last}>
+              <SessionRow
+                entry={entry}
+                showWhere
+                onPress={() => openSession(hostId, s)}
+                onLongPress={() => menu.show(entry)}
+                testID={`host.${group}.${s.paneId}`}
+              />
+            </GroupCell>
+          );
+        }
+        case 'skeleton':
+          return (
+            <View style={styles.block}>
+              <SkeletonList rows={3} />
+            </View>
+          );
+        case 'noWorkspaces':
+          return (
+            <Empty
+              compact
+              icon="folder"
+              title="No workspaces open"
+              body="Open a project in Corvane on that computer and it appears here."
+              testID="host.noWorkspaces"
+            />
+          );
+        case 'workspace': {
+          const w = item.workspace;
+          return (
+            <GroupCell first={item.first} last={item.last}>
+              <WorkspaceRow
+                workspace={w}
+                onPress={() => openWorkspace(hostId, w.id)}
+                testID={`host.workspace.${w.id}`}
+              />
+            </GroupCell>
+          );
+        }
+        case 'footnote':
+          return (
+            <Text variant="footnote" tone="tertiary" center testID="host.fullAccessNote">
+              {`Starting new work needs full access. Change it in Settings › Phone on ${host?.hostName ?? ''}.`}
+            </Text>
+          );
+      }
+    },
+    [hostId, state, path, host, catalog?.stale, canStart, startNew, askNimbo, rowHostName, menu],
+  );
 
   return (
     <Screen testID="host.overview">
@@ -85,103 +143,18 @@ export function HostOverview() {
                 icon="add"
                 label="Start something new"
                 disabled={workspaces.length === 0}
-                onPress={() => setSheet(true)}
+                onPress={startNew}
                 testID="host.new"
               />
             ) : null}
           </View>
         }
       />
-      <Body
+      <ListBody
+        data={items}
+        renderItem={renderItem}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        contentStyle={styles.body}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${words.label}. Connection details`}
-          onPress={() => {
-            tap();
-            router.push(`/h/${hostId}/connection` as never);
-          }}
-          style={styles.strip}
-          testID="host.strip"
-        >
-          <StatusDot status={words.kind} />
-          <Text variant="subhead" numberOfLines={1} style={styles.flex}>
-            <Text variant="subhead" tone="secondary" testID="host.state">
-              {words.label}
-            </Text>
-            <Text variant="subhead" tone="tertiary" testID="host.strip.detail">
-              {stripDetail(client?.path, host)}
-            </Text>
-          </Text>
-          <Icon name="chevron" size={16} color={c.text3} />
-        </Pressable>
-
-        {catalog?.stale ? (
-          <Banner
-            kind="warn"
-            title="Corvane is closed on that computer"
-            text="This is the last thing we knew. Open the app there to see live sessions."
-            testID="host.stale"
-          />
-        ) : null}
-
-        <View style={styles.tiles}>
-          <QuickAction
-            icon="chat"
-            label="New chat"
-            enabled={canStart}
-            onPress={() => setSheet(true)}
-            id="chat"
-          />
-          <QuickAction
-            icon="terminal"
-            label="Terminal"
-            enabled={canStart}
-            onPress={() => setSheet(true)}
-            id="terminal"
-          />
-          <QuickAction icon="sparkle" label="Ask Nimbo" enabled onPress={askNimbo} id="nimbo" />
-        </View>
-
-        {needsYou.length > 0 ? (
-          <Group title={`Needs you · ${needsYou.length}`}>{needsYou.map((s) => row(s, 'needs'))}</Group>
-        ) : null}
-
-        {!catalog ? (
-          <SkeletonList rows={3} />
-        ) : workspaces.length === 0 ? (
-          <Empty
-            compact
-            icon="folder"
-            title="No workspaces open"
-            body="Open a project in Corvane on that computer and it appears here."
-            testID="host.noWorkspaces"
-          />
-        ) : (
-          <Group title={`Workspaces · ${workspaces.length}`}>
-            {workspaces.map((w) => (
-              <WorkspaceRow
-                key={w.id}
-                workspace={w}
-                onPress={() => openWorkspace(hostId, w.id)}
-                testID={`host.workspace.${w.id}`}
-              />
-            ))}
-          </Group>
-        )}
-
-        {recent.length > 0 ? (
-          <Group title="Recent sessions">{recent.map((s) => row(s, 'session'))}</Group>
-        ) : null}
-
-        {host && !full ? (
-          <Text variant="footnote" tone="tertiary" center testID="host.fullAccessNote">
-            {`Starting new work needs full access. Change it in Settings › Phone on ${host.hostName}.`}
-          </Text>
-        ) : null}
-      </Body>
+      />
       <NewSessionSheet
         visible={sheet}
         onClose={() => setSheet(false)}
@@ -190,6 +163,68 @@ export function HostOverview() {
       />
       {menu.element}
     </Screen>
+  );
+}
+
+/** The head of the list: the connection strip, the closed-desktop banner and the quick actions. */
+function Top({
+  hostId,
+  state,
+  detail,
+  stale,
+  canStart,
+  onStart,
+  onNimbo,
+}: {
+  hostId: string;
+  state: ConnectionState;
+  detail: string;
+  stale: boolean;
+  canStart: boolean;
+  onStart: () => void;
+  onNimbo: () => void;
+}) {
+  const c = useTheme();
+  const words = connectionWords(state);
+  return (
+    <View style={styles.top}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${words.label}. Connection details`}
+        onPress={() => {
+          tap();
+          router.push(`/h/${hostId}/connection` as never);
+        }}
+        style={styles.strip}
+        testID="host.strip"
+      >
+        <StatusDot status={words.kind} />
+        <Text variant="subhead" numberOfLines={1} style={styles.flex}>
+          <Text variant="subhead" tone="secondary" testID="host.state">
+            {words.label}
+          </Text>
+          <Text variant="subhead" tone="tertiary" testID="host.strip.detail">
+            {detail}
+          </Text>
+        </Text>
+        <Icon name="chevron" size={16} color={c.text3} />
+      </Pressable>
+
+      {stale ? (
+        <Banner
+          kind="warn"
+          title="Corvane is closed on that computer"
+          text="This is the last thing we knew. Open the app there to see live sessions."
+          testID="host.stale"
+        />
+      ) : null}
+
+      <View style={styles.tiles}>
+        <QuickAction icon="chat" label="New chat" enabled={canStart} onPress={onStart} id="chat" />
+        <QuickAction icon="terminal" label="Terminal" enabled={canStart} onPress={onStart} id="terminal" />
+        <QuickAction icon="sparkle" label="Ask Nimbo" enabled onPress={onNimbo} id="nimbo" />
+      </View>
+    </View>
   );
 }
 
@@ -234,7 +269,8 @@ function QuickAction({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { gap: space.xs },
+  top: { gap: space.xs, marginBottom: space.xs },
+  block: { marginBottom: space.xs },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   strip: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.xs },
   tiles: { flexDirection: 'row', gap: space.sm, marginBottom: space.sm },
