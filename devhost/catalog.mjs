@@ -1,6 +1,9 @@
 // devhost's catalogue: a working day on a developer's computer. Two projects, a few agent chats
 // on different engines, a shell and a terminal running a command-line agent, a remote context
 // and a board. `tick` moves one chat between working and idle, as a live desktop would.
+// For the tests and benchmarks it can also hold a crowd (thousands of waiting chats and open
+// workspaces), be replaced by any object at all (`override`, for hostile catalogues), and mark
+// its newest session's title (`mark`, so a flood of pushes shows which one was drawn last).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -92,6 +95,8 @@ export class Catalog {
       { id: 'local', label: 'This computer', cwd: home, remote: false },
       { id: 'ssh-build', label: 'build-01 (SSH)', cwd: '/srv/build', remote: true },
     ];
+    /** Sent instead of all of the above by every answer and push, when set: any value at all. @type {unknown} */
+    this.override = undefined;
     this.board = {
       workspaceId: 'ws-atlas',
       columns: [
@@ -104,6 +109,7 @@ export class Catalog {
 
   /** The "catalog.get" answer and the body of every "catalog" push. */
   toJSON() {
+    if (this.override !== undefined) return this.override;
     return {
       sessions: this.sessions,
       workspaces: this.workspaces,
@@ -111,6 +117,120 @@ export class Catalog {
       board: this.board,
       stale: false,
     };
+  }
+
+  /**
+   * Adds `sessions` chats that wait for the user, newest first and ahead of the others, and
+   * `workspaces` more open workspaces; 0 and 0 take the crowd away again.
+   * @param {{ sessions?: number, workspaces?: number }} [crowd]
+   */
+  crowd({ sessions = 0, workspaces = 0 } = {}, now = Date.now()) {
+    this.sessions = this.sessions.filter((s) => !s.paneId.startsWith('chat-crowd-'));
+    this.workspaces = this.workspaces.filter((w) => !w.id.startsWith('ws-crowd-'));
+    const home = homedir();
+    for (let i = workspaces - 1; i >= 0; i--) {
+      this.workspaces.push({
+        id: `ws-crowd-${i}`,
+        name: `project-${i}`,
+        path: join(home, 'src', `project-${i}`),
+        projectName: `Project ${i}`,
+        kind: 'code',
+        remote: false,
+        chats: 0,
+        terminals: 0,
+        needsAttention: 0,
+        lastOpenedAt: now - (i + 1) * MIN,
+      });
+    }
+    const crowd = [];
+    for (let i = 0; i < sessions; i++) {
+      crowd.push({
+        paneId: `chat-crowd-${i}`,
+        type: 'chat',
+        title: `Waiting chat ${i}`,
+        status: 'idle',
+        needsAttention: true,
+        // Newer than everything else, so the crowd heads every list that sorts by time.
+        updatedAt: now - i,
+        engine: 'claude',
+        workspaceId: 'ws-atlas',
+        workspaceName: 'atlas-api',
+        remote: false,
+      });
+    }
+    this.sessions.unshift(...crowd);
+    this.recount();
+  }
+
+  /**
+   * This catalogue with a field of the wrong type in every place a careless or hostile desktop
+   * could put one: titles and names that are objects or lists nested thousands deep, an agent
+   * label that is a number, flags and counts in words. The other sessions stay as they are.
+   */
+  hostile() {
+    // As deep as JSON.stringify here will still write out.
+    /** @type {unknown} */
+    let deep = 'deep';
+    for (let i = 0; i < 3000; i++) deep = [deep];
+    const atlas = { workspaceId: 'ws-atlas', workspaceName: 'atlas-api', remote: false };
+    return {
+      sessions: [
+        ...this.sessions,
+        {
+          paneId: 'bad-object-title',
+          type: 'chat',
+          title: { text: 'an object' },
+          status: 'idle',
+          needsAttention: 'no',
+          updatedAt: 'just now',
+          engine: ['claude'],
+          ...atlas,
+          workspaceName: { name: 'atlas-api' },
+        },
+        {
+          paneId: 'bad-number-agent',
+          type: 'terminal',
+          title: 'Agent whose label is a number',
+          status: 'working',
+          needsAttention: true,
+          agentLabel: 7,
+          ...atlas,
+        },
+        {
+          paneId: 'bad-deep-title',
+          type: 'chat',
+          title: deep,
+          status: ['working'],
+          needsAttention: true,
+          ...atlas,
+        },
+        { paneId: { id: 'not text' }, title: 'No usable id' },
+      ],
+      workspaces: [
+        ...this.workspaces,
+        {
+          id: 'ws-bad',
+          name: { first: 'a' },
+          chats: '2',
+          terminals: null,
+          needsAttention: 'no',
+          lastOpenedAt: {},
+        },
+      ],
+      contexts: [...this.contexts, { id: 'ctx-bad', label: ['x'], remote: 'yes' }],
+      board: 'no board',
+      stale: 'yes',
+    };
+  }
+
+  /**
+   * Retitles the newest session (the first of a crowd).
+   * @param {string} title
+   */
+  mark(title) {
+    let newest = this.sessions[0];
+    for (const s of this.sessions) if ((s.updatedAt ?? 0) > (newest.updatedAt ?? 0)) newest = s;
+    if (newest) newest.title = title;
   }
 
   /** The panes a phone may subscribe to, by id. */

@@ -103,6 +103,35 @@ export const HOST_CONTROLS = {
     meaning: 'the paired phones and their push tokens, by device id: "devices"',
     run: (devhost) => ({ devices: devhost.state.data.devices }),
   },
+  crowd: {
+    meaning:
+      'adds waiting chats and workspaces and pushes the catalogue: {"sessions": 10000, "workspaces": 0}; zeros take them away',
+    run(devhost, message) {
+      devhost.catalog.crowd({ sessions: count(message.sessions), workspaces: count(message.workspaces) });
+      devhost.catalogChanged();
+    },
+  },
+  override: {
+    meaning:
+      'answers and pushes {"catalog": …} as the catalogue, whatever it is, or {"preset": "hostile"}, one with wrong types everywhere; neither goes back',
+    run(devhost, message) {
+      devhost.catalog.override = message.preset === 'hostile' ? devhost.catalog.hostile() : message.catalog;
+      devhost.catalogChanged();
+    },
+  },
+  flood: {
+    meaning:
+      'pushes the catalogue {"count": N} times at once, its newest session titled "Flood 1" … "Flood N": the milliseconds it took, "ms"',
+    run(devhost, message) {
+      const times = count(message.count);
+      const started = performance.now();
+      for (let i = 1; i <= times; i++) {
+        devhost.catalog.mark(`Flood ${i}`);
+        devhost.catalogChanged();
+      }
+      return { ms: performance.now() - started };
+    },
+  },
 };
 
 /** @type {Record<string, Control<import('./relay.mjs').Relay>>} */
@@ -145,6 +174,12 @@ export function runControl(controls, target, line) {
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** @param {unknown} value a whole number of things, 0 when it is none */
+function count(value) {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 /** @param {unknown} value */

@@ -18,7 +18,7 @@ const USAGE = `devhost: a stand-in for the Corvane desktop computer.
 
   node devhost/main.mjs [serve] [--port 7391[,7392…]] [--state DIR] [--policy full|respond|read-only]
                         [--name NAME] [--faults JSON] [--pair] [--json] [--control] [--relay ws://HOST:PORT]
-                        [--tick-ms N] [--scenario NAME] [--agent-pace MS]
+                        [--tick-ms N] [--scenario NAME] [--agent-pace MS] [--crowd N]
   node devhost/main.mjs pair [--state DIR] [--json]
   node devhost/main.mjs relay [--port 7392] [--control]
   node devhost/main.mjs help [--json]
@@ -29,7 +29,8 @@ DEVHOST_PORT, the state folder from DEVHOST_STATE (default .devhost). --pair pri
 link at start; \`pair\` opens a new pairing window beside a running server. --tick-ms changes
 the catalogue every N ms (default 20000; 0 never). --scenario picks the chat agents' script
 (devhost/scenarios/NAME.json, or a path; default working-day) and --agent-pace the pause between
-streamed pieces (the scenario's paceMs otherwise). --control reads commands on stdin, one JSON
+streamed pieces (the scenario's paceMs otherwise). --crowd adds N chats that wait for the user
+(a desktop with a crowd, for the benchmarks). --control reads commands on stdin, one JSON
 object a line, {"cmd": NAME, …}, and answers each on stdout as \`control {"ok": …}\`.`;
 
 /** The help text, or with `asJson` the fault switches and control commands for the tests. */
@@ -80,6 +81,7 @@ const { values, positionals } = parseArgs({
     'tick-ms': { type: 'string' },
     scenario: { type: 'string' },
     'agent-pace': { type: 'string' },
+    crowd: { type: 'string' },
   },
 });
 
@@ -188,6 +190,11 @@ if (command === 'serve') {
     agentPaceMs: values['agent-pace'] === undefined ? undefined : Number(values['agent-pace']),
     log: (line) => console.error(line),
   });
+  if (values.crowd !== undefined) {
+    const sessions = Number(values.crowd);
+    if (!Number.isInteger(sessions) || sessions < 0) fail(`bad --crowd "${values.crowd}"`);
+    devhost.catalog.crowd({ sessions });
+  }
   let urls;
   try {
     urls = await devhost.listen(ports);

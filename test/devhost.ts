@@ -76,6 +76,12 @@ export type DevhostControls = {
   devices(): Promise<Record<string, DevhostDevice>>;
   /** Each live session's subscribe requests, in the order they came, oldest session first. */
   subs(): Promise<{ session: number; subscribed: string[]; current: string[] }[]>;
+  /** Adds that many waiting chats and workspaces and pushes the catalogue; zeros take them away. */
+  crowd(crowd: { sessions?: number; workspaces?: number }): Promise<void>;
+  /** Answers and pushes this value as the catalogue, whatever it is; "hostile" for the preset. */
+  override(catalog: unknown): Promise<void>;
+  /** Pushes the catalogue `count` times at once; resolves with the milliseconds it took. */
+  flood(count: number): Promise<number>;
 };
 
 export type DevhostHandle = DevhostControls & {
@@ -189,6 +195,17 @@ export function controlMethods(control: Control): DevhostControls {
     },
     async subs() {
       return (await control({ cmd: 'subs' })).sessions as Awaited<ReturnType<DevhostHandle['subs']>>;
+    },
+    async crowd(crowd) {
+      await control({ cmd: 'crowd', ...crowd });
+    },
+    async override(catalog) {
+      await control(
+        catalog === 'hostile' ? { cmd: 'override', preset: 'hostile' } : { cmd: 'override', catalog },
+      );
+    },
+    async flood(count) {
+      return Number((await control({ cmd: 'flood', count })).ms);
     },
   };
 }
