@@ -153,3 +153,20 @@ test('a computer the phone does not know shows "Not paired" and leads home', asy
     await close();
   }
 });
+
+test('an overview of three thousand workspaces draws only those near the screen', async () => {
+  await devhost.control({ cmd: 'crowd', sessions: 0, workspaces: 3000 });
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await page.getByText('WORKSPACES · 3002').waitFor({ timeout: 20000 });
+    await page.getByTestId('host.workspace.ws-atlas').waitFor();
+    const drawn = await page.evaluate(
+      () => document.querySelectorAll('[data-testid^="host.workspace."]').length,
+    );
+    assert.ok(drawn > 2 && drawn < 300, `${drawn} workspace rows drawn`);
+    assert.deepEqual(errors, []);
+  } finally {
+    await devhost.control({ cmd: 'crowd', sessions: 0, workspaces: 0 });
+    await close();
+  }
+});
