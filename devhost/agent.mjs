@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's scripted agents: each chat pane holds a conversation and, for every message the
 // phone sends, plays a turn from the scenario file: it works, thinks aloud, reads and edits
 // files (with unified diffs), keeps a plan, asks before running commands or asks a question and
@@ -8,15 +9,55 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Reads a scenario by name (a file in devhost/scenarios) or from a path ending in .json. */
+/**
+ * The records devhost sends about a chat are the desktop's own, passed on as they are: rows,
+ * approvals, questions and events are open objects here.
+ * @typedef {{ [field: string]: any }} Open
+ * @typedef {Open & { id: string }} Row
+ * @typedef {Open & { requestId: string }} Pending an approval or a question waiting for the phone
+ * @typedef {Open & { k: string }} ChatEvent
+ * @typedef {object} Step One step of a scripted turn; each has one of these.
+ * @property {string} [status]
+ * @property {string} [think]
+ * @property {string} [say]
+ * @property {Open[]} [plan]
+ * @property {Open} [tool] with `result`, the tool's call and what it gave back
+ * @property {Open} [result]
+ * @property {Open} [approval]
+ * @property {Open} [question]
+ * @typedef {object} Scenario A scenario file (devhost/scenarios/*.json).
+ * @property {number} [paceMs] the pause between streamed pieces
+ * @property {{ [paneId: string]: number }} [notRunning] joins refused as still starting, by pane
+ * @property {{ [engine: string]: Open[] }} [models]
+ * @property {{ [engine: string]: Open }} [capabilities]
+ * @property {Open[]} [commands]
+ * @property {Open[]} [rate]
+ * @property {Open} [usage]
+ * @property {{ [paneId: string]: (Step & Open)[] }} [history] each chat's conversation so far
+ * @property {{ [paneId: string]: { approval?: Pending, question?: Pending } }} [pending]
+ * @property {Step[]} [turn] what the agent does for a message
+ * @property {Step[]} [question] what it does for a message that says "ask me"
+ * @typedef {object} AgentHost What the agents need of devhost.
+ * @property {{ session(paneId: string): { engine?: string } | null }} catalog
+ * @property {(channel: string, id: string, event: unknown) => void} emitToWatchers
+ */
+
+/**
+ * Reads a scenario by name (a file in devhost/scenarios) or from a path ending in .json.
+ * @returns {Scenario}
+ */
 export function loadScenario(name = 'working-day') {
   const file = name.endsWith('.json') ? name : join(here, 'scenarios', `${name}.json`);
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-const wait = (ms) => new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+const wait = (/** @type {number} */ ms) =>
+  new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
-/** Splits answer text into the small pieces an agent streams: 4 to 12 characters each. */
+/**
+ * Splits answer text into the small pieces an agent streams: 4 to 12 characters each.
+ * @param {string} text
+ */
 function pieces(text) {
   const out = [];
   let at = 0;
@@ -31,15 +72,20 @@ function pieces(text) {
 }
 
 export class ChatAgents {
+  /** @param {AgentHost} host @param {Scenario} scenario */
   constructor(host, scenario) {
     this.host = host;
     this.scenario = scenario;
+    /** @type {Map<string, ChatAgent>} */
     this.agents = new Map();
     this.notRunning = new Map(Object.entries(scenario.notRunning ?? {}));
     this.paceMs = Number(scenario.paceMs ?? 35);
   }
 
-  /** The agent of a chat pane, made on first use from the scenario's history. */
+  /**
+   * The agent of a chat pane, made on first use from the scenario's history.
+   * @param {string} paneId
+   */
   of(paneId) {
     let agent = this.agents.get(paneId);
     if (!agent) {
@@ -50,7 +96,10 @@ export class ChatAgents {
     return agent;
   }
 
-  /** Refuses a join while the scenario says the chat is still starting on the computer. */
+  /**
+   * Refuses a join while the scenario says the chat is still starting on the computer.
+   * @param {string} paneId
+   */
   checkRunning(paneId) {
     const left = this.notRunning.get(paneId) ?? 0;
     if (left <= 0) return;
@@ -64,18 +113,24 @@ export class ChatAgents {
 }
 
 class ChatAgent {
+  /** @param {ChatAgents} agents @param {string} paneId @param {string} engine */
   constructor(agents, paneId, engine) {
     this.agents = agents;
     this.paneId = paneId;
     this.engine = engine;
+    /** @type {Row[]} */
     this.rows = [];
+    /** @type {Pending[]} */
     this.approvals = [];
+    /** @type {Pending[]} */
     this.questions = [];
     this.status = 'idle';
     this.count = 0;
     this.turns = 0;
     this.running = false;
     this.stopped = false;
+    this.interrupted = false;
+    /** @type {Map<string, (answer: Open) => void>} turns waiting for an answer, by request id */
     this.waiting = new Map();
     const scenario = agents.scenario;
     for (const step of scenario.history?.[paneId] ?? []) this.addHistory(step);
@@ -88,11 +143,13 @@ class ChatAgent {
     return this.agents.scenario;
   }
 
+  /** @param {string} prefix */
   nextId(prefix) {
     this.count += 1;
     return `${prefix}-${this.paneId}-${this.count}`;
   }
 
+  /** @param {Step & Open} step */
   addHistory(step) {
     if (step.tool) {
       const toolId = this.nextId('tool');
@@ -138,7 +195,10 @@ class ChatAgent {
     };
   }
 
-  /** Folds an event into the agent's own record, then pushes it to the phones watching. */
+  /**
+   * Folds an event into the agent's own record, then pushes it to the phones watching.
+   * @param {ChatEvent} event
+   */
   emit(event) {
     if (this.stopped) return;
     switch (event.k) {
@@ -173,7 +233,10 @@ class ChatAgent {
     this.agents.host.emitToWatchers('chat', this.paneId, event);
   }
 
-  /** The phone wrote to the agent: its message shows, and a turn starts. */
+  /**
+   * The phone wrote to the agent: its message shows, and a turn starts.
+   * @param {string} text
+   */
   message(text) {
     this.emit({ k: 'row', row: { id: this.nextId('user'), kind: 'user', text } });
     if (this.running) return;
@@ -181,7 +244,11 @@ class ChatAgent {
     void this.play(script ?? []);
   }
 
-  /** An answer to a pending approval or question; resolves the turn that waits for it. */
+  /**
+   * An answer to a pending approval or question; resolves the turn that waits for it.
+   * @param {string} requestId
+   * @param {Open} answer
+   */
   resolve(requestId, answer) {
     const pending =
       this.approvals.find((a) => a.requestId === requestId) ??
@@ -221,6 +288,7 @@ class ChatAgent {
     this.interrupt();
   }
 
+  /** @param {Step[]} script */
   async play(script) {
     this.running = true;
     this.interrupted = false;
@@ -285,6 +353,11 @@ class ChatAgent {
     }
   }
 
+  /**
+   * Puts a request to the phone and waits for its answer.
+   * @param {ChatEvent & Pending} event
+   * @returns {Promise<Open>}
+   */
   ask(event) {
     return new Promise((resolve) => {
       this.waiting.set(event.requestId, resolve);
@@ -292,6 +365,7 @@ class ChatAgent {
     });
   }
 
+  /** @param {'thinking' | 'assistant-text'} kind @param {string} text @param {number} pace */
   async stream(kind, text, pace) {
     const id = this.nextId(kind === 'thinking' ? 'think' : 'say');
     for (const piece of pieces(text)) {
@@ -302,7 +376,12 @@ class ChatAgent {
   }
 }
 
+/**
+ * The approval or question an event carries, without its kind.
+ * @param {ChatEvent} event
+ * @returns {Pending}
+ */
 function strip(event) {
   const { k: _k, ...rest } = event;
-  return rest;
+  return /** @type {Pending} */ (rest);
 }

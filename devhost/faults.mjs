@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's fault switches, written once: server.mjs reads them (every switch off by default),
 // main.mjs checks --faults and the "faults" control command against them, and `devhost help`
 // prints them. test/devhost.ts keeps a TypeScript type of the same names, which a test holds
@@ -7,106 +8,98 @@
 export const DESKTOP_VERSION = 1;
 export const MIN_MOBILE_VERSION = 1;
 
+/** Every switch: its name, the kind of value it takes, the value that leaves devhost behaving. */
+export const FAULTS = Object.freeze(
+  /** @type {const} */ ([
+    {
+      name: 'answer',
+      kind: 'any',
+      default: undefined,
+      meaning: 'an object (or raw text) sent instead of the hello answer',
+    },
+    {
+      name: 'legacyKdf',
+      kind: 'boolean',
+      default: false,
+      meaning: 'answer "hello-ok" without "kdf", so the salt is used as sent',
+    },
+    {
+      name: 'badEpk',
+      kind: 'choice',
+      choices: ['short', 'low-order'],
+      default: null,
+      meaning: 'a "hello-ok" whose key is unusable',
+    },
+    {
+      name: 'desktopVersion',
+      kind: 'number',
+      default: DESKTOP_VERSION,
+      meaning: 'the desktop\'s version; below the phone\'s minimum the hello is "blocked"',
+    },
+    {
+      name: 'minMobile',
+      kind: 'number',
+      default: MIN_MOBILE_VERSION,
+      meaning: 'the oldest phone version accepted; above the phone\'s the hello is "blocked"',
+    },
+    {
+      name: 'closeOnHello',
+      kind: 'boolean',
+      default: false,
+      meaning: 'close the socket as soon as the hello arrives',
+    },
+    { name: 'noReady', kind: 'boolean', default: false, meaning: 'never send "ready"' },
+    { name: 'noPong', kind: 'boolean', default: false, meaning: 'never answer pings' },
+    { name: 'delayMs', kind: 'number', default: 0, meaning: 'wait this long before every answer' },
+    {
+      name: 'dropOn',
+      kind: 'text',
+      default: '',
+      meaning: 'a method ("*" for any): drop the socket when it is requested',
+    },
+    {
+      name: 'failOn',
+      kind: 'text',
+      default: '',
+      meaning: 'a method ("*" for any): answer it with an error',
+    },
+    {
+      name: 'dropAfterMs',
+      kind: 'number',
+      default: 0,
+      meaning: 'drop every session this long after its socket opened',
+    },
+    {
+      name: 'directHelloDelayMs',
+      kind: 'number',
+      default: 0,
+      meaning: 'hold back the hello answer on direct sockets (not relayed ones)',
+    },
+    {
+      name: 'mangle',
+      kind: 'choice',
+      choices: ['ready-tamper', 'ready-text', 'res-tamper', 'res-text', 'res-replay', 'ev-replay'],
+      default: null,
+      meaning: 'spoil a frame: tampered, sent as text, or sent twice',
+    },
+  ]),
+);
+
 /**
- * @typedef {object} FaultSwitch
- * @property {string} name
- * @property {'any' | 'boolean' | 'number' | 'text' | 'choice'} kind
- * @property {readonly string[]} [choices] the values a "choice" takes
- * @property {unknown} default the value that leaves devhost behaving
- * @property {string} meaning
+ * @typedef {(typeof FAULTS)[number]} FaultSwitch
+ * @typedef {{ boolean: boolean, number: number, text: string, any: unknown }} ValueOfKind
  */
 
-/** @type {readonly FaultSwitch[]} */
-export const FAULTS = Object.freeze([
-  {
-    name: 'answer',
-    kind: 'any',
-    default: undefined,
-    meaning: 'an object (or raw text) sent instead of the hello answer',
-  },
-  {
-    name: 'legacyKdf',
-    kind: 'boolean',
-    default: false,
-    meaning: 'answer "hello-ok" without "kdf", so the salt is used as sent',
-  },
-  {
-    name: 'badEpk',
-    kind: 'choice',
-    choices: ['short', 'low-order'],
-    default: null,
-    meaning: 'a "hello-ok" whose key is unusable',
-  },
-  {
-    name: 'desktopVersion',
-    kind: 'number',
-    default: DESKTOP_VERSION,
-    meaning: 'the desktop\'s version; below the phone\'s minimum the hello is "blocked"',
-  },
-  {
-    name: 'minMobile',
-    kind: 'number',
-    default: MIN_MOBILE_VERSION,
-    meaning: 'the oldest phone version accepted; above the phone\'s the hello is "blocked"',
-  },
-  {
-    name: 'closeOnHello',
-    kind: 'boolean',
-    default: false,
-    meaning: 'close the socket as soon as the hello arrives',
-  },
-  { name: 'noReady', kind: 'boolean', default: false, meaning: 'never send "ready"' },
-  { name: 'noPong', kind: 'boolean', default: false, meaning: 'never answer pings' },
-  { name: 'delayMs', kind: 'number', default: 0, meaning: 'wait this long before every answer' },
-  {
-    name: 'dropOn',
-    kind: 'text',
-    default: '',
-    meaning: 'a method ("*" for any): drop the socket when it is requested',
-  },
-  {
-    name: 'failOn',
-    kind: 'text',
-    default: '',
-    meaning: 'a method ("*" for any): answer it with an error',
-  },
-  {
-    name: 'dropAfterMs',
-    kind: 'number',
-    default: 0,
-    meaning: 'drop every session this long after its socket opened',
-  },
-  {
-    name: 'directHelloDelayMs',
-    kind: 'number',
-    default: 0,
-    meaning: 'hold back the hello answer on direct sockets (not relayed ones)',
-  },
-  {
-    name: 'mangle',
-    kind: 'choice',
-    choices: ['ready-tamper', 'ready-text', 'res-tamper', 'res-text', 'res-replay', 'ev-replay'],
-    default: null,
-    meaning: 'spoil a frame: tampered, sent as text, or sent twice',
-  },
-]);
+/**
+ * The value a switch takes, from its kind (and for a choice, one of its choices or null).
+ * @template {FaultSwitch} F
+ * @typedef {F extends { choices: readonly string[] } ? F['choices'][number] | null
+ *   : F['kind'] extends keyof ValueOfKind ? ValueOfKind[F['kind']] : never} FaultValue
+ */
 
 /**
- * @typedef {object} Faults The switches as server.mjs reads them, each at its value or default.
- * @property {unknown} answer
- * @property {boolean} legacyKdf
- * @property {'short' | 'low-order' | null} badEpk
- * @property {number} desktopVersion
- * @property {number} minMobile
- * @property {boolean} closeOnHello
- * @property {boolean} noReady
- * @property {boolean} noPong
- * @property {number} delayMs
- * @property {string} dropOn
- * @property {string} failOn
- * @property {number} dropAfterMs
- * @property {number} directHelloDelayMs
- * @property {string | null} mangle
+ * The switches as server.mjs reads them, each at its value or its default.
+ * @typedef {{ [F in FaultSwitch as F['name']]: FaultValue<F> }} Faults
  */
 
 /** @param {FaultSwitch} fault @param {unknown} value */
@@ -122,13 +115,13 @@ function fits(fault, value) {
     case 'text':
       return typeof value === 'string';
     case 'choice':
-      return typeof value === 'string' && (fault.choices ?? []).includes(value);
+      return typeof value === 'string' && /** @type {readonly string[]} */ (fault.choices).includes(value);
   }
 }
 
 /** @param {FaultSwitch} fault */
 function expected(fault) {
-  if (fault.kind === 'choice') return `one of ${(fault.choices ?? []).map((c) => `"${c}"`).join(', ')}`;
+  if (fault.kind === 'choice') return `one of ${fault.choices.map((c) => `"${c}"`).join(', ')}`;
   return { any: 'any value', boolean: 'true or false', number: 'a number', text: 'a text' }[fault.kind];
 }
 

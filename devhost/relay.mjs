@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's relay: a meeting point for phones that cannot reach the computer directly. It holds
 // no key and reads nothing: after the plain hello exchange every message it passes on is a
 // sealed frame, forwarded as it came (text stays text, binary stays binary).
@@ -13,31 +14,56 @@ import { WebSocketServer } from 'ws';
 // A phone waits this long for its computer to pick up before the relay gives up on it.
 const ACCEPT_TIMEOUT_MS = 10000;
 
+/**
+ * @typedef {import('ws').WebSocket} Socket
+ * @typedef {import('ws').RawData} RawData
+ * @typedef {{ phone: Socket, early: [RawData, boolean][], onEarly: (data: RawData, isBinary: boolean) => void, timer: NodeJS.Timeout }} Waiting
+ */
+
 export class Relay {
+  /** @param {{ log?: (line: string) => void }} [options] */
   constructor({ log = () => {} } = {}) {
     this.log = log;
+    /** @type {Map<string, Socket>} the computers' control sockets, by host id */
     this.hosts = new Map();
+    /** @type {Map<string, Waiting>} phones waiting for their computer, by pipe id */
     this.waiting = new Map();
+    /** @type {Set<Socket>} */
     this.sockets = new Set();
-    /** What passed through, for the tests: direction, kind and octets of each message. */
+    /**
+     * What passed through, for the tests: direction, kind and octets of each message.
+     * @type {{ from: 'phone' | 'host', binary: boolean, octets: string }[]}
+     */
     this.seen = [];
+    /** @type {WebSocketServer | null} */
     this.server = null;
   }
 
+  /**
+   * Listens on `port` (0 picks one); resolves with the relay's ws:// address.
+   * @param {number} port
+   * @returns {Promise<string>}
+   */
   listen(port, host = '127.0.0.1') {
-    this.server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
-    this.server.on('connection', (socket, request) => this.route(socket, request));
+    const server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
+    this.server = server;
+    server.on('connection', (socket, request) => this.route(socket, request));
     return new Promise((resolve, reject) => {
-      this.server.once('listening', () => resolve(`ws://${host}:${this.server.address().port}`));
-      this.server.once('error', reject);
+      server.once('listening', () => {
+        const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+        resolve(`ws://${host}:${address.port}`);
+      });
+      server.once('error', reject);
     });
   }
 
   async close() {
     for (const socket of this.sockets) socket.terminate();
-    await new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const server = this.server;
+    await new Promise((resolve) => (server ? server.close(() => resolve(null)) : resolve(null)));
   }
 
+  /** @param {Socket} socket @param {import('node:http').IncomingMessage} request */
   route(socket, request) {
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
@@ -50,6 +76,7 @@ export class Relay {
     socket.close(1008, 'unknown path');
   }
 
+  /** @param {string} hostId @param {Socket} socket */
   registerHost(hostId, socket) {
     this.hosts.get(hostId)?.close();
     this.hosts.set(hostId, socket);
@@ -59,6 +86,7 @@ export class Relay {
     this.log(`relay: computer ${hostId} is here`);
   }
 
+  /** @param {string} hostId @param {Socket} phone */
   admitPhone(hostId, phone) {
     const control = this.hosts.get(hostId);
     if (!control) {
@@ -66,8 +94,10 @@ export class Relay {
       return;
     }
     const id = randomUUID();
+    /** @type {[RawData, boolean][]} */
     const early = [];
-    const onEarly = (data, isBinary) => early.push([data, isBinary]);
+    const onEarly = (/** @type {RawData} */ data, /** @type {boolean} */ isBinary) =>
+      early.push([data, isBinary]);
     phone.on('message', onEarly);
     const timer = setTimeout(() => {
       this.waiting.delete(id);
@@ -80,6 +110,7 @@ export class Relay {
     control.send(JSON.stringify({ t: 'incoming', id }));
   }
 
+  /** @param {string} id @param {Socket} host */
   attachHost(id, host) {
     const waiting = this.waiting.get(id);
     if (!waiting) {
@@ -90,13 +121,18 @@ export class Relay {
     clearTimeout(waiting.timer);
     const { phone, early, onEarly } = waiting;
     phone.off('message', onEarly);
-    const pass = (from, to, name) => (data, isBinary) => {
-      this.seen.push({ from: name, binary: isBinary, octets: Buffer.from(data).toString('hex') });
+    /** @param {Socket} to @param {'phone' | 'host'} name */
+    const pass = (to, name) => (/** @type {RawData} */ data, /** @type {boolean} */ isBinary) => {
+      this.seen.push({
+        from: name,
+        binary: isBinary,
+        octets: Buffer.from(/** @type {Buffer} */ (data)).toString('hex'),
+      });
       if (to.readyState === to.OPEN) to.send(data, { binary: isBinary });
     };
-    for (const [data, isBinary] of early) pass(phone, host, 'phone')(data, isBinary);
-    phone.on('message', pass(phone, host, 'phone'));
-    host.on('message', pass(host, phone, 'host'));
+    for (const [data, isBinary] of early) pass(host, 'phone')(data, isBinary);
+    phone.on('message', pass(host, 'phone'));
+    host.on('message', pass(phone, 'host'));
     phone.on('close', () => host.close());
     host.on('close', () => phone.close());
   }

@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's wire server: the hello exchange, both key schedules, sealed frames, requests,
 // pushed events and pongs, with switches that make it misbehave on purpose for the tests.
 import { createServer as createTcpServer } from 'node:net';
@@ -23,20 +24,42 @@ import { Catalog } from './catalog.mjs';
 import { parseFaults } from './faults.mjs';
 import { callMethod } from './methods/index.mjs';
 
+/**
+ * @typedef {import('./methods/context.mjs').Policy} Policy
+ * @typedef {import('./methods/context.mjs').MethodContext} MethodContext
+ * @typedef {number | 'blackhole' | 'refuse'} Port
+ * @typedef {{ method: string, params: Record<string, unknown>, deviceId: string | null, ok: boolean, at: number }} Call
+ * @typedef {object} DevhostOptions
+ * @property {import('./state.mjs').DevhostState} state
+ * @property {Policy} [policy] granted to phones that pair, and while they pair
+ * @property {unknown} [faults] some of the fault switches (faults.mjs)
+ * @property {(line: string) => void} [log]
+ * @property {number} [tickMs] how often the catalogue changes by itself; 0 never
+ * @property {import('./agent.mjs').Scenario} [scenario] the chat agents' script
+ * @property {number} [agentPaceMs] the pause between streamed pieces, instead of the scenario's
+ */
+
 export class Devhost {
+  /** @param {DevhostOptions} options */
   constructor({ state, policy = 'full', faults = {}, log = () => {}, tickMs = 0, scenario, agentPaceMs }) {
     this.state = state;
     this.policy = policy;
     // The fault switches (faults.mjs), each at its value or its default.
     this.faults = parseFaults(faults);
     this.log = log;
+    /** @type {(WebSocketServer | import('node:net').Server)[]} */
     this.servers = [];
+    /** @type {Set<HostSession>} */
     this.sessions = new Set();
+    /** @type {Set<import('node:net').Socket>} sockets of the "blackhole" ports, never answered */
     this.holes = new Set();
+    /** @type {string[]} "host:port" of each direct route */
     this.endpoints = [];
     this.relayUrl = '';
+    /** @type {WebSocket | null} */
     this.relayControl = null;
-    this.relayTimer = null;
+    /** @type {NodeJS.Timeout | undefined} */
+    this.relayTimer = undefined;
     this.closing = false;
     this.startedAt = Date.now();
     this.catalog = new Catalog();
@@ -44,7 +67,7 @@ export class Devhost {
     // real shells and chats; until then they are the catalogue's names.
     this.panes = this.catalog.panes();
     this.sessionCount = 0;
-    // Every request answered, oldest first, for tests and the demo's control channel.
+    /** @type {Call[]} every request answered, oldest first, for tests and the control channel */
     this.calls = [];
     // The chat panes' scripted agents.
     this.chats = new ChatAgents(this, scenario ?? loadScenario());
@@ -57,18 +80,26 @@ export class Devhost {
       inbox: [],
       delivered: new Set(),
     };
+    /** @type {Set<NodeJS.Timeout>} */
     this.timers = new Set();
     // A live desktop changes under the user's eyes: move a chat between working and idle.
-    this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : null;
+    this.tickTimer = tickMs > 0 ? setInterval(() => this.tick(), tickMs) : undefined;
   }
 
-  /** Grants every paired phone this policy from its next session on. */
+  /**
+   * Grants every paired phone this policy from its next session on.
+   * @param {Policy} policy
+   */
   setPolicy(policy) {
     this.policy = policy;
     this.state.setPolicy(policy);
   }
 
-  /** Runs `fn` after `ms`, unless devhost closes first. */
+  /**
+   * Runs `fn` after `ms`, unless devhost closes first.
+   * @param {number} ms
+   * @param {() => void} fn
+   */
   later(ms, fn) {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -87,8 +118,12 @@ export class Devhost {
     if (this.catalog.tick()) this.emit('catalog', undefined, this.catalog.toJSON());
   }
 
+  /** @param {{ terminal?: string[], chat?: string[] }} panes the ids a phone may join, by kind */
   setPanes({ terminal = [], chat = [] }) {
-    this.panes = new Map([...terminal.map((id) => [id, 'terminal']), ...chat.map((id) => [id, 'chat'])]);
+    this.panes = new Map([
+      ...terminal.map((id) => /** @type {const} */ ([id, 'terminal'])),
+      ...chat.map((id) => /** @type {const} */ ([id, 'chat'])),
+    ]);
   }
 
   /** The subscribe requests each live session has received, oldest session first. */
@@ -102,35 +137,38 @@ export class Devhost {
    * Listens on every port given, in order, and records them as the computer's endpoints. A port
    * is a number (0 picks one), "blackhole" (accepts TCP and never answers) or "refuse" (a free
    * port with nothing on it). Resolves with the ws:// addresses.
+   * @param {Port[]} ports
+   * @returns {Promise<string[]>}
    */
   async listen(ports, host = '127.0.0.1') {
     const urls = [];
     for (const port of ports) {
-      let server;
       if (port === 'refuse') {
         urls.push(`ws://${host}:${await freePort(host)}`);
         continue;
       }
       if (port === 'blackhole') {
-        server = createTcpServer((socket) => {
+        const hole = createTcpServer((socket) => {
           this.holes.add(socket);
           socket.on('close', () => this.holes.delete(socket));
           socket.on('error', () => {});
         });
         await new Promise((resolve, reject) => {
-          server.once('error', reject);
-          server.listen(0, host, resolve);
+          hole.once('error', reject);
+          hole.listen(0, host, () => resolve(null));
         });
+        this.servers.push(hole);
+        urls.push(`ws://${host}:${portOf(hole)}`);
       } else {
-        server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
+        const server = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
         await new Promise((resolve, reject) => {
           server.once('listening', resolve);
           server.once('error', reject);
         });
         server.on('connection', (socket) => this.accept(socket, 'direct'));
+        this.servers.push(server);
+        urls.push(`ws://${host}:${portOf(server)}`);
       }
-      this.servers.push(server);
-      urls.push(`ws://${host}:${server.address().port}`);
     }
     this.endpoints = urls.map((u) => u.slice('ws://'.length));
     this.state.setRoutes(this.endpoints, this.relayUrl);
@@ -140,17 +178,19 @@ export class Devhost {
   /**
    * Keeps a control socket open to a relay, and answers each phone it announces with a socket of
    * its own that the relay pipes to that phone. The relay address goes into pairing links.
+   * @param {string} relayUrl
    */
   connectRelay(relayUrl) {
     this.relayUrl = relayUrl.replace(/\/$/, '');
     this.state.setRoutes(this.endpoints, this.relayUrl);
     const base = `${this.relayUrl}/host?hostId=${encodeURIComponent(this.state.hostId)}`;
+    /** @returns {Promise<void>} */
     const open = () =>
       new Promise((resolve) => {
         if (this.closing) return resolve();
         const control = new WebSocket(base);
         this.relayControl = control;
-        control.on('open', resolve);
+        control.on('open', () => resolve());
         control.on('error', () => {});
         control.on('message', (data) => {
           let message;
@@ -173,17 +213,30 @@ export class Devhost {
     return open();
   }
 
-  /** Replaces the fault switches; throws for one devhost does not know. */
+  /**
+   * Replaces the fault switches; throws for one devhost does not know.
+   * @param {unknown} faults
+   */
   setFaults(faults) {
     this.faults = parseFaults(faults);
   }
 
-  /** Pushes an event to every connected session (pairing sessions get none). */
+  /**
+   * Pushes an event to every connected session (pairing sessions get none).
+   * @param {string} channel
+   * @param {string | undefined} id
+   * @param {unknown} event
+   */
   emit(channel, id, event) {
     for (const session of this.sessions) session.push(channel, id, event);
   }
 
-  /** Pushes a pane's event to the sessions that joined that pane. */
+  /**
+   * Pushes a pane's event to the sessions that joined that pane.
+   * @param {string} channel
+   * @param {string} id
+   * @param {unknown} event
+   */
   emitToWatchers(channel, id, event) {
     for (const session of this.sessions) {
       if (session.subscriptions.has(watchKey(channel, id))) session.push(channel, id, event);
@@ -207,10 +260,11 @@ export class Devhost {
     this.relayControl?.terminate();
     for (const session of this.sessions) session.socket.terminate();
     for (const hole of this.holes) hole.destroy();
-    await Promise.all(this.servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
+    await Promise.all(this.servers.map((s) => new Promise((resolve) => s.close(() => resolve(null)))));
     this.servers = [];
   }
 
+  /** @param {WebSocket} socket @param {'direct' | 'relay'} route */
   accept(socket, route) {
     const session = new HostSession(this, socket, route);
     this.sessions.add(session);
@@ -218,27 +272,37 @@ export class Devhost {
   }
 }
 
+/** One phone's socket: its hello, its keys, and the requests and pushes over it. */
 class HostSession {
+  /** @param {Devhost} host @param {WebSocket} socket @param {'direct' | 'relay'} route */
   constructor(host, socket, route) {
     this.host = host;
     this.socket = socket;
     this.route = route;
+    /** @type {FrameSealer | null} */
     this.sealer = null;
+    /** @type {FrameOpener | null} */
     this.opener = null;
     this.helloSeen = false;
+    /** @type {'pair' | 'session' | null} */
     this.mode = null;
+    /** @type {string | null} */
     this.deviceId = null;
     this.ready = false;
+    /** @type {Buffer | null} */
     this.lastSent = null;
     this.number = ++host.sessionCount;
+    /** @type {Set<string>} the panes joined now (see watchKey) */
     this.subscriptions = new Set();
+    /** @type {string[]} every join, in order */
     this.subscribeLog = [];
+    /** @type {(() => void)[]} */
     this.afterReply = [];
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
       } catch (error) {
-        host.log(`devhost: dropped a message: ${error.message}`);
+        host.log(`devhost: dropped a message: ${error instanceof Error ? error.message : String(error)}`);
       }
     });
     socket.on('error', () => {});
@@ -252,6 +316,7 @@ class HostSession {
     return this.host.faults;
   }
 
+  /** @param {import('ws').RawData} data @param {boolean} isBinary */
   receive(data, isBinary) {
     if (!this.helloSeen) {
       this.helloSeen = true;
@@ -266,7 +331,9 @@ class HostSession {
     }
     // Sealed frames come as binary only, and only once the keys exist.
     if (!this.opener || !isBinary) return;
-    const frame = this.opener.open(Buffer.from(data));
+    const frame = /** @type {Record<string, unknown> | null} */ (
+      this.opener.open(/** @type {Buffer} */ (data))
+    );
     if (!frame || typeof frame !== 'object') return;
     if (frame.t === 'ping') {
       if (!this.faults.noPong) this.send({ t: 'pong', ts: frame.ts });
@@ -275,6 +342,7 @@ class HostSession {
     if (frame.t === 'req') this.request(frame);
   }
 
+  /** @param {string} text the phone's hello, as it came */
   hello(text) {
     let hello;
     try {
@@ -328,7 +396,7 @@ class HostSession {
           deviceEpk,
           ephemeral.publicKey,
           state.keys.publicKey,
-          Buffer.from(this.mode === 'session' ? this.deviceId : '', 'utf8'),
+          Buffer.from(this.mode === 'session' ? (this.deviceId ?? '') : '', 'utf8'),
         )
       : salt;
     const keys = schedule(ikm, hkdfSalt, label);
@@ -350,10 +418,12 @@ class HostSession {
     this.send(ready);
   }
 
+  /** @param {unknown} value a plain answer to the hello */
   answer(value) {
     this.socket.send(JSON.stringify(value));
   }
 
+  /** @param {Record<string, unknown>} frame a "req" frame */
   async request(frame) {
     const faults = this.faults;
     const method = String(frame.m ?? '');
@@ -363,6 +433,7 @@ class HostSession {
     }
     let reply;
     const params = isPlainObject(frame.p) ? frame.p : {};
+    /** @type {Call} */
     const call = { method, params, deviceId: this.deviceId ?? null, ok: false, at: Date.now() };
     this.host.calls.push(call);
     if (this.host.calls.length > 1000) this.host.calls.shift();
@@ -382,19 +453,22 @@ class HostSession {
       };
     }
     if (faults.delayMs) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
-    if (faults.mangle === 'res-tamper') this.sendRaw(tamper(this.sealer.seal(reply)));
-    if (faults.mangle === 'res-text') this.sendRaw(this.sealer.seal(reply).toString('latin1'));
+    if (faults.mangle === 'res-tamper') this.sendRaw(tamper(this.seal(reply)));
+    if (faults.mangle === 'res-text') this.sendRaw(this.seal(reply).toString('latin1'));
     this.send(reply);
     // Pushes that must follow the answer (a joined chat's snapshot) go out after it.
     for (const fn of this.afterReply.splice(0)) fn();
   }
 
-  /** What a request's handler may reach (see methods/context.mjs). */
+  /**
+   * What a request's handler may reach (see methods/context.mjs).
+   * @returns {MethodContext}
+   */
   context() {
     const session = this;
     const host = this.host;
     return {
-      mode: this.mode,
+      mode: this.mode === 'pair' ? 'pair' : 'session',
       deviceId: this.deviceId,
       // Read when asked: the desktop may change a phone's policy while a request runs.
       get policy() {
@@ -425,21 +499,38 @@ class HostSession {
     };
   }
 
+  /**
+   * Pushes an event to this phone, once its session is ready (pairing sessions get none).
+   * @param {string} channel
+   * @param {string | undefined} id
+   * @param {unknown} event
+   */
   push(channel, id, event) {
     if (!this.ready || this.mode !== 'session') return;
-    const frame = this.sealer.seal({ t: 'ev', c: channel, ...(id ? { id } : {}), e: event });
+    const frame = this.seal({ t: 'ev', c: channel, ...(id ? { id } : {}), e: event });
     this.sendRaw(frame);
     if (this.faults.mangle === 'ev-replay') this.sendRaw(frame);
   }
 
+  /**
+   * Seals a frame with this session's keys; only called once the hello made them.
+   * @param {unknown} value
+   */
+  seal(value) {
+    if (!this.sealer) throw new Error('no keys yet');
+    return this.sealer.seal(value);
+  }
+
+  /** @param {{ t: string } & Record<string, unknown>} value */
   send(value) {
-    const frame = this.sealer.seal(value);
+    const frame = this.seal(value);
     this.sendRaw(frame);
     if (this.faults.mangle === 'res-replay' && value.t === 'res' && this.lastSent)
       this.sendRaw(this.lastSent);
     this.lastSent = frame;
   }
 
+  /** @param {Buffer | string} data */
   sendRaw(data) {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(data);
   }
@@ -448,6 +539,7 @@ class HostSession {
 /**
  * A port with nothing listening on it, taken below the usual ephemeral range so that no outgoing
  * socket on this machine is using it (a dial to such a port could connect to itself).
+ * @param {string} host
  */
 async function freePort(host) {
   for (let tries = 0; tries < 50; tries++) {
@@ -458,24 +550,38 @@ async function freePort(host) {
       probe.listen(port, host, () => resolve(true));
     });
     if (free) {
-      await new Promise((resolve) => probe.close(resolve));
+      await new Promise((resolve) => probe.close(() => resolve(null)));
       return port;
     }
   }
   throw new Error('no free port to refuse');
 }
 
-/** How a session's joined panes are kept: "chat:{paneId}", "terminal:{paneId}". */
+/** The port a listening server took. @param {{ address(): unknown }} server */
+function portOf(server) {
+  return /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+}
+
+/**
+ * How a session's joined panes are kept: "chat:{paneId}", "terminal:{paneId}".
+ * @param {string} channel
+ * @param {string} paneId
+ */
 function watchKey(channel, paneId) {
   return `${channel}:${paneId}`;
 }
 
+/** A copy of a sealed frame with its last octet flipped. @param {Buffer} frame */
 function tamper(frame) {
   const copy = Buffer.from(frame);
   copy[copy.length - 1] ^= 0x01;
   return copy;
 }
 
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
 function isPlainObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

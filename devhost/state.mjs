@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's lasting state in a folder: its static key, name and paired phones (state.json,
 // written only by the server) and the one open pairing code (pairing.json, written by
 // `devhost pair` and consumed by the server). Both files are private to this user.
@@ -10,12 +11,32 @@ import { b64u, keyPairFromPrivate, newKeyPair, randomCode, unb64u } from './cryp
 
 export const PAIRING_TTL_MS = 5 * 60 * 1000;
 
+/**
+ * @typedef {import('./methods/context.mjs').Policy} Policy
+ * @typedef {object} Device A paired phone.
+ * @property {string} name
+ * @property {string} platform
+ * @property {string} publicKey base64url
+ * @property {Policy} policy
+ * @property {number} pairedAt
+ * @property {{ token: string, platform: string, registeredAt: number }} [push]
+ * @typedef {object} StateData What state.json holds.
+ * @property {string} hostId
+ * @property {string} hostName
+ * @property {string} staticKey the private half, base64url
+ * @property {string[]} endpoints
+ * @property {string} relayUrl
+ * @property {Record<string, Device>} devices by device id
+ */
+
+/** @param {string} file @param {unknown} value */
 function writePrivate(file, value) {
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, JSON.stringify(value, null, 2), { mode: 0o600 });
   renameSync(temp, file);
 }
 
+/** @param {string} file @returns {any} whatever the file holds, or null */
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -25,6 +46,7 @@ function readJson(file) {
 }
 
 export class DevhostState {
+  /** @param {string} dir @param {{ hostName?: string }} [options] */
   constructor(dir, { hostName } = {}) {
     this.dir = dir;
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -33,6 +55,7 @@ export class DevhostState {
     const saved = readJson(this.file);
     let changed = false;
     if (saved?.staticKey) {
+      /** @type {StateData} */
       this.data = saved;
     } else {
       changed = true;
@@ -67,18 +90,21 @@ export class DevhostState {
     writePrivate(this.file, this.data);
   }
 
+  /** @param {string[]} endpoints */
   setRoutes(endpoints, relayUrl = '') {
     this.data.endpoints = endpoints;
     this.data.relayUrl = relayUrl;
     this.save();
   }
 
+  /** @param {string | null} deviceId @returns {Device | null} */
   device(deviceId) {
-    return Object.prototype.hasOwnProperty.call(this.data.devices, deviceId)
+    return deviceId !== null && Object.prototype.hasOwnProperty.call(this.data.devices, deviceId)
       ? this.data.devices[deviceId]
       : null;
   }
 
+  /** @param {{ name: string, platform: string, publicKey: string, policy: Policy }} device */
   addDevice({ name, platform, publicKey, policy }) {
     const deviceId = randomUUID();
     this.data.devices[deviceId] = { name, platform, publicKey, policy, pairedAt: Date.now() };
@@ -86,7 +112,12 @@ export class DevhostState {
     return deviceId;
   }
 
-  /** Keeps the push token a phone registered, so the computer could wake it. */
+  /**
+   * Keeps the push token a phone registered, so the computer could wake it.
+   * @param {string | null} deviceId
+   * @param {string} token
+   * @param {string} platform
+   */
   setPushToken(deviceId, token, platform) {
     const device = this.device(deviceId);
     if (!device) throw new Error('This phone is not paired.');
@@ -94,6 +125,7 @@ export class DevhostState {
     this.save();
   }
 
+  /** @param {Policy} policy */
   setPolicy(policy) {
     for (const device of Object.values(this.data.devices)) device.policy = policy;
     this.save();

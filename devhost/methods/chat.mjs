@@ -1,8 +1,10 @@
+// @ts-check
 // Agent chats: joining and leaving a chat, its models and commands, and what the phone writes
 // to the agent (messages, approvals, answers), each taken in once however often it is sent.
 import { mayRespond } from './access.mjs';
 import { chatPane, subscribe } from './panes.mjs';
 
+/** @type {import('./context.mjs').Area} */
 export const chatMethods = {
   'chat.subscribe'(params, ctx) {
     const paneId = String(params.paneId ?? '');
@@ -48,6 +50,9 @@ export const chatMethods = {
 /**
  * Hands what the phone wrote to the chat's agent. A phone that sends the same "clientId" twice
  * (its first answer was lost) gets the same acceptance, and the agent sees it once.
+ * @param {'chat.send' | 'chat.approve' | 'chat.answer'} method
+ * @param {import('./context.mjs').Params} params
+ * @param {import('./context.mjs').MethodContext} ctx
  */
 function deliver(method, params, ctx) {
   const paneId = chatPane(params, ctx);

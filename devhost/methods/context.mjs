@@ -1,3 +1,4 @@
+// @ts-check
 // What a request handler is handed: the session's side of the computer, and nothing of the
 // sockets, the fault switches or the other sessions. A new area that needs more asks for it
 // here, so what handlers may reach stays written in one place.
@@ -36,6 +37,10 @@
  * @property {(kind: string, paneId: string) => void} watch joins this session to a pane's events
  * @property {(kind: string, paneId: string) => void} unwatch leaves a pane's events
  * @property {(deviceId: string) => void} enrolled the pairing session's phone is now this device
+ *
+ * @typedef {Record<string, unknown>} Params a request's parameters, as the phone sent them
+ * @typedef {(params: Params, ctx: MethodContext) => unknown} Handler answers one method
+ * @typedef {Record<string, Handler>} Area the handlers of one area, by method
  */
 
 export {};

@@ -1,3 +1,4 @@
+// @ts-check
 // The repositories devhost makes for its workspaces: a few commits, changes in every state, a
 // second branch and a local bare "origin", so that pull and push work without a network.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +9,21 @@ import { oneAtATime, runGit } from './git-runner.mjs';
 const DAY = 24 * 60 * 60;
 const HOUR = 60 * 60;
 
+/**
+ * @typedef {{ ago: number, who: string, subject: string, files: Record<string, string> }} RecipeCommit
+ *   `ago` in seconds before now; `who` one of PEOPLE; `files` whole texts by path
+ * @typedef {object} Recipe
+ * @property {RecipeCommit[]} pushed
+ * @property {RecipeCommit[]} upstream
+ * @property {RecipeCommit[]} local
+ * @property {{ name: string, commits: RecipeCommit[] }} branch
+ * @property {Record<string, string>} staged
+ * @property {Record<string, string>} unstaged
+ * @property {Record<string, string>} untracked
+ * @typedef {{ id: string, name?: string }} Workspace the catalogue's workspace, as far as git cares
+ */
+
+/** @type {Record<string, [name: string, email: string]>} */
 const PEOPLE = {
   ada: ['Ada Park', 'ada@example.com'],
   sam: ['Sam Okafor', 'sam@example.com'],
@@ -19,6 +35,7 @@ const PEOPLE = {
  * pushed to origin, then `upstream` lands on origin from elsewhere, then `local` stays
  * unpushed); `branch` is a second branch off the pushed history; `staged`, `unstaged` and
  * `untracked` are the changes left in the work tree. Texts are whole files.
+ * @type {Record<string, Recipe>}
  */
 const RECIPES = {
   'ws-atlas': {
@@ -152,7 +169,11 @@ const RECIPES = {
   },
 };
 
-/** Any other workspace: a small history and one change. */
+/**
+ * Any other workspace: a small history and one change.
+ * @param {string} name
+ * @returns {Recipe}
+ */
 const PLAIN_RECIPE = (name) => ({
   pushed: [{ ago: 2 * DAY, who: 'ada', subject: 'First commit', files: { 'README.md': `# ${name}\n` } }],
   upstream: [],
@@ -163,6 +184,7 @@ const PLAIN_RECIPE = (name) => ({
   untracked: {},
 });
 
+/** @param {string} folder @param {Record<string, string>} files */
 function writeFiles(folder, files) {
   for (const [path, text] of Object.entries(files)) {
     const file = join(folder, ...path.split('/'));
@@ -171,6 +193,7 @@ function writeFiles(folder, files) {
   }
 }
 
+/** @param {string} folder @param {RecipeCommit} commit @param {number} now */
 async function commitFiles(folder, { ago, who, subject, files }, now) {
   writeFiles(folder, files);
   await runGit(folder, ['add', '--all', '--', ...Object.keys(files)]);
@@ -182,7 +205,10 @@ async function commitFiles(folder, { ago, who, subject, files }, now) {
   });
 }
 
-/** Sets the repository's own identity and habits, so nothing of the machine's config matters. */
+/**
+ * Sets the repository's own identity and habits, so nothing of the machine's config matters.
+ * @param {string} folder
+ */
 async function configure(folder) {
   const settings = [
     ['user.name', 'Devhost'],
@@ -198,6 +224,8 @@ async function configure(folder) {
 /**
  * Makes the repository of one workspace in `folder`, with its bare origin beside it at
  * `{folder}.origin.git`. `now` dates the commits (milliseconds).
+ * @param {string} folder
+ * @param {Workspace} workspace
  */
 export async function makeRepository(folder, workspace, now = Date.now()) {
   const recipe = RECIPES[workspace.id] ?? PLAIN_RECIPE(workspace.name ?? workspace.id);
@@ -241,11 +269,15 @@ export async function makeRepository(folder, workspace, now = Date.now()) {
   writeFileSync(`${folder}.ready`, '');
 }
 
+/** @type {Map<string, Promise<string>>} */
 const making = new Map();
 
 /**
  * The folder of a workspace's repository under `root`, made on first use. One an earlier run
  * finished making is kept as it stands, with whatever the phone did to it.
+ * @param {string} root
+ * @param {Workspace} workspace
+ * @returns {Promise<string>}
  */
 export function workspaceRepository(root, workspace) {
   const folder = join(root, workspace.id.replace(/[^A-Za-z0-9._-]/g, '_'));

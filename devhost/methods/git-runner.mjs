@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's one way of running git: execFile with an argument list, never a shell, one
 // operation at a time per repository, with the machine's own git configuration kept out; and
 // the checks on the paths and branch names a phone may name.
@@ -12,6 +13,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
  * The environment git runs in: nothing of this process's own (no GIT_DIR from a hook, no global
  * or system configuration, no prompts, no pager), paths taken literally, and no search for a
  * repository above the workspace folder.
+ * @param {string} folder
  */
 function gitEnv(folder) {
   const home = join(dirname(folder), '.home');
@@ -35,8 +37,10 @@ function gitEnv(folder) {
 /**
  * The sentence for a failed git run: git's own first error line (its "fatal:" or "error:" label
  * dropped, hints skipped), else the last line of what it reported.
+ * @param {string} stderr
  */
 export function gitSentence(stderr, stdout = '') {
+  /** @param {string} text */
   const lines = (text) =>
     text
       .split('\n')
@@ -52,6 +56,10 @@ export function gitSentence(stderr, stdout = '') {
 /**
  * Runs git in `folder` with `args`; `input` goes to its standard input. Resolves with its output
  * when it exits with one of `okCodes` (0 by default); otherwise fails with git's sentence.
+ * @param {string} folder
+ * @param {string[]} args
+ * @param {{ input?: string, okCodes?: number[], timeoutMs?: number, env?: Record<string, string> }} [options]
+ * @returns {Promise<{ stdout: string, stderr: string, code: number }>}
  */
 export function runGit(
   folder,
@@ -77,14 +85,21 @@ export function runGit(
         fail(new Error(gitSentence(stderr ?? '', stdout ?? '')));
       },
     );
-    child.stdin.on('error', () => {});
-    child.stdin.end(input);
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input);
   });
 }
 
+/** @type {Map<string, Promise<unknown>>} */
 const queues = new Map();
 
-/** Runs `task` after every earlier task on the same repository has finished. */
+/**
+ * Runs `task` after every earlier task on the same repository has finished.
+ * @template T
+ * @param {string} folder
+ * @param {() => T | Promise<T>} task
+ * @returns {Promise<T>}
+ */
 export function oneAtATime(folder, task) {
   const before = queues.get(folder) ?? Promise.resolve();
   const run = before.then(task);
@@ -99,6 +114,8 @@ export function oneAtATime(folder, task) {
 /**
  * A path the phone named, as git should see it from `folder`: refused when it starts with "-",
  * is absolute, leaves the workspace (also through a linked folder) or points into ".git".
+ * @param {string} folder
+ * @param {unknown} path
  */
 export function workspacePath(folder, path) {
   if (typeof path !== 'string' || path === '' || path.includes('\0')) {
@@ -107,7 +124,7 @@ export function workspacePath(folder, path) {
   if (path.startsWith('-')) throw new Error('A path may not start with "-".');
   const full = resolve(folder, path);
   const inside = relative(folder, full);
-  const leaves = (rel) => rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
+  const leaves = (/** @type {string} */ rel) => rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
   if (isAbsolute(path) || inside === '' || leaves(inside)) throw new Error('That path leaves the workspace.');
   if (inside.split(sep)[0] === '.git') throw new Error('That path leaves the workspace.');
   // The nearest folder on the way that exists must really be inside the workspace.
@@ -119,7 +136,11 @@ export function workspacePath(folder, path) {
   return inside.split(sep).join('/');
 }
 
-/** The local branches of the repository, and which one is checked out. */
+/**
+ * The local branches of the repository, and which one is checked out.
+ * @param {string} folder
+ * @returns {Promise<{ name: string, current: boolean }[]>}
+ */
 export async function localBranches(folder) {
   const { stdout } = await runGit(folder, ['for-each-ref', '--format=%(refname)%00%(HEAD)', 'refs/heads']);
   return stdout
@@ -131,7 +152,11 @@ export async function localBranches(folder) {
     });
 }
 
-/** A branch name the phone named: refused when it starts with "-" or is not a local branch. */
+/**
+ * A branch name the phone named: refused when it starts with "-" or is not a local branch.
+ * @param {string} folder
+ * @param {unknown} name
+ */
 export async function realBranch(folder, name) {
   if (typeof name !== 'string' || name === '') throw new Error('Name a branch.');
   if (name.startsWith('-')) throw new Error('A branch name may not start with "-".');

@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's git requests: status, diffs, stage, unstage, commit, pull, push, branches and
 // checkout over a workspace's real repository. Each handler takes the request's parameters and
 // a narrow context: the phone's policy, the repository folder and the workspace's name. Every
@@ -10,14 +11,34 @@ import { needsFull } from './access.mjs';
 import { workspaceRepository } from './git-repos.mjs';
 import { localBranches, oneAtATime, realBranch, runGit, workspacePath } from './git-runner.mjs';
 
+/**
+ * @typedef {object} GitContext What a git handler is handed.
+ * @property {import('./context.mjs').Policy} policy the phone's policy
+ * @property {string} folder the workspace's repository
+ * @property {string} workspaceName
+ *
+ * @typedef {{ path: string, x: string, y: string, untracked: boolean, from?: string }} StatusFile
+ * @typedef {{ branch?: string, upstream?: string, ahead: number, behind: number, files: StatusFile[] }} Status
+ * @typedef {{ hash: string, short: string, author: string, subject: string, timestamp?: number }} Commit
+ * @typedef {(params: import('./context.mjs').Params, ctx: GitContext) => Promise<unknown>} GitHandler
+ */
+
 const LOG_LENGTH = 30;
 const NETWORK_TIMEOUT_MS = 100_000;
 
 /** Turns git's "." (unchanged) into the blank of the short format. */
-const letter = (c) => (c === '.' ? ' ' : c);
+const letter = (/** @type {string} */ c) => (c === '.' ? ' ' : c);
 
-/** Reads `git status --porcelain=v2 -z --branch` into the branch and the changed files. */
+/** Where the path starts in an ordinary, renamed and unmerged entry: after this many fields. */
+const FIELDS_BEFORE_PATH = /** @type {Record<string, number>} */ ({ 1: 8, 2: 9, u: 10 });
+
+/**
+ * Reads `git status --porcelain=v2 -z --branch` into the branch and the changed files.
+ * @param {string} text
+ * @returns {Status}
+ */
 export function parseStatus(text) {
+  /** @type {Status} */
   const status = { ahead: 0, behind: 0, files: [] };
   const fields = text.split('\0');
   for (let i = 0; i < fields.length; i++) {
@@ -34,8 +55,9 @@ export function parseStatus(text) {
       }
     } else if (entry.startsWith('1 ') || entry.startsWith('2 ') || entry.startsWith('u ')) {
       // Ordinary, renamed and unmerged entries: a fixed number of fields, then the path.
-      const before = { 1: 8, 2: 9, u: 10 }[entry[0]];
+      const before = FIELDS_BEFORE_PATH[entry[0]];
       const parts = entry.split(' ');
+      /** @type {StatusFile} */
       const file = {
         path: parts.slice(before).join(' '),
         x: letter(parts[1][0]),
@@ -52,9 +74,14 @@ export function parseStatus(text) {
   return status;
 }
 
-/** Reads the NUL-separated log: hash, short hash, author, time and subject per commit. */
+/**
+ * Reads the NUL-separated log: hash, short hash, author, time and subject per commit.
+ * @param {string} text
+ * @returns {Commit[]}
+ */
 export function parseLog(text) {
   const fields = text.split('\0');
+  /** @type {Commit[]} */
   const log = [];
   for (let i = 0; i + 4 < fields.length; i += 5) {
     const [hash, short, author, time, subject] = fields.slice(i, i + 5);
@@ -73,13 +100,16 @@ export function parseLog(text) {
 /**
  * The operation in progress, from git's marker files in `gitDir`, and the files still in
  * conflict: asked of git only while an operation is under way or the index holds unmerged files.
+ * @param {string} folder
+ * @param {string} gitDir
+ * @param {boolean} unmerged
  */
 async function operation(folder, gitDir, unmerged) {
   const state = {
     merging: existsSync(join(gitDir, 'MERGE_HEAD')),
     rebasing: existsSync(join(gitDir, 'rebase-merge')) || existsSync(join(gitDir, 'rebase-apply')),
     cherryPicking: existsSync(join(gitDir, 'CHERRY_PICK_HEAD')),
-    conflictedFiles: [],
+    conflictedFiles: /** @type {string[]} */ ([]),
   };
   if (unmerged || state.merging || state.rebasing || state.cherryPicking) {
     const conflicted = await runGit(folder, ['diff', '--name-only', '--diff-filter=U', '-z']);
@@ -88,7 +118,11 @@ async function operation(folder, gitDir, unmerged) {
   return state;
 }
 
-/** The "git.status" answer for the repository in `folder`. */
+/**
+ * The "git.status" answer for the repository in `folder`.
+ * @param {string} folder
+ * @param {string} workspaceName
+ */
 export async function repositoryStatus(folder, workspaceName) {
   // git looks no higher than the workspace (see the runner), so a folder outside any repository
   // of its own is not one.
@@ -108,12 +142,17 @@ export async function repositoryStatus(folder, workspaceName) {
   return { repo: true, workspaceName, status, state, log };
 }
 
+/** @param {string} folder @param {unknown} files */
 function pathsOf(folder, files) {
   if (!Array.isArray(files) || files.length === 0) throw new Error('Name the files.');
   return files.map((file) => workspacePath(folder, file));
 }
 
-/** Runs `change` on the repository, then answers with its status; one operation at a time. */
+/**
+ * Runs `run` on the repository, then answers with its status; one operation at a time.
+ * @param {GitContext} ctx
+ * @param {(folder: string) => Promise<void>} run
+ */
 function change(ctx, run) {
   needsFull(ctx.policy, 'repositories');
   return oneAtATime(ctx.folder, async () => {
@@ -122,9 +161,19 @@ function change(ctx, run) {
   });
 }
 
+/**
+ * Runs `run` on the repository, one operation at a time.
+ * @template T
+ * @param {GitContext} ctx
+ * @param {(folder: string) => Promise<T>} run
+ */
 const read = (ctx, run) => oneAtATime(ctx.folder, () => run(ctx.folder));
 
-/** The remote a branch pushes to: its own, else "origin", else the only one there is. */
+/**
+ * The remote a branch pushes to: its own, else "origin", else the only one there is.
+ * @param {string} folder
+ * @param {string} branch
+ */
 async function remoteFor(folder, branch) {
   const own = await runGit(folder, ['config', '--get', `branch.${branch}.remote`], { okCodes: [0, 1] });
   if (own.stdout.trim()) return own.stdout.trim();
@@ -134,7 +183,10 @@ async function remoteFor(folder, branch) {
   throw new Error('This repository has no remote to push to.');
 }
 
-/** The handlers by method, each `(params, { policy, folder, workspaceName })`. */
+/**
+ * The handlers by method, each `(params, { policy, folder, workspaceName })`.
+ * @type {Record<string, GitHandler>}
+ */
 export const gitHandlers = {
   'git.status'(_params, ctx) {
     return read(ctx, (folder) => repositoryStatus(folder, ctx.workspaceName));
@@ -170,7 +222,7 @@ export const gitHandlers = {
       const paths = pathsOf(folder, params.files);
       // Unstaging a rename takes back both of its sides.
       const { files } = parseStatus((await runGit(folder, ['status', '--porcelain=v2', '-z'])).stdout);
-      const from = files.filter((f) => f.from && paths.includes(f.path)).map((f) => f.from);
+      const from = files.flatMap((f) => (f.from && paths.includes(f.path) ? [f.from] : []));
       await runGit(folder, ['reset', '-q', '--', ...paths, ...from]);
     });
   },
@@ -219,10 +271,12 @@ export const gitHandlers = {
 /**
  * The git handlers for devhost's method table: each finds the workspace, makes its repository
  * under the state folder on first use, and hands over the narrow context.
+ * @type {import('./context.mjs').Area}
  */
 export const gitMethods = Object.fromEntries(
   Object.entries(gitHandlers).map(([method, handler]) => [
     method,
+    /** @type {import('./context.mjs').Handler} */
     async (params, ctx) => {
       const workspace = ctx.catalog.workspace(String(params.workspaceId ?? ''));
       if (!workspace) throw new Error('That workspace is not open on this computer.');

@@ -1,3 +1,4 @@
+// @ts-check
 // The requests devhost answers, one module per area. Each handler gets the request's
 // parameters and the session's narrow context (context.mjs), returns the result, or throws an
 // Error whose message the phone shows. A new area is one more module and one more line below.
@@ -24,7 +25,9 @@ const AREAS = [
 /** Every handler by method name; an area that answers a method another already does is a mistake. */
 export const handlers = mergeAreas(AREAS);
 
+/** @param {import('./context.mjs').Area[]} areas */
 function mergeAreas(areas) {
+  /** @type {import('./context.mjs').Area} */
   const merged = {};
   for (const area of areas) {
     for (const [method, handler] of Object.entries(area)) {
@@ -37,7 +40,12 @@ function mergeAreas(areas) {
   return merged;
 }
 
-/** Runs one request; pairing sessions may only enrol, and enrolled ones may not enrol again. */
+/**
+ * Runs one request; pairing sessions may only enrol, and enrolled ones may not enrol again.
+ * @param {string} method
+ * @param {import('./context.mjs').Params} params
+ * @param {import('./context.mjs').MethodContext} ctx
+ */
 export async function callMethod(method, params, ctx) {
   if (ctx.mode === 'pair' && method !== 'pair.enroll') throw new Error('Finish pairing first.');
   if (ctx.mode !== 'pair' && method === 'pair.enroll') throw new Error('This phone is already paired.');

@@ -1,5 +1,7 @@
+// @ts-check
 // Push registration: the token with which the computer could wake the phone.
 
+/** @type {import('./context.mjs').Area} */
 export const notifyMethods = {
   'notify.register'(params, ctx) {
     const { token, platform } = params;

@@ -1,6 +1,8 @@
+// @ts-check
 // Pairing: a new phone enrols its key over the one-time pairing session.
 import { unb64u } from '../crypto.mjs';
 
+/** @type {import('./context.mjs').Area} */
 export const pairingMethods = {
   'pair.enroll'(params, ctx) {
     const { name, platform, publicKey } = params;

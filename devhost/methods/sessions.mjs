@@ -1,7 +1,9 @@
+// @ts-check
 // Sessions: bringing a pane to the front, renaming, closing and starting chats and terminals,
 // and the command-line agents this computer has installed.
 import { needsFull } from './access.mjs';
 
+/** @type {import('./context.mjs').Area} */
 export const sessionMethods = {
   'session.focus'(params, ctx) {
     const session = ctx.catalog.session(String(params.paneId ?? ''));
@@ -64,6 +66,7 @@ export const sessionMethods = {
 };
 
 // The agents devhost can start, by id, with the names a desktop would give them.
+/** @type {Record<string, string>} */
 const CHAT_ENGINES = {
   claude: 'Claude',
   codex: 'Codex',
@@ -73,6 +76,7 @@ const CHAT_ENGINES = {
   antigravity: 'Antigravity',
 };
 
+/** @type {Record<string, string>} */
 const CLI_NAMES = {
   claude: 'Claude Code',
   codex: 'Codex',
