@@ -127,6 +127,37 @@ describe('outbox', () => {
   });
 });
 
+describe('outbox snapshots', () => {
+  it('are the same array between reads and a new one after each change, for the list and a chat', async () => {
+    const { outbox } = setup();
+    await outbox.loadOutbox();
+    const list = outbox.getSnapshot();
+    const chat = outbox.queued('h', 'p');
+    expect(outbox.getSnapshot()).toBe(list);
+    expect(outbox.queued('h', 'p')).toBe(chat);
+
+    const heard: (readonly OutboxItem[])[] = [];
+    outbox.subscribe((items) => heard.push(items));
+    const item = await outbox.enqueue(message('h', 'p', 'hi'));
+    const afterSend = outbox.getSnapshot();
+    expect(afterSend).not.toBe(list);
+    expect(list).toEqual([]);
+    expect(heard).toEqual([afterSend]);
+    const mine = outbox.queued('h', 'p');
+    expect(mine).not.toBe(chat);
+    expect(outbox.queued('h', 'p')).toBe(mine);
+
+    // Another chat's item changes the list but not this chat's items.
+    await outbox.enqueue(message('h', 'q', 'elsewhere'));
+    expect(outbox.getSnapshot()).not.toBe(afterSend);
+    expect(outbox.queued('h', 'p')).toBe(mine);
+
+    outbox.drop(item.id);
+    expect(outbox.queued('h', 'p')).toEqual([]);
+    expect(heard).toHaveLength(3);
+  });
+});
+
 describe('flushing to devhost', () => {
   let devhost: DevhostHandle;
   let client: LogicalClient;

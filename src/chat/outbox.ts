@@ -2,6 +2,7 @@
 // kept in order on the phone (mirrored to the secure store) and sent when it is back. Items
 // older than six hours are dropped rather than sent, so a stale instruction never reaches an
 // agent long after it was given.
+import { createStore } from '../frame/store';
 import type { RandomSource } from '../platform/random/types';
 import type { SecureStore } from '../platform/secure-store/types';
 
@@ -28,8 +29,14 @@ export type OutboxClient = { request(method: string, params: Record<string, unkn
 
 export type Outbox = {
   loadOutbox(): Promise<readonly OutboxItem[]>;
-  onOutbox(listener: (items: OutboxItem[]) => void): () => void;
-  queued(hostId: string, paneId: string): OutboxItem[];
+  /** Every queued item, oldest first: the same array until the list changes. */
+  getSnapshot(): readonly OutboxItem[];
+  /** Hears of every later change; for React's useSyncExternalStore. */
+  subscribe(listener: (items: readonly OutboxItem[]) => void): () => void;
+  /** Like `subscribe`, and hands the listener the current list at once. */
+  onOutbox(listener: (items: readonly OutboxItem[]) => void): () => void;
+  /** One chat's items: the same array until that chat's items change. */
+  queued(hostId: string, paneId: string): readonly OutboxItem[];
   enqueue(item: NewOutboxItem): Promise<OutboxItem>;
   drop(id: string): void;
   flush(hostId: string, client: OutboxClient): Promise<number>;
@@ -48,6 +55,9 @@ function randomSuffix(random: RandomSource): string {
   }
   return out;
 }
+
+const sameItems = (a: readonly OutboxItem[], b: readonly OutboxItem[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -83,9 +93,13 @@ export function createOutbox({
   random: RandomSource;
   now?: () => number;
 }): Outbox {
-  let items: OutboxItem[] = [];
+  // The list is never changed in place: every change makes a new array, so the snapshot that
+  // React holds stays what it was until the store tells of the next one.
+  const list = createStore<readonly OutboxItem[]>([]);
+  let items: readonly OutboxItem[] = list.getSnapshot();
   let loading: Promise<readonly OutboxItem[]> | null = null;
-  const listeners = new Set<(items: OutboxItem[]) => void>();
+  // Each chat's items, and the list they were picked from.
+  const byChat = new Map<string, { from: readonly OutboxItem[]; mine: readonly OutboxItem[] }>();
   // Writes go out one after another, so the store always ends with the latest list.
   let writes: Promise<void> = Promise.resolve();
   // One flush per computer at a time: a second one waits, then sends what is left.
@@ -93,14 +107,18 @@ export function createOutbox({
 
   const fresh = (item: OutboxItem) => now() - item.at < STALE_MS;
 
-  function tell(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener([...items]);
-      } catch {
-        // A failing screen must not keep the list from the others.
-      }
-    }
+  const tell = (): void => list.set(items);
+
+  function queued(hostId: string, paneId: string): readonly OutboxItem[] {
+    const key = JSON.stringify([hostId, paneId]);
+    const held = byChat.get(key);
+    if (held?.from === items) return held.mine;
+    const found = items.filter((item) => item.hostId === hostId && item.params.paneId === paneId);
+    // A chat whose items are the ones it had keeps its array, so its bubbles don't redraw when
+    // another chat's item comes or goes.
+    const mine = held && sameItems(held.mine, found) ? held.mine : found;
+    byChat.set(key, { from: items, mine });
+    return mine;
   }
 
   function changed(): void {
@@ -154,13 +172,18 @@ export function createOutbox({
 
   return {
     loadOutbox,
+    getSnapshot: list.getSnapshot,
+    subscribe: list.subscribe,
     onOutbox(listener) {
-      listeners.add(listener);
-      listener([...items]);
-      return () => listeners.delete(listener);
+      const off = list.subscribe(listener);
+      try {
+        listener(items);
+      } catch {
+        // Like a later change: a failing screen is its own problem.
+      }
+      return off;
     },
-    queued: (hostId, paneId) =>
-      items.filter((item) => item.hostId === hostId && item.params.paneId === paneId),
+    queued,
     async enqueue(item) {
       await loadOutbox();
       const at = now();

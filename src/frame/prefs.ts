@@ -1,6 +1,7 @@
 // Small user state that outlives a run: pinned panes, muted panes and the last pane opened, in
 // "corvane.prefs". One value for the whole app; a change is in memory at once, then stored.
 import type { SecureStore } from '../platform/secure-store/types';
+import { createStore } from './store';
 
 export const PREFS_KEY = 'corvane.prefs';
 
@@ -55,7 +56,10 @@ const withKey = (list: readonly string[], key: string, on: boolean) =>
   on ? (list.includes(key) ? [...list] : [...list, key]) : list.filter((k) => k !== key);
 
 export type PrefsStore = {
+  /** The value in memory, changed at once by every change. */
   get(): Prefs;
+  /** The value the listeners were last told: a change reaches them once it is written. */
+  getSnapshot(): Prefs;
   subscribe(listener: (prefs: Prefs) => void): () => void;
   loadPrefs(): Promise<Prefs>;
   /** Starts the first read if needed and resolves with the value once it has finished. */
@@ -73,19 +77,11 @@ export function createPrefs(store: SecureStore): PrefsStore {
   let stored: Prefs | null = null;
   // Changes made before the first read finished: replayed onto what it read.
   const early: ((prefs: Prefs) => Prefs)[] = [];
-  const listeners = new Set<(prefs: Prefs) => void>();
+  const told = createStore<Prefs>(DEFAULT_PREFS);
   // Writes go out one after another, in the order of the changes.
   let writes: Promise<void> = Promise.resolve();
 
-  function tell(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(current);
-      } catch {
-        // One screen's failing listener must not keep the value from the others.
-      }
-    }
-  }
+  const tell = (): void => told.set(current);
 
   /** Writes `value()` after the writes before it and after `first`, then tells the listeners. */
   function persist(value: () => Prefs, first?: Promise<unknown>): void {
@@ -114,10 +110,8 @@ export function createPrefs(store: SecureStore): PrefsStore {
 
   const prefs: PrefsStore = {
     get: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: told.getSnapshot,
+    subscribe: told.subscribe,
     loadPrefs() {
       if (loading) return Promise.resolve(current);
       loading = store
