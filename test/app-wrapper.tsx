@@ -1,31 +1,53 @@
-// The app's providers around a component under test: safe areas with fixed insets, gestures,
-// appearance over a memory store, toasts, the given registry and catalogues, and the portal.
+// The app's services for tests, over in-memory twins and a fake clock, and the app's providers
+// around a component under test: safe areas with fixed insets, gestures, appearance, toasts, the
+// services (the registry and catalogues a test hands over, the rest its own) and the portal.
 import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RegistryProvider, type AppServices } from '../src/frame/registry-provider';
-import { AppearanceStore } from '../src/kit/appearance';
+import { createAppServices, type AppServiceInputs, type AppServices } from '../src/frame/app-services';
+import { RegistryProvider } from '../src/frame/registry-provider';
 import { AppearanceProvider } from '../src/kit/appearance-provider';
 import { PortalHost } from '../src/kit/portal';
 import { ToastProvider } from '../src/kit/toast';
 import { ToastStore } from '../src/kit/toast-store';
+import { memoryBiometrics } from '../src/platform/biometrics/memory';
+import { memoryRandom } from '../src/platform/random/memory';
 import { memoryStore } from '../src/platform/secure-store/memory';
+import { FakeClock } from './fake-clock';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-export function appWrapper(services: AppServices, toasts: ToastStore = new ToastStore()) {
-  const appearance = new AppearanceStore(memoryStore());
+/**
+ * A whole set of services as the app makes them, over an empty in-memory store, a seeded random
+ * source and a clock that moves only when told; `inputs` replaces any of those.
+ */
+export function testAppServices(inputs: Partial<AppServiceInputs> = {}): AppServices {
+  return createAppServices({
+    store: memoryStore(),
+    random: memoryRandom(1),
+    clock: new FakeClock(),
+    biometrics: memoryBiometrics({ hardware: false }),
+    ...inputs,
+  });
+}
+
+/**
+ * The providers around a component under test. Pieces given in `services` replace the test set's
+ * own; toasts run on real timers unless the test hands over its store.
+ */
+export function appWrapper(services: Partial<AppServices> = {}, toasts: ToastStore = new ToastStore()) {
+  const all: AppServices = { ...testAppServices(), toasts, ...services };
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider initialMetrics={metrics}>
-          <AppearanceProvider store={appearance}>
-            <ToastProvider store={toasts}>
-              <RegistryProvider services={services}>
+          <AppearanceProvider store={all.appearance}>
+            <ToastProvider store={all.toasts}>
+              <RegistryProvider services={all}>
                 <PortalHost>{children}</PortalHost>
               </RegistryProvider>
             </ToastProvider>

@@ -1,10 +1,8 @@
 import {
   attentionOf,
-  cachedTranscript,
-  clearTranscriptCache,
+  createTranscriptCache,
   initialChatState,
   reduceChat,
-  rememberTranscript,
   TRANSCRIPT_CACHE_SIZE,
   type ChatAction,
   type ChatState,
@@ -267,9 +265,10 @@ describe('attention notices', () => {
 });
 
 describe('transcript cache', () => {
-  beforeEach(clearTranscriptCache);
-
   it('opens a chat seen lately loaded with its rows; a thirteenth evicts the oldest stored', () => {
+    const cache = createTranscriptCache();
+    const cachedTranscript = cache.get;
+    const rememberTranscript = cache.remember;
     const snapshot = (n: number) => ({
       rows: [{ id: `r${n}`, kind: 'user' }],
       approvals: [],
@@ -286,5 +285,18 @@ describe('transcript cache', () => {
     const reopened = initialChatState(cachedTranscript('h:p5'));
     expect(reopened).toMatchObject({ loaded: true, rows: [{ id: 'r5', kind: 'user' }], status: 'idle' });
     expect(initialChatState(cachedTranscript('h:never'))).toMatchObject({ loaded: false, rows: [] });
+  });
+
+  it('tells its listeners of what it remembers; each run starts empty', () => {
+    const cache = createTranscriptCache();
+    const before = cache.getSnapshot();
+    const heard: string[][] = [];
+    cache.subscribe((entries) => heard.push([...entries.keys()]));
+    const snapshot = { rows: [], approvals: [], questions: [], status: 'idle' };
+    cache.remember('h:a', snapshot);
+    cache.remember('h:b', snapshot);
+    expect(heard).toEqual([['h:a'], ['h:a', 'h:b']]);
+    expect(before.size).toBe(0);
+    expect(createTranscriptCache().get('h:a')).toBeUndefined();
   });
 });

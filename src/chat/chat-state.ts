@@ -1,6 +1,7 @@
 // The phone's mirror of one agent chat: its rows, what waits for the user, the agent's status
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
+import { createStore, type Store } from '../frame/store';
 import type { ChatRow, FileChange } from './transcript';
 
 export type PendingApproval = {
@@ -347,23 +348,31 @@ export const engineOf = (
   options: ChatOptions | undefined,
 ): string | undefined => entry?.engine || options?.engine || undefined;
 
-// The transcript cache: the last state of the most recently viewed chats, in memory only.
+// The transcript cache: the last state of the most recently viewed chats, in memory only, one
+// for the whole run (the app's services hold it). Keyed by pane key, oldest first.
 export const TRANSCRIPT_CACHE_SIZE = 12;
 
-const cache = new Map<string, TranscriptSnapshot>();
+export type TranscriptCache = Pick<
+  Store<ReadonlyMap<string, TranscriptSnapshot>>,
+  'getSnapshot' | 'subscribe'
+> & {
+  get(key: string): TranscriptSnapshot | undefined;
+  /** Stores `snapshot` as the newest entry, dropping the oldest beyond twelve. */
+  remember(key: string, snapshot: TranscriptSnapshot): void;
+};
 
-export function cachedTranscript(key: string): TranscriptSnapshot | undefined {
-  return cache.get(key);
-}
-
-/** Stores `snapshot` as the newest entry, dropping the oldest beyond twelve. */
-export function rememberTranscript(key: string, snapshot: TranscriptSnapshot): void {
-  cache.delete(key);
-  cache.set(key, snapshot);
-  while (cache.size > TRANSCRIPT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-}
-
-/** Empties the cache; for tests. */
-export function clearTranscriptCache(): void {
-  cache.clear();
+export function createTranscriptCache(): TranscriptCache {
+  const entries = createStore<ReadonlyMap<string, TranscriptSnapshot>>(new Map());
+  return {
+    getSnapshot: entries.getSnapshot,
+    subscribe: entries.subscribe,
+    get: (key) => entries.getSnapshot().get(key),
+    remember(key, snapshot) {
+      const next = new Map(entries.getSnapshot());
+      next.delete(key);
+      next.set(key, snapshot);
+      while (next.size > TRANSCRIPT_CACHE_SIZE) next.delete(next.keys().next().value as string);
+      entries.set(next);
+    },
+  };
 }

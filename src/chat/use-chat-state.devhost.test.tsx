@@ -2,7 +2,7 @@
 // its next opening, and leaves when the screen goes.
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { appWrapper } from '../../test/app-wrapper';
+import { appWrapper, testAppServices } from '../../test/app-wrapper';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
 import { pairWith } from '../../test/pairing';
 import { CatalogStore } from '../link/catalogs';
@@ -10,7 +10,6 @@ import { LogicalClient } from '../link/host-connection';
 import { createHostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
 import { memoryStore } from '../platform/secure-store/memory';
-import { cachedTranscript, clearTranscriptCache } from './chat-state';
 import { useChatState } from './use-chat-state';
 
 jest.setTimeout(30_000);
@@ -26,7 +25,6 @@ afterAll(async () => {
 });
 
 it('joins, fills the state, remembers it, and opens loaded from the cache next time', async () => {
-  clearTranscriptCache();
   const record = await pairWith(devhost, { relayUrl: '' });
   const hosts = createHostStore(memoryStore());
   await hosts.saveHost(record);
@@ -34,7 +32,8 @@ it('joins, fills the state, remembers it, and opens loaded from the cache next t
     createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
   });
   await registry.refresh();
-  const wrapper = appWrapper({ registry, catalogs: new CatalogStore() });
+  const services = { ...testAppServices(), registry, catalogs: new CatalogStore() };
+  const wrapper = appWrapper(services);
   const key = `${record.hostId}:chat-atlas-refresh`;
 
   const first = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh'), { wrapper });
@@ -43,7 +42,7 @@ it('joins, fills the state, remembers it, and opens loaded from the cache next t
   await waitFor(() => expect(first.result.current.offline).toBe(false));
   expect(first.result.current).toMatchObject({ muteKey: key, canReply: true, working: false });
   await waitFor(() => expect(first.result.current.engine).toBe('claude'));
-  expect(cachedTranscript(key)?.rows).toEqual(first.result.current.state.rows);
+  expect(services.transcripts.get(key)?.rows).toEqual(first.result.current.state.rows);
   first.unmount();
   await waitFor(async () => {
     const subs = await devhost.subs();

@@ -3,17 +3,15 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { notifyLocally } from '../frame/notifications';
-import { useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
+import { useAppServices, useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
 import type { CatalogSession, CatalogWorkspace } from '../link/catalogs';
 import { joinChat } from './chat-join';
 import {
-  cachedTranscript,
   canReplyWith,
   engineOf,
   initialChatState,
   isWorking,
   reduceChat,
-  rememberTranscript,
   type ChatAction,
   type ChatState,
 } from './chat-state';
@@ -36,13 +34,14 @@ export function useChatState(hostId: string, paneId: string): ChatView {
   const { client, state: connection } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
   const { hosts } = useRegistry();
-  const [state, dispatch] = useReducer(reduceChat, key, (k: string) => initialChatState(cachedTranscript(k)));
+  const { transcripts } = useAppServices();
+  const [state, dispatch] = useReducer(reduceChat, key, (k: string) => initialChatState(transcripts.get(k)));
 
   // Another pane in the same screen starts from its own cache entry.
   const [seenKey, setSeenKey] = useState(key);
   if (seenKey !== key) {
     setSeenKey(key);
-    dispatch({ type: 'reset', state: initialChatState(cachedTranscript(key)) });
+    dispatch({ type: 'reset', state: initialChatState(transcripts.get(key)) });
   }
 
   const entry = catalog?.sessions.find((s) => s.paneId === paneId);
@@ -70,8 +69,8 @@ export function useChatState(hostId: string, paneId: string): ChatView {
   useEffect(() => {
     // Nothing is remembered before the chat has loaded: an empty list would read as a chat
     // with nothing in it the next time it opens.
-    if (loaded) rememberTranscript(key, { rows, approvals, questions, status });
-  }, [key, loaded, rows, approvals, questions, status]);
+    if (loaded) transcripts.remember(key, { rows, approvals, questions, status });
+  }, [transcripts, key, loaded, rows, approvals, questions, status]);
 
   const policy = hosts.find((h) => h.hostId === hostId)?.policy;
   return {

@@ -1,24 +1,38 @@
-// The app-wide services, outermost first: gesture root, safe areas, appearance, toasts, the
-// registry, the app lock, notifications, the overlay layer, then the shell.
+// The app's root: its one set of services, made when the root mounts and kept for the run, and
+// the providers that offer them, outermost first: gesture root, safe areas, appearance, toasts,
+// the registry, the app lock, notifications, the overlay layer, then the shell.
+import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppearanceProvider } from '../kit/appearance-provider';
 import { PortalHost } from '../kit/portal';
 import { ToastProvider } from '../kit/toast';
+import { systemClock } from '../link/clock';
+import { biometrics } from '../platform/biometrics';
+import { secureRandom } from '../platform/random';
+import { secureStore } from '../platform/secure-store';
+import { createAppServices, startAppServices, type AppServices } from './app-services';
 import { NotificationsProvider } from './notifications-provider';
 import { RegistryProvider } from './registry-provider';
 import { SecurityProvider } from './security-provider';
 import { Shell } from './shell';
 
-export function AppRoot() {
+/** The phone's own services: its keychain, its random source, its clock and its biometrics. */
+export const phoneServices = (): AppServices =>
+  createAppServices({ store: secureStore, random: secureRandom, clock: systemClock, biometrics });
+
+export function AppRoot({ services: given }: { services?: AppServices }) {
+  // Made once, as the root first draws; never again while the app runs.
+  const [services] = useState(() => given ?? phoneServices());
+  useEffect(() => startAppServices(services), [services]);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <AppearanceProvider>
-          <ToastProvider>
-            <RegistryProvider>
-              <SecurityProvider>
+        <AppearanceProvider store={services.appearance}>
+          <ToastProvider store={services.toasts}>
+            <RegistryProvider services={services}>
+              <SecurityProvider lock={services.lock}>
                 <NotificationsProvider>
                   <PortalHost>
                     <Shell />

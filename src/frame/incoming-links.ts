@@ -13,18 +13,24 @@ export function routeForIncomingLink(path: string): string {
 }
 
 // On Android the app's current link stays the last one it received, long after it was used, so
-// whether it has been applied is kept here, for the whole run, not in a pairing screen that
-// every "Pair another computer" makes anew.
-let appliedPairingLink: string | null = null;
+// whether it has been applied is kept by the app's services, for the whole run, not in a pairing
+// screen that every "Pair another computer" makes anew.
+export type PairingLinks = {
+  /**
+   * The current link when it is a pairing link that no pairing screen has applied yet in this
+   * run, else null. Reading does not mark it: `markApplied` does.
+   */
+  toApply(current: string | null): string | null;
+  markApplied(link: string): void;
+};
 
-/**
- * The current link when it is a pairing link that no pairing screen has applied yet in this
- * run, else null. Reading does not mark it: `markPairingLinkApplied` does.
- */
-export function pairingLinkToApply(current: string | null): string | null {
-  return current !== null && current.includes('pair#') && current !== appliedPairingLink ? current : null;
-}
-
-export function markPairingLinkApplied(link: string): void {
-  appliedPairingLink = link;
+export function createPairingLinks(): PairingLinks {
+  let applied: string | null = null;
+  return {
+    toApply: (current) =>
+      current !== null && current.includes('pair#') && current !== applied ? current : null,
+    markApplied: (link) => {
+      applied = link;
+    },
+  };
 }

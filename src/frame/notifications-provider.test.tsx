@@ -1,14 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { CatalogStore } from '../link/catalogs';
-import { createHostStore } from '../link/host-store';
-import { HostRegistry } from '../link/registry';
+import { testAppServices } from '../../test/app-wrapper';
 import { memoryNotifications } from '../platform/notifications/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { notifyLocally } from './notifications';
 import { NotificationsProvider, useNotifications } from './notifications-provider';
-import { createPrefs, paneKey, PREFS_KEY } from './prefs';
+import { paneKey, PREFS_KEY } from './prefs';
+import { RegistryProvider } from './registry-provider';
 
 describe('useNotifications', () => {
   it('outside the provider: no token, nothing granted or available, and a request that refuses', async () => {
@@ -19,17 +18,13 @@ describe('useNotifications', () => {
 
   it('inside it: reports the start-up and routes notifyLocally past muted panes', async () => {
     const adapter = memoryNotifications({ granted: true });
-    const services = {
-      registry: new HostRegistry(createHostStore(memoryStore())),
-      catalogs: new CatalogStore(),
-    };
-    const prefs = createPrefs(
-      memoryStore({ [PREFS_KEY]: JSON.stringify({ muted: [paneKey('h', 'quiet')] }) }),
-    );
+    const services = testAppServices({
+      store: memoryStore({ [PREFS_KEY]: JSON.stringify({ muted: [paneKey('h', 'quiet')] }) }),
+    });
     const wrapper = ({ children }: { children: ReactNode }) => (
-      <NotificationsProvider adapter={adapter} services={services} prefs={prefs}>
-        {children}
-      </NotificationsProvider>
+      <RegistryProvider services={services}>
+        <NotificationsProvider adapter={adapter}>{children}</NotificationsProvider>
+      </RegistryProvider>
     );
     const { result, unmount } = renderHook(() => useNotifications(), { wrapper });
     // The test runner reports itself as no real device, so there is no token to fetch.

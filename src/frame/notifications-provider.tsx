@@ -3,11 +3,9 @@
 // for it, then open their pane: the shell tells the opener when navigation is ready.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { createHostStore } from '../link/host-store';
 import { deviceInfo } from '../platform/device';
 import { notifications as phoneNotifications } from '../platform/notifications';
 import type { NotificationsAdapter } from '../platform/notifications/types';
-import { secureStore } from '../platform/secure-store';
 import { openPane, type PaneType } from './navigation';
 import {
   NO_NOTIFICATIONS,
@@ -15,9 +13,7 @@ import {
   setActiveNotifications,
   type NotificationsState,
 } from './notifications';
-import type { PrefsStore } from './prefs';
-import { getAppServices, type AppServices } from './registry-provider';
-import { appPrefs } from './use-prefs';
+import { useAppServices } from './registry-provider';
 
 export type Notifications = NotificationsState & { request: () => Promise<boolean> };
 
@@ -46,24 +42,21 @@ class PaneOpener {
   }
 }
 
+/** Made inside RegistryProvider: the service works with the app's registry, hosts and preferences. */
 export function NotificationsProvider({
   children,
   adapter = phoneNotifications,
-  services,
-  prefs = appPrefs,
 }: {
   children: ReactNode;
   adapter?: NotificationsAdapter;
-  services?: AppServices;
-  prefs?: PrefsStore;
 }) {
+  const { registry, hosts, prefs } = useAppServices();
   const held = useMemo((): Held => {
-    const { registry } = services ?? getAppServices();
     const opener = new PaneOpener();
     const service = new NotificationService({
       adapter,
       registry,
-      hosts: createHostStore(secureStore),
+      hosts,
       isMuted: async (hostId, paneId) => {
         await prefs.loaded();
         return prefs.isMuted(hostId, paneId);
@@ -72,7 +65,7 @@ export function NotificationsProvider({
       openPane: opener.open,
     });
     return { service, opener };
-  }, [adapter, services, prefs]);
+  }, [adapter, registry, hosts, prefs]);
 
   useEffect(() => {
     const { service } = held;

@@ -1,5 +1,7 @@
-// The registry and the catalogue store, offered to every screen. Both live for the whole run of
-// the app; React reads them through useSyncExternalStore.
+// The app's services, offered to every screen: the registry and the catalogue store through
+// their own hooks, and the rest (preferences, outbox, transcript cache…) through
+// useAppServices. They live for the whole run; React reads the stores through
+// useSyncExternalStore.
 import {
   createContext,
   useCallback,
@@ -11,34 +13,52 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { CatalogStore, type Catalog, type CatalogSnapshot } from '../link/catalogs';
+import type { Catalog, CatalogSnapshot } from '../link/catalogs';
+import { systemClock } from '../link/clock';
 import type { ConnectionState, LogicalClient } from '../link/host-connection';
-import { createHostStore, type HostRecord } from '../link/host-store';
-import { HostRegistry, stateOf } from '../link/registry';
-import { secureStore } from '../platform/secure-store';
+import type { HostRecord } from '../link/host-store';
+import { stateOf } from '../link/registry';
+import { secureRandom } from '../platform/random';
+import { createAppServices, type AppServices } from './app-services';
 
-export type AppServices = { registry: HostRegistry; catalogs: CatalogStore };
+export type { AppServices } from './app-services';
 
-const RegistryContext = createContext<AppServices | null>(null);
+/** What a test that only cares about computers may hand over; the rest is made here. */
+export type ComputerServices = Pick<AppServices, 'registry' | 'catalogs'>;
 
-let appServices: AppServices | null = null;
+const ServicesContext = createContext<AppServices | null>(null);
 
-/** The app's one registry and catalogue store, made on first use; it starts loading at once. */
-export function getAppServices(): AppServices {
-  if (!appServices) {
-    const registry = new HostRegistry(createHostStore(secureStore));
-    appServices = { registry, catalogs: new CatalogStore() };
-    registry.refresh().catch(() => {});
-  }
-  return appServices;
+// Nothing kept and nothing to check: what the rest of a partial set stands on.
+const nowhere = { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} };
+const noBiometrics = {
+  hasHardware: async () => false,
+  isEnrolled: async () => false,
+  authenticate: async () => false,
+};
+
+function completed(services: AppServices | ComputerServices): AppServices {
+  if ('prefs' in services) return services;
+  const rest = createAppServices({
+    store: nowhere,
+    random: secureRandom,
+    clock: systemClock,
+    biometrics: noBiometrics,
+  });
+  return { ...rest, ...services };
 }
 
 /**
- * Holds the registry around every screen and forwards the app's foreground and background
- * notices to it. Tests pass their own `services`.
+ * Holds the app's services around every screen and forwards the app's foreground and background
+ * notices to the registry. The app root hands over the one set it made at start.
  */
-export function RegistryProvider({ children, services }: { children: ReactNode; services?: AppServices }) {
-  const value = useMemo(() => services ?? getAppServices(), [services]);
+export function RegistryProvider({
+  children,
+  services,
+}: {
+  children: ReactNode;
+  services: AppServices | ComputerServices;
+}) {
+  const value = useMemo(() => completed(services), [services]);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') value.registry.foreground();
@@ -46,14 +66,17 @@ export function RegistryProvider({ children, services }: { children: ReactNode; 
     });
     return () => subscription.remove();
   }, [value]);
-  return <RegistryContext.Provider value={value}>{children}</RegistryContext.Provider>;
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
-function useServices(): AppServices {
-  const services = useContext(RegistryContext);
-  if (!services) throw new Error('useRegistry must be used inside RegistryProvider');
+function useServices(hook = 'useRegistry'): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error(`${hook} must be used inside RegistryProvider`);
   return services;
 }
+
+/** The app's services, for what has no hook of its own; throws outside RegistryProvider. */
+export const useAppServices = (): AppServices => useServices('useAppServices');
 
 export type RegistryContents = {
   hosts: readonly HostRecord[];

@@ -1,24 +1,13 @@
 // The app lock for every screen: `guard(prompt)` before an action that changes something.
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { refused } from '../kit/haptics';
-import { biometrics } from '../platform/biometrics';
-import { secureStore } from '../platform/secure-store';
-import { AppLock } from './app-lock';
+import type { AppLock } from './app-lock';
 
 const SecurityContext = createContext<AppLock | null>(null);
 
-let appLock: AppLock | null = null;
-
-/** The app's one lock, made on first use; it reads the phone and the stored setting at once. */
-function getAppLock(): AppLock {
-  appLock ??= new AppLock(secureStore, biometrics, { refused });
-  return appLock;
-}
-
+/** Offers the app's one lock (made with the app's services) to every screen; without one, none asks. */
 export function SecurityProvider({ children, lock }: { children: ReactNode; lock?: AppLock }) {
-  const value = useMemo(() => lock ?? getAppLock(), [lock]);
-  return <SecurityContext.Provider value={value}>{children}</SecurityContext.Provider>;
+  return <SecurityContext.Provider value={lock ?? null}>{children}</SecurityContext.Provider>;
 }
 
 export type Security = {

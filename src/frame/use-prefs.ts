@@ -1,30 +1,18 @@
 // The app's preferences for screens: the current value, kept up to date, and the changes.
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
-import { secureStore } from '../platform/secure-store';
-import { createPrefs, type Prefs, type PrefsStore } from './prefs';
+import type { Prefs, PrefsStore } from './prefs';
+import { useAppServices } from './registry-provider';
 
-/** The one preferences value of the app. */
-export const appPrefs: PrefsStore = createPrefs(secureStore);
-
-export function usePrefs(store: PrefsStore = appPrefs): {
+export function usePrefs(): {
   prefs: Prefs;
   togglePin: PrefsStore['togglePin'];
   toggleMute: PrefsStore['toggleMute'];
   remember: PrefsStore['remember'];
 } {
-  const [prefs, setPrefs] = useState(store.get);
-  useEffect(() => {
-    let live = true;
-    const off = store.subscribe((next) => live && setPrefs(next));
-    store.loadPrefs().then(
-      (loaded) => live && setPrefs(loaded),
-      () => {},
-    );
-    return () => {
-      live = false;
-      off();
-    };
-  }, [store]);
+  const store = useAppServices().prefs;
+  // The first screen that shows preferences starts the read; its end reaches every listener.
+  useEffect(() => void store.loadPrefs(), [store]);
+  const prefs = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return { prefs, togglePin: store.togglePin, toggleMute: store.toggleMute, remember: store.remember };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useCameraPermissions } from 'expo-camera';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { appWrapper } from '../../test/app-wrapper';
+import { appWrapper, testAppServices } from '../../test/app-wrapper';
 import { CatalogStore } from '../link/catalogs';
 import { b64u, utf8 } from '../link/codec';
 import { createHostStore } from '../link/host-store';
@@ -32,11 +32,13 @@ function pairingLink(name: string): string {
   return `corvane://pair#${b64u(utf8(JSON.stringify(payload)))}`;
 }
 
-async function showPair(params: { mode?: string } = {}) {
+/** Shows the pairing screen; visits given the same `run` are in the same run of the app. */
+async function showPair(params: { mode?: string } = {}, run = testAppServices()) {
   jest.mocked(useLocalSearchParams).mockReturnValue(params);
   const registry = new HostRegistry(createHostStore(memoryStore()));
   jest.spyOn(registry, 'addHost').mockResolvedValue();
-  const view = render(<PairScreen />, { wrapper: appWrapper({ registry, catalogs: new CatalogStore() }) });
+  const wrapper = appWrapper({ ...run, registry, catalogs: new CatalogStore() });
+  const view = render(<PairScreen />, { wrapper });
   // Let the appearance finish reading its (empty) store.
   await act(async () => {});
   return view;
@@ -64,11 +66,12 @@ describe('pairing screen', () => {
     // Android keeps the last link it received as the app's current one.
     const first = pairingLink('Desk');
     jest.mocked(useIncomingLink).mockReturnValue(first);
-    const visit = await showPair();
+    const run = testAppServices();
+    const visit = await showPair({}, run);
     expect(screen.getByText('Desk')).toBeOnTheScreen();
     visit.unmount();
 
-    const again = await showPair();
+    const again = await showPair({}, run);
     expect(screen.getByTestId('pair.step.scan')).toBeOnTheScreen();
     expect(screen.queryByTestId('pair.fingerprint')).toBeNull();
 

@@ -3,9 +3,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { markPairingLinkApplied, pairingLinkToApply } from '../frame/incoming-links';
 import { goHome } from '../frame/navigation';
-import { useRegistry } from '../frame/registry-provider';
+import { useAppServices, useRegistry } from '../frame/registry-provider';
 import { Banner, Button, Card, Empty, Field } from '../kit/blocks';
 import { decided, failed } from '../kit/haptics';
 import { Icon } from '../kit/icon';
@@ -69,15 +68,16 @@ export function PairScreen() {
 
   // A pairing link that opens the app, or arrives while it runs, is applied once in the run:
   // the app's current link outlives this screen, and its code is spent once used.
-  const incoming = pairingLinkToApply(useIncomingLink());
+  const { pairingLinks } = useAppServices();
+  const incoming = pairingLinks.toApply(useIncomingLink());
   const [appliedLink, setAppliedLink] = useState<string | null>(null);
   if (incoming && incoming !== appliedLink) {
     setAppliedLink(incoming);
     apply(incoming, false);
   }
   useEffect(() => {
-    if (appliedLink) markPairingLinkApplied(appliedLink);
-  }, [appliedLink]);
+    if (appliedLink) pairingLinks.markApplied(appliedLink);
+  }, [pairingLinks, appliedLink]);
 
   /** The field takes text up to MAX_LINK_CHARS; longer text is refused whole, with a sentence. */
   const editLink = (text: string): boolean => {

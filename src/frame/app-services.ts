@@ -1,0 +1,86 @@
+// The app's composition root: every object that lives for the whole run is made here, once, in
+// the order of start-up, each from those made before it. The app makes one set over the phone's
+// store, random source and clock; tests make their own over in-memory twins and a fake clock.
+// Screens reach these through the providers' hooks (useRegistry, usePrefs, useAppServices…).
+import { createOutbox, type Outbox } from '../chat/outbox';
+import { createTranscriptCache, type TranscriptCache } from '../chat/chat-state';
+import { AppearanceStore } from '../kit/appearance';
+import { refused } from '../kit/haptics';
+import { ToastStore } from '../kit/toast-store';
+import { CatalogStore } from '../link/catalogs';
+import type { Clock } from '../link/clock';
+import { createHostStore, type HostStore } from '../link/host-store';
+import { HostRegistry, type RegistryOptions } from '../link/registry';
+import type { Biometrics } from '../platform/biometrics/types';
+import type { RandomSource } from '../platform/random/types';
+import type { SecureStore } from '../platform/secure-store/types';
+import { AppLock } from './app-lock';
+import { createPairingLinks, type PairingLinks } from './incoming-links';
+import { createPrefs, type PrefsStore } from './prefs';
+
+export type AppServiceInputs = {
+  /** The secure key-value store everything persisted goes to. */
+  store: SecureStore;
+  random: RandomSource;
+  clock: Clock;
+  /** The phone's biometric or credential check, behind the app lock. */
+  biometrics: Biometrics;
+  /** How the registry makes its clients; tests pass their sockets here. */
+  registry?: RegistryOptions;
+};
+
+export type AppServices = {
+  clock: Clock;
+  appearance: AppearanceStore;
+  toasts: ToastStore;
+  /** The one host store: the registry and the notification service read the same records. */
+  hosts: HostStore;
+  registry: HostRegistry;
+  catalogs: CatalogStore;
+  lock: AppLock;
+  prefs: PrefsStore;
+  outbox: Outbox;
+  transcripts: TranscriptCache;
+  pairingLinks: PairingLinks;
+};
+
+/** Makes the app-wide objects; nothing connects until `startAppServices`. */
+export function createAppServices({
+  store,
+  random,
+  clock,
+  biometrics,
+  registry: registryOptions = {},
+}: AppServiceInputs): AppServices {
+  const appearance = new AppearanceStore(store);
+  const toasts = new ToastStore(clock);
+  const hosts = createHostStore(store, clock.now);
+  const registry = new HostRegistry(hosts, {
+    now: clock.now,
+    ...registryOptions,
+    clientOptions: { random, clock, ...registryOptions.clientOptions },
+  });
+  const catalogs = new CatalogStore();
+  // The lock reads the phone and its stored setting as it is made, before any action can ask.
+  const lock = new AppLock(store, biometrics, { now: clock.now, refused });
+  const prefs = createPrefs(store);
+  const outbox = createOutbox({ store, random, now: clock.now });
+  return {
+    clock,
+    appearance,
+    toasts,
+    hosts,
+    registry,
+    catalogs,
+    lock,
+    prefs,
+    outbox,
+    transcripts: createTranscriptCache(),
+    pairingLinks: createPairingLinks(),
+  };
+}
+
+/** Starts loading the paired computers and connecting to each; a second call only reloads. */
+export function startAppServices(services: AppServices): void {
+  services.registry.refresh().catch(() => {});
+}
