@@ -1,0 +1,221 @@
+// Home with ten thousand waiting chats, in the browser build: how long home takes to draw, what
+// one "catalog" event costs with that many and with the usual handful, the longest frame while a
+// flood of them arrives, and a tap through to a chat. Exports the web build under the browser
+// tests' lock (held for the whole run, so no export competes with the figures), serves it,
+// starts devhost and drives headless Chromium. Prints a markdown table.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
+import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+import { exportWeb } from '../scripts/lib/export-web.mjs';
+import { pairRecord } from '../scripts/lib/pair-record.mjs';
+import { serveStatic } from '../scripts/lib/static-server.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const LOCK = '/tmp/corvane-e2e.lock';
+const CROWD = 10000;
+const ROUNDS = 3;
+
+// Take the browser tests' lock first: their exports share Metro's cache with this one.
+if (process.env.CORVANE_E2E_LOCKED !== '1') {
+  const held = spawnSync('flock', [LOCK, process.execPath, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, CORVANE_E2E_LOCKED: '1' },
+  });
+  // Without flock (not Linux), run unlocked.
+  if (!held.error) process.exit(held.status ?? 1);
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('Skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(0);
+}
+
+const out = join(root, 'bench', 'out', 'web');
+if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(root, out);
+const { server, url } = await serveStatic(out);
+const devhost = await startDevhost(root, { control: true, args: ['--tick-ms', '0'] });
+const paired = await pairRecord(root, devhost.stateDir, 'Benchmark');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: CHROMIUM_ARGS,
+});
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const row = (paneId) => `[data-testid="home.needs.${paired.hostId}:${paneId}"]`;
+
+/** A fresh page at `path`, paired with devhost. */
+async function openPage(path = '/') {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(({ hostId, record }) => {
+    localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
+    localStorage.setItem(`corvane.host.${hostId}`, record);
+  }, paired);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(url + path);
+  return { page, errors, close: () => context.close() };
+}
+
+/**
+ * Starts watching the page for an element matching `selector` (whose text includes `text`, when
+ * given). `done` resolves with the page's clock when it appeared, measured from `since`, and the
+ * longest gap between two frames meanwhile; the page's clock counts from its navigation.
+ */
+async function watch(page, selector, text = '') {
+  const since = await page.evaluate(() => performance.now());
+  const done = page.evaluate(
+    ([selector, text]) =>
+      new Promise((resolve) => {
+        let last = performance.now();
+        let longest = 0;
+        let running = true;
+        const frame = (now) => {
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (running) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        const met = () => {
+          const found = document.querySelector(selector);
+          return found !== null && found.textContent.includes(text);
+        };
+        const finish = () => {
+          running = false;
+          observer.disconnect();
+          resolve({ at: performance.now(), longest: Math.max(longest, performance.now() - last) });
+        };
+        const observer = new MutationObserver(() => met() && finish());
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        if (met()) finish();
+      }),
+    [selector, text],
+  );
+  return { since, done };
+}
+
+/** Milliseconds from navigation until home shows `selector`. */
+async function timeToHome(selector) {
+  const times = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const { page, errors, close } = await openPage();
+    const { done } = await watch(page, selector);
+    times.push((await done).at);
+    if (errors.length) throw new Error(`the page failed: ${errors[0].message}`);
+    await close();
+  }
+  return median(times);
+}
+
+/** Milliseconds from a tap on the first row of home to the chat's screen. */
+async function timeToTap(paneId) {
+  const times = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const { page, close } = await openPage();
+    await page.locator(row(paneId)).waitFor({ timeout: 60000 });
+    const started = performance.now();
+    await page.locator(row(paneId)).click();
+    await page.waitForURL(new RegExp(`/chat/${paneId}(\\?|$)`));
+    times.push(performance.now() - started);
+    await close();
+  }
+  return median(times);
+}
+
+/** Pushes the catalogue `count` times at once: per event, the longest frame, devhost's own time. */
+async function flood(page, selector, count) {
+  const { since, done } = await watch(page, selector, `Flood ${count}`);
+  const { ms } = await devhost.control({ cmd: 'flood', count });
+  const { at, longest } = await done;
+  return { perEvent: (at - since) / count, longest, devhostPerEvent: ms / count };
+}
+
+const figures = {};
+try {
+  // The usual handful first: devhost's five sessions, one of them waiting.
+  figures.smallDraw = await timeToHome(row('chat-atlas-migrate'));
+  figures.smallTap = await timeToTap('chat-atlas-migrate');
+  {
+    const { page, close } = await openPage();
+    await page.locator(row('chat-atlas-migrate')).waitFor({ timeout: 60000 });
+    // With no crowd the newest session is the working chat.
+    figures.smallFlood = await flood(page, '[data-testid^="home.working."]', 5000);
+    // The crowd arrives as one catalogue while home is open.
+    const { since, done } = await watch(page, row('chat-crowd-0'));
+    await devhost.control({ cmd: 'crowd', sessions: CROWD });
+    figures.arrive = (await done).at - since;
+    await close();
+  }
+  figures.bigDraw = await timeToHome(row('chat-crowd-0'));
+  figures.bigTap = await timeToTap('chat-crowd-0');
+  {
+    const { page, close } = await openPage();
+    await page.locator(row('chat-crowd-0')).waitFor({ timeout: 60000 });
+    figures.bigFlood = await flood(page, row('chat-crowd-0'), 20);
+    await close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+  await devhost.stop();
+}
+
+const ms = (v) => `${v.toFixed(1)} ms`;
+const lines = [
+  [
+    `home drawn, from opening the app, ${CROWD} waiting chats`,
+    figures.bigDraw,
+    'the same with 5 sessions',
+    figures.smallDraw,
+    '',
+  ],
+  [
+    `home redrawn once a catalogue of ${CROWD} waiting chats arrives`,
+    figures.arrive,
+    '',
+    null,
+    'under 300 ms',
+  ],
+  [
+    `one "catalog" event, ${CROWD} chats (20 pushed at once)`,
+    figures.bigFlood.perEvent,
+    'devhost writing one',
+    figures.bigFlood.devhostPerEvent,
+    '',
+  ],
+  [`longest frame while those 20 arrive`, figures.bigFlood.longest, '', null, ''],
+  [
+    'one "catalog" event, 5 sessions (5000 pushed at once)',
+    figures.smallFlood.perEvent,
+    'devhost writing one',
+    figures.smallFlood.devhostPerEvent,
+    '',
+  ],
+  ['longest frame while those 5000 arrive', figures.smallFlood.longest, '', null, ''],
+  [
+    `a tap on the first waiting chat to its screen, ${CROWD} chats`,
+    figures.bigTap,
+    'the same with 5 sessions',
+    figures.smallTap,
+    '',
+  ],
+];
+console.log('| figure | measured | reference | reference value | ratio | goal |');
+console.log('|---|---|---|---|---|---|');
+for (const [name, value, reference, referenceValue, goal] of lines) {
+  const ratio = referenceValue ? (value / referenceValue).toFixed(2) : '';
+  console.log(
+    `| ${name} | ${ms(value)} | ${reference} | ${referenceValue === null ? '' : ms(referenceValue)} | ${ratio} | ${goal} |`,
+  );
+}
+console.log(
+  `\n(medians of ${ROUNDS} page loads for the drawing and tapping figures; one flood each; headless Chromium, Node ${process.version})`,
+);
