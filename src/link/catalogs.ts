@@ -1,5 +1,6 @@
 // Each computer's catalogue: its open panes, workspaces, execution contexts and board. Loaded
 // with "catalog.get" whenever its client connects, replaced whole by every "catalog" event.
+import { boolean, listOf, number, object, optional, text, type Fields } from './decode';
 import type { LogicalClient } from './host-connection';
 
 export type CatalogSession = {
@@ -54,87 +55,70 @@ export type Catalog = {
   [member: string]: unknown;
 };
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
+// The computer's values are read with the link's decoders, one level deep each: a value of the
+// wrong type becomes the field's default. Only true is true: "no", 1 or "false" are not.
+const flag = (v: unknown): boolean => boolean(v) ?? false;
+const objects = listOf(object);
 
-// Field readers. Each looks at one value and never into it, so no shape or depth of what the
-// computer sends can reach a screen: a value of the wrong type becomes the field's default.
-// Text is text, or a number written out; anything else (objects, lists, booleans) is not.
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const optionalText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : isFiniteNumber(v) ? String(v) : undefined;
-const text = (v: unknown): string => optionalText(v) ?? '';
-const optionalNumber = (v: unknown): number | undefined => (isFiniteNumber(v) ? v : undefined);
-const count = (v: unknown): number => optionalNumber(v) ?? 0;
-// Only true is true: "no", 1 or "false" are not.
-const flag = (v: unknown): boolean => v === true;
-
-/** `{ [key]: value }`, or nothing without a value, so that an absent optional field stays absent. */
-const some = (key: string, value: unknown): Record<string, unknown> =>
-  value === undefined ? {} : { [key]: value };
-
-function toSession(raw: Record<string, unknown>): CatalogSession {
+function toSession(raw: Fields): CatalogSession {
   const { updatedAt, engine, agentLabel, contextLabel, ...rest } = raw;
   return {
     ...rest,
-    paneId: text(raw.paneId),
-    type: text(raw.type),
-    title: text(raw.title),
-    status: text(raw.status),
+    paneId: text(raw.paneId) ?? '',
+    type: text(raw.type) ?? '',
+    title: text(raw.title) ?? '',
+    status: text(raw.status) ?? '',
     needsAttention: flag(raw.needsAttention),
-    workspaceId: text(raw.workspaceId),
-    workspaceName: text(raw.workspaceName),
+    workspaceId: text(raw.workspaceId) ?? '',
+    workspaceName: text(raw.workspaceName) ?? '',
     remote: flag(raw.remote),
-    ...some('updatedAt', optionalNumber(updatedAt)),
-    ...some('engine', optionalText(engine)),
-    ...some('agentLabel', optionalText(agentLabel)),
-    ...some('contextLabel', optionalText(contextLabel)),
+    ...optional('updatedAt', number(updatedAt)),
+    ...optional('engine', text(engine)),
+    ...optional('agentLabel', text(agentLabel)),
+    ...optional('contextLabel', text(contextLabel)),
   };
 }
 
-function toWorkspace(raw: Record<string, unknown>): CatalogWorkspace {
+function toWorkspace(raw: Fields): CatalogWorkspace {
   const { contextLabel, needsAttention, ...rest } = raw;
   return {
     ...rest,
-    id: text(raw.id),
-    name: text(raw.name),
-    path: text(raw.path),
-    projectName: text(raw.projectName),
-    kind: text(raw.kind),
+    id: text(raw.id) ?? '',
+    name: text(raw.name) ?? '',
+    path: text(raw.path) ?? '',
+    projectName: text(raw.projectName) ?? '',
+    kind: text(raw.kind) ?? '',
     remote: flag(raw.remote),
-    chats: count(raw.chats),
-    terminals: count(raw.terminals),
-    lastOpenedAt: count(raw.lastOpenedAt),
-    ...some('contextLabel', optionalText(contextLabel)),
-    ...some('needsAttention', optionalNumber(needsAttention)),
+    chats: number(raw.chats) ?? 0,
+    terminals: number(raw.terminals) ?? 0,
+    lastOpenedAt: number(raw.lastOpenedAt) ?? 0,
+    ...optional('contextLabel', text(contextLabel)),
+    ...optional('needsAttention', number(needsAttention)),
   };
 }
 
-function toContext(raw: Record<string, unknown>): CatalogContext {
-  return { ...raw, id: text(raw.id), label: text(raw.label), cwd: text(raw.cwd), remote: flag(raw.remote) };
+function toContext(raw: Fields): CatalogContext {
+  return {
+    ...raw,
+    id: text(raw.id) ?? '',
+    label: text(raw.label) ?? '',
+    cwd: text(raw.cwd) ?? '',
+    remote: flag(raw.remote),
+  };
 }
 
 /**
  * The entries of a list that are objects, each read by `read`; entries without an id, or whose
  * id an earlier entry already has, are left out, since every list keys its rows by that id.
  */
-function entries<T>(
-  value: unknown,
-  read: (raw: Record<string, unknown>) => T,
-  id: (entry: T) => string,
-): T[] {
-  if (!Array.isArray(value)) return [];
+function entries<T>(value: unknown, read: (raw: Fields) => T, id: (entry: T) => string): T[] {
   const seen = new Set<string>();
-  const out: T[] = [];
-  for (const item of value) {
-    if (!isObject(item)) continue;
-    const entry = read(item);
+  return (objects(value) ?? []).map(read).filter((entry) => {
     const key = id(entry);
-    if (!key || seen.has(key)) continue;
+    if (!key || seen.has(key)) return false;
     seen.add(key);
-    out.push(entry);
-  }
-  return out;
+    return true;
+  });
 }
 
 /**
@@ -143,13 +127,13 @@ function entries<T>(
  * type becomes that field's default; members the phone does not know are kept as they came.
  */
 export function toCatalog(data: unknown, hostName: string): Catalog {
-  const fields = isObject(data) ? data : {};
+  const fields = object(data) ?? {};
   return {
     ...fields,
     sessions: entries(fields.sessions, toSession, (s) => s.paneId),
     workspaces: entries(fields.workspaces, toWorkspace, (w) => w.id),
     contexts: entries(fields.contexts, toContext, (c) => c.id),
-    board: isObject(fields.board) ? fields.board : null,
+    board: object(fields.board) ?? null,
     stale: flag(fields.stale),
     hostName,
   };
