@@ -148,13 +148,13 @@ describe('answers decoded at the edge', () => {
       {
         repo: true,
         status: {
-          branch: 7,
+          branch: { name: 'main' },
           upstream: '',
           ahead: '2',
           behind: -1,
-          files: [{ path: 'a', x: 1, y: 'M', untracked: 'yes' }, { x: 'M' }, 'b'],
+          files: [{ path: 'a', x: true, y: 'M', untracked: 'yes' }, { x: 'M' }, 'b'],
         },
-        state: { merging: 1, rebasing: true, conflictedFiles: ['a', 2] },
+        state: { merging: 1, rebasing: true, conflictedFiles: ['a', {}] },
         log: [{ hash: 'h', short: 's', subject: null, author: 'A', timestamp: 'later' }, 5],
       },
       {
@@ -162,6 +162,20 @@ describe('answers decoded at the edge', () => {
         status: { ahead: 0, behind: 0, files: [{ path: 'a', x: '', y: 'M', untracked: false }] },
         state: { merging: false, rebasing: true, cherryPicking: false, conflictedFiles: ['a'] },
         log: [{ hash: 'h', short: 's', subject: '', author: 'A' }],
+      },
+    ],
+    [
+      'numbers, written as text',
+      { status: { branch: 7, files: [{ path: 12, x: 1, y: 'M' }] }, log: [{ hash: 3, timestamp: 9 }] },
+      {
+        repo: true,
+        status: {
+          branch: '7',
+          ahead: 0,
+          behind: 0,
+          files: [{ path: '12', x: '1', y: 'M', untracked: false }],
+        },
+        log: [{ hash: '3', short: '', subject: '', author: '', timestamp: 9 }],
       },
     ],
     [

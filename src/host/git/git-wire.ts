@@ -1,6 +1,7 @@
 // The git requests as the phone sends them, and their answers decoded once, here at the edge:
 // past these functions every status, patch and branch list is typed, and a field of the wrong
 // type has become its default. Plain TypeScript: the screen hands in the computer's client.
+import { boolean, listOf, number, object, optional, text, type Decoder } from '../../link/decode';
 import type { LogicalClient } from '../../link/host-connection';
 
 export type GitFile = {
@@ -57,74 +58,74 @@ export type GitChangeMethod =
 /** What the screen needs of a client: requests, nothing else. */
 export type GitClient = Pick<LogicalClient, 'request'>;
 
-type Fields = Record<string, unknown>;
+// Each field through the link's decoders; a count is a whole number of at least 0.
+const flag = (value: unknown): boolean => boolean(value) ?? false;
+const count = (value: unknown): number => {
+  const n = number(value) ?? 0;
+  return n > 0 ? Math.floor(n) : 0;
+};
+/** Text, where empty text means none. */
+const name = (value: unknown): string | undefined => text(value) || undefined;
 
-const record = (value: unknown): Fields | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : undefined;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-const flag = (value: unknown): boolean => value === true;
-const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const decodeFile: Decoder<GitFile> = (value) => {
+  const file = object(value);
+  const path = file && text(file.path);
+  if (!file || !path) return undefined;
+  return { path, x: text(file.x) ?? '', y: text(file.y) ?? '', untracked: flag(file.untracked) };
+};
 
-function decodeFile(value: unknown): GitFile | null {
-  const file = record(value);
-  if (!file || typeof file.path !== 'string' || file.path === '') return null;
-  return { path: file.path, x: text(file.x), y: text(file.y), untracked: flag(file.untracked) };
-}
-
-function decodeCommit(value: unknown): GitCommit | null {
-  const commit = record(value);
-  if (!commit) return null;
-  const timestamp = commit.timestamp;
+const decodeCommit: Decoder<GitCommit> = (value) => {
+  const commit = object(value);
+  if (!commit) return undefined;
   return {
-    hash: text(commit.hash),
-    short: text(commit.short),
-    subject: text(commit.subject),
-    author: text(commit.author),
-    ...(typeof timestamp === 'number' && Number.isFinite(timestamp) ? { timestamp } : {}),
+    hash: text(commit.hash) ?? '',
+    short: text(commit.short) ?? '',
+    subject: text(commit.subject) ?? '',
+    author: text(commit.author) ?? '',
+    ...optional('timestamp', number(commit.timestamp)),
   };
-}
+};
 
-const present = <T>(value: T | null): value is T => value !== null;
+const decodeBranch: Decoder<GitBranch> = (value) => {
+  const branch = object(value);
+  const branchName = branch && name(branch.name);
+  return branchName ? { name: branchName, current: flag(branch.current) } : undefined;
+};
+
+const files = listOf(decodeFile);
+const commits = listOf(decodeCommit);
+const branches = listOf(decodeBranch);
+const texts = listOf(text);
 
 /** A "git.status" answer (or a change's), whatever the computer sent. */
 export function decodeGitStatus(value: unknown): GitStatus {
-  const answer = record(value) ?? {};
-  const status = record(answer.status);
-  const state = record(answer.state);
+  const answer = object(value) ?? {};
+  const status = object(answer.status);
+  const state = object(answer.state);
   return {
     // An answer without the flag counts as a repository when it carries a repository's status.
-    repo: typeof answer.repo === 'boolean' ? answer.repo : status !== undefined,
-    workspaceName: optionalText(answer.workspaceName),
+    repo: boolean(answer.repo) ?? status !== undefined,
+    workspaceName: text(answer.workspaceName),
     status: status && {
-      branch: optionalText(status.branch) || undefined,
-      upstream: optionalText(status.upstream) || undefined,
+      branch: name(status.branch),
+      upstream: name(status.upstream),
       ahead: count(status.ahead),
       behind: count(status.behind),
-      files: list(status.files).map(decodeFile).filter(present),
+      files: files(status.files) ?? [],
     },
     state: state && {
       merging: flag(state.merging),
       rebasing: flag(state.rebasing),
       cherryPicking: flag(state.cherryPicking),
-      conflictedFiles: list(state.conflictedFiles).filter((p): p is string => typeof p === 'string'),
+      conflictedFiles: texts(state.conflictedFiles) ?? [],
     },
-    log: list(answer.log).map(decodeCommit).filter(present),
+    log: commits(answer.log) ?? [],
   };
 }
 
 /** A "git.branches" answer: the branches that have a name. */
 export function decodeGitBranches(value: unknown): GitBranch[] {
-  return list(record(value)?.branches)
-    .map((item) => {
-      const branch = record(item);
-      return branch && typeof branch.name === 'string' && branch.name !== ''
-        ? { name: branch.name, current: flag(branch.current) }
-        : null;
-    })
-    .filter(present);
+  return branches(object(value)?.branches) ?? [];
 }
 
 export async function gitStatus(client: GitClient, workspaceId: string): Promise<GitStatus> {
@@ -138,7 +139,7 @@ export async function gitDiff(
   file: string,
   staged: boolean,
 ): Promise<string> {
-  return text(record(await client.request('git.diff', { file, staged, workspaceId }))?.patch);
+  return text(object(await client.request('git.diff', { file, staged, workspaceId }))?.patch) ?? '';
 }
 
 export async function gitBranches(client: GitClient, workspaceId: string): Promise<GitBranch[]> {
