@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's catalogue: a working day on a developer's computer. Two projects, a few agent chats
 // on different engines, a shell and a terminal running a command-line agent, a remote context
 // and a board. `tick` moves one chat between working and idle, as a live desktop would.
@@ -9,9 +10,39 @@ import { join } from 'node:path';
 
 const MIN = 60 * 1000;
 
+/**
+ * @typedef {object} Session One open pane, as "catalog.get" lists it.
+ * @property {string} paneId
+ * @property {'chat' | 'terminal'} type
+ * @property {string} title
+ * @property {string} status "starting", "working", "idle" or "error"
+ * @property {boolean} needsAttention
+ * @property {number} updatedAt
+ * @property {string} workspaceId
+ * @property {string} workspaceName
+ * @property {boolean} remote
+ * @property {string} [engine] a chat's agent
+ * @property {string} [agentLabel] a terminal's command-line agent
+ * @property {string} [contextLabel]
+ *
+ * @typedef {object} Workspace
+ * @property {string} id
+ * @property {string} name
+ * @property {string} path
+ * @property {string} projectName
+ * @property {string} kind
+ * @property {boolean} remote
+ * @property {number} chats
+ * @property {number} terminals
+ * @property {number} needsAttention
+ * @property {number} lastOpenedAt
+ * @property {string} [contextLabel]
+ */
+
 export class Catalog {
   constructor(now = Date.now()) {
     const home = homedir();
+    /** @type {Workspace[]} */
     this.workspaces = [
       {
         id: 'ws-atlas',
@@ -40,6 +71,7 @@ export class Catalog {
     ];
     const atlas = { workspaceId: 'ws-atlas', workspaceName: 'atlas-api', remote: false };
     const lumen = { workspaceId: 'ws-lumen', workspaceName: 'lumen-web', remote: false };
+    /** @type {Session[]} */
     this.sessions = [
       {
         paneId: 'chat-atlas-refresh',
@@ -97,6 +129,8 @@ export class Catalog {
     ];
     /** Sent instead of all of the above by every answer and push, when set: any value at all. @type {unknown} */
     this.override = undefined;
+    // How many panes `create` has opened, for their ids.
+    this.created = 0;
     this.board = {
       workspaceId: 'ws-atlas',
       columns: [
@@ -107,7 +141,10 @@ export class Catalog {
     };
   }
 
-  /** The "catalog.get" answer and the body of every "catalog" push. */
+  /**
+   * The "catalog.get" answer and the body of every "catalog" push.
+   * @returns {unknown}
+   */
   toJSON() {
     if (this.override !== undefined) return this.override;
     return {
@@ -142,6 +179,7 @@ export class Catalog {
         lastOpenedAt: now - (i + 1) * MIN,
       });
     }
+    /** @type {Session[]} */
     const crowd = [];
     for (let i = 0; i < sessions; i++) {
       crowd.push({
@@ -238,14 +276,17 @@ export class Catalog {
     return new Map(this.sessions.map((s) => [s.paneId, s.type]));
   }
 
+  /** @param {string} paneId */
   session(paneId) {
     return this.sessions.find((s) => s.paneId === paneId) ?? null;
   }
 
+  /** @param {string} workspaceId */
   workspace(workspaceId) {
     return this.workspaces.find((w) => w.id === workspaceId) ?? null;
   }
 
+  /** @param {string} paneId @param {string} title */
   rename(paneId, title, now = Date.now()) {
     const session = this.session(paneId);
     if (!session) throw new Error('That session is not open any more.');
@@ -253,6 +294,7 @@ export class Catalog {
     session.updatedAt = now;
   }
 
+  /** @param {string} paneId */
   close(paneId) {
     const session = this.session(paneId);
     if (!session) throw new Error('That session is not open any more.');
@@ -261,11 +303,15 @@ export class Catalog {
     return session;
   }
 
-  /** Opens a new pane in a workspace; it starts, then settles to idle through `settle`. */
+  /**
+   * Opens a new pane in a workspace; it starts, then settles to idle through `settle`.
+   * @param {{ kind: 'chat' | 'terminal', title: string, engine?: string, agentLabel?: string, workspaceId: string }} pane
+   */
   create({ kind, title, engine, agentLabel, workspaceId }, now = Date.now()) {
     const workspace = this.workspace(workspaceId);
     if (!workspace) throw new Error('That workspace is not open on this computer.');
-    this.created = (this.created ?? 0) + 1;
+    this.created += 1;
+    /** @type {Session} */
     const session = {
       paneId: `${kind === 'chat' ? 'chat' : 'term'}-new-${this.created}-${now.toString(36)}`,
       type: kind === 'chat' ? 'chat' : 'terminal',
@@ -285,7 +331,10 @@ export class Catalog {
     return session;
   }
 
-  /** A new pane has started: it is idle now. Returns whether anything changed. */
+  /**
+   * A new pane has started: it is idle now. Returns whether anything changed.
+   * @param {string} paneId
+   */
   settle(paneId, now = Date.now()) {
     const session = this.session(paneId);
     if (!session || session.status !== 'starting') return false;

@@ -1,3 +1,4 @@
+// @ts-check
 // devhost's control channel, written once: with --control it reads one JSON command a line on
 // stdin, {"cmd": NAME, …}, and answers each on stdout as `control {"ok": true, …}` (or
 // {"ok": false, "error"}). main.mjs runs these, `devhost help` prints them, and the tests'

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // devhost: a stand-in for the Corvane desktop computer, for development and the tests.
 // `node devhost/main.mjs help` prints how to run it (USAGE below), the fault switches
 // (faults.mjs) and the control commands (controls.mjs).
@@ -33,22 +34,36 @@ streamed pieces (the scenario's paceMs otherwise). --crowd adds N chats that wai
 (a desktop with a crowd, for the benchmarks). --control reads commands on stdin, one JSON
 object a line, {"cmd": NAME, …}, and answers each on stdout as \`control {"ok": …}\`.`;
 
-/** The help text, or with `asJson` the fault switches and control commands for the tests. */
+/**
+ * The help text, or with `asJson` the fault switches and control commands for the tests.
+ * @param {boolean} asJson
+ */
 function help(asJson) {
+  /** @param {Record<string, { meaning: string }>} list */
   const controls = (list) => Object.entries(list).map(([name, { meaning }]) => ({ name, meaning }));
+  const choicesOf = (/** @type {import('./faults.mjs').FaultSwitch} */ f) =>
+    'choices' in f ? f.choices : undefined;
   if (asJson) {
-    const faults = FAULTS.map(({ name, kind, choices, meaning }) => ({ name, kind, choices, meaning }));
+    const faults = FAULTS.map((f) => ({
+      name: f.name,
+      kind: f.kind,
+      choices: choicesOf(f),
+      meaning: f.meaning,
+    }));
     return JSON.stringify({
       faults,
       controls: controls(HOST_CONTROLS),
       relayControls: controls(RELAY_CONTROLS),
     });
   }
+  /** @param {[string, string][]} rows */
   const table = (rows) => {
     const width = Math.max(...rows.map(([name]) => name.length)) + 2;
     return rows.map(([name, meaning]) => `  ${name.padEnd(width)}${meaning}`).join('\n');
   };
-  const fault = (f) => [f.name, `${f.meaning}${f.kind === 'choice' ? ` (${f.choices.join(', ')})` : ''}`];
+  /** @param {import('./faults.mjs').FaultSwitch} f @returns {[string, string]} */
+  const fault = (f) => [f.name, `${f.meaning}${'choices' in f ? ` (${f.choices.join(', ')})` : ''}`];
+  /** @param {[string, { meaning: string }]} entry @returns {[string, string]} */
   const command = ([name, { meaning }]) => [name, meaning];
   return [
     USAGE,
@@ -61,6 +76,10 @@ function help(asJson) {
   ].join('\n');
 }
 
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+/** @param {string} message @returns {never} */
 function fail(message) {
   console.error(`devhost: ${message}`);
   process.exit(2);
@@ -88,6 +107,7 @@ const { values, positionals } = parseArgs({
 const command = positionals[0] ?? 'serve';
 const stateDir = resolve(values.state ?? process.env.DEVHOST_STATE ?? '.devhost');
 
+/** @param {DevhostState} state @param {boolean} asJson */
 async function printPairing(state, asJson) {
   const { link, expiresAt } = state.openPairing();
   if (asJson) {
@@ -109,13 +129,19 @@ if (command === 'pair') {
   await printPairing(new DevhostState(stateDir), values.json);
   process.exit(0);
 }
-/** Answers each line of stdin with one of `controls` run against `target`. */
+/**
+ * Answers each line of stdin with one of `controls` run against `target`.
+ * @template T
+ * @param {Record<string, import('./controls.mjs').Control<T>>} controls
+ * @param {T} target
+ */
 function readControl(controls, target) {
   createInterface({ input: process.stdin }).on('line', (line) => {
     console.log(`control ${JSON.stringify(runControl(controls, target, line))}`);
   });
 }
 
+/** @param {() => Promise<unknown>} close */
 function stopOnSignal(close) {
   let stopping = false;
   const stop = async () => {
@@ -137,7 +163,7 @@ if (command === 'relay') {
   try {
     url = await relay.listen(port);
   } catch (error) {
-    fail(`cannot listen: ${error.message}`);
+    fail(`cannot listen: ${messageOf(error)}`);
   }
   console.log(`devhost relay listening on ${url}`);
   if (values.control) readControl(RELAY_CONTROLS, relay);
@@ -147,6 +173,7 @@ if (command === 'relay') {
 }
 
 if (!POLICIES.includes(values.policy)) fail(`--policy must be one of ${POLICIES.join(', ')}`);
+const policy = /** @type {import('./methods/context.mjs').Policy} */ (values.policy);
 
 if (command === 'serve') {
   const portText = values.port ?? process.env.DEVHOST_PORT ?? '7391';
@@ -169,7 +196,7 @@ if (command === 'serve') {
     try {
       faults = parseFaults(given);
     } catch (error) {
-      fail(`--faults: ${error.message}`);
+      fail(`--faults: ${messageOf(error)}`);
     }
   }
 
@@ -179,11 +206,11 @@ if (command === 'serve') {
   try {
     scenario = loadScenario(values.scenario ?? 'working-day');
   } catch (error) {
-    fail(`cannot read the scenario: ${error.message}`);
+    fail(`cannot read the scenario: ${messageOf(error)}`);
   }
   const devhost = new Devhost({
     state,
-    policy: values.policy,
+    policy,
     faults,
     tickMs,
     scenario,
@@ -199,7 +226,7 @@ if (command === 'serve') {
   try {
     urls = await devhost.listen(ports);
   } catch (error) {
-    fail(`cannot listen: ${error.message}`);
+    fail(`cannot listen: ${messageOf(error)}`);
   }
   if (values.relay) await devhost.connectRelay(values.relay);
   console.log(

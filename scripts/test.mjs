@@ -13,6 +13,8 @@ ensureDeps(root);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['Typecheck', bin('tsc'), ['--noEmit']],
+  // devhost is plain JavaScript checked through its JSDoc types, in a project of its own.
+  ['Typecheck devhost', bin('tsc'), ['-p', join(root, 'devhost')]],
   ['Lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['Format', bin('prettier'), ['--check', '.']],
   ['Android manifest', process.execPath, [join(root, 'scripts', 'check-android.mjs')]],
