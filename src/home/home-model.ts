@@ -33,7 +33,14 @@ export function homeEntries(
   for (const [hostId, catalog] of Object.entries(catalogs)) {
     if (!listed.has(hostId)) continue;
     for (const session of catalog.sessions) {
-      entries.push({ ...session, key: `${hostId}:${session.paneId}`, hostId, hostName: catalog.hostName });
+      // Object.assign rather than a spread: far quicker over tens of thousands of entries.
+      entries.push(
+        Object.assign({}, session, {
+          key: `${hostId}:${session.paneId}`,
+          hostId,
+          hostName: catalog.hostName,
+        }),
+      );
     }
   }
   const time = (e: HomeEntry) => (typeof e.updatedAt === 'number' ? e.updatedAt : 0);

@@ -96,6 +96,14 @@ describe('toCatalog with hostile fields', () => {
     expect(catalog.contexts).toEqual([{ id: 'local', label: '', cwd: '', remote: false }]);
   });
 
+  it('keeps members it does not know, but never one that would change what an entry is', () => {
+    const raw = JSON.parse('{"paneId":"p","cwd":"/src","__proto__":{"polluted":true}}') as unknown;
+    const read = toCatalog({ sessions: [raw] }, 'Desk').sessions[0]!;
+    expect(read.cwd).toBe('/src');
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(read.polluted).toBeUndefined();
+  });
+
   it('reads any depth of nesting without recursing into it', () => {
     const hostile = { sessions: deep(200000), workspaces: [deep(200000)], unknown: deep(200000) };
     const catalog = toCatalog(hostile, 'Desk');

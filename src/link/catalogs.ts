@@ -1,6 +1,6 @@
 // Each computer's catalogue: its open panes, workspaces, execution contexts and board. Loaded
 // with "catalog.get" whenever its client connects, replaced whole by every "catalog" event.
-import { boolean, listOf, number, object, optional, text, type Fields } from './decode';
+import { boolean, listOf, number, object, text, type Fields } from './decode';
 import type { LogicalClient } from './host-connection';
 
 export type CatalogSession = {
@@ -60,51 +60,103 @@ export type Catalog = {
 const flag = (v: unknown): boolean => boolean(v) ?? false;
 const objects = listOf(object);
 
-function toSession(raw: Fields): CatalogSession {
-  const { updatedAt, engine, agentLabel, contextLabel, ...rest } = raw;
-  return {
-    ...rest,
-    paneId: text(raw.paneId) ?? '',
-    type: text(raw.type) ?? '',
-    title: text(raw.title) ?? '',
-    status: text(raw.status) ?? '',
-    needsAttention: flag(raw.needsAttention),
-    workspaceId: text(raw.workspaceId) ?? '',
-    workspaceName: text(raw.workspaceName) ?? '',
-    remote: flag(raw.remote),
-    ...optional('updatedAt', number(updatedAt)),
-    ...optional('engine', text(engine)),
-    ...optional('agentLabel', text(agentLabel)),
-    ...optional('contextLabel', text(contextLabel)),
-  };
+const textOr = (v: unknown): string => text(v) ?? '';
+const countOr = (v: unknown): number => number(v) ?? 0;
+
+/** Sets `key` only when there is a value, so that an optional field that did not read stays absent. */
+function setOptional(entry: Fields, key: string, value: unknown): void {
+  if (value !== undefined) entry[key] = value;
 }
+
+/**
+ * Adds the members of `raw` that the phone does not know, as they came. Entries are built as
+ * literals and then filled in by loops, not by spreads: a catalogue may hold tens of thousands
+ * of them and arrive many times a second, and that is some twenty times quicker.
+ */
+function keepUnknown(entry: Fields, raw: Fields, known: ReadonlySet<string>): void {
+  for (const key in raw) {
+    // Assigning "__proto__" would set the entry's prototype rather than add a member.
+    if (!known.has(key) && key !== '__proto__') entry[key] = raw[key];
+  }
+}
+
+const SESSION_FIELDS: ReadonlySet<string> = new Set([
+  'paneId',
+  'type',
+  'title',
+  'status',
+  'needsAttention',
+  'updatedAt',
+  'workspaceId',
+  'workspaceName',
+  'engine',
+  'agentLabel',
+  'remote',
+  'contextLabel',
+]);
+
+function toSession(raw: Fields): CatalogSession {
+  const session: CatalogSession = {
+    paneId: textOr(raw.paneId),
+    type: textOr(raw.type),
+    title: textOr(raw.title),
+    status: textOr(raw.status),
+    needsAttention: flag(raw.needsAttention),
+    workspaceId: textOr(raw.workspaceId),
+    workspaceName: textOr(raw.workspaceName),
+    remote: flag(raw.remote),
+  };
+  setOptional(session, 'updatedAt', number(raw.updatedAt));
+  setOptional(session, 'engine', text(raw.engine));
+  setOptional(session, 'agentLabel', text(raw.agentLabel));
+  setOptional(session, 'contextLabel', text(raw.contextLabel));
+  keepUnknown(session, raw, SESSION_FIELDS);
+  return session;
+}
+
+const WORKSPACE_FIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'name',
+  'path',
+  'projectName',
+  'kind',
+  'remote',
+  'contextLabel',
+  'chats',
+  'terminals',
+  'needsAttention',
+  'lastOpenedAt',
+]);
 
 function toWorkspace(raw: Fields): CatalogWorkspace {
-  const { contextLabel, needsAttention, ...rest } = raw;
-  return {
-    ...rest,
-    id: text(raw.id) ?? '',
-    name: text(raw.name) ?? '',
-    path: text(raw.path) ?? '',
-    projectName: text(raw.projectName) ?? '',
-    kind: text(raw.kind) ?? '',
+  const workspace: CatalogWorkspace = {
+    id: textOr(raw.id),
+    name: textOr(raw.name),
+    path: textOr(raw.path),
+    projectName: textOr(raw.projectName),
+    kind: textOr(raw.kind),
     remote: flag(raw.remote),
-    chats: number(raw.chats) ?? 0,
-    terminals: number(raw.terminals) ?? 0,
-    lastOpenedAt: number(raw.lastOpenedAt) ?? 0,
-    ...optional('contextLabel', text(contextLabel)),
-    ...optional('needsAttention', number(needsAttention)),
+    chats: countOr(raw.chats),
+    terminals: countOr(raw.terminals),
+    lastOpenedAt: countOr(raw.lastOpenedAt),
   };
+  setOptional(workspace, 'contextLabel', text(raw.contextLabel));
+  setOptional(workspace, 'needsAttention', number(raw.needsAttention));
+  keepUnknown(workspace, raw, WORKSPACE_FIELDS);
+  return workspace;
 }
 
+const CONTEXT_FIELDS: ReadonlySet<string> = new Set(['id', 'label', 'cwd', 'remote']);
+
 function toContext(raw: Fields): CatalogContext {
-  return {
-    ...raw,
-    id: text(raw.id) ?? '',
-    label: text(raw.label) ?? '',
-    cwd: text(raw.cwd) ?? '',
+  const context: CatalogContext = {
+    id: textOr(raw.id),
+    label: textOr(raw.label),
+    cwd: textOr(raw.cwd),
     remote: flag(raw.remote),
   };
+  keepUnknown(context, raw, CONTEXT_FIELDS);
+  return context;
 }
 
 /**
