@@ -4,7 +4,13 @@ import { memoryRandom } from '../platform/random/memory';
 import { generateKeyPair } from './keys';
 import { BACKOFF_MS, candidates, LOG_LIMIT, LogicalClient, type ConnectionState } from './host-connection';
 import type { HostRecord } from './host-store';
-import type { PhysicalSession, ServerInfo, SessionPath, WebSocketFactory } from './session';
+import {
+  RequestTimeoutError,
+  type PhysicalSession,
+  type ServerInfo,
+  type SessionPath,
+  type WebSocketFactory,
+} from './session';
 
 const random = memoryRandom(21);
 const keys = generateKeyPair(random);
@@ -286,7 +292,7 @@ describe('replacing a half-open session', () => {
     sessions[0]!.answer('ok');
     await subscribed;
     c.notifyForeground();
-    sessions[0]!.answer(new Error('status.get timed out.'));
+    sessions[0]!.answer(new RequestTimeoutError('status.get'));
     await flush();
     expect(sessions).toHaveLength(2);
     return { c, clock, sessions, states, held: sessions[0]!, next: sessions[1]! };

@@ -6,8 +6,10 @@ import { prepareEphemeral } from './ephemeral';
 import { parsePairingUri } from './pairing-uri';
 import {
   enroll,
+  HostRefusedError,
   PhysicalSession,
   ProtocolBlockedError,
+  RequestTimeoutError,
   type EnrollResult,
   type HostEvent,
   type SessionOptions,
@@ -127,7 +129,9 @@ describe('sessions', () => {
   it('carries the computer’s error texts', async () => {
     const session = sessionTo();
     await session.connect();
-    await expect(session.request('no.such')).rejects.toThrow('This computer does not offer "no.such".');
+    const unknown = session.request('no.such');
+    await expect(unknown).rejects.toBeInstanceOf(HostRefusedError);
+    await expect(unknown).rejects.toThrow('This computer does not offer "no.such".');
     await expect(session.request('pair.enroll', {})).rejects.toThrow('This phone is already paired.');
     session.close();
   });
@@ -317,13 +321,14 @@ describe('timeouts and heartbeat on a fake clock', () => {
     const session = sessionTo(paired, { clock });
     await session.connect();
     let outcome: unknown = null;
-    session.request(method).catch((error: Error) => (outcome = error.message));
+    session.request(method).catch((error: unknown) => (outcome = error));
     // The heartbeat runs on the same clock; its pongs need real time to come back.
     await advanceLive(clock, ms - 1);
     expect(outcome).toBeNull();
     clock.advance(1);
     await until(() => outcome !== null);
-    expect(outcome).toBe(`${method} timed out.`);
+    expect(outcome).toBeInstanceOf(RequestTimeoutError);
+    expect(outcome).toMatchObject({ method, message: `${method} timed out.` });
     expect(session.isAlive).toBe(true);
     session.close();
   });

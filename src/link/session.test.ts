@@ -6,7 +6,7 @@ import { b64u, unb64u, utf8 } from './codec';
 import { CounterExhaustedError, MAX_COUNTER, Opener, Sealer } from './frames';
 import { deriveKeys, dh, generateKeyPair, transcriptSalt, type KeyPair } from './keys';
 import { KDF_SESSION } from './labels';
-import { PhysicalSession, toBytes, type WebSocketLike } from './session';
+import { HostRefusedError, PhysicalSession, toBytes, type WebSocketLike } from './session';
 
 class ScriptedSocket implements WebSocketLike {
   binaryType = 'blob';
@@ -214,14 +214,21 @@ describe('requests and frames', () => {
 
   it('resolves results, fails errors with their text or a default, and drops unknown ids', async () => {
     const { socket, session, computer } = await connected();
-    const results = [session.request('one'), session.request('two'), session.request('three')];
+    const results = ['one', 'two', 'three', 'four'].map((m) => session.request(m));
     socket.deliver(computer.sealer.seal({ t: 'res', id: 99, ok: true, r: 'stray' }));
     socket.deliver(computer.sealer.seal({ t: 'res', id: 1, ok: true, r: { n: 1 } }));
     socket.deliver(computer.sealer.seal({ t: 'res', id: '2', ok: false, e: 'Nope.' }));
     socket.deliver(computer.sealer.seal({ t: 'res', id: 3, ok: false, e: '' }));
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 4, ok: false, e: { why: 'x' } }));
     await expect(results[0]).resolves.toEqual({ n: 1 });
-    await expect(results[1]).rejects.toThrow('Nope.');
-    await expect(results[2]).rejects.toThrow('That did not work.');
+    for (const [result, message] of [
+      [results[1], 'Nope.'],
+      [results[2], 'That did not work.'],
+      [results[3], 'That did not work.'],
+    ] as const) {
+      await expect(result).rejects.toBeInstanceOf(HostRefusedError);
+      await expect(result).rejects.toThrow(message);
+    }
   });
 
   it('builds events with an id only when one is given', async () => {

@@ -3,6 +3,7 @@
 import { secureRandom, type RandomSource } from '../platform/random';
 import { systemClock, type Clock, type TimerId } from './clock';
 import { b64u, fromUtf8, unb64u, utf8 } from './codec';
+import { isObject, object, text } from './decode';
 import { preparedFor, type PreparedEphemeral } from './ephemeral';
 import { CounterExhaustedError, Opener, Sealer } from './frames';
 import {
@@ -89,6 +90,22 @@ export class ProtocolBlockedError extends Error {
   }
 }
 
+/** No answer came in time: "{method} timed out.", the method name standing first. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+  constructor(readonly method: string) {
+    super(`${method} timed out.`);
+  }
+}
+
+/** The computer answered a request with an error: its own sentence, or "That did not work.". */
+export class HostRefusedError extends Error {
+  override readonly name = 'HostRefusedError';
+  constructor(message: string | undefined) {
+    super(message || MSG.didNotWork);
+  }
+}
+
 /** The part of a WebSocket a session uses; browsers', React Native's and `ws`'s all fit. */
 export interface WebSocketLike {
   binaryType: string;
@@ -159,16 +176,6 @@ type Handshake = {
   reject: (error: Error) => void;
   timer: TimerId;
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 export class PhysicalSession {
   state: SessionState = 'connecting';
@@ -293,8 +300,8 @@ export class PhysicalSession {
 
   /**
    * Sends one request; resolves with the computer's result. Rejects with "Not connected." before
-   * the keys exist or after close, "{method} timed out." when no answer comes in time, or the
-   * computer's own error text.
+   * the keys exist or after close, a RequestTimeoutError when no answer comes in time, or a
+   * HostRefusedError with the computer's own error text.
    */
   request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
     const sealer = this.sealer;
@@ -303,7 +310,7 @@ export class PhysicalSession {
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {
         this.pending.delete(id);
-        reject(new Error(`${method} timed out.`));
+        reject(new RequestTimeoutError(method));
       }, requestTimeout(method));
       this.pending.set(id, { resolve, reject, timer });
       let frame: Uint8Array;
@@ -358,9 +365,9 @@ export class PhysicalSession {
     if (!isObject(frame)) return;
     if (frame.t === 'ready') {
       this.serverInfo = {
-        host: asText(frame.host) || 'Computer',
+        host: text(frame.host) || 'Computer',
         mode: frame.mode === 'pair' ? 'pair' : 'session',
-        policy: asText(frame.policy),
+        policy: text(frame.policy) ?? '',
         path: this.path,
       };
       this.startHeartbeat();
@@ -395,10 +402,10 @@ export class PhysicalSession {
     }
     if (answer.t !== 'hello-ok') throw new Error(MSG.unexpected);
 
-    const serverEphemeral = unb64u(asText(answer.epk));
+    const serverEphemeral = unb64u(text(answer.epk));
     if (serverEphemeral.length !== KEY_LEN) throw new Error(MSG.unexpected);
     const creds = this.credentials;
-    let salt = unb64u(asText(answer.salt));
+    let salt = unb64u(text(answer.salt));
     if (answer.kdf === KDF_SCHEME) {
       const deviceId = 'deviceId' in creds ? creds.deviceId : '';
       salt = transcriptSalt(salt, this.ephemeral.publicKey, serverEphemeral, creds.serverKey, deviceId);
@@ -434,12 +441,12 @@ export class PhysicalSession {
         this.stopPongTimer();
         return;
       case 'ev': {
-        const id = frame.id;
         const event: HostEvent = {
-          channel: asText(frame.c),
+          channel: text(frame.c) ?? '',
           event: frame.e === undefined || frame.e === null ? {} : frame.e,
         };
-        if (id !== undefined && id !== null && id !== '' && id !== 0) event.id = asText(id);
+        const id = text(frame.id);
+        if (id && frame.id !== 0) event.id = id;
         this.onEvent?.(event);
         return;
       }
@@ -450,7 +457,7 @@ export class PhysicalSession {
         this.pending.delete(id);
         this.clock.clearTimeout(entry.timer);
         if (frame.ok === true) entry.resolve(frame.r);
-        else entry.reject(new Error(asText(frame.e) || MSG.didNotWork));
+        else entry.reject(new HostRefusedError(text(frame.e)));
         return;
       }
       default:
@@ -582,14 +589,14 @@ export async function enroll(
   } finally {
     session.close('enrolled');
   }
-  const fields = isObject(answer) ? answer : {};
+  const fields = object(answer) ?? {};
   return {
     ...fields,
-    hostId: asText(fields.hostId),
-    hostName: asText(fields.hostName),
-    deviceId: asText(fields.deviceId),
-    policy: asText(fields.policy),
-    relayUrl: asText(fields.relayUrl),
+    hostId: text(fields.hostId) ?? '',
+    hostName: text(fields.hostName) ?? '',
+    deviceId: text(fields.deviceId) ?? '',
+    policy: text(fields.policy) ?? '',
+    relayUrl: text(fields.relayUrl) ?? '',
     deviceKeys,
   };
 }
