@@ -8,6 +8,7 @@ import { useRegistry } from '../frame/registry-provider';
 import { useHostChange } from '../frame/use-host-change';
 import { usePrefs } from '../frame/use-prefs';
 import { heavy } from '../kit/haptics';
+import { paneKey } from '../link/catalogs';
 import { ActionSheet, PromptSheet, type SheetAction } from '../kit/sheet';
 import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
 import { openSession } from './session-row';
@@ -15,7 +16,6 @@ import {
   closeQuestion,
   menuActions,
   menuSubtitle,
-  muteKey,
   SESSION_TOASTS,
   type MenuActionId,
   type SessionEntry,
@@ -79,7 +79,7 @@ export function useSessionMenu(options: { dialogs?: Dialogs } = {}): {
   const policy = target ? hosts.find((h) => h.hostId === target.hostId)?.policy : undefined;
   const actions = useMemo((): SheetAction[] => {
     if (!target) return [];
-    const key = muteKey(target.hostId, target.paneId);
+    const key = paneKey(target.hostId, target.paneId);
     const perform: Record<MenuActionId, () => void> = {
       open: () => openSession(target.hostId, target),
       pin: () => togglePin(key),

@@ -2,7 +2,7 @@
 // row, the session menu's actions, and which command-line agents the new-work sheet offers.
 // Pure functions over catalogue entries; the rows, the menu and the sheet draw from them.
 import { relative } from '../kit/words';
-import type { CatalogSession, CatalogWorkspace } from '../link/catalogs';
+import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link/catalogs';
 import { chatEngine, CLI_AGENTS, cliAgentFromLabel, type CliAgent } from './agents';
 
 /** A catalogue session, with the computer added by the screen that lists it. */
@@ -11,8 +11,6 @@ export type SessionEntry = CatalogSession & { hostId?: string; hostName?: string
 export type SessionStatus = 'waiting' | 'running' | 'error' | 'idle';
 
 export const isChat = (entry: Pick<CatalogSession, 'type'>): boolean => entry.type === 'chat';
-
-export const muteKey = (hostId: string, paneId: string): string => `${hostId}:${paneId}`;
 
 export function statusOf(entry: Pick<CatalogSession, 'needsAttention' | 'status'>): SessionStatus {
   if (entry.needsAttention) return 'waiting';
@@ -93,7 +91,7 @@ export function menuActions(
   prefs: { pinned: readonly string[]; muted: readonly string[] },
   policy: string | undefined,
 ): MenuAction[] {
-  const key = muteKey(entry.hostId, entry.paneId);
+  const key = paneKey(entry.hostId, entry.paneId);
   const actions: MenuAction[] = [
     { id: 'open', label: 'Open' },
     { id: 'pin', label: prefs.pinned.includes(key) ? 'Unpin' : 'Pin to home' },

@@ -4,7 +4,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { notifyLocally } from '../frame/notifications';
 import { useAppServices, useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
-import type { CatalogSession, CatalogWorkspace } from '../link/catalogs';
+import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link/catalogs';
 import { joinChat } from './chat-join';
 import {
   canReplyWith,
@@ -15,7 +15,6 @@ import {
   type ChatAction,
   type ChatState,
 } from './chat-state';
-import { muteKey as keyOf } from './sessions';
 
 export type ChatView = {
   state: ChatState;
@@ -30,7 +29,7 @@ export type ChatView = {
 };
 
 export function useChatState(hostId: string, paneId: string): ChatView {
-  const key = keyOf(hostId, paneId);
+  const key = paneKey(hostId, paneId);
   const { client, state: connection } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
   const { hosts } = useRegistry();

@@ -2,11 +2,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { testAppServices } from '../../test/app-wrapper';
+import { paneKey } from '../link/catalogs';
 import { memoryNotifications } from '../platform/notifications/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { notifyLocally } from './notifications';
 import { NotificationsProvider, useNotifications } from './notifications-provider';
-import { paneKey, PREFS_KEY } from './prefs';
+import { PREFS_KEY } from './prefs';
 import { RegistryProvider } from './registry-provider';
 
 describe('useNotifications', () => {

@@ -1,6 +1,7 @@
+import { paneKey } from '../link/catalogs';
 import { memoryStore } from '../platform/secure-store/memory';
 import type { SecureStore } from '../platform/secure-store/types';
-import { createPrefs, DEFAULT_PREFS, paneKey, parsePrefs, PREFS_KEY } from './prefs';
+import { createPrefs, DEFAULT_PREFS, parsePrefs, PREFS_KEY } from './prefs';
 
 const last = { hostId: 'desk', paneId: 'p1', type: 'chat' as const, title: 'Fix it', at: 5 };
 

@@ -1,5 +1,6 @@
 // Small user state that outlives a run: pinned panes, muted panes and the last pane opened, in
 // "corvane.prefs". One value for the whole app; a change is in memory at once, then stored.
+import { paneKey } from '../link/catalogs';
 import type { SecureStore } from '../platform/secure-store/types';
 import { createStore } from './store';
 
@@ -16,9 +17,6 @@ export type LastPane = {
 export type Prefs = { pinned: string[]; muted: string[]; last?: LastPane };
 
 export const DEFAULT_PREFS: Prefs = { pinned: [], muted: [] };
-
-/** The name of one pane in the pinned and muted lists. */
-export const paneKey = (hostId: string, paneId: string) => `${hostId}:${paneId}`;
 
 const keys = (value: unknown): string[] | undefined =>
   Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : undefined;

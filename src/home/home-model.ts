@@ -2,7 +2,7 @@
 // every computer's sessions in one list, newest first, split into the groups from most to
 // least urgent, the header's subtitle and the computers that cannot be reached.
 import { accessWords, connectionWords, relative } from '../kit/words';
-import type { Catalog, CatalogSnapshot } from '../link/catalogs';
+import { paneKey, type Catalog, type CatalogSnapshot } from '../link/catalogs';
 import type { ConnectionState } from '../link/host-connection';
 import type { HostRecord } from '../link/host-store';
 import type { LastPane } from '../frame/prefs';
@@ -36,7 +36,7 @@ export function homeEntries(
       // Object.assign rather than a spread: far quicker over tens of thousands of entries.
       entries.push(
         Object.assign({}, session, {
-          key: `${hostId}:${session.paneId}`,
+          key: paneKey(hostId, session.paneId),
           hostId,
           hostName: catalog.hostName,
         }),
@@ -61,7 +61,7 @@ export function homeGroups(
     .filter((e) => !e.needsAttention && !pinnedKeys.has(e.key) && isWorking(e))
     .slice(0, WORKING_LIMIT);
   const last = prefs.last;
-  const lastKey = last ? `${last.hostId}:${last.paneId}` : null;
+  const lastKey = last ? paneKey(last.hostId, last.paneId) : null;
   const resume = entries.find((e) => e.key === lastKey && !e.needsAttention) ?? null;
   return { needsYou, resume, pinned, working };
 }

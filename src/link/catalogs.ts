@@ -55,6 +55,9 @@ export type Catalog = {
   [member: string]: unknown;
 };
 
+/** The name of one pane among every computer's: in the pinned and muted lists, on home, in caches. */
+export const paneKey = (hostId: string, paneId: string): string => `${hostId}:${paneId}`;
+
 // The computer's values are read with the link's decoders, one level deep each: a value of the
 // wrong type becomes the field's default. Only true is true: "no", 1 or "false" are not.
 const flag = (v: unknown): boolean => boolean(v) ?? false;
