@@ -4,6 +4,7 @@
 // joined (it was opened offline, or the computer refused it again after a reconnect) joins
 // again whenever the connection turns "connected". Everything a join started is ignored once
 // it has been left.
+import { systemClock, type Clock, type TimerId } from '../link/clock';
 import type { HostEvent } from '../link/session';
 import { attentionOf, isNotRunning, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
 
@@ -18,15 +19,8 @@ export type ChatConnection = {
   onSubscriptionLost(listener: (channel: string, paneId: string, error: unknown) => void): () => void;
 };
 
-export type Timers = {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The part of the app's clock a join needs: its retries wait on it. */
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export type JoinOptions = {
   connection: ChatConnection;
@@ -45,10 +39,10 @@ const errorText = (error: unknown): string =>
 /** Joins at once; `leave()` ends the join and everything it started. */
 export function joinChat(options: JoinOptions): { leave: () => void } {
   const { connection, paneId, dispatch } = options;
-  const timers = options.timers ?? realTimers;
+  const timers = options.timers ?? systemClock;
   let active = true;
   let retries = 0;
-  let timer: unknown = null;
+  let timer: TimerId | null = null;
   // Whether the computer holds this chat's subscription, as far as the phone knows; the
   // connection restores a held one by itself after a reconnect.
   let joined = false;

@@ -1,24 +1,22 @@
 // One toast at a time: a new one replaces the one on screen and restarts the timer.
+import { systemClock, type Clock, type TimerId } from '../link/clock';
+
 export type ToastKind = 'success' | 'error' | 'info';
 
 export type Toast = { id: number; kind: ToastKind; text: string };
 
 export const TOAST_MS: Record<ToastKind, number> = { success: 2400, info: 2400, error: 4200 };
 
-type Timers = { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
-
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+/** The part of the app's clock the store needs: each toast's timer runs on it. */
+type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export class ToastStore {
   private current: Toast | null = null;
-  private timer: unknown = null;
+  private timer: TimerId | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers = realTimers) {}
+  constructor(private readonly timers: Timers = systemClock) {}
 
   getSnapshot = (): Toast | null => this.current;
 
