@@ -1,6 +1,7 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { testAppServices } from '../../test/app-wrapper';
 import { CatalogStore } from '../link/catalogs';
 import type { LogicalClient } from '../link/host-connection';
 import type { HostRecord, HostStore } from '../link/host-store';
@@ -28,7 +29,7 @@ describe('registry hooks', () => {
       return <Text>{`${ready ? 'ready' : 'loading'} ${hosts.length} ${state}`}</Text>;
     }
     render(
-      <RegistryProvider services={{ registry, catalogs: new CatalogStore() }}>
+      <RegistryProvider services={{ ...testAppServices(), registry, catalogs: new CatalogStore() }}>
         <Reader />
       </RegistryProvider>,
     );
@@ -64,7 +65,7 @@ describe('useCatalogs', () => {
     }
     await registry.refresh();
     render(
-      <RegistryProvider services={{ registry, catalogs }}>
+      <RegistryProvider services={{ ...testAppServices(), registry, catalogs }}>
         <Reader />
       </RegistryProvider>,
     );

@@ -7,66 +7,33 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { AppState } from 'react-native';
 
 import type { Catalog, CatalogSnapshot } from '../link/catalogs';
-import { systemClock } from '../link/clock';
 import type { ConnectionState, LogicalClient } from '../link/host-connection';
 import type { HostRecord } from '../link/host-store';
 import { stateOf } from '../link/registry';
-import { secureRandom } from '../platform/random';
-import { createAppServices, type AppServices } from './app-services';
-
-export type { AppServices } from './app-services';
-
-/** What a test that only cares about computers may hand over; the rest is made here. */
-export type ComputerServices = Pick<AppServices, 'registry' | 'catalogs'>;
+import type { AppServices } from './app-services';
 
 const ServicesContext = createContext<AppServices | null>(null);
-
-// Nothing kept and nothing to check: what the rest of a partial set stands on.
-const nowhere = { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} };
-const noBiometrics = {
-  hasHardware: async () => false,
-  isEnrolled: async () => false,
-  authenticate: async () => false,
-};
-
-function completed(services: AppServices | ComputerServices): AppServices {
-  if ('prefs' in services) return services;
-  const rest = createAppServices({
-    store: nowhere,
-    random: secureRandom,
-    clock: systemClock,
-    biometrics: noBiometrics,
-  });
-  return { ...rest, ...services };
-}
 
 /**
  * Holds the app's services around every screen and forwards the app's foreground and background
  * notices to the registry. The app root hands over the one set it made at start.
  */
-export function RegistryProvider({
-  children,
-  services,
-}: {
-  children: ReactNode;
-  services: AppServices | ComputerServices;
-}) {
-  const value = useMemo(() => completed(services), [services]);
+export function RegistryProvider({ children, services }: { children: ReactNode; services: AppServices }) {
+  const { registry } = services;
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') value.registry.foreground();
-      else if (next === 'background') value.registry.background();
+      if (next === 'active') registry.foreground();
+      else if (next === 'background') registry.background();
     });
     return () => subscription.remove();
-  }, [value]);
-  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+  }, [registry]);
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
 function useServices(hook = 'useRegistry'): AppServices {

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appWrapper } from '../../test/app-wrapper';
+import { appWrapper, testAppServices } from '../../test/app-wrapper';
 import { RegistryProvider } from '../frame/registry-provider';
 import { CatalogStore } from '../link/catalogs';
 import type { LogicalClient } from '../link/host-connection';
@@ -35,7 +35,7 @@ it('says it is opening the computers until the list has loaded', () => {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <RegistryProvider services={{ registry, catalogs: new CatalogStore() }}>
+      <RegistryProvider services={{ ...testAppServices(), registry, catalogs: new CatalogStore() }}>
         <HomeScreen />
       </RegistryProvider>
     </SafeAreaProvider>,
