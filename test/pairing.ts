@@ -1,5 +1,5 @@
 // Pairs the phone's link code with a devhost and gives the record the phone would store.
-import type { HostRecord } from '../src/link/host-store';
+import { recordFromPairing, type HostRecord } from '../src/link/host-store';
 import { parsePairingUri } from '../src/link/pairing-uri';
 import { enroll } from '../src/link/session';
 import { recordingSockets, type DevhostHandle } from './devhost';
@@ -17,16 +17,9 @@ export async function pairWith(
     { webSocket: recordingSockets() },
   );
   return {
-    hostId: result.hostId,
-    hostName: result.hostName,
-    deviceId: result.deviceId,
-    policy: result.policy,
-    serverKey: info.serverKey,
-    deviceKeys: result.deviceKeys,
-    endpoints: target.endpoints,
-    relayUrl: result.relayUrl,
-    fingerprint: info.fingerprint,
-    pairedAt: Date.now(),
+    ...recordFromPairing(info, result, target.endpoints, Date.now()),
+    // Not stamped yet: a registry stamps it on its first connect, by its own clock.
+    lastConnectedAt: undefined,
     ...overrides,
   };
 }

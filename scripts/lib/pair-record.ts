@@ -3,7 +3,7 @@
 // the web app already paired.
 import WebSocket from 'ws';
 
-import { encodeHost, type HostRecord } from '../../src/link/host-store';
+import { encodeHost, recordFromPairing } from '../../src/link/host-store';
 import { parsePairingUri } from '../../src/link/pairing-uri';
 import { enroll, type WebSocketLike } from '../../src/link/session';
 
@@ -15,20 +15,7 @@ async function main() {
   const endpoint = info.endpoints[0];
   if (!endpoint) throw new Error('That pairing link names no direct address.');
   const paired = await enroll(endpoint, info, { name, platform: 'web' }, { webSocket });
-  const now = Date.now();
-  const record: HostRecord = {
-    hostId: paired.hostId || info.hostId,
-    hostName: paired.hostName || info.hostName,
-    deviceId: paired.deviceId,
-    ...(paired.policy ? { policy: paired.policy } : {}),
-    serverKey: info.serverKey,
-    deviceKeys: paired.deviceKeys,
-    endpoints: info.endpoints,
-    relayUrl: paired.relayUrl || info.relayUrl,
-    fingerprint: info.fingerprint,
-    pairedAt: now,
-    lastConnectedAt: now,
-  };
+  const record = recordFromPairing(info, paired, info.endpoints, Date.now());
   console.log(JSON.stringify({ hostId: record.hostId, record: encodeHost(record) }));
 }
 

@@ -1,7 +1,7 @@
 // Joining a computer from its pairing link: its direct addresses one after another, the pairing
 // handshake and "pair.enroll" on the first that answers, and the record stored. Plain logic; the
 // pairing screen shows its log and its outcome.
-import type { HostRecord } from '../link/host-store';
+import { recordFromPairing, type HostRecord } from '../link/host-store';
 import type { PairingInfo } from '../link/pairing-uri';
 import type { EnrollDevice, EnrollResult } from '../link/session';
 
@@ -74,20 +74,9 @@ export async function joinComputer(info: PairingInfo, deps: JoinDeps): Promise<J
       continue;
     }
     add({ text: 'Paired', outcome: 'success' });
-    const at = now();
-    const record: HostRecord = {
-      hostId: answer.hostId || info.hostId,
-      hostName: answer.hostName || info.hostName,
-      deviceId: answer.deviceId,
-      policy: answer.policy,
-      serverKey: info.serverKey,
-      deviceKeys: answer.deviceKeys,
-      endpoints: [address, ...addresses.filter((a) => a !== address)],
-      relayUrl: answer.relayUrl || info.relayUrl,
-      fingerprint: info.fingerprint,
-      pairedAt: at,
-      lastConnectedAt: at,
-    };
+    // The address that answered is dialled first from now on, the others after it in order.
+    const endpoints = [address, ...addresses.filter((a) => a !== address)];
+    const record = recordFromPairing(info, answer, endpoints, now());
     try {
       await deps.addHost(record);
     } catch {

@@ -1,6 +1,15 @@
 import { memoryStore } from '../platform/secure-store/memory';
 import { b64u } from './codec';
-import { createHostStore, decodeHost, encodeHost, hostKey, type HostRecord } from './host-store';
+import {
+  createHostStore,
+  decodeHost,
+  encodeHost,
+  hostKey,
+  recordFromPairing,
+  type HostRecord,
+} from './host-store';
+import type { PairingInfo } from './pairing-uri';
+import type { EnrollResult } from './session';
 
 function record(hostId: string, extra: Partial<HostRecord> = {}): HostRecord {
   return {
@@ -240,5 +249,61 @@ describe('host store', () => {
     expect(decodeHost('[1,2]')).toBeNull();
     expect(decodeHost('null')).toBeNull();
     expect(decodeHost(null)).toBeNull();
+  });
+});
+
+describe('the record of a computer just paired', () => {
+  const info: PairingInfo = {
+    version: 1,
+    hostName: 'Link name',
+    hostId: 'link-id',
+    serverKey: new Uint8Array(32).fill(1),
+    pairingCode: new Uint8Array(8),
+    endpoints: ['10.0.0.2:7391', '10.0.0.3:7391'],
+    relayUrl: 'wss://link-relay',
+    fingerprint: 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF',
+  };
+  const deviceKeys = { publicKey: new Uint8Array(32).fill(2), privateKey: new Uint8Array(32).fill(3) };
+  const answer = (fields: Partial<EnrollResult>): EnrollResult => ({
+    hostId: '',
+    hostName: '',
+    deviceId: 'device-1',
+    policy: '',
+    relayUrl: '',
+    deviceKeys,
+    ...fields,
+  });
+
+  it.each<[string, Partial<EnrollResult>, Partial<HostRecord>]>([
+    [
+      'the answer’s names and relay over the link’s',
+      { hostId: 'answer-id', hostName: 'Answer name', relayUrl: 'wss://answer-relay', policy: 'respond' },
+      { hostId: 'answer-id', hostName: 'Answer name', relayUrl: 'wss://answer-relay', policy: 'respond' },
+    ],
+    [
+      'the link’s where the answer has none',
+      {},
+      { hostId: 'link-id', hostName: 'Link name', relayUrl: 'wss://link-relay' },
+    ],
+  ])('takes %s', (_name, fields, expected) => {
+    expect(recordFromPairing(info, answer(fields), info.endpoints, 5000)).toMatchObject(expected);
+  });
+
+  it('stores the routes given, both times, and no policy when the answer has none', async () => {
+    const routes = ['10.0.0.3:7391', '10.0.0.2:7391'];
+    const paired = recordFromPairing(info, answer({}), routes, 5000);
+    routes.reverse();
+    const store = memoryStore();
+    await createHostStore(store).saveHost(paired);
+    const stored = JSON.parse(store.entries.get('corvane.host.link-id')!.value) as Record<string, unknown>;
+    expect(stored).toMatchObject({
+      deviceId: 'device-1',
+      endpoints: ['10.0.0.3:7391', '10.0.0.2:7391'],
+      pairedAt: 5000,
+      lastConnectedAt: 5000,
+      fingerprint: info.fingerprint,
+    });
+    expect('policy' in stored).toBe(false);
+    expect(decodeHost(encodeHost(paired))).toEqual(paired);
   });
 });

@@ -4,6 +4,8 @@
 import type { SecureStore } from '../platform/secure-store/types';
 import { b64u, unb64u, utf8 } from './codec';
 import { isUsablePublicKey, KEY_LEN, type KeyPair } from './keys';
+import type { PairingInfo } from './pairing-uri';
+import type { EnrollResult } from './session';
 
 export const HOSTS_INDEX_KEY = 'corvane.hosts';
 export const HOST_KEY_PREFIX = 'corvane.host.';
@@ -29,6 +31,33 @@ export type HostRecord = {
   pairedAt: number;
   lastConnectedAt?: number;
 };
+
+/**
+ * The record kept for a computer just paired, from its pairing link and its "pair.enroll" answer:
+ * the answer's id, name and relay, else the link's; the link's key and fingerprint; `endpoints`
+ * in the order they are to be dialled; paired and last connected `at`. An answer without a
+ * policy leaves it out.
+ */
+export function recordFromPairing(
+  info: PairingInfo,
+  answer: EnrollResult,
+  endpoints: readonly string[],
+  at: number,
+): HostRecord {
+  return {
+    hostId: answer.hostId || info.hostId,
+    hostName: answer.hostName || info.hostName,
+    deviceId: answer.deviceId,
+    ...(answer.policy ? { policy: answer.policy } : {}),
+    serverKey: info.serverKey,
+    deviceKeys: answer.deviceKeys,
+    endpoints: [...endpoints],
+    relayUrl: answer.relayUrl || info.relayUrl,
+    fingerprint: info.fingerprint,
+    pairedAt: at,
+    lastConnectedAt: at,
+  };
+}
 
 const PLAIN_ID = /^[A-Za-z0-9._-]*$/;
 
