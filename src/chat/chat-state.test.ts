@@ -139,6 +139,19 @@ describe('folding events', () => {
     ],
     ['an error event without a message', [{ k: 'error' }], { errorText: 'Something went wrong.' }],
     [
+      'texts that are objects or flags read as none, never "[object Object]"',
+      [
+        { k: 'error', message: { code: 7 } },
+        { k: 'status', status: 'error', detail: { why: 'x' } },
+        { k: 'delta', id: 'd', text: { t: 1 }, kind: true },
+      ],
+      (s) => {
+        expect(s.errorText).toBe('Something went wrong.');
+        expect(s.status).toBe('error');
+        expect(s.rows).toEqual([{ id: 'd', kind: 'assistant-text', text: '' }]);
+      },
+    ],
+    [
       'lists, capabilities and sign-in by their events',
       [
         { k: 'models', models: [{ id: 'x' }, { label: 'no id' }] },

@@ -2,6 +2,7 @@
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
 import { createStore, type Store } from '../frame/store';
+import { isObject, listOf, object, text } from '../link/decode';
 import type { ChatRow, FileChange } from './transcript';
 
 export type PendingApproval = {
@@ -110,12 +111,9 @@ export function initialChatState(cached?: TranscriptSnapshot | null): ChatState 
   };
 }
 
-// What the computer sends is checked here, once: past this point the fields have their types.
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-const objects = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isObject) as T[]) : []);
+// What the computer sends is checked here, once, with the link's decoders: past this point the
+// fields have their types.
+const objects = <T>(v: unknown): T[] => (listOf(object)(v) ?? []) as T[];
 const withRequestId = <T extends { requestId: string }>(v: unknown): T[] =>
   objects<T>(v).filter((item) => typeof item.requestId === 'string' && item.requestId !== '');
 const rowsOf = (v: unknown): ChatRow[] =>
@@ -133,7 +131,8 @@ const capabilitiesOf = (v: unknown): Capabilities | undefined =>
   isObject(v) && Object.keys(v).length > 0 ? (v as Capabilities) : undefined;
 
 function meterOf(usage: unknown): ContextMeter {
-  const fields = isObject(usage) ? usage : {};
+  // Number conversion, not the number decoder: a count sent as numeric text counts.
+  const fields = object(usage) ?? {};
   const tokens = Number(fields.tokens);
   const window = Number(fields.window);
   return {
@@ -241,8 +240,8 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       return { ...state, rows, rowsChangedFrom: index };
     }
     case 'delta': {
-      const id = text(event.id);
-      const piece = text(event.text);
+      const id = text(event.id) ?? '';
+      const piece = text(event.text) ?? '';
       const at = indexOfRow(state.rows, id);
       if (at < 0) {
         const row: ChatRow = { id, kind: text(event.kind) || 'assistant-text', text: piece };
@@ -250,12 +249,12 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       }
       const rows = state.rows.slice();
       const old = rows[at]!;
-      rows[at] = { ...old, text: text(old.text) + piece };
+      rows[at] = { ...old, text: (text(old.text) ?? '') + piece };
       return { ...state, rows, rowsChangedFrom: at };
     }
     case 'status': {
-      const status = text(event.status);
-      const detail = event.detail === undefined || event.detail === null ? undefined : text(event.detail);
+      const status = text(event.status) ?? '';
+      const detail = text(event.detail);
       const next: ChatState = { ...state, status, startStep: status === 'starting' ? detail : undefined };
       if (status === 'error' && detail !== undefined) next.errorText = detail;
       if (status === 'idle') next.errorText = undefined;
@@ -272,8 +271,8 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
     case 'rate':
       return { ...state, rate: objects<RateWindow>(event.windows) };
     case 'session': {
-      const model = text(event.model);
-      const permission = text(event.permission);
+      const model = text(event.model) ?? '';
+      const permission = text(event.permission) ?? '';
       if (!model && !permission) return state;
       const options: ChatOptions = { ...(state.options ?? {}) };
       if (model) options.model = model;
@@ -293,7 +292,7 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       return { ...state, approvals: [...others, approval] };
     }
     case 'approval-resolved': {
-      const id = text(event.requestId);
+      const id = text(event.requestId) ?? '';
       return { ...state, approvals: state.approvals.filter((a) => a.requestId !== id) };
     }
     case 'question': {
@@ -303,7 +302,7 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       return { ...state, questions: [...others, question] };
     }
     case 'question-resolved': {
-      const id = text(event.requestId);
+      const id = text(event.requestId) ?? '';
       return { ...state, questions: state.questions.filter((q) => q.requestId !== id) };
     }
     default:
