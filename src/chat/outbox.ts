@@ -3,6 +3,7 @@
 // older than six hours are dropped rather than sent, so a stale instruction never reaches an
 // agent long after it was given.
 import { createStore } from '../frame/store';
+import { isObject } from '../link/decode';
 import type { RandomSource } from '../platform/random/types';
 import type { SecureStore } from '../platform/secure-store/types';
 
@@ -58,9 +59,6 @@ function randomSuffix(random: RandomSource): string {
 
 const sameItems = (a: readonly OutboxItem[], b: readonly OutboxItem[]) =>
   a.length === b.length && a.every((item, i) => item === b[i]);
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The stored list, keeping only well-formed items. */
 function parseItems(text: string | null): OutboxItem[] {

@@ -3,6 +3,7 @@
 // index of ids under "corvane.hosts".
 import type { SecureStore } from '../platform/secure-store/types';
 import { b64u, unb64u, utf8 } from './codec';
+import { listOf, number, object, optional, text } from './decode';
 import { isUsablePublicKey, KEY_LEN, type KeyPair } from './keys';
 import type { PairingInfo } from './pairing-uri';
 import type { EnrollResult } from './session';
@@ -60,6 +61,7 @@ export function recordFromPairing(
 }
 
 const PLAIN_ID = /^[A-Za-z0-9._-]*$/;
+const texts = listOf(text);
 
 /** The store key of a host's record; ids the keystore accepts as they are keep their old key. */
 export function hostKey(hostId: string): string {
@@ -89,32 +91,29 @@ export function encodeHost(record: HostRecord): string {
  * record whose keys could never make a session (a key of the wrong length, or a computer key of
  * low order): listed, it would fail in the middle of a dial. Pairing again writes it anew.
  */
-export function decodeHost(text: string | null): HostRecord | null {
-  if (text === null) return null;
+export function decodeHost(stored: string | null): HostRecord | null {
+  if (stored === null) return null;
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = JSON.parse(stored);
   } catch {
     return null;
   }
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  const asText = (v: unknown) => (typeof v === 'string' ? v : '');
+  const r = object(raw);
+  if (!r) return null;
   const record: HostRecord = {
-    hostId: asText(r.hostId),
-    hostName: asText(r.hostName),
-    deviceId: asText(r.deviceId),
-    serverKey: unb64u(asText(r.serverKey)),
+    hostId: text(r.hostId) ?? '',
+    hostName: text(r.hostName) ?? '',
+    deviceId: text(r.deviceId) ?? '',
+    serverKey: unb64u(text(r.serverKey)),
     deviceKeys: {
-      publicKey: unb64u(asText(r.devicePublicKey)),
-      privateKey: unb64u(asText(r.devicePrivateKey)),
+      publicKey: unb64u(text(r.devicePublicKey)),
+      privateKey: unb64u(text(r.devicePrivateKey)),
     },
-    endpoints: Array.isArray(r.endpoints)
-      ? r.endpoints.filter((e): e is string => typeof e === 'string')
-      : [],
-    relayUrl: asText(r.relayUrl),
-    fingerprint: asText(r.fingerprint),
-    pairedAt: typeof r.pairedAt === 'number' ? r.pairedAt : 0,
+    endpoints: texts(r.endpoints) ?? [],
+    relayUrl: text(r.relayUrl) ?? '',
+    fingerprint: text(r.fingerprint) ?? '',
+    pairedAt: number(r.pairedAt) ?? 0,
   };
   const { serverKey, deviceKeys } = record;
   if (
@@ -124,9 +123,11 @@ export function decodeHost(text: string | null): HostRecord | null {
   ) {
     return null;
   }
-  if (typeof r.policy === 'string') record.policy = r.policy;
-  if (typeof r.lastConnectedAt === 'number') record.lastConnectedAt = r.lastConnectedAt;
-  return record;
+  return {
+    ...record,
+    ...optional('policy', text(r.policy)),
+    ...optional('lastConnectedAt', number(r.lastConnectedAt)),
+  };
 }
 
 export type HostStore = {
@@ -155,11 +156,10 @@ export function createHostStore(store: SecureStore, now: () => number = Date.now
   }
 
   async function readIndex(): Promise<string[]> {
-    const text = await readQuietly(HOSTS_INDEX_KEY);
-    if (text === null) return [];
+    const stored = await readQuietly(HOSTS_INDEX_KEY);
+    if (stored === null) return [];
     try {
-      const ids: unknown = JSON.parse(text);
-      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+      return texts(JSON.parse(stored)) ?? [];
     } catch {
       return [];
     }

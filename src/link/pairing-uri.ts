@@ -1,5 +1,6 @@
 // The pairing link the desktop shows: "corvane://pair#" + base64url(JSON). Parsed once, here.
 import { fromUtf8, unb64u } from './codec';
+import { number, object, text } from './decode';
 import { fingerprint, KEY_LEN } from './keys';
 
 export type PairingInfo = {
@@ -22,22 +23,17 @@ export class PairingLinkError extends Error {
   override readonly name = 'PairingLinkError';
 }
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  // Objects and arrays have no sensible text form for a name or an address.
-  return '';
-}
+/**
+ * A text field of the link, read leniently: the link's text decoder, and a flag written out as
+ * well ("true"). Objects and lists have no text form for a name or an address.
+ */
+const linkText = (value: unknown): string =>
+  typeof value === 'boolean' ? String(value) : (text(value) ?? '');
 
+/** The version: a number, or text that holds one; anything else is 0. */
 function version(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : 0;
+  const written = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return number(written) ?? 0;
 }
 
 export function parsePairingUri(uri: string): PairingInfo {
@@ -51,22 +47,19 @@ export function parsePairingUri(uri: string): PairingInfo {
   } catch {
     throw new PairingLinkError(PAIRING_DAMAGED);
   }
-  const fields: Record<string, unknown> =
-    parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
+  const fields = object(parsed) ?? {};
 
-  const serverKey = unb64u(typeof fields.k === 'string' ? fields.k : text(fields.k));
+  const serverKey = unb64u(linkText(fields.k));
   if (serverKey.length !== KEY_LEN) throw new PairingLinkError(PAIRING_NO_KEY);
 
   return {
     version: version(fields.v),
-    hostName: text(fields.n) || 'Computer',
-    hostId: text(fields.h),
+    hostName: linkText(fields.n) || 'Computer',
+    hostId: linkText(fields.h),
     serverKey,
-    pairingCode: unb64u(text(fields.c)),
-    endpoints: Array.isArray(fields.e) ? (fields.e as unknown[]).map((e) => text(e)) : [],
-    relayUrl: text(fields.r),
+    pairingCode: unb64u(linkText(fields.c)),
+    endpoints: Array.isArray(fields.e) ? fields.e.map(linkText) : [],
+    relayUrl: linkText(fields.r),
     fingerprint: fingerprint(serverKey),
   };
 }
