@@ -148,7 +148,7 @@ export function WorkspaceRow({
   testID?: string;
 }) {
   const c = useTheme();
-  const waiting = Number(workspace.needsAttention) || 0;
+  const waiting = workspace.needsAttention ?? 0;
   const icon = workspace.kind === 'canvas' ? 'grid' : workspace.remote ? 'server' : 'folder';
   return (
     <Row

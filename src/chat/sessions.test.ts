@@ -169,7 +169,7 @@ describe('new work', () => {
 
   it.each<[unknown, string[]]>([
     [{ agents: [{ id: 'claude' }, { id: 'aider', version: '1' }] }, ['claude', 'aider']],
-    [{ agents: [{ id: 3 }, null, 'codex', { id: '' }] }, []],
+    [{ agents: [{ id: true }, null, 'codex', { id: '' }, { id: { name: 'x' } }] }, []],
     [{}, []],
     [null, []],
   ])('reads the detected agents of %p', (answer, ids) => {

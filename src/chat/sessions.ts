@@ -3,6 +3,7 @@
 // Pure functions over catalogue entries; the rows, the menu and the sheet draw from them.
 import { relative } from '../kit/words';
 import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link/catalogs';
+import { listOf, object, text } from '../link/decode';
 import { chatEngine, CLI_AGENTS, cliAgentFromLabel, type CliAgent } from './agents';
 
 /** A catalogue session, with the computer added by the screen that lists it. */
@@ -53,16 +54,14 @@ export function sessionSubtitle(entry: SessionEntry, showWhere: boolean, now: nu
   } else if (entry.remote) {
     parts.push(entry.contextLabel ?? '');
   }
-  if (typeof entry.updatedAt === 'number' && entry.updatedAt > 0) parts.push(relative(entry.updatedAt, now));
+  if (entry.updatedAt !== undefined && entry.updatedAt > 0) parts.push(relative(entry.updatedAt, now));
   return parts.filter(Boolean).join(' · ');
 }
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** What runs in a workspace: "1 agent · 2 terminals", or "Nothing running". */
-export function workspaceWhat(workspace: Pick<CatalogWorkspace, 'chats' | 'terminals'>): string {
-  const chats = Number(workspace.chats) || 0;
-  const terminals = Number(workspace.terminals) || 0;
+export function workspaceWhat({ chats, terminals }: Pick<CatalogWorkspace, 'chats' | 'terminals'>): string {
   const parts = [
     chats ? counted(chats, 'agent', 'agents') : '',
     terminals ? counted(terminals, 'terminal', 'terminals') : '',
@@ -162,11 +161,9 @@ export function initialWorkspace(
   return workspaces.length === 1 ? workspaces[0]?.id : undefined;
 }
 
+const agentIds = listOf((agent) => text(object(agent)?.id) || undefined);
+
 /** The detected agent ids of an "agent.list" answer; anything unexpected counts as none. */
 export function detectedAgentIds(answer: unknown): string[] {
-  const agents = (answer as { agents?: unknown } | null)?.agents;
-  if (!Array.isArray(agents)) return [];
-  return agents
-    .map((a) => (a && typeof a === 'object' ? (a as { id?: unknown }).id : undefined))
-    .filter((id): id is string => typeof id === 'string' && id !== '');
+  return agentIds(object(answer)?.agents) ?? [];
 }

@@ -43,7 +43,7 @@ export function homeEntries(
       );
     }
   }
-  const time = (e: HomeEntry) => (typeof e.updatedAt === 'number' ? e.updatedAt : 0);
+  const time = (e: HomeEntry) => e.updatedAt ?? 0;
   // Array sort is stable, so equal times stay in list order.
   return entries.sort((a, b) => time(b) - time(a));
 }

@@ -45,7 +45,7 @@ export function toolWorkspaceOf<W extends Pick<CatalogWorkspace, 'id' | 'lastOpe
 ): W | undefined {
   const picked = choice === undefined ? undefined : workspaces.find((w) => w.id === choice);
   if (picked) return picked;
-  const opened = (w: W) => (typeof w.lastOpenedAt === 'number' ? w.lastOpenedAt : 0);
+  const opened = (w: W) => w.lastOpenedAt;
   // A stable sort of a copy: of equal times the one earlier in the catalogue stays first.
   return [...workspaces].sort((a, b) => opened(b) - opened(a))[0];
 }
