@@ -1,6 +1,7 @@
 // Small user state that outlives a run: pinned panes, muted panes and the last pane opened, in
 // "corvane.prefs". One value for the whole app; a change is in memory at once, then stored.
 import { paneKey } from '../link/catalogs';
+import { isObject } from '../link/decode';
 import type { SecureStore } from '../platform/secure-store/types';
 import { createStore } from './store';
 
@@ -22,13 +23,12 @@ const keys = (value: unknown): string[] | undefined =>
   Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : undefined;
 
 function isLastPane(value: unknown): value is LastPane {
-  if (value === null || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
   return (
-    typeof v.hostId === 'string' &&
-    typeof v.paneId === 'string' &&
-    (v.type === 'chat' || v.type === 'terminal') &&
-    typeof v.at === 'number'
+    isObject(value) &&
+    typeof value.hostId === 'string' &&
+    typeof value.paneId === 'string' &&
+    (value.type === 'chat' || value.type === 'terminal') &&
+    typeof value.at === 'number'
   );
 }
 
@@ -41,11 +41,13 @@ export function parsePrefs(text: string | null): Prefs {
   } catch {
     return DEFAULT_PREFS;
   }
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return DEFAULT_PREFS;
-  const s = stored as Record<string, unknown>;
-  const prefs: Prefs = { pinned: keys(s.pinned) ?? [], muted: keys(s.muted) ?? [] };
-  if (isLastPane(s.last))
-    prefs.last = { ...s.last, title: typeof s.last.title === 'string' ? s.last.title : '' };
+  if (!isObject(stored)) return DEFAULT_PREFS;
+  const prefs: Prefs = { pinned: keys(stored.pinned) ?? [], muted: keys(stored.muted) ?? [] };
+  if (isLastPane(stored.last))
+    prefs.last = {
+      ...stored.last,
+      title: typeof stored.last.title === 'string' ? stored.last.title : '',
+    };
   return prefs;
 }
 
