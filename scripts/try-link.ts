@@ -2,6 +2,7 @@
 // stored result and asks "status.get": the phone's link code end to end, from a terminal.
 import WebSocket from 'ws';
 
+import { recordFromPairing } from '../src/link/host-store';
 import { parsePairingUri } from '../src/link/pairing-uri';
 import { enroll, PhysicalSession, type WebSocketLike } from '../src/link/session';
 
@@ -16,10 +17,12 @@ async function main() {
   console.log(`Pairing with ${info.hostName} at ${endpoint} (key ${info.fingerprint})…`);
   const paired = await enroll(endpoint, info, { name: 'try-link', platform: 'node' }, { webSocket });
   console.log(`Paired: device ${paired.deviceId}, policy ${paired.policy}.`);
+  // The record the phone would store, and a session made from it as the phone would make one.
+  const record = recordFromPairing(info, paired, info.endpoints, Date.now());
   const session = new PhysicalSession(
     `ws://${endpoint}`,
     'direct',
-    { serverKey: info.serverKey, deviceId: paired.deviceId, deviceKeys: paired.deviceKeys },
+    { serverKey: record.serverKey, deviceId: record.deviceId, deviceKeys: record.deviceKeys },
     { webSocket },
   );
   const server = await session.connect();
