@@ -65,17 +65,19 @@ test('opening a session from the overview pushes its pane screen', async () => {
 
 test('every route of the table opens with its title', async () => {
   const h = `/h/${seed.hostId}`;
-  // The More tab is a real screen; the others still show their title alone.
-  {
-    const { page, close } = await open(`${h}/more`, { paired: true });
-    await page.getByTestId('host.more').waitFor({ timeout: 15000 });
+  // The More and Git tabs are real screens; the others still show their title alone.
+  for (const [path, screen] of [
+    [`${h}/more`, 'host.more'],
+    [`${h}/git`, 'git.screen'],
+  ]) {
+    const { page, close } = await open(path, { paired: true });
+    await page.getByTestId(screen).waitFor({ timeout: 15000 });
     await close();
   }
   const routes = [
     ['/settings', 'Settings'],
     ['/report', 'Report a problem'],
     [`${h}/board`, 'Board'],
-    [`${h}/git`, 'Git'],
     [`${h}/files`, 'Files'],
     [`${h}/w/ws-atlas`, 'Workspace'],
     [`${h}/chat/chat-atlas-refresh`, 'Chat'],
