@@ -1,6 +1,24 @@
 // The secure link's public face: what the rest of the app may use.
 export { b64u, concat, fromUtf8, unb64u, utf8 } from './codec';
-export { systemClock, type Clock } from './clock';
+export {
+  paneKey,
+  type Catalog,
+  type CatalogContext,
+  type CatalogSession,
+  type CatalogWorkspace,
+} from './catalogs';
+export { systemClock, type Clock, type TimerId } from './clock';
+export {
+  boolean,
+  isObject,
+  listOf,
+  number,
+  object,
+  optional,
+  text,
+  type Decoder,
+  type Fields,
+} from './decode';
 export {
   BACKOFF_MS,
   candidates,
@@ -19,6 +37,7 @@ export {
   encodeHost,
   HOST_KEY_PREFIX,
   HOSTS_INDEX_KEY,
+  recordFromPairing,
   type HostRecord,
   type HostStore,
 } from './host-store';
@@ -44,6 +63,7 @@ export {
   DEFAULT_REQUEST_TIMEOUT_MS,
   enroll,
   HANDSHAKE_TIMEOUT_MS,
+  HostRefusedError,
   METHOD_TIMEOUT_MS,
   MIN_COMPATIBLE_DESKTOP_VERSION,
   MOBILE_PROTOCOL_VERSION,
@@ -51,6 +71,7 @@ export {
   PING_INTERVAL_MS,
   PONG_TIMEOUT_MS,
   ProtocolBlockedError,
+  RequestTimeoutError,
   requestTimeout,
   toBytes,
   type EnrollDevice,
