@@ -249,7 +249,10 @@ export const gitHandlers = {
       }
       const branch = await realBranch(folder, params.setUpstream);
       const remote = await remoteFor(folder, branch);
-      await runGit(folder, ['push', '-q', '--set-upstream', '--', remote, branch], {
+      // A full refspec: a bare name that starts with "+" would be read as a forced push of
+      // the branch without it.
+      const ref = `refs/heads/${branch}`;
+      await runGit(folder, ['push', '-q', '--set-upstream', '--', remote, `${ref}:${ref}`], {
         timeoutMs: NETWORK_TIMEOUT_MS,
       });
     });

@@ -205,6 +205,22 @@ describe('git against devhost', () => {
     }
   });
 
+  it('publishes a branch whose name starts with "+" under that name, never as a forced push', async () => {
+    const folder = join(devhost.stateDir, 'git', ATLAS);
+    const git = (...args: string[]) =>
+      execFileSync('git', args, {
+        cwd: folder,
+        env: { NODE_ENV: 'test', PATH: process.env.PATH, HOME: folder, GIT_CONFIG_NOSYSTEM: '1' },
+        stdio: 'pipe',
+      }).toString();
+    git('branch', 'old', 'HEAD~1');
+    git('branch', '+old', 'HEAD');
+    await gitChange(client, ATLAS, 'git.push', { setUpstream: '+old' });
+    const remote = git('ls-remote', '--heads', 'origin');
+    expect(remote).toContain('refs/heads/+old');
+    expect(remote).not.toMatch(/refs\/heads\/old$/m);
+  });
+
   it('reports a merge left in conflict on the computer, and git refuses the commit', async () => {
     await gitStage(client, LUMEN, ['index.html', 'notes.md']);
     const clean = await gitCommit(client, LUMEN, 'Sign-up form on the page');
