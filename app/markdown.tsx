@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { MarkdownSampleScreen } from '../src/host/markdown-sample';
+import { MarkdownSampleScreen } from '../src/host/content/markdown-sample';
 import { galleryEnabled } from '../src/kit/gallery';
 
 export default function Route() {

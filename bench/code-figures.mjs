@@ -16,9 +16,9 @@ import Prism from 'prismjs';
 import 'prismjs/components/prism-typescript.js';
 import 'prismjs/components/prism-python.js';
 
-import { tokenize } from '../src/host/highlight';
-import { parseInline } from '../src/host/markdown-inline';
-import { MarkdownStream, parseBlocks } from '../src/host/markdown-parse';
+import { tokenize } from '../src/host/content/highlight';
+import { parseInline } from '../src/host/content/markdown-inline';
+import { MarkdownStream, parseBlocks } from '../src/host/content/markdown-parse';
 import { COVERAGE_NEEDED, keywordCoverage } from './code-check.mjs';
 
 hljs.registerLanguage('typescript', hljsTypescript);

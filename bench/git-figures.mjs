@@ -1,7 +1,7 @@
 // The diff parser on a 10,000-line patch of ten files, against a split that classifies each
 // line by its first characters alone (the floor of any line-by-line reading). Runs the same
 // under Node and Hermes; prints one JSON line.
-import { diffCounts, parseDiff } from '../src/host/git/diff';
+import { diffCounts, parseDiff } from '../src/host/content/diff';
 
 const now =
   typeof performance !== 'undefined' && typeof performance.now === 'function'

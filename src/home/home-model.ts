@@ -6,7 +6,7 @@ import { paneKey, type Catalog, type CatalogSnapshot } from '../link/catalogs';
 import type { ConnectionState } from '../link/host-connection';
 import type { HostRecord } from '../link/host-store';
 import type { LastPane } from '../frame/prefs';
-import type { SessionEntry } from '../chat/sessions';
+import type { SessionEntry } from '../chat/sessions/sessions';
 
 export type HomeEntry = SessionEntry & { key: string; hostId: string; hostName: string };
 

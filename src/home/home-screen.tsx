@@ -5,9 +5,9 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useSessionMenu, type MenuEntry } from '../chat/session-menu';
-import { openSession, SessionRow } from '../chat/session-row';
-import { isChat } from '../chat/sessions';
+import { useSessionMenu, type MenuEntry } from '../chat/sessions/session-menu';
+import { openSession, SessionRow } from '../chat/sessions/session-row';
+import { isChat } from '../chat/sessions/sessions';
 import { openHost } from '../frame/navigation';
 import { useCatalogs, useRegistry } from '../frame/registry-provider';
 import { usePrefs } from '../frame/use-prefs';

@@ -5,7 +5,7 @@ import { Tabs } from 'expo-router';
 import { useCatalog } from '../frame/registry-provider';
 import { useTheme } from '../kit/appearance-provider';
 import { Icon, type IconName } from '../kit/icon';
-import { overviewBadge } from './overview-model';
+import { overviewBadge } from './overview/overview-model';
 import { useHostId } from './host-id';
 
 const TABS: readonly { name: string; title: string; icon: IconName }[] = [

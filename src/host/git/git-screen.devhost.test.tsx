@@ -19,7 +19,7 @@ import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
 import { HostIdContext } from '../host-id';
-import { chooseWorkspace } from '../tool-workspace';
+import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { GitScreen } from './git-screen';
 
 jest.mock('expo-router', () => ({

@@ -18,8 +18,8 @@ import { useToast } from '../../kit/toast';
 import type { CatalogWorkspace } from '../../link/catalogs';
 import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
 import { useHostId } from '../host-id';
-import { useToolWorkspace } from '../use-tool-workspace';
-import { WorkspacePicker } from '../workspace-picker';
+import { useToolWorkspace } from '../tool-workspace/use-tool-workspace';
+import { WorkspacePicker } from '../tool-workspace/workspace-picker';
 import { FileRow } from './file-row';
 import {
   branchLabel,

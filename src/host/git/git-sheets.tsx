@@ -6,7 +6,7 @@ import { useTheme } from '../../kit/appearance-provider';
 import { Button, Field, Group, Row } from '../../kit/blocks';
 import { Sheet } from '../../kit/sheet';
 import { space } from '../../kit/tokens';
-import { DiffView } from './diff-view';
+import { DiffView } from '../content/diff-view';
 import { fileTitle } from './git-model';
 import type { GitBranch } from './git-wire';
 

@@ -9,7 +9,7 @@ import { recordingSockets, startDevhost, type DevhostHandle } from '../../../tes
 import { pairWith } from '../../../test/pairing';
 import { LogicalClient } from '../../link/host-connection';
 import type { HostRecord } from '../../link/host-store';
-import { diffCounts, parseDiff } from './diff';
+import { diffCounts, parseDiff } from '../content/diff';
 import { changesOf, pushChange, stagedOf } from './git-model';
 import {
   gitBranches,

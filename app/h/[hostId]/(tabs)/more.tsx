@@ -1,3 +1,3 @@
-import { MoreScreen } from '../../../../src/host/more-screen';
+import { MoreScreen } from '../../../../src/host/overview/more-screen';
 
 export default MoreScreen;

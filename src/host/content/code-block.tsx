@@ -4,11 +4,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { dark } from '../kit/palette';
-import { commit } from '../kit/haptics';
-import { MONO, Text } from '../kit/text';
-import { radius, space } from '../kit/tokens';
-import { writeClipboardText } from '../platform/clipboard';
+import { dark } from '../../kit/palette';
+import { commit } from '../../kit/haptics';
+import { MONO, Text } from '../../kit/text';
+import { radius, space } from '../../kit/tokens';
+import { writeClipboardText } from '../../platform/clipboard';
 import { TOKEN_COLORS, tokenize, type Token } from './highlight';
 
 export const COLLAPSED_LINES = 18;

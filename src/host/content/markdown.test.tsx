@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appWrapper } from '../../test/app-wrapper';
-import { CatalogStore } from '../link/catalogs';
-import { createHostStore } from '../link/host-store';
-import { HostRegistry } from '../link/registry';
-import { writeClipboardText } from '../platform/clipboard';
-import { openExternal } from '../platform/links/open';
-import { memoryStore } from '../platform/secure-store/memory';
+import { appWrapper } from '../../../test/app-wrapper';
+import { CatalogStore } from '../../link/catalogs';
+import { createHostStore } from '../../link/host-store';
+import { HostRegistry } from '../../link/registry';
+import { writeClipboardText } from '../../platform/clipboard';
+import { openExternal } from '../../platform/links/open';
+import { memoryStore } from '../../platform/secure-store/memory';
 import { chunkTokens, CodeBlock } from './code-block';
 import { tokenize } from './highlight';
 import { Markdown } from './markdown';
 
-jest.mock('../platform/links/open', () => ({ openExternal: jest.fn(async () => {}) }));
-jest.mock('../platform/clipboard', () => ({ writeClipboardText: jest.fn(async () => true) }));
+jest.mock('../../platform/links/open', () => ({ openExternal: jest.fn(async () => {}) }));
+jest.mock('../../platform/clipboard', () => ({ writeClipboardText: jest.fn(async () => true) }));
 
 const wrapper = () =>
   appWrapper({ registry: new HostRegistry(createHostStore(memoryStore())), catalogs: new CatalogStore() });

@@ -2,15 +2,15 @@
 // status at the end. Home, a computer's overview and a workspace all draw their lists with these.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { openPane } from '../frame/navigation';
+import { openPane } from '../../frame/navigation';
 
-import { useTheme } from '../kit/appearance-provider';
-import { Badge, Row, StatusDot } from '../kit/blocks';
-import { Icon } from '../kit/icon';
-import { Text } from '../kit/text';
-import { radius, space, tint } from '../kit/tokens';
-import type { CatalogWorkspace } from '../link/catalogs';
-import { agentColor } from './agents';
+import { useTheme } from '../../kit/appearance-provider';
+import { Badge, Row, StatusDot } from '../../kit/blocks';
+import { Icon } from '../../kit/icon';
+import { Text } from '../../kit/text';
+import { radius, space, tint } from '../../kit/tokens';
+import type { CatalogWorkspace } from '../../link/catalogs';
+import { agentColor } from '../agents';
 import {
   avatarInitial,
   isChat,

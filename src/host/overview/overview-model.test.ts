@@ -1,4 +1,4 @@
-import type { Catalog, CatalogSession, CatalogWorkspace } from '../link/catalogs';
+import type { Catalog, CatalogSession, CatalogWorkspace } from '../../link/catalogs';
 import { overviewItems, type OverviewItem } from './overview-model';
 
 const session = (paneId: string, needsAttention = false) =>

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { HostRead, loadingView, readKey, type ReadView } from './host-read';
-import { useHostClient } from './registry-provider';
+import { useHostClient } from '../registry-provider';
 
 export type HostReadOptions<T> = {
   /** Turns the computer's answer into the screen's type; what it throws shows as the error. */

@@ -2,8 +2,8 @@
 // "agent.list" answers, afresh on every opening, and the short list when the request fails.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { scriptedHost } from '../../test/scripted-host';
-import type { CatalogWorkspace } from '../link/catalogs';
+import { scriptedHost } from '../../../test/scripted-host';
+import type { CatalogWorkspace } from '../../link/catalogs';
 import { NewSessionSheet } from './new-session-sheet';
 
 const WORKSPACES = [{ id: 'ws-atlas', name: 'Atlas', path: '/src/atlas' } as CatalogWorkspace];

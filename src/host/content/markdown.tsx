@@ -5,10 +5,10 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { useTheme } from '../kit/appearance-provider';
-import { MONO, Text } from '../kit/text';
-import { space } from '../kit/tokens';
-import { openExternal } from '../platform/links/open';
+import { useTheme } from '../../kit/appearance-provider';
+import { MONO, Text } from '../../kit/text';
+import { space } from '../../kit/tokens';
+import { openExternal } from '../../platform/links/open';
 import { CodeBlock } from './code-block';
 import { isSafeHref, parseInline, type Piece } from './markdown-inline';
 import { MarkdownStream, type Block } from './markdown-parse';

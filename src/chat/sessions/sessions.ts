@@ -1,10 +1,10 @@
 // Sessions and workspaces as lists show them: status classes and words, the lines under a
 // row, the session menu's actions, and which command-line agents the new-work sheet offers.
 // Pure functions over catalogue entries; the rows, the menu and the sheet draw from them.
-import { relative } from '../kit/words';
-import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link/catalogs';
-import { listOf, object, text } from '../link/decode';
-import { chatEngine, CLI_AGENTS, cliAgentFromLabel, type CliAgent } from './agents';
+import { relative } from '../../kit/words';
+import { paneKey, type CatalogSession, type CatalogWorkspace } from '../../link/catalogs';
+import { listOf, object, text } from '../../link/decode';
+import { chatEngine, CLI_AGENTS, cliAgentFromLabel, type CliAgent } from '../agents';
 
 /** A catalogue session, with the computer added by the screen that lists it. */
 export type SessionEntry = CatalogSession & { hostId?: string; hostName?: string };

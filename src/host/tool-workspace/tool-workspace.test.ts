@@ -1,5 +1,11 @@
-import type { Catalog, CatalogSession } from '../link/catalogs';
-import { connectionRowSubtitle, needsYouOf, overviewBadge, recentOf, stripDetail } from './overview-model';
+import type { Catalog, CatalogSession } from '../../link/catalogs';
+import {
+  connectionRowSubtitle,
+  needsYouOf,
+  overviewBadge,
+  recentOf,
+  stripDetail,
+} from '../overview/overview-model';
 import { ToolWorkspaces, toolWorkspaceOf } from './tool-workspace';
 
 const ws = (id: string, lastOpenedAt: number) => ({ id, lastOpenedAt });

@@ -2,13 +2,13 @@
 import { router, type Href } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { useHostClient, useRegistry } from '../frame/registry-provider';
-import { Group, Row, StatusDot } from '../kit/blocks';
-import type { IconName } from '../kit/icon';
-import { Body, Header, Screen } from '../kit/layout';
-import { connectionWords } from '../kit/words';
+import { useHostClient, useRegistry } from '../../frame/registry-provider';
+import { Group, Row, StatusDot } from '../../kit/blocks';
+import type { IconName } from '../../kit/icon';
+import { Body, Header, Screen } from '../../kit/layout';
+import { connectionWords } from '../../kit/words';
 import { connectionRowSubtitle } from './overview-model';
-import { useHostId } from './host-id';
+import { useHostId } from '../host-id';
 
 type Entry = { title: string; subtitle?: string; icon: IconName; href: Href; id: string; status?: boolean };
 

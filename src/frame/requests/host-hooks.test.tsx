@@ -4,15 +4,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { scriptedHost } from '../../test/scripted-host';
-import { setHapticEngine } from '../kit/haptics';
-import { Text } from '../kit/text';
-import { ToastStore } from '../kit/toast-store';
-import { memoryBiometrics } from '../platform/biometrics/memory';
-import { memoryHaptics } from '../platform/haptics/memory';
-import { memoryStore } from '../platform/secure-store/memory';
-import { AppLock, REQUIRE_UNLOCK_KEY } from './app-lock';
-import { SecurityProvider } from './security-provider';
+import { scriptedHost } from '../../../test/scripted-host';
+import { setHapticEngine } from '../../kit/haptics';
+import { Text } from '../../kit/text';
+import { ToastStore } from '../../kit/toast-store';
+import { memoryBiometrics } from '../../platform/biometrics/memory';
+import { memoryHaptics } from '../../platform/haptics/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../app-lock';
+import { SecurityProvider } from '../security-provider';
 import { useHostChange } from './use-host-change';
 import { useHostRead } from './use-host-read';
 

@@ -1,4 +1,4 @@
-import type { CatalogSession } from '../link/catalogs';
+import type { CatalogSession } from '../../link/catalogs';
 import {
   avatarInitial,
   closeQuestion,

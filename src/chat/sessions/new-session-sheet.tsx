@@ -4,19 +4,19 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { openPane } from '../frame/navigation';
-import { useHostClient } from '../frame/registry-provider';
-import { useHostRead } from '../frame/use-host-read';
-import { useTheme } from '../kit/appearance-provider';
-import { Banner, Group, Row, SectionHeader } from '../kit/blocks';
-import { commit, failed, tap } from '../kit/haptics';
-import { Icon } from '../kit/icon';
-import { Sheet } from '../kit/sheet';
-import { Text } from '../kit/text';
-import { radius, space, tint } from '../kit/tokens';
-import type { CatalogWorkspace } from '../link/catalogs';
-import type { LogicalClient } from '../link/host-connection';
-import { CHAT_ENGINES } from './agents';
+import { openPane } from '../../frame/navigation';
+import { useHostClient } from '../../frame/registry-provider';
+import { useHostRead } from '../../frame/requests/use-host-read';
+import { useTheme } from '../../kit/appearance-provider';
+import { Banner, Group, Row, SectionHeader } from '../../kit/blocks';
+import { commit, failed, tap } from '../../kit/haptics';
+import { Icon } from '../../kit/icon';
+import { Sheet } from '../../kit/sheet';
+import { Text } from '../../kit/text';
+import { radius, space, tint } from '../../kit/tokens';
+import type { CatalogWorkspace } from '../../link/catalogs';
+import type { LogicalClient } from '../../link/host-connection';
+import { CHAT_ENGINES } from '../agents';
 import { detectedAgentIds, initialWorkspace, listedAgents, workspaceWhere } from './sessions';
 
 type StartParams = { kind: 'chat'; engine: string } | { kind: 'terminal'; agent?: string };

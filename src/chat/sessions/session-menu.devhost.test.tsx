@@ -3,17 +3,17 @@
 // show their sentence, and a phone without full access is offered less and refused more.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { appWrapper } from '../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
-import { pairWith } from '../../test/pairing';
-import { useCatalog } from '../frame/registry-provider';
-import { ToastStore } from '../kit/toast-store';
-import { CatalogStore } from '../link/catalogs';
-import { LogicalClient } from '../link/host-connection';
-import { createHostStore } from '../link/host-store';
-import { HostRegistry } from '../link/registry';
-import { memoryDialogs } from '../platform/dialogs/memory';
-import { memoryStore } from '../platform/secure-store/memory';
+import { appWrapper } from '../../../test/app-wrapper';
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { pairWith } from '../../../test/pairing';
+import { useCatalog } from '../../frame/registry-provider';
+import { ToastStore } from '../../kit/toast-store';
+import { CatalogStore } from '../../link/catalogs';
+import { LogicalClient } from '../../link/host-connection';
+import { createHostStore } from '../../link/host-store';
+import { HostRegistry } from '../../link/registry';
+import { memoryDialogs } from '../../platform/dialogs/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
 import { useSessionMenu } from './session-menu';
 import { SessionRow } from './session-row';
 

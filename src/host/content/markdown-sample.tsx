@@ -1,8 +1,8 @@
 // A Markdown answer of every kind of block, for looking at the renderer in both schemes; shown
 // only where the kit gallery is (development builds and the browser tests' build).
-import { useAppearance } from '../kit/appearance-provider';
-import { Button } from '../kit/blocks';
-import { Body, Header, Screen } from '../kit/layout';
+import { useAppearance } from '../../kit/appearance-provider';
+import { Button } from '../../kit/blocks';
+import { Body, Header, Screen } from '../../kit/layout';
 import { Markdown } from './markdown';
 
 export const SAMPLE_ANSWER = [
