@@ -6,7 +6,8 @@ import { router } from 'expo-router';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Empty } from '../kit/blocks';
+import { Button } from '../kit/controls';
+import { Empty } from '../kit/status-blocks';
 import { Header, Screen } from '../kit/layout';
 import { space } from '../kit/tokens';
 

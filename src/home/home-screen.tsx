@@ -12,18 +12,9 @@ import { openHost } from '../frame/navigation';
 import { useCatalogs, useRegistry } from '../frame/registry-provider';
 import { usePrefs } from '../frame/use-prefs';
 import { useTheme } from '../kit/appearance-provider';
-import {
-  Badge,
-  Banner,
-  Button,
-  Card,
-  Group,
-  IconButton,
-  Row,
-  SectionHeader,
-  SkeletonList,
-  StatusDot,
-} from '../kit/blocks';
+import { Button, IconButton } from '../kit/controls';
+import { Badge, Banner, SkeletonList, StatusDot } from '../kit/status-blocks';
+import { Card, Group, Row, SectionHeader } from '../kit/surfaces';
 import { Icon } from '../kit/icon';
 import { Body, Header, Screen } from '../kit/layout';
 import { GroupCell, ListBody } from '../kit/list';

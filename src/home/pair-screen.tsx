@@ -5,7 +5,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { goHome } from '../frame/navigation';
 import { useAppServices, useRegistry } from '../frame/registry-provider';
-import { Banner, Button, Card, Empty, Field } from '../kit/blocks';
+import { Button, Field } from '../kit/controls';
+import { Banner, Empty } from '../kit/status-blocks';
+import { Card } from '../kit/surfaces';
 import { decided, failed } from '../kit/haptics';
 import { Icon } from '../kit/icon';
 import { Body, goBack, Header, Screen } from '../kit/layout';

@@ -5,24 +5,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppearance } from './appearance-provider';
-import {
-  Badge,
-  Banner,
-  Button,
-  Card,
-  Chip,
-  Divider,
-  Empty,
-  Field,
-  Group,
-  IconButton,
-  Meter,
-  Row,
-  Segmented,
-  SkeletonList,
-  StatusDot,
-  Toggle,
-} from './blocks';
+import { Button, Chip, Field, IconButton, Segmented, Toggle } from './controls';
+import { Badge, Banner, Empty, Meter, SkeletonList, StatusDot } from './status-blocks';
+import { Card, Divider, Group, Row } from './surfaces';
 import { Body, Header, Screen } from './layout';
 import { ActionSheet, PromptSheet, Sheet } from './sheet';
 import { Text } from './text';

@@ -47,3 +47,6 @@ export const arrived = give('arrived');
 export const failed = give('failed');
 export const refused = give('refused');
 export const heavy = give('heavy');
+
+/** `handler` behind the tap haptic, or nothing when there is no handler (so a block stays inert). */
+export const withTap = (handler?: () => void) => (handler ? () => (tap(), handler()) : undefined);

@@ -24,7 +24,8 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppearance } from './appearance-provider';
-import { Button, Field, Group, Row } from './blocks';
+import { Button, Field } from './controls';
+import { Group, Row } from './surfaces';
 import type { IconName } from './icon';
 import { useKeyboard } from './layout';
 import type { Palette } from './palette';

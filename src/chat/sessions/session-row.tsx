@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { openPane } from '../../frame/navigation';
 
 import { useTheme } from '../../kit/appearance-provider';
-import { Badge, Row, StatusDot } from '../../kit/blocks';
+import { Badge, StatusDot } from '../../kit/status-blocks';
+import { Row } from '../../kit/surfaces';
 import { Icon } from '../../kit/icon';
 import { Text } from '../../kit/text';
 import { radius, space, tint } from '../../kit/tokens';

@@ -3,7 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../kit/appearance-provider';
-import { IconButton, Row } from '../../kit/blocks';
+import { IconButton } from '../../kit/controls';
+import { Row } from '../../kit/surfaces';
 import type { IconName } from '../../kit/icon';
 import { Text } from '../../kit/text';
 import { radius, tint } from '../../kit/tokens';

@@ -3,7 +3,8 @@ import { useEffect, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../kit/appearance-provider';
-import { Button, Field, Group, Row } from '../../kit/blocks';
+import { Button, Field } from '../../kit/controls';
+import { Group, Row } from '../../kit/surfaces';
 import { Sheet } from '../../kit/sheet';
 import { space } from '../../kit/tokens';
 import { DiffView } from '../content/diff-view';

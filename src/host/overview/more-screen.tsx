@@ -3,7 +3,8 @@ import { router, type Href } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { useHostClient, useRegistry } from '../../frame/registry-provider';
-import { Group, Row, StatusDot } from '../../kit/blocks';
+import { StatusDot } from '../../kit/status-blocks';
+import { Group, Row } from '../../kit/surfaces';
 import type { IconName } from '../../kit/icon';
 import { Body, Header, Screen } from '../../kit/layout';
 import { connectionWords } from '../../kit/words';

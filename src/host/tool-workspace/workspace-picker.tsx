@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useTheme } from '../../kit/appearance-provider';
-import { Group, Row } from '../../kit/blocks';
+import { Group, Row } from '../../kit/surfaces';
 import { tap } from '../../kit/haptics';
 import { Icon } from '../../kit/icon';
 import { Sheet } from '../../kit/sheet';
