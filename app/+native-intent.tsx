@@ -1,4 +1,4 @@
-import { routeForIncomingLink } from '../src/frame/incoming-links';
+import { routeForIncomingLink } from '../src/frame';
 
 export function redirectSystemPath({ path }: { path: string; initial: boolean }): string {
   return routeForIncomingLink(path);

@@ -1,3 +1,3 @@
-import { HomeScreen } from '../src/home/home-screen';
+import { HomeScreen } from '../src/home';
 
 export default HomeScreen;

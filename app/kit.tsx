@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { galleryEnabled, KitGallery } from '../src/kit/gallery';
+import { galleryEnabled, KitGallery } from '../src/kit';
 
 export default function Route() {
   return galleryEnabled() ? <KitGallery /> : <Redirect href="/" />;

@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 
-import { MarkdownSampleScreen } from '../src/host/content/markdown-sample';
-import { galleryEnabled } from '../src/kit/gallery';
+import { MarkdownSampleScreen } from '../src/host/content';
+import { galleryEnabled } from '../src/kit';
 
 export default function Route() {
   return galleryEnabled() ? <MarkdownSampleScreen /> : <Redirect href="/" />;

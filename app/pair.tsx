@@ -1,3 +1,3 @@
-import { PairScreen } from '../src/home/pair-screen';
+import { PairScreen } from '../src/home';
 
 export default PairScreen;

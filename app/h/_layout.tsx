@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useStackOptions } from '../../src/frame/shell';
+import { useStackOptions } from '../../src/frame';
 
 // The computers' stack: plain, no headers, the theme's background.
 export default function HostGroupLayout() {

@@ -1,7 +1,7 @@
 // The agents the phone knows by heart: chat agents, command-line agents, permission tiers and
 // reasoning-effort levels, with the rules that pick an agent's effort scale and map a stored
 // effort onto it. Agent ids are shared with the computer. Pure data, no state.
-import type { CatalogSession } from '../link/catalogs';
+import type { CatalogSession } from '../link';
 
 export type ChatEngine = {
   id: string;

@@ -4,8 +4,7 @@
 // joined (it was opened offline, or the computer refused it again after a reconnect) joins
 // again whenever the connection turns "connected". Everything a join started is ignored once
 // it has been left.
-import { systemClock, type Clock, type TimerId } from '../link/clock';
-import type { HostEvent } from '../link/session';
+import { systemClock, type Clock, type TimerId, type HostEvent } from '../link';
 import { attentionOf, isNotRunning, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
 
 export type ChatConnection = {

@@ -2,9 +2,8 @@
 // event folded in, the newest snapshot remembered, and the values the screen derives from it.
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { notifyLocally } from '../frame/notifications';
-import { useAppServices, useCatalog, useHostClient, useRegistry } from '../frame/registry-provider';
-import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link/catalogs';
+import { notifyLocally, useAppServices, useCatalog, useHostClient, useRegistry } from '../frame';
+import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link';
 import { joinChat } from './chat-join';
 import {
   canReplyWith,

@@ -2,7 +2,7 @@
 // re-read only when this chat's items change.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { useAppServices } from '../frame/registry-provider';
+import { useAppServices } from '../frame';
 import type { OutboxItem } from './outbox';
 
 export function useQueued(hostId: string, paneId: string): readonly OutboxItem[] {

@@ -5,10 +5,8 @@ import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppearanceProvider } from '../kit/appearance-provider';
-import { PortalHost } from '../kit/portal';
-import { ToastProvider } from '../kit/toast';
-import { systemClock } from '../link/clock';
+import { AppearanceProvider, PortalHost, ToastProvider } from '../kit';
+import { systemClock } from '../link';
 import { biometrics } from '../platform/biometrics';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure-store';

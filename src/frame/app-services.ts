@@ -2,15 +2,16 @@
 // the order of start-up, each from those made before it. The app makes one set over the phone's
 // store, random source and clock; tests make their own over in-memory twins and a fake clock.
 // Screens reach these through the providers' hooks (useRegistry, usePrefs, useAppServices…).
-import { createOutbox, type Outbox } from '../chat/outbox';
-import { createTranscriptCache, type TranscriptCache } from '../chat/chat-state';
-import { AppearanceStore } from '../kit/appearance';
-import { refused } from '../kit/haptics';
-import { ToastStore } from '../kit/toast-store';
-import { CatalogStore } from '../link/catalogs';
-import type { Clock } from '../link/clock';
-import { createHostStore, type HostStore } from '../link/host-store';
-import { HostRegistry, type RegistryOptions } from '../link/registry';
+import { createOutbox, type Outbox, createTranscriptCache, type TranscriptCache } from '../chat';
+import { AppearanceStore, refused, ToastStore } from '../kit';
+import {
+  CatalogStore,
+  type Clock,
+  createHostStore,
+  type HostStore,
+  HostRegistry,
+  type RegistryOptions,
+} from '../link';
 import type { Biometrics } from '../platform/biometrics/types';
 import type { RandomSource } from '../platform/random/types';
 import type { SecureStore } from '../platform/secure-store/types';

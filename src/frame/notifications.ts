@@ -2,9 +2,7 @@
 // registers the token with every paired computer, shows local notifications for panes that are
 // not muted, and opens the pane of a tapped notification. Plain TypeScript over the platform's
 // notification adapter; the provider holds one for the whole run.
-import type { HostRecord } from '../link/host-store';
-import type { RegistrySnapshot } from '../link/registry';
-import type { LogicalClient } from '../link/host-connection';
+import { type HostRecord, type RegistrySnapshot, type LogicalClient } from '../link';
 import type { ChannelSpec, NotificationData, NotificationsAdapter } from '../platform/notifications/types';
 import type { PaneType } from './navigation';
 

@@ -1,7 +1,6 @@
 // Small user state that outlives a run: pinned panes, muted panes and the last pane opened, in
 // "corvane.prefs". One value for the whole app; a change is in memory at once, then stored.
-import { paneKey } from '../link/catalogs';
-import { isObject } from '../link/decode';
+import { paneKey, isObject } from '../link';
 import type { SecureStore } from '../platform/secure-store/types';
 import { createStore } from './store';
 

@@ -12,10 +12,14 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import type { Catalog, CatalogSnapshot } from '../link/catalogs';
-import type { ConnectionState, LogicalClient } from '../link/host-connection';
-import type { HostRecord } from '../link/host-store';
-import { stateOf } from '../link/registry';
+import {
+  type Catalog,
+  type CatalogSnapshot,
+  type ConnectionState,
+  type LogicalClient,
+  type HostRecord,
+  stateOf,
+} from '../link';
 import type { AppServices } from './app-services';
 
 const ServicesContext = createContext<AppServices | null>(null);

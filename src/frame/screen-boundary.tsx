@@ -6,10 +6,7 @@ import { router } from 'expo-router';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../kit/controls';
-import { Empty } from '../kit/status-blocks';
-import { Header, Screen } from '../kit/layout';
-import { space } from '../kit/tokens';
+import { Button, Empty, Header, Screen, space } from '../kit';
 
 export const SCREEN_FAILED = {
   title: 'This screen could not be shown',

@@ -5,7 +5,7 @@ import { Stack, useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 
-import { useAppearance, useTheme } from '../kit/appearance-provider';
+import { useAppearance, useTheme } from '../kit';
 import { useNotificationTaps } from './notifications-provider';
 import { guardScreens } from './screen-boundary';
 

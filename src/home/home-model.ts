@@ -1,12 +1,10 @@
 // What the home screen shows, derived from the registry, the catalogues and the preferences:
 // every computer's sessions in one list, newest first, split into the groups from most to
 // least urgent, the header's subtitle and the computers that cannot be reached.
-import { accessWords, connectionWords, relative } from '../kit/words';
-import { paneKey, type Catalog, type CatalogSnapshot } from '../link/catalogs';
-import type { ConnectionState } from '../link/host-connection';
-import type { HostRecord } from '../link/host-store';
-import type { LastPane } from '../frame/prefs';
-import type { SessionEntry } from '../chat/sessions/sessions';
+import { accessWords, connectionWords, relative } from '../kit';
+import { paneKey, type Catalog, type CatalogSnapshot, type ConnectionState, type HostRecord } from '../link';
+import type { LastPane } from '../frame';
+import type { SessionEntry } from '../chat';
 
 export type HomeEntry = SessionEntry & { key: string; hostId: string; hostName: string };
 

@@ -5,25 +5,33 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useSessionMenu, type MenuEntry } from '../chat/sessions/session-menu';
-import { openSession, SessionRow } from '../chat/sessions/session-row';
-import { isChat } from '../chat/sessions/sessions';
-import { openHost } from '../frame/navigation';
-import { useCatalogs, useRegistry } from '../frame/registry-provider';
-import { usePrefs } from '../frame/use-prefs';
-import { useTheme } from '../kit/appearance-provider';
-import { Button, IconButton } from '../kit/controls';
-import { Badge, Banner, SkeletonList, StatusDot } from '../kit/status-blocks';
-import { Card, Group, Row, SectionHeader } from '../kit/surfaces';
-import { Icon } from '../kit/icon';
-import { Body, Header, Screen } from '../kit/layout';
-import { GroupCell, ListBody } from '../kit/list';
-import { Text } from '../kit/text';
-import { radius, space, tint } from '../kit/tokens';
-import { connectionWords } from '../kit/words';
-import type { Catalog } from '../link/catalogs';
-import type { ConnectionState } from '../link/host-connection';
-import type { HostRecord } from '../link/host-store';
+import { useSessionMenu, type MenuEntry, openSession, SessionRow, isChat } from '../chat';
+import { openHost, useCatalogs, useRegistry, usePrefs } from '../frame';
+import {
+  useTheme,
+  Button,
+  IconButton,
+  Badge,
+  Banner,
+  SkeletonList,
+  StatusDot,
+  Card,
+  Group,
+  Row,
+  SectionHeader,
+  Icon,
+  Body,
+  Header,
+  Screen,
+  GroupCell,
+  ListBody,
+  Text,
+  radius,
+  space,
+  tint,
+  connectionWords,
+} from '../kit';
+import { type Catalog, type ConnectionState, type HostRecord } from '../link';
 import {
   homeEntries,
   homeGroups,

@@ -3,20 +3,28 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { goHome } from '../frame/navigation';
-import { useAppServices, useRegistry } from '../frame/registry-provider';
-import { Button, Field } from '../kit/controls';
-import { Banner, Empty } from '../kit/status-blocks';
-import { Card } from '../kit/surfaces';
-import { decided, failed } from '../kit/haptics';
-import { Icon } from '../kit/icon';
-import { Body, goBack, Header, Screen } from '../kit/layout';
-import { MONO, Text } from '../kit/text';
-import { useTheme } from '../kit/appearance-provider';
-import { space } from '../kit/tokens';
-import { accessExplained, accessWords } from '../kit/words';
-import { parsePairingUri, type PairingInfo } from '../link/pairing-uri';
-import { enroll } from '../link/session';
+import { goHome, useAppServices, useRegistry } from '../frame';
+import {
+  Button,
+  Field,
+  Banner,
+  Empty,
+  Card,
+  decided,
+  failed,
+  Icon,
+  Body,
+  goBack,
+  Header,
+  Screen,
+  MONO,
+  Text,
+  useTheme,
+  space,
+  accessExplained,
+  accessWords,
+} from '../kit';
+import { parsePairingUri, type PairingInfo, enroll } from '../link';
 import { QrScanner, useCameraPermission } from '../platform/camera/qr-scanner';
 import { readClipboardText } from '../platform/clipboard';
 import { deviceInfo } from '../platform/device';

@@ -1,9 +1,13 @@
 // Joining a computer from its pairing link: its direct addresses one after another, the pairing
 // handshake and "pair.enroll" on the first that answers, and the record stored. Plain logic; the
 // pairing screen shows its log and its outcome.
-import { recordFromPairing, type HostRecord } from '../link/host-store';
-import type { PairingInfo } from '../link/pairing-uri';
-import type { EnrollDevice, EnrollResult } from '../link/session';
+import {
+  recordFromPairing,
+  type HostRecord,
+  type PairingInfo,
+  type EnrollDevice,
+  type EnrollResult,
+} from '../link';
 
 export const JOIN_TEXT = {
   noAddress: 'That code lists no address to connect to. Check that phone access is on, then show a new code.',

@@ -5,13 +5,8 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useHostClient, useRegistry } from '../frame/registry-provider';
-import { guardScreens } from '../frame/screen-boundary';
-import { useStackOptions } from '../frame/shell';
-import { Button } from '../kit/controls';
-import { Banner, Empty, Loading } from '../kit/status-blocks';
-import { Header, Screen } from '../kit/layout';
-import { space } from '../kit/tokens';
+import { useHostClient, useRegistry, guardScreens, useStackOptions } from '../frame';
+import { Button, Banner, Empty, Loading, Header, Screen, space } from '../kit';
 import { HostIdContext } from './host-id';
 
 // A screen of this computer that fails to draw shows so on its own, with a way home.

@@ -2,9 +2,8 @@
 // the user; tabs cross-fade, and tabs out of view are frozen until they come back.
 import { Tabs } from 'expo-router';
 
-import { useCatalog } from '../frame/registry-provider';
-import { useTheme } from '../kit/appearance-provider';
-import { Icon, type IconName } from '../kit/icon';
+import { useCatalog } from '../frame';
+import { useTheme, Icon, type IconName } from '../kit';
 import { overviewBadge } from './overview/overview-model';
 import { useHostId } from './host-id';
 

@@ -18,7 +18,6 @@ import { Text } from './text';
 import { ToastStore, type Toast, type ToastKind } from './toast-store';
 import { radius, space, tint } from './tokens';
 
-export type { ToastKind } from './toast-store';
 
 type Show = (kind: ToastKind, text: string) => void;
 

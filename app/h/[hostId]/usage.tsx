@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../../src/kit/placeholder-screen';
+import { PlaceholderScreen } from '../../../src/kit';
 
 export default function Route() {
   return <PlaceholderScreen title="Usage" />;

@@ -4,19 +4,24 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { openPane } from '../../frame/navigation';
-import { useHostClient } from '../../frame/registry-provider';
-import { useHostRead } from '../../frame/requests/use-host-read';
-import { useTheme } from '../../kit/appearance-provider';
-import { Banner } from '../../kit/status-blocks';
-import { Group, Row, SectionHeader } from '../../kit/surfaces';
-import { commit, failed, tap } from '../../kit/haptics';
-import { Icon } from '../../kit/icon';
-import { Sheet } from '../../kit/sheet';
-import { Text } from '../../kit/text';
-import { radius, space, tint } from '../../kit/tokens';
-import type { CatalogWorkspace } from '../../link/catalogs';
-import type { LogicalClient } from '../../link/host-connection';
+import { openPane, useHostClient, useHostRead } from '../../frame';
+import {
+  useTheme,
+  Banner,
+  Group,
+  Row,
+  SectionHeader,
+  commit,
+  failed,
+  tap,
+  Icon,
+  Sheet,
+  Text,
+  radius,
+  space,
+  tint,
+} from '../../kit';
+import { type CatalogWorkspace, type LogicalClient } from '../../link';
 import { CHAT_ENGINES } from '../agents';
 import { detectedAgentIds, initialWorkspace, listedAgents, workspaceWhere } from './sessions';
 

@@ -3,13 +3,9 @@
 // catalogue push that follows updates every list, so nothing here changes the lists itself.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
-import type { PolicyNeed } from '../../frame/requests/host-change';
-import { useRegistry } from '../../frame/registry-provider';
-import { useHostChange } from '../../frame/requests/use-host-change';
-import { usePrefs } from '../../frame/use-prefs';
-import { heavy } from '../../kit/haptics';
-import { paneKey } from '../../link/catalogs';
-import { ActionSheet, PromptSheet, type SheetAction } from '../../kit/sheet';
+import { type PolicyNeed, useRegistry, useHostChange, usePrefs } from '../../frame';
+import { heavy, ActionSheet, PromptSheet, type SheetAction } from '../../kit';
+import { paneKey } from '../../link';
 import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
 import { openSession } from './session-row';
 import {

@@ -2,15 +2,10 @@
 // status at the end. Home, a computer's overview and a workspace all draw their lists with these.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { openPane } from '../../frame/navigation';
+import { openPane } from '../../frame';
 
-import { useTheme } from '../../kit/appearance-provider';
-import { Badge, StatusDot } from '../../kit/status-blocks';
-import { Row } from '../../kit/surfaces';
-import { Icon } from '../../kit/icon';
-import { Text } from '../../kit/text';
-import { radius, space, tint } from '../../kit/tokens';
-import type { CatalogWorkspace } from '../../link/catalogs';
+import { useTheme, Badge, StatusDot, Row, Icon, Text, radius, space, tint } from '../../kit';
+import type { CatalogWorkspace } from '../../link';
 import { agentColor } from '../agents';
 import {
   avatarInitial,

@@ -1,9 +1,8 @@
 // Sessions and workspaces as lists show them: status classes and words, the lines under a
 // row, the session menu's actions, and which command-line agents the new-work sheet offers.
 // Pure functions over catalogue entries; the rows, the menu and the sheet draw from them.
-import { relative } from '../../kit/words';
-import { paneKey, type CatalogSession, type CatalogWorkspace } from '../../link/catalogs';
-import { listOf, object, text } from '../../link/decode';
+import { relative } from '../../kit';
+import { paneKey, type CatalogSession, type CatalogWorkspace, listOf, object, text } from '../../link';
 import { chatEngine, CLI_AGENTS, cliAgentFromLabel, type CliAgent } from '../agents';
 
 /** A catalogue session, with the computer added by the screen that lists it. */

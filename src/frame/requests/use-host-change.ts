@@ -2,8 +2,7 @@
 // lock, the toasts and the haptics to the rules in host-change.ts.
 import { useCallback } from 'react';
 
-import { commit, decided, failed, refused } from '../../kit/haptics';
-import { useToast } from '../../kit/toast';
+import { commit, decided, failed, refused, useToast } from '../../kit';
 import { runHostChange, type ChangeOutcome, type HostChange } from './host-change';
 import { useRegistry } from '../registry-provider';
 import { useSecurity } from '../security-provider';

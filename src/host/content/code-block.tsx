@@ -4,10 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { dark } from '../../kit/palette';
-import { commit } from '../../kit/haptics';
-import { MONO, Text } from '../../kit/text';
-import { radius, space } from '../../kit/tokens';
+import { dark, commit, MONO, Text, radius, space } from '../../kit';
 import { writeClipboardText } from '../../platform/clipboard';
 import { TOKEN_COLORS, tokenize, type Token } from './highlight';
 

@@ -13,9 +13,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { dark } from '../../kit/palette';
-import { MONO, Text } from '../../kit/text';
-import { radius, space, tint } from '../../kit/tokens';
+import { dark, MONO, Text, radius, space, tint } from '../../kit';
 import { diffCounts, isEmptyPatch, parseDiff, type DiffLine } from './diff';
 
 export const DIFF_MAX_HEIGHT = 420;

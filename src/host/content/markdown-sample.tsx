@@ -1,8 +1,6 @@
 // A Markdown answer of every kind of block, for looking at the renderer in both schemes; shown
 // only where the kit gallery is (development builds and the browser tests' build).
-import { useAppearance } from '../../kit/appearance-provider';
-import { Button } from '../../kit/controls';
-import { Body, Header, Screen } from '../../kit/layout';
+import { useAppearance, Button, Body, Header, Screen } from '../../kit';
 import { Markdown } from './markdown';
 
 export const SAMPLE_ANSWER = [

@@ -5,9 +5,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { useTheme } from '../../kit/appearance-provider';
-import { MONO, Text } from '../../kit/text';
-import { space } from '../../kit/tokens';
+import { useTheme, MONO, Text, space } from '../../kit';
 import { openExternal } from '../../platform/links/open';
 import { CodeBlock } from './code-block';
 import { isSafeHref, parseInline, type Piece } from './markdown-inline';

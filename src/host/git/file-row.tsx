@@ -2,12 +2,7 @@
 // pressed to read its diff, and an optional round button (stage or unstage) at the end.
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../../kit/appearance-provider';
-import { IconButton } from '../../kit/controls';
-import { Row } from '../../kit/surfaces';
-import type { IconName } from '../../kit/icon';
-import { Text } from '../../kit/text';
-import { radius, tint } from '../../kit/tokens';
+import { useTheme, IconButton, Row, type IconName, Text, radius, tint } from '../../kit';
 import { fileFolder, fileLetter, fileTitle, letterTone } from './git-model';
 import type { GitFile } from './git-wire';
 

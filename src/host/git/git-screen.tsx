@@ -5,19 +5,28 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useHostClient, useCatalog, useRegistry } from '../../frame/registry-provider';
-import { useSecurity } from '../../frame/security-provider';
-import { useTheme } from '../../kit/appearance-provider';
-import { Button } from '../../kit/controls';
-import { Badge, Banner, Empty, SkeletonList } from '../../kit/status-blocks';
-import { Card, Group, Row } from '../../kit/surfaces';
-import { failed, tap } from '../../kit/haptics';
-import { Icon } from '../../kit/icon';
-import { Body, Header, Screen } from '../../kit/layout';
-import { Text } from '../../kit/text';
-import { space } from '../../kit/tokens';
-import { useToast } from '../../kit/toast';
-import type { CatalogWorkspace } from '../../link/catalogs';
+import { useHostClient, useCatalog, useRegistry, useSecurity } from '../../frame';
+import {
+  useTheme,
+  Button,
+  Badge,
+  Banner,
+  Empty,
+  SkeletonList,
+  Card,
+  Group,
+  Row,
+  failed,
+  tap,
+  Icon,
+  Body,
+  Header,
+  Screen,
+  Text,
+  space,
+  useToast,
+} from '../../kit';
+import type { CatalogWorkspace } from '../../link';
 import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
 import { useHostId } from '../host-id';
 import { useToolWorkspace } from '../tool-workspace/use-tool-workspace';

@@ -2,11 +2,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../../kit/appearance-provider';
-import { Button, Field } from '../../kit/controls';
-import { Group, Row } from '../../kit/surfaces';
-import { Sheet } from '../../kit/sheet';
-import { space } from '../../kit/tokens';
+import { useTheme, Button, Field, Group, Row, Sheet, space } from '../../kit';
 import { DiffView } from '../content/diff-view';
 import { fileTitle } from './git-model';
 import type { GitBranch } from './git-wire';

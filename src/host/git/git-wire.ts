@@ -1,8 +1,16 @@
 // The git requests as the phone sends them, and their answers decoded once, here at the edge:
 // past these functions every status, patch and branch list is typed, and a field of the wrong
 // type has become its default. Plain TypeScript: the screen hands in the computer's client.
-import { boolean, listOf, number, object, optional, text, type Decoder } from '../../link/decode';
-import type { LogicalClient } from '../../link/host-connection';
+import {
+  boolean,
+  listOf,
+  number,
+  object,
+  optional,
+  text,
+  type Decoder,
+  type LogicalClient,
+} from '../../link';
 
 export type GitFile = {
   /** As the computer reports it; sent back unchanged in "git.diff", "git.stage" and "git.unstage". */

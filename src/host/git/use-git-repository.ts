@@ -6,8 +6,8 @@
 // pull's progress, nor free pull and push before the pull has answered.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { commit, failed, refused } from '../../kit/haptics';
-import type { ConnectionState } from '../../link/host-connection';
+import { commit, failed, refused } from '../../kit';
+import type { ConnectionState } from '../../link';
 import { UNLOCK_PROMPT, type GitChange } from './git-model';
 import { gitChange, gitStatus, type GitChangeMethod, type GitClient, type GitStatus } from './git-wire';
 

@@ -5,25 +5,36 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { NewSessionSheet } from '../../chat/sessions/new-session-sheet';
-import { useSessionMenu } from '../../chat/sessions/session-menu';
-import { openSession, SessionRow, WorkspaceRow } from '../../chat/sessions/session-row';
-import type { SessionEntry } from '../../chat/sessions/sessions';
-import { openWorkspace } from '../../frame/navigation';
-import { useCatalog, useHostClient, useRegistry } from '../../frame/registry-provider';
-import { useTheme } from '../../kit/appearance-provider';
-import { IconButton } from '../../kit/controls';
-import { Banner, Empty, SkeletonList, StatusDot } from '../../kit/status-blocks';
-import { SectionHeader } from '../../kit/surfaces';
-import { tap } from '../../kit/haptics';
-import { Icon, type IconName } from '../../kit/icon';
-import { Header, Screen } from '../../kit/layout';
-import { GroupCell, ListBody } from '../../kit/list';
-import { Text } from '../../kit/text';
-import { radius, space } from '../../kit/tokens';
-import { connectionWords } from '../../kit/words';
-import type { CatalogWorkspace } from '../../link/catalogs';
-import type { ConnectionState } from '../../link/host-connection';
+import {
+  NewSessionSheet,
+  useSessionMenu,
+  openSession,
+  SessionRow,
+  WorkspaceRow,
+  type SessionEntry,
+} from '../../chat';
+import { openWorkspace, useCatalog, useHostClient, useRegistry } from '../../frame';
+import {
+  useTheme,
+  IconButton,
+  Banner,
+  Empty,
+  SkeletonList,
+  StatusDot,
+  SectionHeader,
+  tap,
+  Icon,
+  type IconName,
+  Header,
+  Screen,
+  GroupCell,
+  ListBody,
+  Text,
+  radius,
+  space,
+  connectionWords,
+} from '../../kit';
+import { type CatalogWorkspace, type ConnectionState } from '../../link';
 import { overviewItems, stripDetail, type OverviewItem } from './overview-model';
 import { useHostId } from '../host-id';
 

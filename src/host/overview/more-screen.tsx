@@ -2,12 +2,8 @@
 import { router, type Href } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { useHostClient, useRegistry } from '../../frame/registry-provider';
-import { StatusDot } from '../../kit/status-blocks';
-import { Group, Row } from '../../kit/surfaces';
-import type { IconName } from '../../kit/icon';
-import { Body, Header, Screen } from '../../kit/layout';
-import { connectionWords } from '../../kit/words';
+import { useHostClient, useRegistry } from '../../frame';
+import { StatusDot, Group, Row, type IconName, Body, Header, Screen, connectionWords } from '../../kit';
 import { connectionRowSubtitle } from './overview-model';
 import { useHostId } from '../host-id';
 

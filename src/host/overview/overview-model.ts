@@ -1,7 +1,6 @@
 // What a computer's overview and tabs show, derived from its catalogue, record and client.
-import { accessWords, connectionWords } from '../../kit/words';
-import type { Catalog, CatalogSession, CatalogWorkspace } from '../../link/catalogs';
-import type { ConnectionState } from '../../link/host-connection';
+import { accessWords, connectionWords } from '../../kit';
+import { type Catalog, type CatalogSession, type CatalogWorkspace, type ConnectionState } from '../../link';
 
 export const RECENT_LIMIT = 6;
 

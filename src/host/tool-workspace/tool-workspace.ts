@@ -1,7 +1,7 @@
 // The tool workspace: per computer, the one workspace that Files, Git, Board and Memory work
 // on. The choice lives in memory for the run; without one (or when the chosen workspace has
 // closed) the most recently opened workspace stands in, and a returning choice counts again.
-import type { CatalogWorkspace } from '../../link/catalogs';
+import type { CatalogWorkspace } from '../../link';
 
 type Listener = () => void;
 

@@ -1,7 +1,7 @@
 // The tool workspace for screens: the current one, re-read whenever any choice changes.
 import { useSyncExternalStore } from 'react';
 
-import type { CatalogWorkspace } from '../../link/catalogs';
+import type { CatalogWorkspace } from '../../link';
 import { toolWorkspaces } from './tool-workspace';
 
 export function useToolWorkspace<W extends Pick<CatalogWorkspace, 'id' | 'lastOpenedAt'>>(

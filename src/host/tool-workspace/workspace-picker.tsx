@@ -2,15 +2,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useTheme } from '../../kit/appearance-provider';
-import { Group, Row } from '../../kit/surfaces';
-import { tap } from '../../kit/haptics';
-import { Icon } from '../../kit/icon';
-import { Sheet } from '../../kit/sheet';
-import { Text } from '../../kit/text';
-import { radius, space } from '../../kit/tokens';
-import { workspaceWhere } from '../../chat/sessions/sessions';
-import type { CatalogWorkspace } from '../../link/catalogs';
+import { useTheme, Group, Row, tap, Icon, Sheet, Text, radius, space } from '../../kit';
+import { workspaceWhere } from '../../chat';
+import type { CatalogWorkspace } from '../../link';
 import { chooseWorkspace } from './tool-workspace';
 
 export function WorkspacePicker({

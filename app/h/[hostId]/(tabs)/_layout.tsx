@@ -1,3 +1,3 @@
-import { HostTabs } from '../../../../src/host/host-tabs';
+import { HostTabs } from '../../../../src/host';
 
 export default HostTabs;

@@ -1,4 +1,4 @@
-import { GitScreen } from '../../../../src/host/git/git-screen';
+import { GitScreen } from '../../../../src/host';
 
 export default function Route() {
   return <GitScreen />;

@@ -1,3 +1,3 @@
-import { HostOverview } from '../../../../src/host/overview/host-overview';
+import { HostOverview } from '../../../../src/host';
 
 export default HostOverview;

@@ -1,3 +1,3 @@
-import { MoreScreen } from '../../../../src/host/overview/more-screen';
+import { MoreScreen } from '../../../../src/host';
 
 export default MoreScreen;

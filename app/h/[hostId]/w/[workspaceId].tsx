@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../../../src/kit/placeholder-screen';
+import { PlaceholderScreen } from '../../../../src/kit';
 
 export default function Route() {
   const { workspaceId } = useLocalSearchParams<{ workspaceId: string }>();

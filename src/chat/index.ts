@@ -1,0 +1,7 @@
+// The public face of chat: what other parts of the app may use.
+export * from './chat-state';
+export * from './outbox';
+export * from './sessions/new-session-sheet';
+export * from './sessions/session-menu';
+export * from './sessions/session-row';
+export * from './sessions/sessions';

@@ -1,0 +1,14 @@
+// The public face of frame: what other parts of the app may use.
+export * from './incoming-links';
+export * from './navigation';
+export * from './notifications';
+export * from './prefs';
+export * from './registry-provider';
+export * from './requests/host-change';
+export * from './requests/use-host-change';
+export * from './requests/use-host-read';
+export * from './screen-boundary';
+export * from './security-provider';
+export * from './shell';
+export * from './store';
+export * from './use-prefs';

@@ -1,0 +1,3 @@
+// The public face of home: what other parts of the app may use.
+export * from './home-screen';
+export * from './pair-screen';

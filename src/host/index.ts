@@ -1,0 +1,6 @@
+// The public face of host: what other parts of the app may use.
+export * from './git/git-screen';
+export * from './host-layout';
+export * from './host-tabs';
+export * from './overview/host-overview';
+export * from './overview/more-screen';
