@@ -4,6 +4,35 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const REACT = ['react', 'react-native', 'react-dom', 'react-native-*', 'expo-router', '@react-navigation/*'];
 
+const SUBSYSTEMS = ['link', 'frame', 'home', 'chat', 'host', 'terminal', 'assistant', 'kit'];
+
+/** What files of `from` (a subsystem, or null for the route files) may not import. */
+function restrictionsFor(from) {
+  const prefix = from ? '**/' : '**/src/';
+  const patterns = SUBSYSTEMS.filter((other) => other !== from).map((other) => ({
+    group:
+      other === 'host'
+        ? [`${prefix}host/*`, `!${prefix}host/content`, `${prefix}host/content/*`]
+        : other === 'frame' && from === null
+          ? [`${prefix}frame/*`, `!${prefix}frame/app-root`]
+          : [`${prefix}${other}/*`],
+    message: `Use ${other}'s public face (src/${other}/index.ts) rather than its insides.`,
+  }));
+  if (from === 'link')
+    patterns.push({ group: REACT, message: 'The link layer is plain TypeScript: no React here.' });
+  const paths =
+    from === 'kit'
+      ? []
+      : [
+          {
+            name: 'react-native',
+            importNames: ['Text', 'TextInput'],
+            message: 'Use Text and Field from src/kit.',
+          },
+        ];
+  return { paths, patterns };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -22,34 +51,21 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
+  // Boundaries: each subsystem is reached from outside only through its face (its index.ts),
+  // and Markdown, the code view and the diff view through theirs (host/content). Screens draw
+  // text and fields through the kit; the link is plain TypeScript. Tests may reach inside.
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', restrictionsFor(name)] },
+  })),
   {
-    // Screens draw text and fields through the kit, so type and colours stay the app's own.
-    files: ['src/**/*.tsx', 'app/**/*.tsx'],
-    ignores: ['src/kit/**', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use Text and Field from src/kit.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['app/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', restrictionsFor(null)] },
   },
   {
-    // The secure link is plain logic: it runs in Node and never touches the interface.
-    files: ['src/link/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: REACT, message: 'The link layer is plain TypeScript: no React here.' }] },
-      ],
-    },
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // devhost is the independent far side: its own code with node:crypto, nothing from the app.
