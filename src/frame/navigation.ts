@@ -7,22 +7,33 @@ import { router } from 'expo-router';
 
 export type PaneType = 'chat' | 'terminal';
 
-export const hostPath = (hostId: string) => `/h/${hostId}`;
-export const panePath = (hostId: string, type: PaneType, paneId: string) =>
+/** A computer's own screens beside its overview: its tabs and the screens its More tab lists. */
+export type HostScreen =
+  'board' | 'git' | 'files' | 'more' | 'nimbo' | 'voice' | 'memory' | 'activity' | 'usage' | 'connection';
+
+export type HostPath = `/h/${string}`;
+
+export const hostPath = (hostId: string): HostPath => `/h/${hostId}`;
+export const hostScreenPath = (hostId: string, screen: HostScreen): HostPath => `/h/${hostId}/${screen}`;
+export const panePath = (hostId: string, type: PaneType, paneId: string): HostPath =>
   `/h/${hostId}/${type}/${encodeURIComponent(paneId)}`;
-export const workspacePath = (hostId: string, workspaceId: string) =>
+export const workspacePath = (hostId: string, workspaceId: string): HostPath =>
   `/h/${hostId}/w/${encodeURIComponent(workspaceId)}`;
 
 export function openPane(hostId: string, type: PaneType, paneId: string): void {
-  router.push(panePath(hostId, type, paneId) as never, { withAnchor: true });
+  router.push(panePath(hostId, type, paneId), { withAnchor: true });
 }
 
 export function openWorkspace(hostId: string, workspaceId: string): void {
-  router.push(workspacePath(hostId, workspaceId) as never, { withAnchor: true });
+  router.push(workspacePath(hostId, workspaceId), { withAnchor: true });
 }
 
 export function openHost(hostId: string): void {
-  router.push(hostPath(hostId) as never);
+  router.push(hostPath(hostId));
+}
+
+export function openHostScreen(hostId: string, screen: HostScreen): void {
+  router.push(hostScreenPath(hostId, screen));
 }
 
 /**

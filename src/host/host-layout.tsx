@@ -1,11 +1,11 @@
 // The stack of one computer's screens. While the phone's list of computers loads it shows
 // "Opening…"; for a computer the phone does not know, an empty state that leads home; and while
 // the link is blocked by a version mismatch, a banner above the tab bar of every screen.
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useHostClient, useRegistry, guardScreens, useStackOptions } from '../frame';
+import { goHome, useHostClient, useRegistry, guardScreens, useStackOptions } from '../frame';
 import { Button, Banner, Empty, Loading, Header, Screen, space } from '../kit';
 import { HostIdContext } from './host-id';
 
@@ -43,14 +43,7 @@ export function HostLayout() {
                 ? 'This phone has no record of that computer. It may have been removed on the desktop — pair it again to reconnect.'
                 : 'This screen opened without knowing which computer it belongs to. Go back and pick it from the list.'
             }
-            action={
-              <Button
-                tone="primary"
-                label="Go home"
-                onPress={() => router.dismissTo('/')}
-                testID="host.home"
-              />
-            }
+            action={<Button tone="primary" label="Go home" onPress={goHome} testID="host.home" />}
           />
         </View>
       </Screen>

@@ -1,7 +1,6 @@
 // A computer's Overview tab: how the link stands, quick ways to start work or ask Nimbo, the
 // sessions that wait for the user, the open workspaces and the recent sessions. Everything comes
 // from the registry, the stored record, the catalogue and the client; nothing is requested here.
-import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -13,7 +12,7 @@ import {
   WorkspaceRow,
   type SessionEntry,
 } from '../../chat';
-import { openWorkspace, useCatalog, useHostClient, useRegistry } from '../../frame';
+import { openHostScreen, openWorkspace, useCatalog, useHostClient, useRegistry } from '../../frame';
 import {
   useTheme,
   IconButton,
@@ -64,7 +63,7 @@ export function HostOverview() {
       .finally(() => setRefreshing(false));
   }, [reload]);
 
-  const askNimbo = useCallback(() => router.push(`/h/${hostId}/nimbo` as never), [hostId]);
+  const askNimbo = useCallback(() => openHostScreen(hostId, 'nimbo'), [hostId]);
   const startNew = useCallback(() => setSheet(true), []);
   const rowHostName = catalog?.hostName ?? hostName;
   const path = client?.path;
@@ -206,7 +205,7 @@ function Top({
         accessibilityLabel={`${words.label}. Connection details`}
         onPress={() => {
           tap();
-          router.push(`/h/${hostId}/connection` as never);
+          openHostScreen(hostId, 'connection');
         }}
         style={styles.strip}
         testID="host.strip"

@@ -2,7 +2,7 @@
 import { router, type Href } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { useHostClient, useRegistry } from '../../frame';
+import { hostScreenPath, useHostClient, useRegistry } from '../../frame';
 import { StatusDot, Group, Row, type IconName, Body, Header, Screen, connectionWords } from '../../kit';
 import { connectionRowSubtitle } from './overview-model';
 import { useHostId } from '../host-id';
@@ -14,7 +14,6 @@ export function MoreScreen() {
   const { hosts } = useRegistry();
   const { state } = useHostClient(hostId);
   const host = hosts.find((h) => h.hostId === hostId);
-  const base = `/h/${hostId}`;
   const groups: { title: string; rows: Entry[] }[] = [
     {
       title: 'Assistant',
@@ -24,21 +23,21 @@ export function MoreScreen() {
           title: 'Nimbo',
           subtitle: 'Ask about anything on this computer',
           icon: 'sparkle',
-          href: `${base}/nimbo` as Href,
+          href: hostScreenPath(hostId, 'nimbo'),
         },
         {
           id: 'voice',
           title: 'Nimbo voice',
           subtitle: 'Voice and speaking speed',
           icon: 'mic',
-          href: `${base}/voice` as Href,
+          href: hostScreenPath(hostId, 'voice'),
         },
         {
           id: 'memory',
           title: 'Memory',
           subtitle: 'What agents recorded about your projects',
           icon: 'memory',
-          href: `${base}/memory` as Href,
+          href: hostScreenPath(hostId, 'memory'),
         },
       ],
     },
@@ -50,14 +49,14 @@ export function MoreScreen() {
           title: 'Notifications',
           subtitle: 'Agent activity from this computer',
           icon: 'bell',
-          href: `${base}/activity` as Href,
+          href: hostScreenPath(hostId, 'activity'),
         },
         {
           id: 'usage',
           title: 'Usage',
           subtitle: 'Tokens and spend by agent and model',
           icon: 'usage',
-          href: `${base}/usage` as Href,
+          href: hostScreenPath(hostId, 'usage'),
         },
       ],
     },
@@ -69,7 +68,7 @@ export function MoreScreen() {
           title: 'Connection',
           subtitle: connectionRowSubtitle(state, host?.policy, host !== undefined),
           icon: 'wifi',
-          href: `${base}/connection` as Href,
+          href: hostScreenPath(hostId, 'connection'),
           status: true,
         },
       ],
