@@ -15,10 +15,9 @@ import {
 import { useAppearance, useTheme } from './appearance-provider';
 import { tap, withTap } from './haptics';
 import { Icon, type IconName } from './icon';
-import type { Palette } from './palette';
 import { MONO, Text } from './text';
 import { HIT, radius, space, tint } from './tokens';
-import { useStyles } from './use-styles';
+import { makeKeyedStyles, makeStyles } from './use-styles';
 
 /** The count a badge bubble shows: nothing for 0, "9+" above 9. */
 export function badgeText(count: number | undefined): string | null {
@@ -53,7 +52,7 @@ export function IconButton({
   badge?: number;
   testID?: string;
 }) {
-  const styles = useStyles(makeStyles);
+  const styles = useControlStyles();
   const c = useTheme();
   const bubble = badgeText(badge);
   return (
@@ -67,10 +66,10 @@ export function IconButton({
       onPressOut={onPressOut}
       style={({ pressed }) => [
         styles.iconButton,
-        tone === 'primary' && { backgroundColor: c.primary },
+        tone === 'primary' && styles.primary,
         tone === 'filled' && styles.filled,
-        tone === 'plain' && pressed && { backgroundColor: c.surface2 },
-        disabled && { opacity: 0.35 },
+        tone === 'plain' && pressed && styles.plainPressed,
+        disabled && styles.iconButtonOff,
       ]}
       testID={testID}
     >
@@ -110,14 +109,9 @@ export function Button({
   block?: boolean;
   testID?: string;
 }) {
-  const c = useTheme();
   const off = disabled || loading;
-  const look = {
-    primary: { backgroundColor: c.primary, borderColor: c.primary, color: c.onPrimary },
-    secondary: { backgroundColor: c.surface2, borderColor: c.border, color: c.text },
-    ghost: { backgroundColor: 'transparent', borderColor: 'transparent', color: c.text },
-    danger: { backgroundColor: tint(c.error, 0.12), borderColor: tint(c.error, 0.3), color: c.error },
-  }[tone];
+  const look = useButtonStyles(tone, size, block ? 1 : 0);
+  const color = look.label.color;
   return (
     <Pressable
       accessibilityRole="button"
@@ -127,28 +121,15 @@ export function Button({
       onPress={withTap(onPress)}
       // A small button still answers across the full touch size.
       hitSlop={size === 'sm' ? (HIT - BUTTON_HEIGHT.sm) / 2 : undefined}
-      style={({ pressed }) => ({
-        minHeight: Math.max(BUTTON_HEIGHT[size], size === 'sm' ? BUTTON_HEIGHT.sm : HIT),
-        paddingHorizontal: size === 'sm' ? space.md : space.lg,
-        borderRadius: radius.pill,
-        borderWidth: 1,
-        backgroundColor: look.backgroundColor,
-        borderColor: look.borderColor,
-        flexDirection: 'row',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: space.sm,
-        alignSelf: block ? 'stretch' : 'flex-start',
-        opacity: off ? 0.45 : pressed ? 0.78 : 1,
-      })}
+      style={({ pressed }) => [look.box, off ? opacity.off : pressed ? opacity.pressed : null]}
       testID={testID}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={look.color} />
+        <ActivityIndicator size="small" color={color} />
       ) : icon ? (
-        <Icon name={icon} size={18} color={look.color} />
+        <Icon name={icon} size={18} color={color} />
       ) : null}
-      <Text variant="bodyStrong" style={{ color: look.color }}>
+      <Text variant="bodyStrong" style={look.label}>
         {label}
       </Text>
     </Pressable>
@@ -197,7 +178,7 @@ export function Segmented<T extends string>({
   onChange: (id: T) => void;
   testID?: string;
 }) {
-  const styles = useStyles(makeStyles);
+  const styles = useControlStyles();
   return (
     <View style={styles.segmented} accessibilityRole="tablist" testID={testID}>
       {options.map((o) => {
@@ -236,32 +217,16 @@ export function Chip({
   onPress?: () => void;
   testID?: string;
 }) {
-  const c = useTheme();
-  const look = !active
-    ? { backgroundColor: c.surface2, borderColor: c.surface2, color: c.text2 }
-    : tone
-      ? { backgroundColor: tint(tone, 0.16), borderColor: tint(tone, 0.4), color: tone }
-      : { backgroundColor: c.primary, borderColor: c.primary, color: c.onPrimary };
+  const look = useChipStyles(active ? 1 : 0, tone ?? '');
   const body = (
     <>
-      {icon ? <Icon name={icon} size={14} color={look.color} /> : null}
-      <Text variant="subhead" style={{ color: look.color }} numberOfLines={1}>
+      {icon ? <Icon name={icon} size={14} color={look.label.color} /> : null}
+      <Text variant="subhead" style={look.label} numberOfLines={1}>
         {label}
       </Text>
     </>
   );
-  const style = {
-    flexDirection: 'row' as const,
-    alignItems: 'center' as const,
-    gap: space.xs,
-    minHeight: 32,
-    paddingHorizontal: space.md,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    backgroundColor: look.backgroundColor,
-    borderColor: look.borderColor,
-  };
-  if (!onPress) return <View style={style}>{body}</View>;
+  if (!onPress) return <View style={look.box}>{body}</View>;
   return (
     <Pressable
       accessibilityRole="button"
@@ -269,7 +234,7 @@ export function Chip({
       accessibilityLabel={label}
       onPress={withTap(onPress)}
       hitSlop={6}
-      style={style}
+      style={look.box}
       testID={testID}
     >
       {body}
@@ -281,7 +246,7 @@ export const Field = forwardRef<
   TextInput,
   TextInputProps & { icon?: IconName; mono?: boolean; trailing?: ReactNode }
 >(function Field({ icon, mono, trailing, multiline, style, ...rest }, ref) {
-  const styles = useStyles(makeStyles);
+  const styles = useControlStyles();
   const { scheme, c } = useAppearance();
   return (
     <View style={[styles.field, multiline && styles.fieldMultiline]}>
@@ -291,7 +256,7 @@ export const Field = forwardRef<
         multiline={multiline}
         placeholderTextColor={c.text3}
         keyboardAppearance={scheme}
-        style={[styles.input, { fontFamily: mono ? MONO : undefined, fontSize: mono ? 13.5 : 15 }, style]}
+        style={[styles.input, mono ? styles.inputMono : styles.inputPlain, style]}
         {...rest}
       />
       {trailing}
@@ -299,7 +264,58 @@ export const Field = forwardRef<
   );
 });
 
-const makeStyles = (c: Palette) =>
+const opacity = StyleSheet.create({ off: { opacity: 0.45 }, pressed: { opacity: 0.78 } });
+
+const useButtonStyles = makeKeyedStyles(
+  (c, tone: ButtonTone, size: keyof typeof BUTTON_HEIGHT, block: number) => {
+    const look = {
+      primary: { backgroundColor: c.primary, borderColor: c.primary, color: c.onPrimary },
+      secondary: { backgroundColor: c.surface2, borderColor: c.border, color: c.text },
+      ghost: { backgroundColor: 'transparent', borderColor: 'transparent', color: c.text },
+      danger: { backgroundColor: tint(c.error, 0.12), borderColor: tint(c.error, 0.3), color: c.error },
+    }[tone];
+    return StyleSheet.create({
+      box: {
+        minHeight: Math.max(BUTTON_HEIGHT[size], size === 'sm' ? BUTTON_HEIGHT.sm : HIT),
+        paddingHorizontal: size === 'sm' ? space.md : space.lg,
+        borderRadius: radius.pill,
+        borderWidth: 1,
+        backgroundColor: look.backgroundColor,
+        borderColor: look.borderColor,
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: space.sm,
+        alignSelf: block ? 'stretch' : 'flex-start',
+      },
+      label: { color: look.color },
+    });
+  },
+);
+
+const useChipStyles = makeKeyedStyles((c, active: number, tone: string) => {
+  const look = !active
+    ? { backgroundColor: c.surface2, borderColor: c.surface2, color: c.text2 }
+    : tone
+      ? { backgroundColor: tint(tone, 0.16), borderColor: tint(tone, 0.4), color: tone }
+      : { backgroundColor: c.primary, borderColor: c.primary, color: c.onPrimary };
+  return StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      minHeight: 32,
+      paddingHorizontal: space.md,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      backgroundColor: look.backgroundColor,
+      borderColor: look.borderColor,
+    },
+    label: { color: look.color },
+  });
+});
+
+const useControlStyles = makeStyles((c) =>
   StyleSheet.create({
     iconButton: {
       width: HIT,
@@ -308,7 +324,10 @@ const makeStyles = (c: Palette) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    primary: { backgroundColor: c.primary },
     filled: { backgroundColor: c.surface2, borderWidth: 1, borderColor: c.border },
+    plainPressed: { backgroundColor: c.surface2 },
+    iconButtonOff: { opacity: 0.35 },
     badgeBubble: {
       position: 'absolute',
       top: 4,
@@ -348,4 +367,7 @@ const makeStyles = (c: Palette) =>
     },
     fieldMultiline: { alignItems: 'flex-start', paddingVertical: space.sm },
     input: { flex: 1, color: c.text, paddingVertical: space.sm },
-  });
+    inputMono: { fontFamily: MONO, fontSize: 13.5 },
+    inputPlain: { fontSize: 15 },
+  }),
+);

@@ -17,4 +17,5 @@ export * from './text';
 export * from './toast';
 export * from './toast-store';
 export * from './tokens';
+export * from './use-styles';
 export * from './words';

@@ -16,10 +16,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tap } from './haptics';
 import { Icon } from './icon';
-import type { Palette } from './palette';
 import { Text } from './text';
 import { font, HIT, space } from './tokens';
-import { useStyles } from './use-styles';
+import { makeStyles } from './use-styles';
 
 export type Edge = 'top' | 'bottom';
 
@@ -34,7 +33,7 @@ export function Screen({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const styles = useStyles(makeStyles);
+  const styles = useFrameStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -78,7 +77,7 @@ export function Header({
   large?: boolean;
   testID?: string;
 }) {
-  const styles = useStyles(makeStyles);
+  const styles = useFrameStyles();
   const pressBack = () => {
     tap();
     if (onBack) onBack();
@@ -187,7 +186,7 @@ export function KeyboardSafe({ children, style }: { children: ReactNode; style?:
   );
 }
 
-const makeStyles = (c: Palette) =>
+const useFrameStyles = makeStyles((c) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.bg },
     header: {
@@ -203,4 +202,5 @@ const makeStyles = (c: Palette) =>
     right: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
     largeBlock: { paddingHorizontal: space.lg, paddingBottom: space.md, gap: space.xxs },
     largeTitle: font.largeTitle,
-  });
+  }),
+);

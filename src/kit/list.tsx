@@ -13,9 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Palette } from './palette';
 import { radius, space } from './tokens';
-import { useStyles } from './use-styles';
+import { makeStyles } from './use-styles';
 
 /** An entry of a `ListBody`: its stable key, and whatever its renderer needs. */
 export type ListItem = { key: string };
@@ -67,7 +66,7 @@ export type GroupPlace = { first: boolean; last: boolean };
 
 /** One row of a grouped box (see `Group`): hairline above all but the first, corners at the ends. */
 export function GroupCell({ first, last, children }: GroupPlace & { children: ReactNode }) {
-  const styles = useStyles(makeStyles);
+  const styles = useListStyles();
   return (
     <View style={[styles.cell, first && styles.first, last && styles.last]}>
       {first ? null : <View style={styles.insetHairline} testID="group.hairline" />}
@@ -79,7 +78,7 @@ export function GroupCell({ first, last, children }: GroupPlace & { children: Re
 /** The place of item `i` of `n` in its group. */
 export const placeOf = (i: number, n: number): GroupPlace => ({ first: i === 0, last: i === n - 1 });
 
-const makeStyles = (c: Palette) =>
+const useListStyles = makeStyles((c) =>
   StyleSheet.create({
     cell: {
       backgroundColor: c.surface,
@@ -96,4 +95,5 @@ const makeStyles = (c: Palette) =>
       marginBottom: space.xl,
     },
     insetHairline: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginLeft: space.lg },
-  });
+  }),
+);

@@ -1,4 +1,5 @@
-// The two colour palettes by role. Every screen takes its colours from here.
+// The two colour palettes by role. Every screen takes its colours from here. They are frozen
+// constants: style sheets are cached per palette object (see use-styles.ts).
 
 export type Palette = {
   bg: string;
@@ -21,7 +22,7 @@ export type Palette = {
   terminal: string;
 };
 
-export const dark: Palette = {
+export const dark: Palette = Object.freeze({
   bg: '#121212',
   surface: '#1A1A1A',
   surface2: '#232323',
@@ -40,9 +41,9 @@ export const dark: Palette = {
   idle: '#5F5C56',
   scrim: 'rgba(0,0,0,0.6)',
   terminal: '#0B0B0D',
-};
+});
 
-export const light: Palette = {
+export const light: Palette = Object.freeze({
   bg: '#F6F5F1',
   surface: '#FFFFFF',
   surface2: '#F0EEE8',
@@ -61,4 +62,4 @@ export const light: Palette = {
   idle: '#A3A097',
   scrim: 'rgba(20,18,15,0.38)',
   terminal: '#0B0B0D',
-};
+});

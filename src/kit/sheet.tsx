@@ -28,12 +28,11 @@ import { Button, Field } from './controls';
 import { Group, Row } from './surfaces';
 import type { IconName } from './icon';
 import { useKeyboard } from './layout';
-import type { Palette } from './palette';
 import { Portal } from './portal';
 import { Text } from './text';
 import { dragCloses, SHEET } from './sheet-rules';
 import { radius, space } from './tokens';
-import { useStyles } from './use-styles';
+import { makeStyles } from './use-styles';
 
 // Slide in on a soft landing; slide out accelerating away.
 const EASE_IN = Easing.bezier(0.22, 1, 0.36, 1);
@@ -62,7 +61,7 @@ export function Sheet({
   children,
   testID,
 }: SheetProps) {
-  const styles = useStyles(makeStyles);
+  const styles = useSheetStyles();
   const { c, still } = useAppearance();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboard();
@@ -310,7 +309,7 @@ export function PromptSheet({
   );
 }
 
-const makeStyles = (c: Palette) =>
+const useSheetStyles = makeStyles((c) =>
   StyleSheet.create({
     panel: {
       position: 'absolute',
@@ -342,4 +341,5 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: space.lg,
       paddingTop: space.md,
     },
-  });
+  }),
+);

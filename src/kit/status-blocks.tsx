@@ -1,7 +1,15 @@
 // Status and placeholders: badges, status dots, banners, empty and loading states, skeletons and
 // meters. The animated ones stand still under reduce motion.
-import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, View, type DimensionValue } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type DimensionValue,
+} from 'react-native';
 
 import { useAppearance, useTheme } from './appearance-provider';
 import { Button } from './controls';
@@ -10,6 +18,7 @@ import { statusColor } from './status';
 import { Card, IconTile } from './surfaces';
 import { Text } from './text';
 import { radius, space, tint } from './tokens';
+import { makeKeyedStyles, makeStyles } from './use-styles';
 import type { StatusKind } from './words';
 
 /** How full a meter is, in whole percent of 0..1, and whether it has reached its warning. */
@@ -19,22 +28,11 @@ export function meterState(value: number, warnAt = 0.85): { percent: number; war
 }
 
 export function Badge({ label, color, icon }: { label: string; color?: string; icon?: IconName }) {
-  const c = useTheme();
+  const styles = useBadgeStyles(color ?? '');
   return (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: space.xxs,
-        alignSelf: 'flex-start',
-        paddingHorizontal: space.sm,
-        paddingVertical: space.xxs,
-        borderRadius: radius.xs,
-        backgroundColor: color ? tint(color, 0.14) : c.surface2,
-      }}
-    >
-      {icon ? <Icon name={icon} size={12} color={color ?? c.text2} /> : null}
-      <Text variant="caption" style={{ color: color ?? c.text2 }}>
+    <View style={styles.box}>
+      {icon ? <Icon name={icon} size={12} color={styles.label.color} /> : null}
+      <Text variant="caption" style={styles.label}>
         {label}
       </Text>
     </View>
@@ -78,32 +76,35 @@ export function StatusDot({
   size?: number;
   testID?: string;
 }) {
-  const { c, still } = useAppearance();
-  const color = statusColor(c, status);
+  const { still } = useAppearance();
+  const styles = useDotStyles(size, status);
   const halo = (status === 'running' || status === 'connecting') && !still;
   const pulse = usePulse(!halo, 1100);
+  const motion = useMemo(
+    () => ({
+      opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.45, 0] }),
+      transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 2.2] }) }],
+    }),
+    [pulse],
+  );
   return (
-    <View style={{ width: size, height: size }} testID={testID}>
+    <View style={styles.frame} testID={testID}>
       {halo ? (
-        <Animated.View
-          testID={testID ? `${testID}.halo` : undefined}
-          style={{
-            position: 'absolute',
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            backgroundColor: color,
-            opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.45, 0] }),
-            transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 2.2] }) }],
-          }}
-        />
+        <Animated.View testID={testID ? `${testID}.halo` : undefined} style={[styles.halo, motion]} />
       ) : null}
-      <View style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: color }} />
+      <View style={styles.dot} />
     </View>
   );
 }
 
 export type BannerKind = 'info' | 'warn' | 'error' | 'success';
+
+const BANNER_ICONS: Record<BannerKind, IconName> = {
+  info: 'info',
+  warn: 'warn',
+  error: 'error',
+  success: 'success',
+};
 
 export function Banner({
   kind = 'info',
@@ -122,25 +123,11 @@ export function Banner({
   onDismiss?: () => void;
   testID?: string;
 }) {
-  const c = useTheme();
-  const color = { info: c.info, warn: c.waiting, error: c.error, success: c.running }[kind];
-  const icon: IconName = { info: 'info', warn: 'warn', error: 'error', success: 'success' }[kind] as IconName;
+  const styles = useBannerStyles(kind);
   return (
-    <View
-      accessibilityRole="alert"
-      style={{
-        flexDirection: 'row',
-        gap: space.md,
-        padding: space.md,
-        borderRadius: radius.md,
-        borderWidth: 1,
-        backgroundColor: tint(color, 0.1),
-        borderColor: tint(color, 0.28),
-      }}
-      testID={testID}
-    >
-      <Icon name={icon} color={color} />
-      <View style={{ flex: 1, gap: space.xs }}>
+    <View accessibilityRole="alert" style={styles.box} testID={testID}>
+      <Icon name={BANNER_ICONS[kind]} color={styles.icon.color} />
+      <View style={fixed.bannerBody}>
         {title ? <Text variant="bodyStrong">{title}</Text> : null}
         {text ? (
           <Text variant="callout" tone="secondary">
@@ -149,7 +136,7 @@ export function Banner({
         ) : null}
         {children}
         {action || onDismiss ? (
-          <View style={{ flexDirection: 'row', gap: space.sm, marginTop: space.xs }}>
+          <View style={fixed.bannerActions}>
             {action}
             {onDismiss ? <Button size="sm" tone="ghost" label="Dismiss" onPress={onDismiss} /> : null}
           </View>
@@ -175,15 +162,7 @@ export function Empty({
   testID?: string;
 }) {
   return (
-    <View
-      style={{
-        alignItems: 'center',
-        gap: space.sm,
-        paddingVertical: compact ? space.lg : space.xxxl,
-        paddingHorizontal: space.xl,
-      }}
-      testID={testID}
-    >
+    <View style={compact ? fixed.emptyCompact : fixed.empty} testID={testID}>
       <IconTile name={icon} size={compact ? 40 : 52} />
       <Text variant="headline" center>
         {title}
@@ -193,24 +172,16 @@ export function Empty({
           {body}
         </Text>
       ) : null}
-      {action ? <View style={{ marginTop: space.sm }}>{action}</View> : null}
+      {action ? <View style={fixed.emptyAction}>{action}</View> : null}
     </View>
   );
 }
 
 export function Loading({ label, testID }: { label?: string; testID?: string }) {
+  const styles = useStatusStyles();
   const c = useTheme();
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: space.md,
-        backgroundColor: c.bg,
-      }}
-      testID={testID}
-    >
+    <View style={styles.loading} testID={testID}>
       <ActivityIndicator color={c.text2} />
       {label ? (
         <Text variant="callout" tone="secondary">
@@ -230,18 +201,14 @@ export function Skeleton({
   width?: DimensionValue;
   r?: number;
 }) {
-  const { c, still } = useAppearance();
+  const { still } = useAppearance();
+  const styles = useStatusStyles();
   const pulse = usePulse(still, 900);
+  const opacity = useMemo(() => pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0.55] }), [pulse]);
   return (
     <Animated.View
       testID="skeleton"
-      style={{
-        height,
-        width,
-        borderRadius: r,
-        backgroundColor: c.surface2,
-        opacity: still ? 1 : pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0.55] }),
-      }}
+      style={[styles.skeleton, { height, width, borderRadius: r, opacity: still ? 1 : opacity }]}
     />
   );
 }
@@ -249,11 +216,11 @@ export function Skeleton({
 export function SkeletonList({ rows = 3 }: { rows?: number }) {
   return (
     <Card>
-      <View style={{ gap: space.lg }}>
+      <View style={fixed.skeletonRows}>
         {Array.from({ length: rows }, (_, i) => (
-          <View key={i} style={{ flexDirection: 'row', gap: space.md, alignItems: 'center' }}>
+          <View key={i} style={fixed.skeletonRow}>
             <Skeleton height={34} width={34} r={radius.sm} />
-            <View style={{ flex: 1, gap: space.sm }}>
+            <View style={fixed.skeletonLines}>
               <Skeleton width="55%" />
               <Skeleton width="35%" height={12} />
             </View>
@@ -275,24 +242,103 @@ export function Meter({
   height?: number;
   testID?: string;
 }) {
-  const c = useTheme();
+  const styles = useMeterStyles(height);
   const { percent, warn } = meterState(value, warnAt);
   return (
     <View
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
-      style={{ height, borderRadius: height / 2, backgroundColor: c.surface3, overflow: 'hidden' }}
+      style={styles.track}
       testID={testID}
     >
       <View
         testID={testID ? `${testID}.fill` : undefined}
-        style={{
-          width: `${percent}%`,
-          height,
-          borderRadius: height / 2,
-          backgroundColor: warn ? c.waiting : c.text2,
-        }}
+        style={[warn ? styles.fillWarn : styles.fill, { width: `${percent}%` }]}
       />
     </View>
   );
 }
+
+const useBadgeStyles = makeKeyedStyles((c, color: string) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xxs,
+      alignSelf: 'flex-start',
+      paddingHorizontal: space.sm,
+      paddingVertical: space.xxs,
+      borderRadius: radius.xs,
+      backgroundColor: color ? tint(color, 0.14) : c.surface2,
+    },
+    label: { color: color || c.text2 },
+  }),
+);
+
+const useDotStyles = makeKeyedStyles((c, size: number, status: string) => {
+  const round = {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    backgroundColor: statusColor(c, status),
+  };
+  return StyleSheet.create({
+    frame: { width: size, height: size },
+    halo: { position: 'absolute', ...round },
+    dot: round,
+  });
+});
+
+const useBannerStyles = makeKeyedStyles((c, kind: BannerKind) => {
+  const color = { info: c.info, warn: c.waiting, error: c.error, success: c.running }[kind];
+  return StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      gap: space.md,
+      padding: space.md,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      backgroundColor: tint(color, 0.1),
+      borderColor: tint(color, 0.28),
+    },
+    icon: { color },
+  });
+});
+
+const useMeterStyles = makeKeyedStyles((c, height: number) => {
+  const bar = { height, borderRadius: height / 2 };
+  return StyleSheet.create({
+    track: { ...bar, backgroundColor: c.surface3, overflow: 'hidden' },
+    fill: { ...bar, backgroundColor: c.text2 },
+    fillWarn: { ...bar, backgroundColor: c.waiting },
+  });
+});
+
+const useStatusStyles = makeStyles((c) =>
+  StyleSheet.create({
+    loading: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: space.md,
+      backgroundColor: c.bg,
+    },
+    skeleton: { backgroundColor: c.surface2 },
+  }),
+);
+
+const fixed = StyleSheet.create({
+  bannerBody: { flex: 1, gap: space.xs },
+  bannerActions: { flexDirection: 'row', gap: space.sm, marginTop: space.xs },
+  empty: { alignItems: 'center', gap: space.sm, paddingVertical: space.xxxl, paddingHorizontal: space.xl },
+  emptyCompact: {
+    alignItems: 'center',
+    gap: space.sm,
+    paddingVertical: space.lg,
+    paddingHorizontal: space.xl,
+  },
+  emptyAction: { marginTop: space.sm },
+  skeletonRows: { gap: space.lg },
+  skeletonRow: { flexDirection: 'row', gap: space.md, alignItems: 'center' },
+  skeletonLines: { flex: 1, gap: space.sm },
+});

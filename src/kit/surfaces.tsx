@@ -6,10 +6,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from './appearance-provider';
 import { withTap } from './haptics';
 import { Icon, type IconName } from './icon';
-import type { Palette } from './palette';
 import { MONO, Text } from './text';
 import { radius, space, tint } from './tokens';
-import { useStyles } from './use-styles';
+import { makeKeyedStyles, makeStyles } from './use-styles';
 
 const LONG_PRESS_MS = 350;
 
@@ -37,8 +36,8 @@ export function Card({
   padded?: boolean;
   testID?: string;
 }) {
-  const styles = useStyles(makeStyles);
-  const box = [styles.card, padded && styles.padded, tone ? { borderColor: tint(tone, 0.45) } : null];
+  const styles = useSurfaceStyles();
+  const box = [styles.card, padded && styles.padded, useToneBorder(tone ?? '').border];
   if (!onPress && !onLongPress) {
     return (
       <View style={box} testID={testID}>
@@ -62,7 +61,7 @@ export function Card({
 }
 
 export function SectionHeader({ title, action }: { title: string; action?: ReactNode }) {
-  const styles = useStyles(makeStyles);
+  const styles = useSurfaceStyles();
   return (
     <View style={styles.sectionHeader}>
       <Text variant="label" tone="tertiary" style={styles.flex}>
@@ -82,7 +81,7 @@ export function Group({
   action?: ReactNode;
   children: ReactNode;
 }) {
-  const styles = useStyles(makeStyles);
+  const styles = useSurfaceStyles();
   const items = drawnChildren(children);
   return (
     <View style={styles.group}>
@@ -100,7 +99,7 @@ export function Group({
 }
 
 export function Divider() {
-  const styles = useStyles(makeStyles);
+  const styles = useSurfaceStyles();
   return <View style={styles.divider} />;
 }
 
@@ -115,19 +114,9 @@ export function IconTile({
   bg?: string;
   size?: number;
 }) {
-  const c = useTheme();
-  const background = bg ?? (color ? tint(color, 0.14) : c.surface2);
+  const styles = useTileStyles(size, bg ?? '', color ?? '');
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius.sm,
-        backgroundColor: background,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <View style={styles.tile}>
       <Icon name={name} size={size / 2} color={color} />
     </View>
   );
@@ -168,7 +157,7 @@ export function Row({
   onLongPress?: () => void;
   testID?: string;
 }) {
-  const styles = useStyles(makeStyles);
+  const styles = useSurfaceStyles();
   const c = useTheme();
   const content = (
     <>
@@ -217,7 +206,24 @@ export function Row({
   );
 }
 
-const makeStyles = (c: Palette) =>
+const useToneBorder = makeKeyedStyles((_c, tone: string) =>
+  StyleSheet.create({ border: tone ? { borderColor: tint(tone, 0.45) } : {} }),
+);
+
+const useTileStyles = makeKeyedStyles((c, size: number, bg: string, color: string) =>
+  StyleSheet.create({
+    tile: {
+      width: size,
+      height: size,
+      borderRadius: radius.sm,
+      backgroundColor: bg || (color ? tint(color, 0.14) : c.surface2),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);
+
+const useSurfaceStyles = makeStyles((c) =>
   StyleSheet.create({
     flex: { flex: 1 },
     card: { backgroundColor: c.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: c.border },
@@ -251,4 +257,5 @@ const makeStyles = (c: Palette) =>
     pressedRow: { backgroundColor: c.surface2 },
     disabled: { opacity: 0.45 },
     mono: { fontFamily: MONO, fontSize: 13.5, letterSpacing: 0 },
-  });
+  }),
+);

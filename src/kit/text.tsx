@@ -1,9 +1,9 @@
 // Text in the app's type variants and tones. Screens use this instead of the raw Text.
-import { Text as RNText, type TextProps } from 'react-native';
+import { Text as RNText, StyleSheet, type TextProps } from 'react-native';
 
-import { useTheme } from './appearance-provider';
 import type { Palette } from './palette';
 import { font } from './tokens';
+import { makeStyles } from './use-styles';
 
 export const MONO = 'monospace';
 
@@ -31,16 +31,33 @@ export function toneColor(c: Palette, tone: Tone): string {
 
 export type KitTextProps = TextProps & { variant?: Variant; tone?: Tone; mono?: boolean; center?: boolean };
 
+const TONES = ['primary', 'secondary', 'tertiary', 'inverse', 'running', 'waiting', 'error', 'info'] as const;
+
+const useToneStyles = makeStyles((c) =>
+  StyleSheet.create(
+    Object.fromEntries(TONES.map((tone) => [tone, { color: toneColor(c, tone) }])) as Record<
+      Tone,
+      { color: string }
+    >,
+  ),
+);
+
+const fixed = StyleSheet.create({
+  mono: { fontFamily: MONO, letterSpacing: 0 },
+  center: { textAlign: 'center' },
+});
+
 export function Text({ variant = 'body', tone = 'primary', mono, center, style, ...rest }: KitTextProps) {
-  const c = useTheme();
+  const tones = useToneStyles();
   return (
     <RNText
       {...rest}
       style={[
         font[variant],
-        { color: toneColor(c, tone) },
-        mono && { fontFamily: MONO, letterSpacing: 0 },
-        center && { textAlign: 'center' },
+        // A tone outside the list reads as primary, as toneColor does.
+        tones[tone] ?? tones.primary,
+        mono && fixed.mono,
+        center && fixed.center,
         style,
       ]}
     />
