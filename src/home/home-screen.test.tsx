@@ -78,11 +78,13 @@ it('draws only about a screenful of ten thousand waiting sessions', async () => 
   await registry.refresh();
   render(<HomeScreen />, { wrapper });
 
-  await waitFor(() => expect(screen.getByText('NEEDS YOU · 10000')).toBeTruthy());
+  // Ten thousand rows take a while to decode and lay out on a busy machine; the test is about
+  // how many rows are drawn, not how fast.
+  await waitFor(() => expect(screen.getByText('NEEDS YOU · 10000')).toBeTruthy(), { timeout: 20_000 });
   expect(screen.getByText('10000 agents need you')).toBeTruthy();
   expect(screen.getByTestId('home.needs.desk:p0')).toBeTruthy();
   const drawn = screen.queryAllByText(/^Waiting \d+$/).length;
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThan(200);
   registry.dispose();
-});
+}, 30_000);
