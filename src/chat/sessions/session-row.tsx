@@ -4,7 +4,19 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { openPane } from '../../frame';
 
-import { useTheme, Badge, StatusDot, Row, Icon, Text, radius, space, tint } from '../../kit';
+import {
+  useTheme,
+  Badge,
+  StatusDot,
+  Row,
+  Icon,
+  Text,
+  makeKeyedStyles,
+  makeStyles,
+  radius,
+  space,
+  tint,
+} from '../../kit';
 import type { CatalogWorkspace } from '../../link';
 import { agentColor } from '../agents';
 import {
@@ -27,41 +39,17 @@ export function SessionAvatar({ entry, size = 38 }: { entry: SessionEntry; size?
   const color = agentColor(entry);
   const initial = avatarInitial(entry);
   const chat = isChat(entry);
-  const badge = Math.round(size * 0.42);
+  const styles = useAvatarStyles(size, color ?? '');
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius.sm + (size > 34 ? 2 : 0),
-        backgroundColor: color ? tint(color, 0.16) : c.surface2,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <View style={styles.box}>
       {initial ? (
-        <Text
-          style={{ color: color ?? c.text, fontSize: size * 0.42, lineHeight: size * 0.5, fontWeight: '700' }}
-        >
-          {initial}
-        </Text>
+        <Text style={styles.initial}>{initial}</Text>
       ) : (
         <Icon name={chat ? 'chat' : 'terminal'} size={size * 0.5} color={color ?? c.text2} />
       )}
       {chat && initial ? (
-        <View
-          style={[
-            styles.avatarBadge,
-            {
-              width: badge,
-              height: badge,
-              borderRadius: badge / 2,
-              backgroundColor: c.surface,
-              borderColor: c.bg,
-            },
-          ]}
-        >
-          <Icon name="chat" size={badge * 0.62} color={color ?? c.text2} />
+        <View style={styles.badge}>
+          <Icon name="chat" size={Math.round(size * 0.42) * 0.62} color={color ?? c.text2} />
         </View>
       ) : null}
     </View>
@@ -86,6 +74,7 @@ export function SessionRow({
   testID?: string;
 }) {
   const c = useTheme();
+  const styles = useRowStyles();
   const status = statusOf(entry);
   const words = statusWords(entry);
   let trailing;
@@ -96,7 +85,7 @@ export function SessionRow({
         accessibilityLabel={`Close ${entry.title}`}
         onPress={onClose}
         hitSlop={8}
-        style={[styles.close, { backgroundColor: tint(c.error, 0.14) }]}
+        style={styles.close}
         testID={testID ? `${testID}.close` : undefined}
       >
         <Icon name="close" size={16} color={c.error} />
@@ -109,7 +98,7 @@ export function SessionRow({
         {status === 'running' ? (
           <View style={styles.running}>
             <StatusDot status="running" />
-            <Text variant="footnote" style={{ color: c.running }}>
+            <Text variant="footnote" style={styles.runningText}>
               {words}
             </Text>
           </View>
@@ -160,16 +149,47 @@ export function WorkspaceRow({
   );
 }
 
-const styles = StyleSheet.create({
-  avatarBadge: {
-    position: 'absolute',
-    right: -3,
-    bottom: -3,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  running: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+// Built once per palette, size and agent colour for the whole list, not per row.
+const useAvatarStyles = makeKeyedStyles((c, size: number, color: string) => {
+  const badge = Math.round(size * 0.42);
+  return StyleSheet.create({
+    box: {
+      width: size,
+      height: size,
+      borderRadius: radius.sm + (size > 34 ? 2 : 0),
+      backgroundColor: color ? tint(color, 0.16) : c.surface2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    initial: { color: color || c.text, fontSize: size * 0.42, lineHeight: size * 0.5, fontWeight: '700' },
+    badge: {
+      position: 'absolute',
+      right: -3,
+      bottom: -3,
+      borderWidth: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      width: badge,
+      height: badge,
+      borderRadius: badge / 2,
+      backgroundColor: c.surface,
+      borderColor: c.bg,
+    },
+  });
 });
+
+const useRowStyles = makeStyles((c) =>
+  StyleSheet.create({
+    close: {
+      width: 30,
+      height: 30,
+      borderRadius: 15,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: tint(c.error, 0.14),
+    },
+    trailing: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    running: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    runningText: { color: c.running },
+  }),
+);

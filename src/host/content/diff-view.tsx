@@ -11,6 +11,7 @@ import {
   View,
   type ListRenderItem,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import { dark, MONO, Text, radius, space, tint } from '../../kit';
@@ -38,6 +39,24 @@ const LOOK = {
   hunk: { prefix: ' ', color: dark.info, background: 'transparent', bar: 'transparent' },
 } as const;
 
+type LookKind = keyof typeof LOOK;
+
+// The panel is dark in both themes, so each kind's line styles are made once here rather than
+// per drawn line.
+const LINE_STYLES = Object.fromEntries(
+  (Object.keys(LOOK) as LookKind[]).map((kind) => {
+    const look = LOOK[kind];
+    return [
+      kind,
+      StyleSheet.create({
+        line: { backgroundColor: look.background },
+        bar: { backgroundColor: look.bar },
+        text: { color: look.color },
+      }),
+    ];
+  }),
+) as Record<LookKind, { line: ViewStyle; bar: ViewStyle; text: TextStyle }>;
+
 /** The width in points that the longest of `lines` needs. */
 function widthOf(lines: readonly DiffLine[]): number {
   let longest = 0;
@@ -50,19 +69,20 @@ function widthOf(lines: readonly DiffLine[]): number {
 }
 
 const Line = memo(function Line({ line }: { line: DiffLine }) {
-  const look = LOOK[line.kind === 'meta' ? 'ctx' : line.kind];
+  const kind = line.kind === 'meta' ? 'ctx' : line.kind;
+  const look = LINE_STYLES[kind];
   return (
-    <View style={[styles.line, { backgroundColor: look.background }]}>
-      <View style={[styles.bar, { backgroundColor: look.bar }]} />
-      <Text mono style={[styles.prefix, { color: look.color }]}>
-        {look.prefix}
+    <View style={[styles.line, look.line]}>
+      <View style={[styles.bar, look.bar]} />
+      <Text mono style={[styles.prefix, look.text]}>
+        {LOOK[kind].prefix}
       </Text>
       <Text
         mono
         selectable
         numberOfLines={1}
         ellipsizeMode="clip"
-        style={[styles.code, KEEP_BLANKS, { color: look.color }, line.kind === 'hunk' && styles.bold]}
+        style={[styles.code, KEEP_BLANKS, look.text, line.kind === 'hunk' && styles.bold]}
       >
         {line.text === '' ? ' ' : line.text}
       </Text>
@@ -104,13 +124,13 @@ export function DiffView({
   return (
     <View style={styles.panel} testID={testID}>
       <View style={styles.header}>
-        <Text variant="caption" style={{ color: dark.text3 }}>
+        <Text variant="caption" style={styles.label}>
           diff
         </Text>
-        <Text variant="caption" mono style={{ color: dark.running }} testID={testID && `${testID}.added`}>
+        <Text variant="caption" mono style={styles.added} testID={testID && `${testID}.added`}>
           {`+${counts.added}`}
         </Text>
-        <Text variant="caption" mono style={{ color: dark.error }} testID={testID && `${testID}.removed`}>
+        <Text variant="caption" mono style={styles.removed} testID={testID && `${testID}.removed`}>
           {`−${counts.removed}`}
         </Text>
       </View>
@@ -158,4 +178,7 @@ const styles = StyleSheet.create({
   prefix: { width: FONT_SIZE, fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT },
   code: { flex: 1, fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT, fontFamily: MONO },
   bold: { fontWeight: '700' },
+  label: { color: dark.text3 },
+  added: { color: dark.running },
+  removed: { color: dark.error },
 });

@@ -2,7 +2,7 @@
 // pressed to read its diff, and an optional round button (stage or unstage) at the end.
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme, IconButton, Row, type IconName, Text, radius, tint } from '../../kit';
+import { IconButton, Row, type IconName, Text, makeKeyedStyles, radius, tint } from '../../kit';
 import { fileFolder, fileLetter, fileTitle, letterTone } from './git-model';
 import type { GitFile } from './git-wire';
 
@@ -21,9 +21,8 @@ export function FileRow({
   action?: FileRowAction;
   testID?: string;
 }) {
-  const c = useTheme();
   const letter = fileLetter(mark);
-  const color = c[letterTone(letter)];
+  const styles = useLetterStyles(letterTone(letter));
   return (
     <Row
       title={fileTitle(file.path)}
@@ -31,8 +30,8 @@ export function FileRow({
       label={`${file.path}, view diff`}
       onPress={onPress}
       leading={
-        <View style={[styles.letter, { backgroundColor: tint(color, 0.14) }]}>
-          <Text variant="bodyStrong" mono style={{ color }} testID={testID && `${testID}.letter`}>
+        <View style={styles.letter}>
+          <Text variant="bodyStrong" mono style={styles.text} testID={testID && `${testID}.letter`}>
             {letter}
           </Text>
         </View>
@@ -54,6 +53,17 @@ export function FileRow({
   );
 }
 
-const styles = StyleSheet.create({
-  letter: { width: 34, height: 34, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-});
+// One sheet per palette and tone, shared by every row of the list.
+const useLetterStyles = makeKeyedStyles((c, tone: ReturnType<typeof letterTone>) =>
+  StyleSheet.create({
+    letter: {
+      width: 34,
+      height: 34,
+      borderRadius: radius.sm,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: tint(c[tone], 0.14),
+    },
+    text: { color: c[tone] },
+  }),
+);
