@@ -1,0 +1,392 @@
+// The chat's actions against a scripted client, a real outbox over the in-memory store, a lock
+// that says yes or no, and the chat state folded as the screen folds it: what is sent or queued,
+// what shows at once, and what is felt and told.
+import { FakeClock } from '../../test/fake-clock';
+import type { ConnectionState } from '../link';
+import { memoryRandom } from '../platform/random/memory';
+import { memoryStore } from '../platform/secure-store/memory';
+import {
+  answerQuestion,
+  decideApproval,
+  flushOutbox,
+  sendMessage,
+  SIGN_IN_STARTED,
+  startSignIn,
+  stopAgent,
+  type ChatActionDeps,
+} from './chat-actions';
+import { initialChatState, reduceChat, type ChatState } from './chat-state';
+import { createOutbox } from './outbox';
+
+const PANE = 'chat-1';
+
+type Options = {
+  policy?: string;
+  unlock?: boolean;
+  state?: ConnectionState;
+  client?: boolean;
+  answer?: (method: string, params: Record<string, unknown>) => Promise<unknown>;
+};
+
+function setup(options: Options = {}) {
+  const clock = new FakeClock();
+  const log: string[] = [];
+  const sent: { method: string; params: Record<string, unknown> }[] = [];
+  const outbox = createOutbox({ store: memoryStore(), random: memoryRandom(3), now: clock.now });
+  let connection: ConnectionState = options.state ?? 'connected';
+  let state: ChatState = {
+    ...initialChatState(),
+    loaded: true,
+    approvals: [{ requestId: 'a1', title: 'Run the tests' }, { requestId: 'a2' }],
+    questions: [{ requestId: 'q1', questions: [{ question: 'Which branch?' }] }],
+  };
+  let unlocked: () => void = () => {};
+  const deps: ChatActionDeps = {
+    hostId: 'h1',
+    paneId: PANE,
+    client:
+      options.client === false
+        ? null
+        : {
+            getState: () => connection,
+            request: (method, params = {}) => {
+              log.push(`send ${method}`);
+              sent.push({ method, params });
+              return options.answer ? options.answer(method, params) : Promise.resolve(null);
+            },
+          },
+    policy: 'policy' in options ? options.policy : 'respond',
+    outbox,
+    guard: async (prompt) => {
+      log.push(`guard ${prompt}`);
+      await new Promise<void>((resolve) => (unlocked = resolve));
+      return options.unlock ?? true;
+    },
+    dispatch: (action) => {
+      state = reduceChat(state, action);
+    },
+    toast: (kind, text) => void log.push(`toast ${kind} ${text}`),
+    haptics: {
+      press: () => void log.push('haptic press'),
+      decided: () => void log.push('haptic decided'),
+      commit: () => void log.push('haptic commit'),
+      failed: () => void log.push('haptic failed'),
+      refused: () => void log.push('haptic refused'),
+    },
+    now: clock.now,
+    onComposerTaken: () => void log.push('composer taken'),
+    setBusy: (busy) => void log.push(`busy ${busy}`),
+    setSigningIn: (on) => void log.push(`signing in ${on}`),
+  };
+  /** Runs an action with the lock answering at once. */
+  async function run<T>(action: (d: ChatActionDeps) => Promise<T> | T): Promise<T> {
+    const pending = Promise.resolve(action(deps));
+    await Promise.resolve();
+    unlocked();
+    return pending;
+  }
+  return {
+    deps,
+    log,
+    sent,
+    outbox,
+    clock,
+    run,
+    state: () => state,
+    /** The connection changes while the lock is asking. */
+    unlockAfter: (next: ConnectionState) => {
+      connection = next;
+      unlocked();
+    },
+  };
+}
+
+const userRows = (state: ChatState) => state.rows.filter((r) => r.kind === 'user');
+
+describe('sending a message', () => {
+  it('connected: locks, takes the composer, shows the row, then sends the trimmed text and images', async () => {
+    const chat = setup();
+    chat.deps.dispatch({ type: 'event', event: { k: 'error', message: 'Old trouble.' } });
+    const image = 'data:image/jpeg;base64,/9j/4AAQ+/==';
+    const outcome = await chat.run((d) => sendMessage(d, { text: '  Fix the tests \n', images: [image] }));
+
+    expect(outcome).toEqual({ kind: 'sent' });
+    expect(chat.sent).toEqual([
+      { method: 'chat.send', params: { paneId: PANE, text: 'Fix the tests', images: [image] } },
+    ]);
+    expect(chat.log).toEqual([
+      'guard Unlock to message this agent',
+      'composer taken',
+      'haptic press',
+      'busy true',
+      'send chat.send',
+      'busy false',
+    ]);
+    expect(userRows(chat.state())).toEqual([
+      { id: `local-${chat.clock.now()}`, kind: 'user', text: 'Fix the tests', images: [image] },
+    ]);
+    // A send that went through clears the banner of an earlier failure.
+    expect(chat.state().errorText).toBeUndefined();
+    expect(chat.outbox.getSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ['while reconnecting, a message', { state: 'reconnecting' }, 'Later, please', [], 'Later, please'],
+    ['while offline, only an image', { state: 'offline' }, ' ', ['data:image/jpeg;base64,AA=='], 'Image'],
+    ['without a client, a message', { client: false }, 'Hello', [], 'Hello'],
+  ] as const)('%s goes to the outbox; nothing is sent', async (_, options, text, images, preview) => {
+    const chat = setup(options);
+    const outcome = await chat.run((d) => sendMessage(d, { text, images }));
+
+    expect(chat.sent).toEqual([]);
+    const item = chat.outbox.getSnapshot()[0]!;
+    expect(outcome).toEqual({ kind: 'queued', item });
+    expect(item).toMatchObject({
+      hostId: 'h1',
+      method: 'chat.send',
+      params: { paneId: PANE, text: text.trim(), images },
+      preview,
+    });
+    expect(item.id).toMatch(new RegExp(`^q-${chat.clock.now()}-[0-9a-z]{5}$`));
+    expect(chat.outbox.queued('h1', PANE)).toEqual([item]);
+    // Shown at once like a sent one; no busy flag, since nothing is in flight.
+    expect(userRows(chat.state())).toHaveLength(1);
+    expect(chat.log).toEqual(['guard Unlock to message this agent', 'composer taken', 'haptic press']);
+  });
+
+  it('a connection lost while the lock was asking sends to the outbox, not into the void', async () => {
+    const chat = setup();
+    const pending = sendMessage(chat.deps, { text: 'Ship it', images: [] });
+    await Promise.resolve();
+    chat.unlockAfter('reconnecting');
+    await expect(pending).resolves.toMatchObject({ kind: 'queued' });
+    expect(chat.sent).toEqual([]);
+    expect(chat.outbox.getSnapshot().map((i) => i.preview)).toEqual(['Ship it']);
+  });
+
+  it('a failed send keeps the local row, puts the sentence in the banner and is not queued', async () => {
+    const chat = setup({ answer: () => Promise.reject(new Error('That computer did not answer.')) });
+    const outcome = await chat.run((d) => sendMessage(d, { text: 'Hello', images: [] }));
+
+    expect(outcome).toEqual({ kind: 'failed', error: 'That computer did not answer.' });
+    expect(chat.state().errorText).toBe('That computer did not answer.');
+    expect(userRows(chat.state()).map((r) => r.text)).toEqual(['Hello']);
+    expect(chat.outbox.getSnapshot()).toEqual([]);
+    // The banner tells it; no toast on top, and busy is over.
+    expect(chat.log.slice(-3)).toEqual(['send chat.send', 'busy false', 'haptic failed']);
+    expect(chat.log.some((line) => line.startsWith('toast'))).toBe(false);
+  });
+
+  it('an empty message does nothing at all', async () => {
+    const chat = setup();
+    await expect(chat.run((d) => sendMessage(d, { text: ' \n\t', images: [] }))).resolves.toEqual({
+      kind: 'skipped',
+    });
+    expect(chat.log).toEqual([]);
+  });
+});
+
+// Each action that writes to the agent, refused or locked out, must leave everything as it was.
+const WRITES = [
+  ['a message', (d: ChatActionDeps) => sendMessage(d, { text: 'Hello', images: [] })],
+  ['a decision', (d: ChatActionDeps) => decideApproval(d, 'a1', 'allow')],
+  ['an answer', (d: ChatActionDeps) => answerQuestion(d, 'q1', { 'Which branch?': 'main' }, 'accepted')],
+] as const;
+
+describe('what may not go', () => {
+  it.each(WRITES)(
+    '%s from a watch-only phone is refused: nothing asked, shown, sent or queued',
+    async (_, act) => {
+      for (const policy of ['read-only', undefined, 'something new']) {
+        for (const state of ['connected', 'offline'] as const) {
+          const chat = setup({ policy, state });
+          const before = chat.state();
+          await expect(chat.run(act)).resolves.toEqual({ kind: 'refused' });
+          expect(chat.log).toEqual(['haptic refused']);
+          expect(chat.state()).toBe(before);
+          expect(chat.outbox.getSnapshot()).toEqual([]);
+        }
+      }
+    },
+  );
+
+  it.each(WRITES)('%s behind a refused unlock: nothing shown, sent or queued', async (_, act) => {
+    for (const state of ['connected', 'offline'] as const) {
+      const chat = setup({ unlock: false, state });
+      const before = chat.state();
+      await expect(chat.run(act)).resolves.toEqual({ kind: 'locked' });
+      expect(chat.log).toHaveLength(1);
+      expect(chat.log[0]).toMatch(/^guard Unlock to (message|answer) this agent$/);
+      expect(chat.state()).toBe(before);
+      expect(chat.outbox.getSnapshot()).toEqual([]);
+    }
+  });
+
+  it('a stop from a watch-only phone is refused; from a replying one it goes and its failure is not told', async () => {
+    const watching = setup({ policy: 'read-only' });
+    expect(stopAgent(watching.deps)).toEqual({ kind: 'refused' });
+    expect(watching.log).toEqual(['haptic refused']);
+
+    const replying = setup({ answer: () => Promise.reject(new Error('That computer did not answer.')) });
+    expect(stopAgent(replying.deps)).toEqual({ kind: 'sent' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(replying.sent).toEqual([{ method: 'chat.interrupt', params: { paneId: PANE } }]);
+    // No lock, no feedback beyond the press, no banner.
+    expect(replying.log).toEqual(['haptic press', 'send chat.interrupt']);
+    expect(replying.state().errorText).toBeUndefined();
+  });
+});
+
+describe('deciding and answering', () => {
+  it.each([
+    [
+      'a permission, denied',
+      (d: ChatActionDeps) => decideApproval(d, 'a1', 'deny'),
+      { method: 'chat.approve', params: { paneId: PANE, requestId: 'a1', decision: 'deny' } },
+    ],
+    [
+      'a permission, by an option of its own',
+      (d: ChatActionDeps) => decideApproval(d, 'a1', 'allow-always'),
+      { method: 'chat.approve', params: { paneId: PANE, requestId: 'a1', decision: 'allow-always' } },
+    ],
+    [
+      'a question, answered',
+      (d: ChatActionDeps) => answerQuestion(d, 'q1', { 'Which branch?': 'main, fix/token' }, 'accepted'),
+      {
+        method: 'chat.answer',
+        params: {
+          paneId: PANE,
+          requestId: 'q1',
+          answers: { 'Which branch?': 'main, fix/token' },
+          outcome: 'accepted',
+        },
+      },
+    ],
+    [
+      'a question, dismissed',
+      (d: ChatActionDeps) => answerQuestion(d, 'q1', {}, 'dismissed'),
+      { method: 'chat.answer', params: { paneId: PANE, requestId: 'q1', answers: {}, outcome: 'dismissed' } },
+    ],
+  ] as const)('%s: the card goes at once, then the request', async (_, act, request) => {
+    const chat = setup();
+    await expect(chat.run(act)).resolves.toEqual({ kind: 'sent' });
+    expect(chat.sent).toEqual([request]);
+    expect(chat.log).toEqual([
+      'guard Unlock to answer this agent',
+      'haptic decided',
+      `send ${request.method}`,
+    ]);
+    const { approvals, questions } = chat.state();
+    const id = request.params.requestId;
+    expect([...approvals, ...questions].map((p) => p.requestId)).not.toContain(id);
+    // The other pending requests stay.
+    expect(approvals.length + questions.length).toBe(2);
+  });
+
+  it('offline, a decision and an answer wait in the outbox without a preview, in order', async () => {
+    const chat = setup({ state: 'offline' });
+    await chat.run((d) => decideApproval(d, 'a2', 'allow'));
+    chat.clock.advance(5);
+    await chat.run((d) => answerQuestion(d, 'q1', { 'Which branch?': 'main' }, 'accepted'));
+
+    expect(chat.sent).toEqual([]);
+    const items = chat.outbox.queued('h1', PANE);
+    expect(items.map(({ method, params, preview }) => ({ method, params, preview }))).toEqual([
+      {
+        method: 'chat.approve',
+        params: { paneId: PANE, requestId: 'a2', decision: 'allow' },
+        preview: undefined,
+      },
+      {
+        method: 'chat.answer',
+        params: { paneId: PANE, requestId: 'q1', answers: { 'Which branch?': 'main' }, outcome: 'accepted' },
+        preview: undefined,
+      },
+    ]);
+    expect(items.every((item) => !('preview' in item))).toBe(true);
+    expect(chat.state().approvals.map((a) => a.requestId)).toEqual(['a1']);
+    expect(chat.state().questions).toEqual([]);
+  });
+
+  it('a refused decision stays decided on the phone and tells why in the banner', async () => {
+    const chat = setup({
+      answer: () => Promise.reject(new Error('Nothing is waiting for that answer any more.')),
+    });
+    await expect(chat.run((d) => decideApproval(d, 'a1', 'allow'))).resolves.toEqual({
+      kind: 'failed',
+      error: 'Nothing is waiting for that answer any more.',
+    });
+    expect(chat.state().errorText).toBe('Nothing is waiting for that answer any more.');
+    expect(chat.state().approvals.map((a) => a.requestId)).toEqual(['a2']);
+    expect(chat.log.at(-1)).toBe('haptic failed');
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['the note of the answer', { note: 'A browser opened on Studio.' }, 'A browser opened on Studio.'],
+    ['the default without a note', null, SIGN_IN_STARTED],
+    ['the default for an empty note', { note: '' }, SIGN_IN_STARTED],
+    ['the default for a note that is no text', { note: { text: 'x' } }, SIGN_IN_STARTED],
+  ])('toasts %s', async (_, answer, toast) => {
+    const chat = setup({ answer: () => Promise.resolve(answer) });
+    await expect(chat.run((d) => startSignIn(d, 'oauth'))).resolves.toEqual({ kind: 'sent' });
+    expect(chat.sent).toEqual([{ method: 'agent.signin', params: { paneId: PANE, methodId: 'oauth' } }]);
+    expect(chat.log).toEqual([
+      'signing in true',
+      'send agent.signin',
+      'haptic commit',
+      `toast info ${toast}`,
+      'signing in false',
+    ]);
+  });
+
+  it('passes neither the policy nor the lock, and sends the default method as empty text', async () => {
+    const chat = setup({ policy: 'read-only', unlock: false });
+    await expect(chat.run((d) => startSignIn(d, ''))).resolves.toEqual({ kind: 'sent' });
+    expect(chat.sent).toEqual([{ method: 'agent.signin', params: { paneId: PANE, methodId: '' } }]);
+    expect(chat.log.some((line) => line.startsWith('guard') || line === 'haptic refused')).toBe(false);
+  });
+
+  it('a failure is an error toast; without a client nothing happens', async () => {
+    const chat = setup({ answer: () => Promise.reject(new Error('Claude is not installed.')) });
+    await expect(chat.run((d) => startSignIn(d, 'oauth'))).resolves.toEqual({
+      kind: 'failed',
+      error: 'Claude is not installed.',
+    });
+    expect(chat.log.slice(1)).toEqual([
+      'send agent.signin',
+      'haptic failed',
+      'toast error Claude is not installed.',
+      'signing in false',
+    ]);
+    expect(chat.state().errorText).toBeUndefined();
+
+    const away = setup({ client: false });
+    await expect(away.run((d) => startSignIn(d, 'oauth'))).resolves.toEqual({ kind: 'skipped' });
+    expect(away.log).toEqual([]);
+  });
+});
+
+describe('flushing the outbox', () => {
+  it('sends what waited once connected, with the arrived haptic; nothing while away', async () => {
+    const chat = setup({ state: 'offline' });
+    await chat.run((d) => sendMessage(d, { text: 'Queued', images: [] }));
+    const arrived = jest.fn();
+    await expect(flushOutbox({ ...chat.deps, arrived })).resolves.toBe(0);
+    expect(chat.sent).toEqual([]);
+
+    const online = { ...chat.deps, client: { ...chat.deps.client!, getState: () => 'connected' as const } };
+    await expect(flushOutbox({ ...online, arrived })).resolves.toBe(1);
+    expect(chat.sent).toEqual([
+      {
+        method: 'chat.send',
+        params: expect.objectContaining({ paneId: PANE, text: 'Queued', images: [] }),
+      },
+    ]);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    // A flush with nothing left plays nothing.
+    await expect(flushOutbox({ ...online, arrived })).resolves.toBe(0);
+    expect(arrived).toHaveBeenCalledTimes(1);
+  });
+});
