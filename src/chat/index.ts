@@ -1,4 +1,5 @@
 // The public face of chat: what other parts of the app may use.
+export * from './chat-actions';
 export * from './chat-state';
 export * from './outbox';
 export * from './sessions/new-session-sheet';
