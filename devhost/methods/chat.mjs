@@ -1,6 +1,7 @@
 // @ts-check
 // Agent chats: joining and leaving a chat, its models and commands, and what the phone writes
-// to the agent (messages, approvals, answers), each taken in once however often it is sent.
+// to the agent (messages, approvals, answers), each taken in once however often it is sent;
+// stopping the agent and starting its sign-in.
 import { mayRespond } from './access.mjs';
 import { chatPane, subscribe } from './panes.mjs';
 
@@ -25,7 +26,10 @@ export const chatMethods = {
   },
 
   'chat.interrupt'(params, ctx) {
-    ctx.chats.of(chatPane(params, ctx)).interrupt();
+    const paneId = chatPane(params, ctx);
+    // Stopping an agent changes it like a reply does.
+    mayRespond(ctx.policy);
+    ctx.chats.of(paneId).interrupt();
     return null;
   },
 
@@ -44,6 +48,17 @@ export const chatMethods = {
 
   'chat.answer'(params, ctx) {
     return deliver('chat.answer', params, ctx);
+  },
+
+  // Any paired phone may start a sign-in, whatever its policy: the agent answers nobody until it
+  // is signed in, and the sign-in itself is finished on this computer.
+  'agent.signin'(params, ctx) {
+    const paneId = chatPane(params, ctx);
+    const methodId = typeof params.methodId === 'string' ? params.methodId : '';
+    // Nobody sits at devhost to finish it, so it finishes by itself a moment later.
+    ctx.later(ctx.chats.paceMs * 20, () => ctx.emit('chat', paneId, { k: 'auth-resolved' }));
+    const how = methodId ? ` with "${methodId}"` : '';
+    return { note: `Sign-in${how} opened on ${ctx.state.hostName} — finish it there.` };
   },
 };
 
