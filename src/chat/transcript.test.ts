@@ -88,6 +88,11 @@ describe('buildTranscript', () => {
       ['row:t', 'row:r', 'row:s'],
     ],
     [
+      'a result is shown by the first group whose steps carry its id, not by a later one too',
+      [call('c', 'A'), result('r', 'A'), user('u'), think('t', 'A'), call('d')],
+      ['activity-c[c]{A=r}<>', 'row:u', 'activity-t[t,d]{}<>'],
+    ],
+    [
       'unknown kinds are conversation rows',
       [call('a', 'A'), { id: 'n', kind: 'mystery' }],
       ['activity-a[a]{}<>', 'row:n'],
@@ -200,7 +205,20 @@ describe('transcript properties', () => {
     return row;
   }
 
-  it('the incremental builder always equals a full build', () => {
+  /** Whether two items show the very same row objects. */
+  function sameRows(a: TranscriptItem, b: TranscriptItem): boolean {
+    if (a.type === 'row') return b.type === 'row' && a.row === b.row;
+    if (b.type === 'row') return false;
+    const ra = Object.entries(a.results);
+    return (
+      a.steps.length === b.steps.length &&
+      a.steps.every((step, k) => step === b.steps[k]) &&
+      ra.length === Object.keys(b.results).length &&
+      ra.every(([toolId, r]) => b.results[toolId] === r)
+    );
+  }
+
+  it('the incremental builder always equals a full build and keeps what did not change', () => {
     fc.assert(
       fc.property(
         fc.array(arbitraryRow, { maxLength: 15 }),
@@ -208,7 +226,7 @@ describe('transcript properties', () => {
         (start, edits) => {
           let rows = rowsFrom(start);
           const builder = new TranscriptBuilder();
-          builder.update(rows);
+          let items = [...builder.update(rows)];
           let next = start.length;
           for (const e of edits) {
             let from: number;
@@ -225,7 +243,14 @@ describe('transcript properties', () => {
               from = at;
               rows = rows.map((r, i) => (i === at ? { ...r, text: (r.text ?? '') + e.text } : r));
             }
-            expect(builder.update(rows, from)).toEqual(buildTranscript(rows));
+            const before = new Map(items.map((item) => [item.id, item]));
+            items = [...builder.update(rows, from)];
+            expect(items).toEqual(buildTranscript(rows));
+            // What shows the same rows as before is the object of before, so its view is kept.
+            for (const item of items) {
+              const old = before.get(item.id);
+              if (old && sameRows(old, item)) expect(item).toBe(old);
+            }
           }
         },
       ),
@@ -255,5 +280,50 @@ describe('transcript properties', () => {
     current = [...current, call('d', 'D'), say('t'), result('rd', 'D')];
     expect(builder.update(current, current.length - 3)).toEqual(buildTranscript(current));
     expect(builder.fullBuilds).toBe(1);
+  });
+});
+
+describe('item identity while a chat streams', () => {
+  const chat: ChatRow[] = [
+    user('u1'),
+    call('a', 'A'),
+    result('ra', 'A'),
+    say('s1'),
+    user('u2'),
+    think('t'),
+    call('b', 'B'),
+    result('rb', 'B'),
+    call('c', 'C'),
+  ];
+
+  it.each<[string, number, string[]]>([
+    ['a delta into the open group', 5, ['activity-t']],
+    ['a delta into an earlier answer', 3, ['s1']],
+    ['a result for the open group', 7, ['activity-t']],
+  ])('%s replaces only the item that shows it', (_name, at, changed) => {
+    const builder = new TranscriptBuilder();
+    const before = [...builder.update(chat)];
+    const rows = chat.map((row, i) => (i === at ? { ...row, text: `${row.text ?? ''} more` } : row));
+    const after = builder.update(rows, at);
+    expect(after.filter((item, i) => item !== before[i]).map((item) => item.id)).toEqual(changed);
+  });
+
+  it('a result and a message after the open group keep every earlier item and settle the group', () => {
+    const builder = new TranscriptBuilder();
+    const before = [...builder.update(chat)];
+    const rows = [...chat, result('rc', 'C'), say('s2')];
+    const after = builder.update(rows, chat.length);
+    expect(after.slice(0, -2)).toEqual(before.slice(0, -1));
+    after.slice(0, -2).forEach((item, i) => expect(item).toBe(before[i]));
+    expect(after.at(-2)).not.toBe(before.at(-1));
+    expect(shape(after.slice(-2))).toEqual(['activity-t[t,b,c]{B=rb,C=rc}<>', 'row:s2']);
+  });
+
+  it('a full rebuild keeps the items whose rows it was given again', () => {
+    const builder = new TranscriptBuilder();
+    const before = [...builder.update(chat)];
+    const after = builder.update(chat.map((row) => (row.id === 'u2' ? { ...row, kind: 'notice' } : row)));
+    expect(builder.fullBuilds).toBe(2);
+    expect(after.filter((item, i) => item !== before[i]).map((item) => item.id)).toEqual(['u2']);
   });
 });

@@ -5,6 +5,8 @@
 // `buildTranscript` is the plain, linear definition. `TranscriptBuilder` gives the same output
 // while a chat streams: told which rows changed, it redoes only the open run at the end and the
 // items those rows touch, so a delta costs the same in a chat of fifty rows or fifty thousand.
+// It also hands back the very item objects of before wherever nothing in them changed, so the
+// rows and groups drawn from them, memoised on their items, are not drawn again.
 
 /** One row of a chat as the computer sends it; fields it does not list are carried along. */
 export type ChatRow = {
@@ -38,7 +40,7 @@ export type ActivityItem = {
   id: string;
   /** Tool calls and thinking, in arrival order. */
   steps: ChatRow[];
-  /** The paired result of each call, by its toolId. */
+  /** The paired result of each call, by its toolId (a record without a prototype). */
   results: Record<string, ChatRow>;
   edits: FileChange[];
 };
@@ -60,7 +62,8 @@ const isFileChange = (value: unknown): value is FileChange =>
 
 /** The activity item of a run's steps, with results looked up in `resultOf`. */
 function activityOf(steps: ChatRow[], resultOf: (toolId: string) => ChatRow | undefined): ActivityItem {
-  const results: Record<string, ChatRow> = {};
+  // No prototype: a tool id such as "__proto__" is a key like any other.
+  const results = Object.create(null) as Record<string, ChatRow>;
   // A path keeps the place where it first turned up and takes its last record.
   const edits = new Map<string, FileChange>();
   for (const step of steps) {
@@ -74,11 +77,29 @@ function activityOf(steps: ChatRow[], resultOf: (toolId: string) => ChatRow | un
   return { type: 'activity', id: `activity-${steps[0]!.id}`, steps, results, edits: [...edits.values()] };
 }
 
-/** Appends the items of one run of step rows to `out`. */
+/** Whether two items of one id show the very same rows, so the older may stand for the newer. */
+function sameItem(a: TranscriptItem, b: TranscriptItem): boolean {
+  if (a.id !== b.id) return false;
+  if (a.type === 'row') return b.type === 'row' && a.row === b.row;
+  if (b.type === 'row') return false;
+  if (a.steps.length !== b.steps.length) return false;
+  for (let k = 0; k < a.steps.length; k++) if (a.steps[k] !== b.steps[k]) return false;
+  const keys = Object.keys(b.results);
+  if (Object.keys(a.results).length !== keys.length) return false;
+  // The edits follow from the results' rows, so the same results mean the same edits.
+  for (const key of keys) if (a.results[key] !== b.results[key]) return false;
+  return true;
+}
+
+/**
+ * Appends the items of one run of step rows to `out`. A result is shown by the first group whose
+ * steps carry its tool id; `claimed` are the ids earlier groups took, and this one adds its own.
+ */
 function flushRun(
   run: ChatRow[],
   out: TranscriptItem[],
   resultOf: (toolId: string) => ChatRow | undefined,
+  claimed: Set<string>,
 ): void {
   if (run.length === 0) return;
   const steps = run.filter((row) => !isResult(row));
@@ -86,7 +107,10 @@ function flushRun(
     for (const row of run) out.push(rowItem(row));
     return;
   }
-  out.push(activityOf(steps, resultOf));
+  const own = new Set<string>();
+  for (const step of steps) if (hasToolId(step) && !claimed.has(step.toolId)) own.add(step.toolId);
+  for (const toolId of own) claimed.add(toolId);
+  out.push(activityOf(steps, (toolId) => (own.has(toolId) ? resultOf(toolId) : undefined)));
   for (const row of run) if (isResult(row)) out.push(rowItem(row));
 }
 
@@ -121,11 +145,12 @@ export function buildTranscript(rows: readonly ChatRow[]): TranscriptItem[] {
   const { closed, open } = groupedIds(rows, 0);
   const grouped = new Set([...closed, ...open]);
   const resultOf = (toolId: string) => resultById.get(toolId);
+  const claimed = new Set<string>();
   const out: TranscriptItem[] = [];
   let run: ChatRow[] = [];
   for (const row of rows) {
     if (!isStep(row)) {
-      flushRun(run, out, resultOf);
+      flushRun(run, out, resultOf, claimed);
       run = [];
       out.push(rowItem(row));
     } else if (isResult(row) && hasToolId(row) && grouped.has(row.toolId)) {
@@ -134,7 +159,7 @@ export function buildTranscript(rows: readonly ChatRow[]): TranscriptItem[] {
       run.push(row);
     }
   }
-  flushRun(run, out, resultOf);
+  flushRun(run, out, resultOf, claimed);
   return out;
 }
 
@@ -147,7 +172,8 @@ const sameShape = (a: ChatRow, b: ChatRow) =>
  * `buildTranscript(rows)`. `update(rows, from)` says that the rows before `from` are the very
  * rows of the previous call; rows may have been added at the end and rows from `from` on may
  * have been replaced. Without `from` (or when a change moves rows between places) it rebuilds
- * everything. The returned array is the builder's own and changes with the next update.
+ * everything. The returned array is the builder's own and changes with the next update; an
+ * item that shows the same rows as before is the same object as before.
  */
 export class TranscriptBuilder {
   private rows: readonly ChatRow[] = [];
@@ -169,6 +195,12 @@ export class TranscriptBuilder {
   /** Where the run still open at the end starts, in rows and in items. */
   private tailRow = 0;
   private tailItem = 0;
+  /** The item of the first group whose steps carry each tool id: the one that shows its result. */
+  private owner = new Map<string, number>();
+  /** Tool ids whose owner the last walk of the open run set. */
+  private tailOwned: string[] = [];
+  /** While the tail is walked: the items it held before, by id. */
+  private previous = new Map<string, TranscriptItem>();
 
   /** Full rebuilds so far; the benchmark and the tests read it. */
   fullBuilds = 0;
@@ -195,13 +227,18 @@ export class TranscriptBuilder {
     return held;
   }
 
-  private resultOf = (toolId: string): ChatRow | undefined => {
-    const at = this.winner.get(toolId);
-    return at === undefined ? undefined : this.rows[at];
-  };
+  /** The results item `index` shows: those of the tool ids it is the first group to carry. */
+  private resultsOf(index: number): (toolId: string) => ChatRow | undefined {
+    return (toolId) => {
+      if (this.owner.get(toolId) !== index) return undefined;
+      const at = this.winner.get(toolId);
+      return at === undefined ? undefined : this.rows[at];
+    };
+  }
 
   private rebuild(rows: readonly ChatRow[]): readonly TranscriptItem[] {
     this.fullBuilds += 1;
+    const before = this.items;
     this.rows = rows;
     this.items = [];
     this.settledHeld = new Set();
@@ -212,10 +249,12 @@ export class TranscriptBuilder {
     this.itemOfRow = new Array<number>(rows.length).fill(-1);
     this.stepsOf = new Map();
     this.rowOfItem = [];
+    this.owner = new Map();
+    this.tailOwned = [];
     for (let k = 0; k < rows.length; k++) this.index(rows[k]!, k);
     this.tailRow = 0;
     this.tailItem = 0;
-    this.walkTail(groupedIds(rows, 0));
+    this.walkTail(groupedIds(rows, 0), before);
     return this.items;
   }
 
@@ -254,24 +293,32 @@ export class TranscriptBuilder {
     }
     for (const index of dirty) {
       const item = this.items[index]!;
-      if (item.type === 'row') {
-        this.items[index] = rowItem(rows[this.rowOfItem[index]!]!);
-      } else {
-        this.items[index] = activityOf(
-          this.stepsOf.get(index)!.map((k) => rows[k]!),
-          this.resultOf,
-        );
-      }
+      const next =
+        item.type === 'row'
+          ? rowItem(rows[this.rowOfItem[index]!]!)
+          : activityOf(
+              this.stepsOf.get(index)!.map((k) => rows[k]!),
+              this.resultsOf(index),
+            );
+      // A row past `from` may be the very one of before; its item stays the same object.
+      if (!sameItem(item, next)) this.items[index] = next;
     }
-    this.walkTail(held);
+    this.walkTail(held, this.items.slice(this.tailItem));
   }
 
   /**
    * Drops the open run's items and walks the rows from its start to the end again; `held` are
    * the grouped ids from there on. The runs a message ends in this walk are settled for good.
+   * `before` are the items that were there: one that shows the same rows as its new self stays.
    */
-  private walkTail(held: ReturnType<typeof groupedIds>): void {
+  private walkTail(held: ReturnType<typeof groupedIds>, before: readonly TranscriptItem[]): void {
     const rows = this.rows;
+    this.previous = new Map();
+    for (const item of before) this.previous.set(item.id, item);
+    // The open run's groups are made again below, and claim their tool ids again.
+    for (const toolId of this.tailOwned)
+      if (this.owner.get(toolId)! >= this.tailItem) this.owner.delete(toolId);
+    this.tailOwned = [];
     for (const toolId of held.closed) this.settledHeld.add(toolId);
     this.openHeld = new Set(held.open);
     // Entries of stepsOf and rowOfItem past this point are written afresh as the items are;
@@ -297,6 +344,13 @@ export class TranscriptBuilder {
       }
     }
     this.flush(run);
+    this.previous = new Map();
+  }
+
+  /** `next`, or the item of before that shows the same rows. */
+  private kept(next: TranscriptItem): TranscriptItem {
+    const old = this.previous.get(next.id);
+    return old !== undefined && sameItem(old, next) ? old : next;
   }
 
   private flush(run: number[]): void {
@@ -308,10 +362,18 @@ export class TranscriptBuilder {
       return;
     }
     const at = this.items.length;
+    for (const k of steps) {
+      const row = rows[k]!;
+      if (!hasToolId(row) || this.owner.has(row.toolId)) continue;
+      this.owner.set(row.toolId, at);
+      this.tailOwned.push(row.toolId);
+    }
     this.items.push(
-      activityOf(
-        steps.map((k) => rows[k]!),
-        this.resultOf,
+      this.kept(
+        activityOf(
+          steps.map((k) => rows[k]!),
+          this.resultsOf(at),
+        ),
       ),
     );
     this.stepsOf.set(at, steps);
@@ -323,6 +385,6 @@ export class TranscriptBuilder {
     const at = this.items.length;
     this.itemOfRow[k] = at;
     this.rowOfItem[at] = k;
-    this.items.push(rowItem(this.rows[k]!));
+    this.items.push(this.kept(rowItem(this.rows[k]!)));
   }
 }
