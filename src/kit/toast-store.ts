@@ -1,5 +1,5 @@
 // One toast at a time: a new one replaces the one on screen and restarts the timer.
-import { systemClock, type Clock, type TimerId } from '../link/clock';
+import { systemClock, type Clock, type TimerId } from '../link';
 
 export type ToastKind = 'success' | 'error' | 'info';
 

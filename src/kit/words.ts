@@ -1,5 +1,5 @@
 // Words for states that many screens show.
-import type { ConnectionState } from '../link/host-connection';
+import type { ConnectionState } from '../link';
 
 export type StatusKind = 'running' | 'waiting' | 'connecting' | 'error' | 'idle';
 
