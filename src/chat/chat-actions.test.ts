@@ -263,8 +263,8 @@ describe('deciding and answering', () => {
       },
     ],
     [
-      'a question, dismissed',
-      (d: ChatActionDeps) => answerQuestion(d, 'q1', {}, 'dismissed'),
+      'a question, dismissed after a choice: the choice is not sent',
+      (d: ChatActionDeps) => answerQuestion(d, 'q1', { 'Which branch?': 'main' }, 'dismissed'),
       { method: 'chat.answer', params: { paneId: PANE, requestId: 'q1', answers: {}, outcome: 'dismissed' } },
     ],
   ] as const)('%s: the card goes at once, then the request', async (_, act, request) => {

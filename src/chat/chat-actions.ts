@@ -6,6 +6,7 @@
 import { policyAllows, runHostChange, type ChangeDeps } from '../frame';
 import type { ToastKind } from '../kit';
 import { object, text, type LogicalClient } from '../link';
+import { answerRequest, approvalRequest, signInRequest, type Outcome } from './cards/cards-model';
 import type { ChatAction } from './chat-state';
 import type { Outbox, OutboxItem } from './outbox';
 
@@ -52,7 +53,7 @@ export type ChatOutcome =
   /** Nothing to do: an empty message, or no client to ask. */
   | { kind: 'skipped' };
 
-export type Draft = { text: string; images: readonly string[] };
+export type MessageDraft = { text: string; images: readonly string[] };
 
 type Delivery = {
   method: 'chat.send' | 'chat.approve' | 'chat.answer';
@@ -132,7 +133,7 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
  * taken and the message shows as a local user row, which stays (also when the send fails) until
  * the next replay replaces the rows.
  */
-export function sendMessage(deps: ChatActionDeps, draft: Draft): Promise<ChatOutcome> {
+export function sendMessage(deps: ChatActionDeps, draft: MessageDraft): Promise<ChatOutcome> {
   const body = draft.text.trim();
   const images = [...draft.images];
   if (!body && images.length === 0) return Promise.resolve({ kind: 'skipped' });
@@ -159,8 +160,7 @@ export function decideApproval(
   decision: string,
 ): Promise<ChatOutcome> {
   return deliver(deps, {
-    method: 'chat.approve',
-    params: { paneId: deps.paneId, requestId, decision },
+    ...approvalRequest(deps.paneId, requestId, decision),
     prompt: ANSWER_PROMPT,
     show: () => {
       deps.dispatch({ type: 'event', event: { k: 'approval-resolved', requestId } });
@@ -171,17 +171,16 @@ export function decideApproval(
 
 /**
  * Answers a question set: `answers` maps each question's text to its answer, outcome
- * "accepted"; a dismissal passes an empty record and "dismissed". The card goes at once.
+ * "accepted"; a dismissal ("dismissed") sends an empty record. The card goes at once.
  */
 export function answerQuestion(
   deps: ChatActionDeps,
   requestId: string,
   answers: Record<string, string>,
-  outcome: 'accepted' | 'dismissed',
+  outcome: Outcome,
 ): Promise<ChatOutcome> {
   return deliver(deps, {
-    method: 'chat.answer',
-    params: { paneId: deps.paneId, requestId, answers, outcome },
+    ...answerRequest(deps.paneId, requestId, answers, outcome),
     prompt: ANSWER_PROMPT,
     show: () => {
       deps.dispatch({ type: 'event', event: { k: 'question-resolved', requestId } });
@@ -218,8 +217,7 @@ export async function startSignIn(deps: ChatActionDeps, methodId: string): Promi
     const outcome = await runHostChange(
       { client, policy: deps.policy, guard: deps.guard, toast: deps.toast, haptics: deps.haptics },
       {
-        method: 'agent.signin',
-        params: { paneId: deps.paneId, methodId },
+        ...signInRequest(deps.paneId, methodId),
         decode: (answer) => text(object(answer)?.note) || SIGN_IN_STARTED,
       },
     );
