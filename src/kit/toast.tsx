@@ -18,7 +18,6 @@ import { Text } from './text';
 import { ToastStore, type Toast, type ToastKind } from './toast-store';
 import { radius, space, tint } from './tokens';
 
-
 type Show = (kind: ToastKind, text: string) => void;
 
 const ToastContext = createContext<Show | null>(null);
