@@ -214,6 +214,17 @@ describe('LogicalClient', () => {
     await expect(c.request('x')).rejects.toThrow();
     expect(states).toHaveLength(2);
   });
+
+  it('lets go of every listener it was given when disposed', () => {
+    const { c } = client();
+    c.onEvent(() => {});
+    c.onSubscriptionLost(() => {});
+    c.dispose();
+    // A disposed client is dropped by the registry, but a screen may still hold it: the
+    // listeners, and the screens they close over, must not live on through it.
+    const held = c as unknown as Record<'listeners' | 'stateListeners' | 'lostListeners', Set<unknown>>;
+    expect([held.listeners.size, held.stateListeners.size, held.lostListeners.size]).toEqual([0, 0, 0]);
+  });
 });
 
 /** A session the test settles by hand: its handshake, each request, its drop. */

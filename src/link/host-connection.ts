@@ -231,6 +231,7 @@ export class LogicalClient {
     this.pool?.dispose();
     this.listeners.clear();
     this.stateListeners.clear();
+    this.lostListeners.clear();
   }
 
   private startRace(): Promise<void> {
