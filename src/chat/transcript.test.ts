@@ -319,6 +319,24 @@ describe('item identity while a chat streams', () => {
     expect(shape(after.slice(-2))).toEqual(['activity-t[t,b,c]{B=rb,C=rc}<>', 'row:s2']);
   });
 
+  it('a group whose thinking grows keeps its results and edits, so what only they draw stays', () => {
+    const rows: ChatRow[] = [
+      user('u'),
+      call('a', 'A'),
+      result('ra', 'A', [{ path: 'x.ts', added: 1 }]),
+      think('t'),
+    ];
+    const builder = new TranscriptBuilder();
+    const [, group] = [...builder.update(rows)];
+    const grown = rows.map((row) => (row.id === 't' ? { ...row, text: 'more' } : row));
+    const [, next] = builder.update(grown, 3);
+    expect(next).not.toBe(group);
+    if (next?.type !== 'activity' || group?.type !== 'activity') throw new Error('not a group');
+    expect(next.results).toBe(group.results);
+    expect(next.edits).toBe(group.edits);
+    expect(next.steps).not.toBe(group.steps);
+  });
+
   it('a full rebuild keeps the items whose rows it was given again', () => {
     const builder = new TranscriptBuilder();
     const before = [...builder.update(chat)];

@@ -77,18 +77,35 @@ function activityOf(steps: ChatRow[], resultOf: (toolId: string) => ChatRow | un
   return { type: 'activity', id: `activity-${steps[0]!.id}`, steps, results, edits: [...edits.values()] };
 }
 
-/** Whether two items of one id show the very same rows, so the older may stand for the newer. */
-function sameItem(a: TranscriptItem, b: TranscriptItem): boolean {
-  if (a.id !== b.id) return false;
-  if (a.type === 'row') return b.type === 'row' && a.row === b.row;
-  if (b.type === 'row') return false;
-  if (a.steps.length !== b.steps.length) return false;
-  for (let k = 0; k < a.steps.length; k++) if (a.steps[k] !== b.steps[k]) return false;
-  const keys = Object.keys(b.results);
-  if (Object.keys(a.results).length !== keys.length) return false;
-  // The edits follow from the results' rows, so the same results mean the same edits.
-  for (const key of keys) if (a.results[key] !== b.results[key]) return false;
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((entry, k) => entry === b[k]);
+
+function sameResults(a: Record<string, ChatRow>, b: Record<string, ChatRow>): boolean {
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) if (a[key] !== b[key]) return false;
   return true;
+}
+
+/**
+ * `next`, or `old` when it shows the very same rows. A group that changed still takes the old
+ * group's steps, results and edits where those are the same, so what is drawn from them alone
+ * (a group's files card, say) is not drawn again.
+ */
+function reuse(old: TranscriptItem | undefined, next: TranscriptItem): TranscriptItem {
+  if (old === undefined || old.id !== next.id || old.type !== next.type) return next;
+  if (old.type === 'row') return next.type === 'row' && old.row === next.row ? old : next;
+  if (next.type === 'row') return next;
+  const steps = sameList(old.steps, next.steps);
+  // The edits follow from the results' rows, so the same results mean the same edits.
+  const results = sameResults(old.results, next.results);
+  if (steps && results) return old;
+  return {
+    ...next,
+    steps: steps ? old.steps : next.steps,
+    results: results ? old.results : next.results,
+    edits: sameList(old.edits, next.edits) ? old.edits : next.edits,
+  };
 }
 
 /**
@@ -301,7 +318,7 @@ export class TranscriptBuilder {
               this.resultsOf(index),
             );
       // A row past `from` may be the very one of before; its item stays the same object.
-      if (!sameItem(item, next)) this.items[index] = next;
+      this.items[index] = reuse(item, next);
     }
     this.walkTail(held, this.items.slice(this.tailItem));
   }
@@ -347,10 +364,9 @@ export class TranscriptBuilder {
     this.previous = new Map();
   }
 
-  /** `next`, or the item of before that shows the same rows. */
+  /** `next`, or the item of before that shows the same rows, or the parts of it that are. */
   private kept(next: TranscriptItem): TranscriptItem {
-    const old = this.previous.get(next.id);
-    return old !== undefined && sameItem(old, next) ? old : next;
+    return reuse(this.previous.get(next.id), next);
   }
 
   private flush(run: number[]): void {
