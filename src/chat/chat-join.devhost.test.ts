@@ -36,6 +36,13 @@ afterAll(async () => {
   await devhost.stop();
 });
 
+// What a test opened, ended after it whether it passed or not: a join left behind keeps its
+// pane subscribed for the next tests, and a client left dialling keeps Jest from exiting.
+const ended: (() => void)[] = [];
+afterEach(() => {
+  for (const end of ended.splice(0).reverse()) end();
+});
+
 /** A join whose state is folded as the screen would, with what it asked to notify. */
 function watch(paneId: string, timers?: Timers, title = 'Chat title', connection = client) {
   const actions: ChatAction[] = [];
@@ -52,6 +59,7 @@ function watch(paneId: string, timers?: Timers, title = 'Chat title', connection
       state = reduceChat(state, action);
     },
   });
+  ended.push(join.leave);
   return { join, actions, notices, state: () => state };
 }
 
@@ -171,6 +179,7 @@ describe('coming back', () => {
   it('a chat opened while its computer is away joins and replays when it is back', async () => {
     const port = await freePort();
     const away = clientOf({ ...record, endpoints: [`127.0.0.1:${port}`] });
+    ended.push(() => away.dispose());
     await away.connect();
     expect(away.getState()).toBe('offline');
     const chat = watch('chat-atlas-refresh', undefined, 'Chat title', away);

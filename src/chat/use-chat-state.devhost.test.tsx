@@ -31,27 +31,33 @@ it('joins, fills the state, remembers it, and opens loaded from the cache next t
   const registry = new HostRegistry(hosts, {
     createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
   });
-  await registry.refresh();
-  const services = { ...testAppServices(), registry, catalogs: new CatalogStore() };
-  const wrapper = appWrapper(services);
-  const key = `${record.hostId}:chat-atlas-refresh`;
+  // Disposed however the test ends: a connected registry keeps Jest from exiting.
+  try {
+    await registry.refresh();
+    const services = { ...testAppServices(), registry, catalogs: new CatalogStore() };
+    const wrapper = appWrapper(services);
+    const key = `${record.hostId}:chat-atlas-refresh`;
 
-  const first = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh'), { wrapper });
-  expect(first.result.current.state.loaded).toBe(false);
-  await waitFor(() => expect(first.result.current.state.rows.length).toBeGreaterThan(0), { timeout: 10_000 });
-  await waitFor(() => expect(first.result.current.offline).toBe(false));
-  expect(first.result.current).toMatchObject({ muteKey: key, canReply: true, working: false });
-  await waitFor(() => expect(first.result.current.engine).toBe('claude'));
-  expect(services.transcripts.get(key)?.rows).toEqual(first.result.current.state.rows);
-  first.unmount();
-  await waitFor(async () => {
-    const subs = await devhost.subs();
-    expect(subs.every((s) => !s.current.includes('chat:chat-atlas-refresh'))).toBe(true);
-  });
+    const first = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh'), { wrapper });
+    expect(first.result.current.state.loaded).toBe(false);
+    await waitFor(() => expect(first.result.current.state.rows.length).toBeGreaterThan(0), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(first.result.current.offline).toBe(false));
+    expect(first.result.current).toMatchObject({ muteKey: key, canReply: true, working: false });
+    await waitFor(() => expect(first.result.current.engine).toBe('claude'));
+    expect(services.transcripts.get(key)?.rows).toEqual(first.result.current.state.rows);
+    first.unmount();
+    await waitFor(async () => {
+      const subs = await devhost.subs();
+      expect(subs.every((s) => !s.current.includes('chat:chat-atlas-refresh'))).toBe(true);
+    });
 
-  const again = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh'), { wrapper });
-  expect(again.result.current.state.loaded).toBe(true);
-  expect(again.result.current.state.rows.length).toBeGreaterThan(0);
-  again.unmount();
-  registry.dispose();
+    const again = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh'), { wrapper });
+    expect(again.result.current.state.loaded).toBe(true);
+    expect(again.result.current.state.rows.length).toBeGreaterThan(0);
+    again.unmount();
+  } finally {
+    registry.dispose();
+  }
 });

@@ -20,6 +20,14 @@ let relay: RelayHandle;
 let devhost: DevhostHandle;
 let paired: HostRecord;
 
+// Every client a test made, disposed after it whether it passed or not: one left dialling keeps
+// its sockets and retry timers alive, and Jest would never exit.
+const made: LogicalClient[] = [];
+
+afterEach(() => {
+  for (const client of made.splice(0)) client.dispose();
+});
+
 /**
  * A client whose sessions are recorded with the reason each one closed, and a trace of its
  * states and of every subscribe request the moment it was answered.
@@ -48,6 +56,7 @@ function watched(record: HostRecord, options: ClientOptions = {}) {
       return session;
     },
   });
+  made.push(client);
   client.onState((state, detail) => {
     states.push([state, detail]);
     trace.push(state);
@@ -94,7 +103,6 @@ describe('the race', () => {
     await until(() => sessions.filter((s) => s.closed === 'lost the race').length === 2);
     expect(states.filter(([state]) => state === 'connected')).toHaveLength(1);
     await expect(client.request('status.get')).resolves.toMatchObject({ host: paired.hostName });
-    client.dispose();
   });
 
   it('passes only sealed octets through the relay after the hello', async () => {
@@ -198,7 +206,6 @@ describe('restoring panes', () => {
     ]);
     const [live] = await devhost.subs();
     expect(live!.subscribed).toEqual(['terminal:shell-1', 'chat:chat-1']);
-    client.dispose();
   });
 
   it('unsubscribing forgets the pane', async () => {
@@ -210,7 +217,6 @@ describe('restoring panes', () => {
     await devhost.drop();
     await connectedAfter(trace, from);
     expect((await devhost.subs()).at(-1)!.subscribed).toEqual(['terminal:shell-1']);
-    client.dispose();
   });
 
   it('replaces a half-open session found by the foreground probe', async () => {
@@ -229,7 +235,6 @@ describe('restoring panes', () => {
     const adopted = sessions.find((s) => s.session.path === first)!.session;
     expect(adopted.state).toBe('closed');
     expect(client.getState()).toBe('connected');
-    client.dispose();
   });
 });
 

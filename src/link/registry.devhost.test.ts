@@ -13,6 +13,10 @@ let devhost: DevhostHandle;
 
 const pairedRecord = () => pairWith(devhost, { relayUrl: '', pairedAt: 1000 });
 
+// Every registry a test made, disposed after it whether it passed or not: one left connected
+// keeps its sockets and retry timers alive, and Jest would never exit.
+const opened: HostRegistry[] = [];
+
 /** A registry over a fresh memory store holding `records`; counts its writes and catalogue loads. */
 async function setup(records: HostRecord[]) {
   const store: MemoryStore = memoryStore();
@@ -40,6 +44,7 @@ async function setup(records: HostRecord[]) {
       return client;
     },
   });
+  opened.push(registry);
   const catalogs = new CatalogStore();
   const wireAll = () => {
     for (const h of registry.getSnapshot().hosts) {
@@ -58,6 +63,10 @@ afterAll(async () => {
   await devhost.stop();
 });
 
+afterEach(() => {
+  for (const registry of opened.splice(0)) registry.dispose();
+});
+
 beforeEach(async () => {
   await devhost.faults({});
   await devhost.policy('full');
@@ -70,7 +79,6 @@ describe('registry', () => {
     await registry.refresh();
     expect(registry.getSnapshot()).toMatchObject({ ready: true, hosts: [] });
     expect(stateOf(registry.getSnapshot(), 'nobody')).toBe('connecting');
-    registry.dispose();
   });
 
   it('connects every stored computer and tracks its state', async () => {
@@ -82,7 +90,6 @@ describe('registry', () => {
     await until(() => registry.getSnapshot().states[record.hostId] === 'connected');
     expect(seen).toContain('connecting');
     expect(registry.clientFor(record.hostId)?.getState()).toBe('connected');
-    registry.dispose();
   });
 
   it('stamps lastConnectedAt at most once a minute, and writes a changed policy at once', async () => {
@@ -123,7 +130,6 @@ describe('registry', () => {
     await reconnect();
     await until(() => registry.getSnapshot().hosts[0]?.lastConnectedAt === 127_000);
     expect(writes).toHaveLength(3);
-    registry.dispose();
   });
 
   it('disposes the client of a forgotten computer, which stops reconnecting', async () => {
@@ -139,7 +145,6 @@ describe('registry', () => {
     await devhost.drop();
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(client.getLog().length).toBe(before);
-    registry.dispose();
   });
 
   it('adds a computer, keeping the clients it already has', async () => {
@@ -151,7 +156,6 @@ describe('registry', () => {
     expect(registry.getSnapshot().hosts.map((h) => h.hostId)).toEqual(['second-id', first.hostId]);
     expect(clients).toHaveLength(2);
     expect(registry.clientFor(first.hostId)).toBe(clients[0]);
-    registry.dispose();
   });
 
   it('replaces the client of a computer paired again, which then dials as the new device', async () => {
@@ -180,7 +184,6 @@ describe('registry', () => {
     await registry.refresh();
     await registry.addHost({ ...again, lastConnectedAt: 9000, hostName: 'Renamed', policy: 'respond' });
     expect(registry.clientFor(before.hostId)).toBe(client);
-    registry.dispose();
   });
 
   it('passes foreground and background notices to every client', async () => {
@@ -192,7 +195,6 @@ describe('registry', () => {
     registry.background();
     expect(foreground).toHaveBeenCalledTimes(1);
     expect(background).toHaveBeenCalledTimes(1);
-    registry.dispose();
   });
 });
 
@@ -233,7 +235,6 @@ describe('catalogues', () => {
       extra: 'kept',
       hostName: record.hostName,
     });
-    registry.dispose();
   });
 
   it('sends one "catalog.get" per host for reloads made while a load is under way', async () => {
@@ -249,7 +250,6 @@ describe('catalogues', () => {
     await Promise.all([catalogs.reload(hosts()), catalogs.reload(hosts())]);
     expect(requests.filter((m) => m === 'catalog.get').length - before).toBe(1);
     await catalogs.reload([{ hostId: 'gone', hostName: 'Gone', client: null }]);
-    registry.dispose();
   });
 
   it('keeps the last catalogue when a load fails', async () => {
@@ -262,6 +262,5 @@ describe('catalogues', () => {
     await devhost.faults({ dropOn: 'catalog.get' });
     await catalogs.reload([{ ...record, client: registry.clientFor(record.hostId) }]);
     expect(catalogs.getSnapshot()[record.hostId]).toBe(before);
-    registry.dispose();
   });
 });

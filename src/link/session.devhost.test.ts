@@ -20,18 +20,24 @@ const device = { name: 'Test phone', platform: 'android' };
 let devhost: DevhostHandle;
 let paired: EnrollResult;
 
+// Every session a test opened, closed after it whether it passed or not, so that a failure
+// leaves no socket or heartbeat behind.
+const opened: PhysicalSession[] = [];
+
 function sessionTo(
   result: EnrollResult = paired,
   options: SessionOptions = {},
   endpoint = devhost.endpoint,
   serverKey?: Uint8Array,
 ) {
-  return new PhysicalSession(
+  const session = new PhysicalSession(
     `ws://${endpoint}`,
     'direct',
     { serverKey: serverKey ?? serverKeyOf(result), deviceId: result.deviceId, deviceKeys: result.deviceKeys },
     { webSocket: recordingSockets(), ...options },
   );
+  opened.push(session);
+  return session;
 }
 
 const serverKeys = new WeakMap<EnrollResult, Uint8Array>();
@@ -50,6 +56,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await devhost.faults({});
+});
+
+afterEach(() => {
+  for (const session of opened.splice(0)) session.close();
 });
 
 describe('pairing', () => {

@@ -29,6 +29,13 @@ afterAll(async () => {
   await devhost.stop();
 });
 
+// What each test opened, ended after it whether it passed or not: a registry left connected
+// keeps its sockets and retry timers alive, and Jest would never exit.
+const endings: (() => void)[] = [];
+afterEach(() => {
+  for (const end of endings.splice(0)) end();
+});
+
 function List({ hostId, dialogs }: { hostId: string; dialogs: ReturnType<typeof memoryDialogs> }) {
   const { catalog } = useCatalog(hostId);
   const menu = useSessionMenu({ dialogs });
@@ -59,6 +66,10 @@ async function setup(policy: 'full' | 'read-only' = 'full') {
   });
   const services = { registry, catalogs: new CatalogStore() };
   const toasts = new ToastStore();
+  endings.push(() => {
+    registry.dispose();
+    toasts.dismiss();
+  });
   const dialogs = memoryDialogs();
   await registry.refresh();
   render(<List hostId={record.hostId} dialogs={dialogs} />, { wrapper: appWrapper(services, toasts) });
@@ -78,18 +89,8 @@ async function choose(label: string) {
 }
 
 describe('session menu against devhost', () => {
-  let ended: (() => void) | null = null;
-  afterEach(() => {
-    ended?.();
-    ended = null;
-  });
-
   it('renames through the prompt, trimmed, and the pushed catalogue retitles the row', async () => {
-    const { registry, toasts } = await setup();
-    ended = () => {
-      registry.dispose();
-      toasts.dismiss();
-    };
+    const { toasts } = await setup();
     await openMenu('term-atlas-shell');
     await choose('Rename');
     const field = await screen.findByTestId('prompt.field');
@@ -110,11 +111,7 @@ describe('session menu against devhost', () => {
   });
 
   it('closes after the confirmation, and the row goes; cancelling sends nothing', async () => {
-    const { registry, toasts, dialogs } = await setup();
-    ended = () => {
-      registry.dispose();
-      toasts.dismiss();
-    };
+    const { toasts, dialogs } = await setup();
     await openMenu('chat-lumen-a11y');
     dialogs.answerNext(false);
     await choose('Close chat');
@@ -141,11 +138,7 @@ describe('session menu against devhost', () => {
   });
 
   it('shows on the computer, and a refusal becomes an error toast', async () => {
-    const { registry, toasts } = await setup();
-    ended = () => {
-      registry.dispose();
-      toasts.dismiss();
-    };
+    const { toasts } = await setup();
     await openMenu('chat-atlas-migrate');
     await choose('Show on computer');
     await waitFor(() => expect(toasts.getSnapshot()?.text).toBe('Shown on your computer'));
@@ -160,11 +153,7 @@ describe('session menu against devhost', () => {
   });
 
   it('offers no rename or close to a watch-only phone, and devhost refuses them anyway', async () => {
-    const { registry, hostId, toasts } = await setup('read-only');
-    ended = () => {
-      registry.dispose();
-      toasts.dismiss();
-    };
+    const { registry, hostId } = await setup('read-only');
     await waitFor(() => expect(registry.getSnapshot().hosts[0]?.policy).toBe('read-only'));
     await openMenu('chat-atlas-refresh');
     for (const label of ['Open', 'Pin to home', 'Mute notifications', 'Show on computer']) {

@@ -70,6 +70,10 @@ async function setup({
     },
   });
   const toasts = new ToastStore();
+  ended = () => {
+    registry.dispose();
+    toasts.dismiss();
+  };
   const dialogs = memoryDialogs();
   await registry.refresh();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
@@ -82,13 +86,10 @@ async function setup({
       </SecurityProvider>
     </Wrapper>,
   );
-  ended = () => {
-    registry.dispose();
-    toasts.dismiss();
-  };
   return { record, registry, toasts, held };
 }
 
+// Ended after each test whether it passed or not: a connected registry keeps Jest from exiting.
 let ended: (() => void) | null = null;
 afterEach(() => {
   ended?.();
