@@ -2,6 +2,7 @@
 export * from './chat-actions';
 export * from './chat-state';
 export * from './outbox';
+export * from './rows/transcript-gallery';
 export * from './sessions/new-session-sheet';
 export * from './sessions/session-menu';
 export * from './sessions/session-row';

@@ -45,6 +45,7 @@ export function Shell() {
         <Stack.Screen name="h" />
         <Stack.Screen name="kit" />
         <Stack.Screen name="markdown" />
+        <Stack.Screen name="rows" />
       </Stack>
     </>
   );

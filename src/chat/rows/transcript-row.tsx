@@ -74,14 +74,18 @@ export function UserRow({ row }: { row: ChatRow }) {
           <Text selectable>{message}</Text>
         </View>
       ) : null}
-      {paths.map((path, i) => (
-        <View key={i} style={styles.chip}>
-          <Icon name="attach" size={13} color={c.text2} />
-          <Text variant="footnote" tone="secondary" numberOfLines={1}>
-            {baseName(path)}
-          </Text>
+      {paths.length > 0 ? (
+        <View style={styles.chips}>
+          {paths.map((path, i) => (
+            <View key={i} style={styles.chip}>
+              <Icon name="attach" size={13} color={c.text2} />
+              <Text variant="footnote" tone="secondary" numberOfLines={1}>
+                {baseName(path)}
+              </Text>
+            </View>
+          ))}
         </View>
-      ))}
+      ) : null}
     </View>
   );
 }
@@ -273,11 +277,18 @@ const useStyles = themed((c) =>
       paddingHorizontal: space.md,
       paddingVertical: space.sm,
     },
+    chips: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+      gap: space.xs,
+      maxWidth: '86%',
+    },
     chip: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: space.xxs,
-      maxWidth: '86%',
+      maxWidth: '100%',
       paddingHorizontal: space.sm,
       paddingVertical: space.xxs,
       borderRadius: radius.pill,
