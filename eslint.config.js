@@ -13,9 +13,11 @@ function restrictionsFor(from) {
     group:
       other === 'host'
         ? [`${prefix}host/*`, `!${prefix}host/content`, `${prefix}host/content/*`]
-        : other === 'frame' && from === null
-          ? [`${prefix}frame/*`, `!${prefix}frame/app-root`]
-          : [`${prefix}${other}/*`],
+        : other === 'kit'
+          ? [`${prefix}kit/*`, `!${prefix}kit/words`]
+          : other === 'frame' && from === null
+            ? [`${prefix}frame/*`, `!${prefix}frame/app-root`]
+            : [`${prefix}${other}/*`],
     message: `Use ${other}'s public face (src/${other}/index.ts) rather than its insides.`,
   }));
   if (from === 'link')
@@ -52,7 +54,9 @@ module.exports = defineConfig([
     },
   },
   // Boundaries: each subsystem is reached from outside only through its face (its index.ts),
-  // and Markdown, the code view and the diff view through theirs (host/content). Screens draw
+  // and Markdown, the code view and the diff view through theirs (host/content). The kit's
+  // words (kit/words) are a face of their own: plain text helpers that logic may use without
+  // pulling in React. Screens draw
   // text and fields through the kit; the link is plain TypeScript. Tests may reach inside.
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],

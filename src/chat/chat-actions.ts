@@ -3,9 +3,8 @@
 // outbox, the policy, the app lock, the state's dispatch, toasts and haptics), so the screen only
 // wires buttons to these. Messages, decisions and answers go through the same policy → lock →
 // request path as every other change; while the computer is away they go to the outbox instead.
-import { policyAllows, runHostChange, type ChangeDeps } from '../frame';
 import type { ToastKind } from '../kit';
-import { object, text, type LogicalClient } from '../link';
+import { object, policyAllows, runHostChange, text, type ChangeDeps, type LogicalClient } from '../link';
 import { answerRequest, approvalRequest, signInRequest, type Outcome } from './cards/cards-model';
 import type { ChatAction } from './chat-state';
 import type { Outbox, OutboxItem } from './outbox';

@@ -1,8 +1,7 @@
 // The phone's mirror of one agent chat: its rows, what waits for the user, the agent's status
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
-import { createStore, type Store } from '../frame';
-import { isObject, listOf, object, text } from '../link';
+import { createStore, isObject, listOf, object, text, type Store } from '../link';
 import type { ChatRow, FileChange } from './transcript';
 
 export type PendingApproval = {

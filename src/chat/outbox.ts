@@ -2,8 +2,7 @@
 // kept in order on the phone (mirrored to the secure store) and sent when it is back. Items
 // older than six hours are dropped rather than sent, so a stale instruction never reaches an
 // agent long after it was given.
-import { createStore } from '../frame';
-import { isObject } from '../link';
+import { createStore, isObject } from '../link';
 import type { RandomSource } from '../platform/random/types';
 import type { SecureStore } from '../platform/secure-store/types';
 

@@ -1,8 +1,7 @@
 // Small user state that outlives a run: pinned panes, muted panes and the last pane opened, in
 // "corvane.prefs". One value for the whole app; a change is in memory at once, then stored.
-import { paneKey, isObject } from '../link';
+import { paneKey, isObject, createStore } from '../link';
 import type { SecureStore } from '../platform/secure-store/types';
-import { createStore } from './store';
 
 export const PREFS_KEY = 'corvane.prefs';
 

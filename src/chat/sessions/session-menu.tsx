@@ -3,7 +3,8 @@
 // catalogue push that follows updates every list, so nothing here changes the lists itself.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
-import { type PolicyNeed, useRegistry, useHostChange, usePrefs } from '../../frame';
+import { useRegistry, useHostChange, usePrefs } from '../../frame';
+import type { PolicyNeed } from '../../link';
 import { heavy, ActionSheet, PromptSheet, type SheetAction } from '../../kit';
 import { paneKey } from '../../link';
 import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';

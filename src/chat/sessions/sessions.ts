@@ -1,7 +1,7 @@
 // Sessions and workspaces as lists show them: status classes and words, the lines under a
 // row, the session menu's actions, and which command-line agents the new-work sheet offers.
 // Pure functions over catalogue entries; the rows, the menu and the sheet draw from them.
-import { relative } from '../../kit';
+import { relative } from '../../kit/words';
 import { paneKey, type CatalogSession, type CatalogWorkspace, listOf, object, text } from '../../link';
 import { chatEngine, CLI_AGENTS, cliAgentFromLabel, type CliAgent } from '../agents';
 

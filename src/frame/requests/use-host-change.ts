@@ -3,7 +3,7 @@
 import { useCallback } from 'react';
 
 import { commit, decided, failed, refused, useToast } from '../../kit';
-import { runHostChange, type ChangeOutcome, type HostChange } from './host-change';
+import { runHostChange, type ChangeOutcome, type HostChange } from '../../link';
 import { useRegistry } from '../registry-provider';
 import { useSecurity } from '../security-provider';
 

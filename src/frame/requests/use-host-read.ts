@@ -3,7 +3,7 @@
 // host-read.ts; this file only feeds it the screen's client and connection state.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { HostRead, loadingView, readKey, type ReadView } from './host-read';
+import { HostRead, loadingView, readKey, type ReadView } from '../../link';
 import { useHostClient } from '../registry-provider';
 
 export type HostReadOptions<T> = {

@@ -1,7 +1,7 @@
 // The Git screen's rules, apart from drawing: which files are staged and which are changes, the
 // branch label, the texts of counts and banners, how a file row marks its file, and each change
 // the screen can send with the words of its success. Plain TypeScript.
-import { relative } from '../../kit';
+import { relative } from '../../kit/words';
 import type { GitBranchStatus, GitChangeMethod, GitCommit, GitFile, GitOperation } from './git-wire';
 
 export const UNLOCK_PROMPT = 'Unlock to change this repository';

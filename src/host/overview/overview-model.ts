@@ -1,5 +1,5 @@
 // What a computer's overview and tabs show, derived from its catalogue, record and client.
-import { accessWords, connectionWords } from '../../kit';
+import { accessWords, connectionWords } from '../../kit/words';
 import { type Catalog, type CatalogSession, type CatalogWorkspace, type ConnectionState } from '../../link';
 
 export const RECENT_LIMIT = 6;

@@ -1,6 +1,6 @@
 // The read state machine against a scripted computer: every request waits until the test
 // answers it, in whatever order the test chooses.
-import type { ConnectionState } from '../../link/host-connection';
+import type { ConnectionState } from './host-connection';
 import { HostRead, readKey, type ReadTarget } from './host-read';
 
 type Sent = { key: string; resolve: (value: string) => void; reject: (error: unknown) => void };
