@@ -65,6 +65,7 @@ export async function scriptedHost(
   const client = new ScriptedClient(record, options.state ?? 'connected');
   const store = {
     listHosts: async () => [record],
+    listStored: async () => ({ hosts: [record], unusable: [] }),
     getHost: async () => record,
     updateHost: async () => record,
   } as unknown as HostStore;

@@ -39,7 +39,7 @@ async function eventually(
 
 /** A registry that lists one computer and never connects: enough for everything but registration. */
 function stillRegistry(): NotificationServiceDeps['registry'] {
-  const snapshot: RegistrySnapshot = { hosts: [], states: {}, ready: true };
+  const snapshot: RegistrySnapshot = { hosts: [], unusable: [], states: {}, ready: true };
   return { getSnapshot: () => snapshot, subscribe: () => () => {}, clientFor: () => null };
 }
 

@@ -43,7 +43,7 @@ describe('registry hooks', () => {
 describe('useCatalogs', () => {
   it('draws a flood of catalogue events once per frame, with the last one', async () => {
     const record = { hostId: 'desk', hostName: 'Desk' } as HostRecord;
-    const store = { listHosts: async () => [record] } as unknown as HostStore;
+    const store = { listStored: async () => ({ hosts: [record], unusable: [] }) } as unknown as HostStore;
     const listeners = new Set<(event: HostEvent) => void>();
     const client = {
       onEvent: (listener: (event: HostEvent) => void) => {

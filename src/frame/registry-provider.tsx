@@ -18,6 +18,7 @@ import {
   type ConnectionState,
   type LogicalClient,
   type HostRecord,
+  type UnusableHost,
   stateOf,
 } from '../link';
 import type { AppServices } from './app-services';
@@ -51,6 +52,8 @@ export const useAppServices = (): AppServices => useServices('useAppServices');
 
 export type RegistryContents = {
   hosts: readonly HostRecord[];
+  /** Stored computers that must be paired again; they have no client. */
+  unusable: readonly UnusableHost[];
   states: Readonly<Record<string, ConnectionState>>;
   ready: boolean;
   clientFor: (hostId: string) => LogicalClient | null;

@@ -1,8 +1,16 @@
 // What the home screen shows, derived from the registry, the catalogues and the preferences:
 // every computer's sessions in one list, newest first, split into the groups from most to
 // least urgent, the header's subtitle and the computers that cannot be reached.
-import { accessWords, connectionWords, relative } from '../kit';
-import { paneKey, type Catalog, type CatalogSnapshot, type ConnectionState, type HostRecord } from '../link';
+import { accessWords, connectionWords, relative } from '../kit/words';
+import {
+  MSG,
+  paneKey,
+  type Catalog,
+  type CatalogSnapshot,
+  type ConnectionState,
+  type HostRecord,
+  type UnusableHost,
+} from '../link';
 import type { LastPane } from '../frame';
 import type { SessionEntry } from '../chat';
 
@@ -92,6 +100,24 @@ export const UNREACHABLE_TEXT = {
   blocked: 'This app and that computer cannot talk to each other. Update Corvane on both.',
 } as const;
 
+/** The card of a computer whose stored keys cannot make a session: what it says and asks. */
+export const UNPAIRED = {
+  state: 'Not paired',
+  text: MSG.unknownDevice,
+  forget: (name: string) => ({
+    title: `Forget ${name}?`,
+    message:
+      'This phone stops connecting to it. The computer keeps its own record until you remove this phone in Settings › Phone there too.',
+    confirm: 'Forget',
+    cancel: 'Cancel',
+    destructive: true,
+  }),
+  forgetFailed: 'Could not forget that computer. Try again.',
+} as const;
+
+/** The name a computer card shows; a record without one still needs a name to be told apart. */
+export const hostTitle = (host: { hostName: string }) => host.hostName || 'Computer';
+
 export type HomeGroupName = 'needs' | 'pinned' | 'working';
 
 /**
@@ -105,6 +131,7 @@ export type HomeItem =
   | { key: string; kind: 'session'; group: HomeGroupName; entry: HomeEntry; first: boolean; last: boolean }
   | { key: string; kind: 'resume'; entry: HomeEntry }
   | { key: string; kind: 'host'; host: HostRecord }
+  | { key: string; kind: 'unpaired'; host: UnusableHost }
   | { key: string; kind: 'placeholder' }
   | { key: string; kind: 'pair' };
 
@@ -112,11 +139,14 @@ export function homeItems({
   unreachable,
   groups,
   hosts,
+  unusable = [],
   placeholder,
 }: {
   unreachable: readonly Unreachable[];
   groups: HomeGroups;
   hosts: readonly HostRecord[];
+  /** Computers to pair again, carded after the others. */
+  unusable?: readonly UnusableHost[];
   /** Whether to show the placeholder row (no catalogue yet, and someone may answer). */
   placeholder: boolean;
 }): HomeItem[] {
@@ -146,6 +176,7 @@ export function homeItems({
   group('working', 'Working now', groups.working);
   items.push({ key: 'title:computers', kind: 'title', title: 'Computers' });
   for (const host of hosts) items.push({ key: `host:${host.hostId}`, kind: 'host', host });
+  for (const host of unusable) items.push({ key: `unpaired:${host.hostId}`, kind: 'unpaired', host });
   if (placeholder) items.push({ key: 'placeholder', kind: 'placeholder' });
   items.push({ key: 'pair', kind: 'pair' });
   return items;

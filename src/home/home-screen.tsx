@@ -8,6 +8,9 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { useSessionMenu, type MenuEntry, openSession, SessionRow, isChat } from '../chat';
 import { openHost, useCatalogs, useRegistry, usePrefs } from '../frame';
 import {
+  failed,
+  heavy,
+  useToast,
   useTheme,
   Button,
   IconButton,
@@ -31,7 +34,8 @@ import {
   tint,
   connectionWords,
 } from '../kit';
-import { type Catalog, type ConnectionState, type HostRecord } from '../link';
+import { type Catalog, type ConnectionState, type HostRecord, type UnusableHost } from '../link';
+import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
 import {
   homeEntries,
   homeGroups,
@@ -39,6 +43,8 @@ import {
   homeSubtitle,
   hostCounts,
   hostLine,
+  hostTitle,
+  UNPAIRED,
   UNREACHABLE_TEXT,
   unreachableHosts,
   type HomeEntry,
@@ -48,9 +54,10 @@ import {
 const openSettings = () => router.push('/settings');
 const openPairing = () => router.push('/pair');
 
-export function HomeScreen() {
+/** `dialogs` asks before a computer is forgotten; the phone's own unless a test gives others. */
+export function HomeScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const registry = useRegistry();
-  const { hosts, ready, states } = registry;
+  const { hosts, unusable, ready, states } = registry;
 
   if (!ready) {
     return (
@@ -61,8 +68,17 @@ export function HomeScreen() {
       </Screen>
     );
   }
-  if (hosts.length === 0) return <Welcome />;
-  return <Sessions hosts={hosts} states={states} refresh={registry.refresh} />;
+  if (hosts.length === 0 && unusable.length === 0) return <Welcome />;
+  return (
+    <Sessions
+      hosts={hosts}
+      unusable={unusable}
+      states={states}
+      refresh={registry.refresh}
+      removeHost={registry.removeHost}
+      dialogs={dialogs}
+    />
+  );
 }
 
 function Welcome() {
@@ -133,17 +149,42 @@ function Welcome() {
 
 function Sessions({
   hosts,
+  unusable,
   states,
   refresh,
+  removeHost,
+  dialogs,
 }: {
   hosts: readonly HostRecord[];
+  unusable: readonly UnusableHost[];
   states: Readonly<Record<string, ConnectionState>>;
   refresh: () => Promise<void>;
+  removeHost: (hostId: string) => Promise<void>;
+  dialogs: Dialogs;
 }) {
   const { catalogs, reload } = useCatalogs();
   const { prefs } = usePrefs();
   const menu = useSessionMenu();
+  const toast = useToast();
   const [refreshing, setRefreshing] = useState(false);
+
+  // The one way out for a computer that must be paired again and will not be: asked first, as
+  // forgetting from its connection screen is.
+  const forget = useCallback(
+    (host: UnusableHost) => {
+      heavy();
+      void dialogs.confirm(UNPAIRED.forget(hostTitle(host))).then(async (yes) => {
+        if (!yes) return;
+        try {
+          await removeHost(host.hostId);
+        } catch {
+          failed();
+          toast.show('error', UNPAIRED.forgetFailed);
+        }
+      });
+    },
+    [dialogs, removeHost, toast],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -162,8 +203,8 @@ function Sessions({
   const someoneAnswers = hosts.some((h) => states[h.hostId] !== 'offline');
   const placeholder = noCatalogYet && someoneAnswers;
   const items = useMemo(
-    () => homeItems({ unreachable: unreachableHosts(hosts, states), groups, hosts, placeholder }),
-    [hosts, states, groups, placeholder],
+    () => homeItems({ unreachable: unreachableHosts(hosts, states), groups, hosts, unusable, placeholder }),
+    [hosts, unusable, states, groups, placeholder],
   );
   const pinnedKeys = useMemo(() => new Set(prefs.pinned), [prefs.pinned]);
 
@@ -215,6 +256,12 @@ function Sessions({
               />
             </View>
           );
+        case 'unpaired':
+          return (
+            <View style={styles.card}>
+              <UnpairedCard host={item.host} onForget={forget} />
+            </View>
+          );
         case 'placeholder':
           return (
             <View style={styles.block}>
@@ -237,7 +284,7 @@ function Sessions({
           );
       }
     },
-    [catalogs, states, pinnedKeys, menu],
+    [catalogs, states, pinnedKeys, menu, forget],
   );
 
   return (
@@ -245,7 +292,7 @@ function Sessions({
       <Header
         large
         title="Corvane"
-        subtitle={homeSubtitle(entries, hosts.length)}
+        subtitle={homeSubtitle(entries, hosts.length + unusable.length)}
         right={<IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />}
         testID="home.title"
       />
@@ -359,6 +406,61 @@ function HostCard({
   );
 }
 
+/**
+ * A computer whose stored keys can no longer make a session: no client dials it. It says so in
+ * the words of a computer that no longer knows the phone, and offers to pair again or forget it.
+ */
+function UnpairedCard({ host, onForget }: { host: UnusableHost; onForget: (host: UnusableHost) => void }) {
+  const c = useTheme();
+  const testID = `home.unpaired.${host.hostId}`;
+  return (
+    <Card tone={c.error} testID={testID}>
+      <View style={styles.hostTop}>
+        <View style={[styles.hostIcon, { backgroundColor: c.surface2 }]}>
+          <Icon name="computer" size={20} color={c.text2} />
+        </View>
+        <View style={styles.flex}>
+          <Text variant="bodyStrong" numberOfLines={1}>
+            {hostTitle(host)}
+          </Text>
+          <View style={styles.hostLine}>
+            <StatusDot status="error" />
+            <Text
+              variant="footnote"
+              tone="secondary"
+              numberOfLines={1}
+              style={styles.flex}
+              testID={`${testID}.state`}
+            >
+              {UNPAIRED.state}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <Text variant="footnote" tone="secondary" style={styles.unpairedText}>
+        {UNPAIRED.text}
+      </Text>
+      <View style={styles.unpairedActions}>
+        <Button
+          tone="primary"
+          size="sm"
+          icon="scan"
+          label="Pair again"
+          onPress={openPairing}
+          testID={`${testID}.pair`}
+        />
+        <Button
+          tone="danger"
+          size="sm"
+          label="Forget"
+          onPress={() => onForget(host)}
+          testID={`${testID}.forget`}
+        />
+      </View>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
@@ -399,4 +501,6 @@ const styles = StyleSheet.create({
   counts: { flexDirection: 'row', gap: space.xl, marginTop: space.md },
   count: { alignItems: 'flex-start' },
   stale: { marginTop: space.md },
+  unpairedText: { marginTop: space.md },
+  unpairedActions: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
 });

@@ -233,7 +233,7 @@ describe('host store', () => {
       'no public key',
       { deviceKeys: { publicKey: new Uint8Array(0), privateKey: new Uint8Array(32).fill(3) } },
     ],
-  ])('refuses a stored record with %s, and lists the others', async (_name, bad) => {
+  ])('refuses a stored record with %s, lists the others and reports it apart', async (_name, bad) => {
     const hosts = createHostStore(
       memoryStore({
         'corvane.hosts': '["bad","good"]',
@@ -243,6 +243,36 @@ describe('host store', () => {
     );
     expect(await hosts.getHost('bad')).toBeNull();
     expect(ids(await hosts.listHosts())).toEqual(['good']);
+    expect(await hosts.listStored()).toEqual({
+      hosts: [record('good')],
+      unusable: [{ hostId: 'bad', hostName: 'Computer bad' }],
+    });
+  });
+
+  it('reports unusable records by the id the index holds, and leaves unreadable ones out', async () => {
+    const short = { serverKey: new Uint8Array(31).fill(1) };
+    const store = memoryStore({
+      'corvane.hosts': '["a/b","nameless","garbled","gone","good"]',
+      [hostKey('a/b')]: encodeHost(record('a/b', short)),
+      // A name that is not text reads as none; the id in the record is not the one forgotten.
+      'corvane.host.nameless': encodeHost(record('elsewhere', short)).replace(
+        '"hostName":"Computer elsewhere"',
+        '"hostName":{"text":"Desk"}',
+      ),
+      'corvane.host.garbled': '{nope',
+      'corvane.host.good': encodeHost(record('good')),
+    });
+    const hosts = createHostStore(store);
+    expect((await hosts.listStored()).unusable).toEqual([
+      { hostId: 'a/b', hostName: 'Computer a/b' },
+      { hostId: 'nameless', hostName: '' },
+    ]);
+    // Forgetting one removes its entry and its id, the way a usable one goes.
+    await hosts.forgetHost('nameless');
+    await hosts.forgetHost('a/b');
+    expect(store.entries.has('corvane.host.nameless')).toBe(false);
+    expect(store.entries.has(hostKey('a/b'))).toBe(false);
+    expect(await hosts.listStored()).toEqual({ hosts: [record('good')], unusable: [] });
   });
 
   it('refuses stored records that are not JSON objects', () => {

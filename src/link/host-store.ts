@@ -87,11 +87,37 @@ export function encodeHost(record: HostRecord): string {
 }
 
 /**
+ * A stored computer whose record can never make a session (a key of the wrong length, or a
+ * computer key of low order). It gets no client; home shows it as needing to be paired again,
+ * which writes the record anew, or forgotten. `hostId` is the id the index holds, so that
+ * `forgetHost` reaches the entry; `hostName` is empty when the record has none.
+ */
+export type UnusableHost = { hostId: string; hostName: string };
+
+/** What the store holds: the usable records as `listHosts` gives them, and the unusable ones. */
+export type StoredHosts = { hosts: HostRecord[]; unusable: UnusableHost[] };
+
+/** Whether a record's keys can make a session: all 32 octets, the computer's not of low order. */
+export function hasUsableKeys({ serverKey, deviceKeys }: HostRecord): boolean {
+  return (
+    isUsablePublicKey(serverKey) &&
+    deviceKeys.privateKey.length === KEY_LEN &&
+    deviceKeys.publicKey.length === KEY_LEN
+  );
+}
+
+/**
  * Reads a stored record. Anything that is not a JSON object counts as absent, and so does a
- * record whose keys could never make a session (a key of the wrong length, or a computer key of
- * low order): listed, it would fail in the middle of a dial. Pairing again writes it anew.
+ * record whose keys could never make a session: listed, it would fail in the middle of a dial.
+ * `listStored` reports those apart, so the user can pair again or forget them.
  */
 export function decodeHost(stored: string | null): HostRecord | null {
+  const record = readRecord(stored);
+  return record && hasUsableKeys(record) ? record : null;
+}
+
+/** A stored JSON object as a record, whatever its keys. */
+function readRecord(stored: string | null): HostRecord | null {
   if (stored === null) return null;
   let raw: unknown;
   try {
@@ -101,7 +127,7 @@ export function decodeHost(stored: string | null): HostRecord | null {
   }
   const r = object(raw);
   if (!r) return null;
-  const record: HostRecord = {
+  return {
     hostId: text(r.hostId) ?? '',
     hostName: text(r.hostName) ?? '',
     deviceId: text(r.deviceId) ?? '',
@@ -114,17 +140,6 @@ export function decodeHost(stored: string | null): HostRecord | null {
     relayUrl: text(r.relayUrl) ?? '',
     fingerprint: text(r.fingerprint) ?? '',
     pairedAt: number(r.pairedAt) ?? 0,
-  };
-  const { serverKey, deviceKeys } = record;
-  if (
-    !isUsablePublicKey(serverKey) ||
-    deviceKeys.privateKey.length !== KEY_LEN ||
-    deviceKeys.publicKey.length !== KEY_LEN
-  ) {
-    return null;
-  }
-  return {
-    ...record,
     ...optional('policy', text(r.policy)),
     ...optional('lastConnectedAt', number(r.lastConnectedAt)),
   };
@@ -132,6 +147,8 @@ export function decodeHost(stored: string | null): HostRecord | null {
 
 export type HostStore = {
   listHosts(): Promise<HostRecord[]>;
+  /** One pass over the store: `listHosts`'s records, and those whose keys cannot make a session. */
+  listStored(): Promise<StoredHosts>;
   getHost(hostId: string): Promise<HostRecord | null>;
   saveHost(record: HostRecord): Promise<void>;
   updateHost(hostId: string, changes: Partial<Omit<HostRecord, 'hostId'>>): Promise<HostRecord | null>;
@@ -177,17 +194,27 @@ export function createHostStore(store: SecureStore, now: () => number = Date.now
     if (!ids.includes(record.hostId)) await writeIndex([...ids, record.hostId]);
   }
 
+  async function listStored(): Promise<StoredHosts> {
+    const ids = await readIndex();
+    const hosts: HostRecord[] = [];
+    const unusable: UnusableHost[] = [];
+    for (const id of ids) {
+      const record = readRecord(await readQuietly(hostKey(id)));
+      if (!record) continue;
+      if (hasUsableKeys(record)) hosts.push(record);
+      else unusable.push({ hostId: id, hostName: record.hostName });
+    }
+    // Array.prototype.sort is stable, so equal times keep index order.
+    hosts.sort((a, b) => (b.lastConnectedAt ?? b.pairedAt) - (a.lastConnectedAt ?? a.pairedAt));
+    return { hosts, unusable };
+  }
+
   return {
     async listHosts() {
-      const ids = await readIndex();
-      const records: HostRecord[] = [];
-      for (const id of ids) {
-        const record = await getHost(id);
-        if (record) records.push(record);
-      }
-      // Array.prototype.sort is stable, so equal times keep index order.
-      return records.sort((a, b) => (b.lastConnectedAt ?? b.pairedAt) - (a.lastConnectedAt ?? a.pairedAt));
+      return (await listStored()).hosts;
     },
+
+    listStored,
 
     getHost,
     saveHost,

@@ -2,7 +2,7 @@
 // records, keeps one LogicalClient per computer, tracks their states, copies a changed access
 // policy into the stored record and forwards foreground and background notices.
 import { LogicalClient, type ClientOptions, type ConnectionState } from './host-connection';
-import type { HostRecord, HostStore } from './host-store';
+import type { HostRecord, HostStore, UnusableHost } from './host-store';
 
 /** lastConnectedAt is written at most this often when nothing else of the record changes. */
 export const STAMP_EVERY_MS = 60_000;
@@ -10,6 +10,8 @@ export const STAMP_EVERY_MS = 60_000;
 export type RegistrySnapshot = {
   /** Most recently used first, as the store lists them. */
   hosts: readonly HostRecord[];
+  /** Stored computers whose keys cannot make a session: no client, to be paired again or forgotten. */
+  unusable: readonly UnusableHost[];
   states: Readonly<Record<string, ConnectionState>>;
   /** False until the first load of the host list has finished. */
   ready: boolean;
@@ -23,7 +25,7 @@ export type RegistryOptions = {
 };
 
 export class HostRegistry {
-  private snapshot: RegistrySnapshot = { hosts: [], states: {}, ready: false };
+  private snapshot: RegistrySnapshot = { hosts: [], unusable: [], states: {}, ready: false };
   private readonly listeners = new Set<() => void>();
   private readonly clients = new Map<string, LogicalClient>();
   private readonly stopListening = new Map<string, () => void>();
@@ -94,7 +96,7 @@ export class HostRegistry {
   }
 
   private async load(): Promise<void> {
-    const hosts = await this.store.listHosts();
+    const { hosts, unusable } = await this.store.listStored();
     if (this.ended) return;
     const listed = new Map(hosts.map((h) => [h.hostId, h]));
     for (const [hostId, client] of this.clients) {
@@ -103,7 +105,7 @@ export class HostRegistry {
       // would go on dialling as a phone the computer no longer knows.
       if (!record || !sameLink(client.host, record)) this.detach(hostId, client);
     }
-    this.update({ hosts });
+    this.update({ hosts, unusable });
     for (const record of hosts) this.attach(record);
     this.update({ ready: true });
   }
