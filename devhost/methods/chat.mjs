@@ -53,6 +53,7 @@ export const chatMethods = {
   // Any paired phone may start a sign-in, whatever its policy: the agent answers nobody until it
   // is signed in, and the sign-in itself is finished on this computer.
   'agent.signin'(params, ctx) {
+    mayRespond(ctx.policy);
     const paneId = chatPane(params, ctx);
     const methodId = typeof params.methodId === 'string' ? params.methodId : '';
     // Nobody sits at devhost to finish it, so it finishes by itself a moment later.

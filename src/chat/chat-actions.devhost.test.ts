@@ -134,11 +134,11 @@ describe('chat actions on devhost', () => {
     chat.join.leave();
   });
 
-  it('a sign-in toasts the note and the card goes when the computer is done; a watch-only phone may sign in but not stop', async () => {
-    await devhost.policy('read-only');
+  it('a sign-in toasts the note and the card goes when the computer is done; a watch-only phone may neither sign in nor stop', async () => {
+    await devhost.policy('respond');
     const client = clientOf(record);
     await client.connect();
-    const chat = openChat(client, 'chat-atlas-refresh', 'read-only');
+    const chat = openChat(client, 'chat-atlas-refresh', 'respond');
     await until(() => chat.state().loaded);
     await devhost.emit('chat', 'chat-atlas-refresh', { k: 'auth-required', engine: 'Claude' });
     await until(() => chat.state().auth !== undefined);
@@ -149,11 +149,24 @@ describe('chat actions on devhost', () => {
     ]);
     await until(() => chat.state().auth === undefined);
 
-    // The phone does not offer a stop here; asked anyway, the computer refuses it too.
-    expect(stopAgent(chat.deps)).toEqual({ kind: 'refused' });
-    await expect(client.request('chat.interrupt', { paneId: 'chat-atlas-refresh' })).rejects.toThrow(
-      'This phone may only watch on this computer.',
-    );
     chat.join.leave();
+
+    // A phone that may only watch is offered neither; asked anyway, the computer refuses both.
+    await devhost.policy('read-only');
+    const watcher = clientOf({ ...record, policy: 'read-only' });
+    await watcher.connect();
+    const watching = openChat(watcher, 'chat-atlas-refresh', 'read-only');
+    await until(() => watching.state().loaded);
+    await expect(startSignIn(watching.deps, 'oauth')).resolves.toEqual({ kind: 'refused' });
+    expect(stopAgent(watching.deps)).toEqual({ kind: 'refused' });
+    for (const [method, params] of [
+      ['agent.signin', { paneId: 'chat-atlas-refresh', methodId: 'oauth' }],
+      ['chat.interrupt', { paneId: 'chat-atlas-refresh' }],
+    ] as const) {
+      await expect(watcher.request(method, params)).rejects.toThrow(
+        'This phone may only watch on this computer.',
+      );
+    }
+    watching.join.leave();
   });
 });

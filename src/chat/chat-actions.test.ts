@@ -341,11 +341,18 @@ describe('signing in', () => {
     ]);
   });
 
-  it('passes neither the policy nor the lock, and sends the default method as empty text', async () => {
-    const chat = setup({ policy: 'read-only', unlock: false });
+  it('asks no unlock, and sends the default method as empty text', async () => {
+    const chat = setup({ policy: 'respond', unlock: false });
     await expect(chat.run((d) => startSignIn(d, ''))).resolves.toEqual({ kind: 'sent' });
     expect(chat.sent).toEqual([{ method: 'agent.signin', params: { paneId: PANE, methodId: '' } }]);
     expect(chat.log.some((line) => line.startsWith('guard') || line === 'haptic refused')).toBe(false);
+  });
+
+  it('refuses a phone that may only watch, and sends nothing', async () => {
+    const chat = setup({ policy: 'read-only' });
+    await expect(chat.run((d) => startSignIn(d, 'oauth'))).resolves.toEqual({ kind: 'refused' });
+    expect(chat.sent).toEqual([]);
+    expect(chat.log).toContain('haptic refused');
   });
 
   it('a failure is an error toast; without a client nothing happens', async () => {

@@ -217,6 +217,9 @@ export async function startSignIn(deps: ChatActionDeps, methodId: string): Promi
       { client, policy: deps.policy, guard: deps.guard, toast: deps.toast, haptics: deps.haptics },
       {
         ...signInRequest(deps.paneId, methodId),
+        // Starting a sign-in acts on the computer, so a phone that may only watch is refused;
+        // it asks no unlock, as a sign-in finishes on the computer anyway.
+        needs: 'respond',
         decode: (answer) => text(object(answer)?.note) || SIGN_IN_STARTED,
       },
     );
@@ -224,7 +227,8 @@ export async function startSignIn(deps: ChatActionDeps, methodId: string): Promi
       deps.toast('info', outcome.value);
       return { kind: 'sent' };
     }
-    return outcome.kind === 'failed' ? outcome : { kind: 'skipped' };
+    if (outcome.kind === 'failed') return outcome;
+    return { kind: outcome.kind === 'refused' ? 'refused' : 'skipped' };
   } finally {
     deps.setSigningIn?.(false);
   }
