@@ -16,13 +16,18 @@ import { RegistryProvider } from './registry-provider';
 import { SecurityProvider } from './security-provider';
 import { Shell } from './shell';
 
+export { AppFailed } from './app-failed';
+
 /** The phone's own services: its keychain, its random source, its clock and its biometrics. */
 export const phoneServices = (): AppServices =>
   createAppServices({ store: secureStore, random: secureRandom, clock: systemClock, biometrics });
 
+// The phone's one set, made as the root first draws. Drawing the root again after a failure
+// (the router's last-resort "Try again") keeps it, rather than a second registry dialling too.
+let running: AppServices | null = null;
+
 export function AppRoot({ services: given }: { services?: AppServices }) {
-  // Made once, as the root first draws; never again while the app runs.
-  const [services] = useState(() => given ?? phoneServices());
+  const [services] = useState(() => given ?? (running ??= phoneServices()));
   useEffect(() => startAppServices(services), [services]);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -2,6 +2,7 @@
 export * from './appearance';
 export * from './appearance-provider';
 export * from './controls';
+export * from './draw-boundary';
 export * from './gallery';
 export * from './haptics';
 export * from './icon';

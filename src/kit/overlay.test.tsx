@@ -1,13 +1,15 @@
-import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { appWrapper } from '../../test/app-wrapper';
 import { CatalogStore } from '../link/catalogs';
 import { createHostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
 import { memoryStore } from '../platform/secure-store/memory';
-import { Portal, PortalStore } from './portal';
+import { OVERLAY_FAILED, Portal, PortalStore } from './portal';
 import { Sheet } from './sheet';
 import { Text } from './text';
+import { ToastStore } from './toast-store';
 import { dragCloses, SHEET } from './sheet-rules';
 
 describe('portal entries', () => {
@@ -89,5 +91,75 @@ describe('what lies behind a sheet', () => {
     view.rerender(<Overlays sheets={[]} note />);
     expect(hidden('The screen')).toBe(false);
     expect(hidden('A note')).toBe(false);
+  });
+});
+
+describe('an overlay that cannot be drawn', () => {
+  const toasts = new ToastStore();
+  const wrapper = appWrapper(
+    { registry: new HostRegistry(createHostStore(memoryStore())), catalogs: new CatalogStore() },
+    toasts,
+  );
+  /** Text as a computer might send it: an object cannot be drawn and throws while rendering. */
+  const Titled = ({ title }: { title: unknown }) => <Text>{title as string}</Text>;
+
+  beforeEach(() => {
+    // React reports every error a boundary catches; these are expected.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  function Owner() {
+    const [open, setOpen] = useState(true);
+    return (
+      <>
+        <Text>The screen</Text>
+        <Text>{open ? 'Sheet open' : 'Sheet closed'}</Text>
+        <Sheet visible={open} onClose={() => setOpen(false)} title="Rename">
+          <Titled title={{ text: 'an object' }} />
+        </Sheet>
+        <Portal>
+          <Titled title="A note that draws" />
+        </Portal>
+      </>
+    );
+  }
+
+  it('a sheet says so in a sentence, the screen and other overlays stay, and Close asks its owner', async () => {
+    render(<Owner />, { wrapper });
+    expect(screen.getByText(OVERLAY_FAILED)).toBeTruthy();
+    expect(screen.getByText('The screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('A note that draws', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('portal.failed.close'));
+    // The sheet leaves once its slide-out has ended.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('Sheet closed')).toBeTruthy();
+    expect(screen.queryByText(OVERLAY_FAILED)).toBeNull();
+    expect(screen.getByText('A note that draws')).toBeTruthy();
+  });
+
+  it('an overlay without an owner to ask is taken away by Close', () => {
+    render(
+      <>
+        <Text>The screen</Text>
+        <Portal>
+          <Titled title={[{ deep: true }]} />
+        </Portal>
+      </>,
+      { wrapper },
+    );
+    fireEvent.press(screen.getByTestId('portal.failed.close'));
+    expect(screen.queryByTestId('portal.failed')).toBeNull();
+    expect(screen.getByText('The screen')).toBeTruthy();
+  });
+
+  it('a toast whose text cannot be drawn goes, and the next one shows', () => {
+    render(<Text>The screen</Text>, { wrapper });
+    act(() => toasts.show('error', { text: 'an object' } as unknown as string));
+    expect(toasts.getSnapshot()).toBeNull();
+    expect(screen.getByText('The screen')).toBeTruthy();
+    act(() => toasts.show('success', 'Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => toasts.dismiss());
   });
 });

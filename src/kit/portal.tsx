@@ -2,6 +2,8 @@
 // order first placed; replacing an entry keeps its place. While a modal entry (a sheet) is
 // shown, everything beneath it is hidden from screen readers on every platform: iOS alone
 // honours the panel's own modal flag, Android and the browser need what lies behind marked.
+// Each entry is drawn inside a boundary of its own: one that cannot be drawn says so in a
+// sentence with a way to close it, and the screens beneath it stay.
 import {
   createContext,
   useContext,
@@ -11,9 +13,24 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-export type PortalEntries = readonly { id: string; node: ReactNode; modal?: boolean }[];
+import { useAppearance } from './appearance-provider';
+import { Button } from './controls';
+import { DrawBoundary } from './draw-boundary';
+import { Text } from './text';
+import { radius, space } from './tokens';
+
+export type PortalEntries = readonly {
+  id: string;
+  node: ReactNode;
+  modal?: boolean;
+  /** Asks the entry's owner to close it; called when the user closes an entry that failed. */
+  onFailed?: () => void;
+}[];
+
+/** What an overlay that cannot be drawn shows instead. */
+export const OVERLAY_FAILED = 'This could not be shown.';
 
 export class PortalStore {
   private entries: PortalEntries = [];
@@ -27,8 +44,8 @@ export class PortalStore {
   };
 
   /** Places or replaces the entry `id`; a replaced entry keeps its place. */
-  put(id: string, node: ReactNode, modal = false): void {
-    const entry = modal ? { id, node, modal } : { id, node };
+  put(id: string, node: ReactNode, modal = false, onFailed?: () => void): void {
+    const entry = { id, node, ...(modal ? { modal } : {}), ...(onFailed ? { onFailed } : {}) };
     const at = this.entries.findIndex((e) => e.id === id);
     this.entries = at < 0 ? [...this.entries, entry] : this.entries.map((e, i) => (i === at ? entry : e));
     this.changed();
@@ -78,7 +95,9 @@ export function PortalHost({ children }: { children: ReactNode }) {
             pointerEvents="box-none"
             {...(i < top ? hiddenFromReaders : null)}
           >
-            {e.node}
+            <DrawBoundary fallback={<OverlayFailed onClose={e.onFailed ?? (() => store.remove(e.id))} />}>
+              {e.node}
+            </DrawBoundary>
           </View>
         ))}
       </View>
@@ -88,16 +107,65 @@ export function PortalHost({ children }: { children: ReactNode }) {
 
 /**
  * Draws its content in the nearest PortalHost while mounted; without one, in place. A `modal`
- * portal hides from screen readers whatever lies beneath it while it is shown.
+ * portal hides from screen readers whatever lies beneath it while it is shown. `onFailed` asks
+ * the owner to close it after its content could not be drawn (a sheet passes its onClose);
+ * without it, closing the failed entry just takes it away.
  */
-export function Portal({ children, modal = false }: { children: ReactNode; modal?: boolean }) {
+export function Portal({
+  children,
+  modal = false,
+  onFailed,
+}: {
+  children: ReactNode;
+  modal?: boolean;
+  onFailed?: () => void;
+}) {
   const store = useContext(PortalContext);
   const id = useId();
   useEffect(() => {
-    store?.put(id, children, modal);
-  }, [store, id, children, modal]);
+    store?.put(id, children, modal, onFailed);
+  }, [store, id, children, modal, onFailed]);
   useEffect(() => () => store?.remove(id), [store, id]);
   return store ? null : <>{children}</>;
 }
 
-const styles = StyleSheet.create({ host: { flex: 1 } });
+/** A short sentence over a scrim, in place of an overlay whose content could not be drawn. */
+function OverlayFailed({ onClose }: { onClose: () => void }) {
+  const { c } = useAppearance();
+  return (
+    <View style={StyleSheet.absoluteFill} testID="portal.failed">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={onClose}
+      />
+      <View
+        accessibilityViewIsModal
+        style={[styles.failed, { backgroundColor: c.surface, borderColor: c.border }]}
+      >
+        <Text accessibilityRole="alert" style={styles.failedText}>
+          {OVERLAY_FAILED}
+        </Text>
+        <Button size="sm" tone="ghost" label="Close" onPress={onClose} testID="portal.failed.close" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  failed: {
+    position: 'absolute',
+    left: space.lg,
+    right: space.lg,
+    bottom: space.xl,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+  },
+  failedText: { flex: 1 },
+});

@@ -142,7 +142,7 @@ export function Sheet({
   );
 
   return (
-    <Portal modal>
+    <Portal modal onFailed={onClose}>
       <View style={StyleSheet.absoluteFill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }, scrimStyle]}>
           <Pressable

@@ -13,6 +13,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppearance } from './appearance-provider';
+import { DrawBoundary } from './draw-boundary';
 import { Icon, type IconName } from './icon';
 import { Text } from './text';
 import { ToastStore, type Toast, type ToastKind } from './toast-store';
@@ -40,8 +41,17 @@ export function ToastProvider({ children, store }: { children: ReactNode; store?
     <ToastContext.Provider value={toasts.show}>
       <View style={styles.fill}>
         {children}
-        {toast ? <ToastView key={toast.id} toast={toast} onDismiss={toasts.dismiss} /> : null}
-        {leaving ? <ToastView key={leaving.id} toast={leaving} leaving onGone={clearLeaving} /> : null}
+        {/* A toast that cannot be drawn goes, rather than taking the app with it. */}
+        {toast ? (
+          <DrawBoundary key={toast.id} onError={toasts.dismiss}>
+            <ToastView toast={toast} onDismiss={toasts.dismiss} />
+          </DrawBoundary>
+        ) : null}
+        {leaving ? (
+          <DrawBoundary key={leaving.id} onError={clearLeaving}>
+            <ToastView toast={leaving} leaving onGone={clearLeaving} />
+          </DrawBoundary>
+        ) : null}
       </View>
     </ToastContext.Provider>
   );
