@@ -52,6 +52,8 @@ export class ScriptedClient {
     return found;
   }
 
+  /** The computer pushes nothing unless a test says so. */
+  onEvent = (): (() => void) => () => {};
   connect = async (): Promise<void> => {};
   dispose(): void {}
   getServerInfo = () => null;
