@@ -63,3 +63,11 @@ it('keeps a screen of a computer that cannot be drawn to itself, and Back leads 
   expect(screen.getByText('The (tabs)/index screen')).toBeTruthy();
   registry.dispose();
 });
+
+it('keeps a tab that cannot be drawn to itself: the tab bar and the other tabs stay', async () => {
+  const { registry } = await renderHost('(tabs)/git', '/h/desk/git');
+  expect(screen.getByText(SCREEN_FAILED.title)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('host.tab.files'));
+  expect(screen.getByText('The (tabs)/files screen')).toBeTruthy();
+  registry.dispose();
+});

@@ -1,8 +1,10 @@
 // The five tabs of a computer's main screen. The Overview tab counts the sessions that wait for
-// the user; tabs cross-fade, and tabs out of view are frozen until they come back.
+// the user; tabs cross-fade, and tabs out of view are frozen until they come back. Each tab has
+// a boundary of its own: a tab that cannot be drawn says so, and the tab bar and the other tabs
+// stay.
 import { Tabs } from 'expo-router';
 
-import { useCatalog } from '../frame';
+import { guardScreens, useCatalog } from '../frame';
 import { useTheme, Icon, type IconName } from '../kit';
 import { overviewBadge } from './overview/overview-model';
 import { useHostId } from './host-id';
@@ -15,6 +17,8 @@ const TABS: readonly { name: string; title: string; icon: IconName }[] = [
   { name: 'more', title: 'More', icon: 'more' },
 ];
 
+const guarded = guardScreens();
+
 export function HostTabs() {
   const c = useTheme();
   const hostId = useHostId();
@@ -22,6 +26,7 @@ export function HostTabs() {
   const badge = overviewBadge(catalog);
   return (
     <Tabs
+      screenLayout={guarded}
       screenOptions={{
         headerShown: false,
         animation: 'fade',
