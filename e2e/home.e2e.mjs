@@ -1,6 +1,8 @@
 // Home in the browser: the first start, the themes, and the computers that would break it: one
-// whose catalogue has a wrong type in every field, and one with ten thousand waiting chats.
+// whose stored key cannot make a session, one whose catalogue has a wrong type in every field,
+// and one with ten thousand waiting chats.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { appUrl, ownDevhost, seed, withBrowser } from './harness.mjs';
@@ -44,6 +46,36 @@ async function openWith(records, path = '/') {
   await opened.page.goto(appUrl + path);
   return opened;
 }
+
+test('a computer whose stored key cannot make a session shows as not paired, and can be forgotten', async () => {
+  // The shared computer's record under another id, with a computer key of low order (all zeros).
+  const record = { ...JSON.parse(seed.record), hostId: 'old-desk', hostName: 'Old desk' };
+  record.serverKey = Buffer.alloc(32).toString('base64url');
+  const broken = { hostId: 'old-desk', record: JSON.stringify(record) };
+  const { page, errors, close } = await openWith([seed, broken]);
+  try {
+    const card = page.getByTestId('home.unpaired.old-desk');
+    await card.waitFor({ timeout: 15000 });
+    assert.match(
+      await card.textContent(),
+      /Old desk.*Not paired.*That computer no longer recognises this phone\. Pair it again\./,
+    );
+    await page.getByTestId(`home.host.${seed.hostId}`).waitFor();
+    mkdirSync('e2e/out', { recursive: true });
+    await page.screenshot({ path: 'e2e/out/home-unpaired.png' });
+
+    page.once('dialog', (dialog) => dialog.accept());
+    await page.getByTestId('home.unpaired.old-desk.forget').click();
+    await card.waitFor({ state: 'detached', timeout: 10000 });
+    assert.deepEqual(await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.hosts'))), [
+      seed.hostId,
+    ]);
+    assert.equal(await page.evaluate(() => localStorage.getItem('corvane.host.old-desk')), null);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
 
 describe('a computer that sends a hostile catalogue', () => {
   let bad;
