@@ -82,6 +82,14 @@ export const FAULTS = Object.freeze(
       default: null,
       meaning: 'spoil a frame: tampered, sent as text, or sent twice',
     },
+    {
+      name: 'sttEmpty',
+      kind: 'boolean',
+      default: false,
+      meaning: 'transcribe every recording as empty text',
+    },
+    { name: 'sttError', kind: 'text', default: '', meaning: 'refuse every transcription with this sentence' },
+    { name: 'sttDelayMs', kind: 'number', default: 0, meaning: 'take this long over every transcription' },
   ]),
 );
 

@@ -474,6 +474,9 @@ class HostSession {
       get policy() {
         return host.state.device(session.deviceId)?.policy ?? host.policy;
       },
+      get faults() {
+        return host.faults;
+      },
       state: host.state,
       catalog: host.catalog,
       panes: host.panes,

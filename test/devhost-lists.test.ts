@@ -33,6 +33,9 @@ const FAULT_NAMES: Record<keyof Faults, true> = {
   dropAfterMs: true,
   directHelloDelayMs: true,
   mangle: true,
+  sttEmpty: true,
+  sttError: true,
+  sttDelayMs: true,
 };
 const BAD_EPK: Record<NonNullable<Faults['badEpk']>, true> = { short: true, 'low-order': true };
 const MANGLE: Record<NonNullable<Faults['mangle']>, true> = {

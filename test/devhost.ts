@@ -29,6 +29,9 @@ export type Faults = Partial<{
   dropAfterMs: number;
   directHelloDelayMs: number;
   mangle: 'ready-tamper' | 'ready-text' | 'res-tamper' | 'res-text' | 'res-replay' | 'ev-replay';
+  sttEmpty: boolean;
+  sttError: string;
+  sttDelayMs: number;
 }>;
 
 export type DevhostCall = {

@@ -1,6 +1,6 @@
 // @ts-check
 // What a request handler is handed: the session's side of the computer, and nothing of the
-// sockets, the fault switches or the other sessions. A new area that needs more asks for it
+// sockets or the other sessions; the fault switches only for the answers they shape. A new area that needs more asks for it
 // here, so what handlers may reach stays written in one place.
 
 /**
@@ -22,6 +22,7 @@
  * @property {'pair' | 'session'} mode a pairing session may only enrol
  * @property {string | null} deviceId the phone, once known
  * @property {Policy} policy the phone's policy as it stands now
+ * @property {Readonly<import('../faults.mjs').Faults>} faults the switches as they stand now
  * @property {import('../state.mjs').DevhostState} state ids, names, paired phones, the folder
  * @property {import('../catalog.mjs').Catalog} catalog
  * @property {Map<string, string>} panes the panes a phone may watch, by id: "terminal" or "chat"

@@ -10,6 +10,7 @@ import { pairingMethods } from './pairing.mjs';
 import { sessionMethods } from './sessions.mjs';
 import { statusMethods } from './status.mjs';
 import { terminalMethods } from './terminal.mjs';
+import { voiceMethods } from './voice.mjs';
 
 const AREAS = [
   pairingMethods,
@@ -20,6 +21,7 @@ const AREAS = [
   terminalMethods,
   notifyMethods,
   gitMethods,
+  voiceMethods,
 ];
 
 /** Every handler by method name; an area that answers a method another already does is a mistake. */
