@@ -13,6 +13,8 @@ const APP_PERMISSIONS = {
   'android.permission.USE_FINGERPRINT': 'the app lock on phones older than Android 9',
   'android.permission.POST_NOTIFICATIONS': 'notifications',
   'android.permission.VIBRATE': 'haptic feedback',
+  'android.permission.RECORD_AUDIO': 'voice input',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'the audio session while recording voice input',
 };
 
 const SCHEME = 'corvane';
