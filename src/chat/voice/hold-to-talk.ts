@@ -301,7 +301,10 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
       if (disposed) return;
       void cancel();
       disposed = true;
-      listeners.clear();
+    },
+    /** The screen is shown again (a component mounted once more after its cleanup). */
+    resume() {
+      disposed = false;
     },
   };
 }
