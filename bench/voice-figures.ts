@@ -1,0 +1,69 @@
+// Sealing a recording's "stt.transcribe" request, measured in whatever engine runs this bundle
+// (Node or Hermes): the frame of a 60-second recording, and of the longest one the app sends.
+// Bundled by voice.bench.mjs; prints one JSON line.
+import { Opener, Sealer } from '../src/link/frames';
+
+declare const print: ((line: string) => void) | undefined;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+const budget = Number((globalThis as { BENCH_BUDGET_MS?: number }).BENCH_BUDGET_MS ?? 600);
+
+/** Milliseconds per call of `fn`: the median of rounds within the budget (at least `min`). */
+function measure(fn: () => void, min = 5): number {
+  fn(); // warm up
+  const times: number[] = [];
+  const started = now();
+  while (times.length < min || now() - started < budget) {
+    const t = now();
+    fn();
+    times.push(now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+// The recorder's high-quality AAC is 128 kbit/s: 16000 octets a second, sent as base64.
+const AAC_OCTETS_PER_SECOND = 16000;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function recordingBase64(seconds: number): string {
+  const length = Math.ceil((seconds * AAC_OCTETS_PER_SECOND) / 3) * 4;
+  const chars: string[] = [];
+  let x = 12345;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    chars.push(ALPHABET[x & 63]!);
+  }
+  return chars.join('');
+}
+
+const key = new Uint8Array(32).fill(7);
+const seed = new Uint8Array(8).fill(3);
+
+function figures(seconds: number) {
+  const audio = recordingBase64(seconds);
+  const sealer = new Sealer(key, seed);
+  let id = 0;
+  let size = 0;
+  const seal = () => {
+    size = sealer.seal({ t: 'req', id: ++id, m: 'stt.transcribe', p: { audio, format: 'm4a' } }).length;
+  };
+  const sealMs = measure(seal);
+  // The computer's side of the same frame, for the record.
+  const frame = new Sealer(key, seed).seal({
+    t: 'req',
+    id: 1,
+    m: 'stt.transcribe',
+    p: { audio, format: 'm4a' },
+  });
+  const openMs = measure(() => new Opener(key, seed).open(frame));
+  return { seconds, size, sealMs, openMs };
+}
+
+const result = JSON.stringify({ recordings: [figures(60), figures(120)] });
+if (typeof print === 'function') print(result);
+else console.log(result);
