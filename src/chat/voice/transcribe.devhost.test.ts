@@ -1,6 +1,6 @@
 // "stt.transcribe" against a real devhost: a recording in a container it knows is written down
 // (here, with no recogniser on the machine, as the sentence that says so), and what is not a
-// recording is refused with a sentence; its switches give an empty text and an error sentence.
+// recording is refused with a sentence; its switches give an empty text, an error sentence and a slow answer.
 import { pairWith } from '../../../test/pairing';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { LogicalClient } from '../../link';
@@ -62,7 +62,7 @@ describe('stt.transcribe on devhost', () => {
     await expect(client.request('stt.transcribe', params)).rejects.toThrow(sentence);
   });
 
-  it('gives an empty text or an error sentence when told to', async () => {
+  it('gives an empty text, an error sentence or a slow answer when told to', async () => {
     await devhost.faults({ sttEmpty: true });
     await expect(client.request('stt.transcribe', { audio: base64(M4A), format: 'm4a' })).resolves.toEqual({
       text: '',
@@ -71,6 +71,12 @@ describe('stt.transcribe on devhost', () => {
     await expect(client.request('stt.transcribe', { audio: base64(M4A), format: 'm4a' })).rejects.toThrow(
       'The speech model is still loading.',
     );
+    await devhost.faults({ sttDelayMs: 400 });
+    const asked = Date.now();
+    await expect(client.request('stt.transcribe', { audio: base64(M4A), format: 'm4a' })).resolves.toEqual({
+      text: 'No speech recogniser is installed on this computer.',
+    });
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(400);
     await devhost.faults({});
   });
 });
