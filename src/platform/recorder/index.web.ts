@@ -14,12 +14,10 @@ const CONTAINERS = [
 
 const blobs = new Map<string, Blob>();
 
-function containerOf(mimeType: string): { mimeType: string; format: string } {
-  for (const [type, format] of CONTAINERS) {
-    if (mimeType.startsWith(type)) return { mimeType: type, format };
-  }
-  for (const [type, format] of CONTAINERS) {
-    if (MediaRecorder.isTypeSupported(type)) return { mimeType: type, format };
+/** The first container of the list this browser records. */
+function pickContainer(): { mimeType: string; format: string } {
+  for (const [mimeType, format] of CONTAINERS) {
+    if (MediaRecorder.isTypeSupported(mimeType)) return { mimeType, format };
   }
   throw new Error('This browser cannot record audio the computer can read.');
 }
@@ -32,7 +30,7 @@ function microphone(): Promise<MediaStream> {
 }
 
 function take(stream: MediaStream): RecorderTake {
-  const { mimeType, format } = containerOf('');
+  const { mimeType, format } = pickContainer();
   const media = new MediaRecorder(stream, { mimeType });
   const chunks: Blob[] = [];
   media.ondataavailable = (event) => {
