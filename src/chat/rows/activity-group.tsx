@@ -5,7 +5,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon, MONO, Text, radius, space, tap, tint, useTheme } from '../../kit';
+import { Icon, MONO, Text, radius, space, tap, tint, useTheme, makeStyles } from '../../kit';
 import type { ChatRow, FileChange } from '../transcript';
 import { FilesCard } from './files-card';
 import { Images } from './images';
@@ -27,7 +27,6 @@ import {
   textOf,
   type InputField,
 } from './rows-model';
-import { themed } from './themed';
 
 const TICK_MS = 1000;
 
@@ -382,7 +381,7 @@ export function OutputBox({
 
 const fixed = StyleSheet.create({ toggle: { alignSelf: 'flex-start', paddingTop: space.xs } });
 
-const useStyles = themed((c) =>
+const useStyles = makeStyles((c) =>
   StyleSheet.create({
     wrap: { gap: space.sm },
     box: {

@@ -5,11 +5,10 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DiffView } from '../../host/content';
-import { Button, Icon, MONO, Text, radius, space, tap, useTheme } from '../../kit';
+import { Button, Icon, MONO, Text, radius, space, tap, useTheme, makeStyles } from '../../kit';
 import type { FileChange } from '../transcript';
 import { useDiffFetcher } from './diff-fetcher';
 import { changeSums, editedTitle, EMBEDDED_DIFF_HEIGHT, lineCount, SHOWN_FILES } from './rows-model';
-import { themed } from './themed';
 
 export const NO_DIFF = 'No diff available for this file.';
 export const LOADING_DIFF = 'Loading the diff…';
@@ -200,7 +199,7 @@ function OpenDiff({
   );
 }
 
-const useStyles = themed((c) =>
+const useStyles = makeStyles((c) =>
   StyleSheet.create({
     card: {
       borderRadius: radius.md,

@@ -4,9 +4,8 @@
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Text, radius, space } from '../../kit';
+import { Text, radius, space, makeStyles } from '../../kit';
 import { IMAGE_SIDE, isFetchableImage, stripImages } from './rows-model';
-import { themed } from './themed';
 
 export const Images = memo(function Images({
   images,
@@ -45,7 +44,7 @@ export const Images = memo(function Images({
   );
 });
 
-const useStyles = themed((c) =>
+const useStyles = makeStyles((c) =>
   StyleSheet.create({
     strip: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
     right: { justifyContent: 'flex-end' },

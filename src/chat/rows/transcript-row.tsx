@@ -5,7 +5,19 @@ import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Markdown } from '../../host/content';
-import { Icon, IconTile, Meter, MONO, Text, radius, space, tint, useTheme, type IconName } from '../../kit';
+import {
+  Icon,
+  IconTile,
+  Meter,
+  MONO,
+  Text,
+  radius,
+  space,
+  tint,
+  useTheme,
+  type IconName,
+  makeStyles,
+} from '../../kit';
 import type { ChatRow } from '../transcript';
 import { OutputBox } from './activity-group';
 import { Disclosure } from './disclosure';
@@ -23,7 +35,6 @@ import {
   tagLook,
   textOf,
 } from './rows-model';
-import { themed } from './themed';
 
 const isBlank = (value: string) => value.trim() === '';
 
@@ -261,7 +272,7 @@ export function NoticeRow({ row }: { row: ChatRow }) {
   );
 }
 
-const useStyles = themed((c) =>
+const useStyles = makeStyles((c) =>
   StyleSheet.create({
     flex: { flex: 1 },
     mono: { fontFamily: MONO },
