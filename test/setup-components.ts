@@ -10,3 +10,16 @@ jest.mock('expo-symbols', () => {
 // Reanimated and its worklets runtime have no native side in tests; their own mocks stand in.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// expo-audio's native classes do not exist under Jest; tests hand screens the in-memory recorder
+// or player, and this stand-in only lets the phone adapters load.
+jest.mock('expo-audio', () => ({
+  AudioModule: { AudioRecorder: class {}, AudioPlayer: class {} },
+  RecordingPresets: { HIGH_QUALITY: {} },
+  requestRecordingPermissionsAsync: async () => ({ granted: false, status: 'denied', canAskAgain: false }),
+  setAudioModeAsync: async () => undefined,
+  createAudioPlayer: () => {
+    throw new Error('No audio player under test.');
+  },
+}));
+jest.mock('expo-audio/build/utils/options', () => ({ createRecordingOptions: (o: object) => o }));

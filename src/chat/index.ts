@@ -7,3 +7,5 @@ export * from './sessions/new-session-sheet';
 export * from './sessions/session-menu';
 export * from './sessions/session-row';
 export * from './sessions/sessions';
+export * from './voice/use-hold-to-talk';
+export * from './voice/voice-button';
