@@ -75,32 +75,58 @@ function run(file, args) {
 }
 
 /**
+ * The recogniser on this machine: Debian 12's pocketsphinx 0.8 ships `pocketsphinx_continuous`
+ * (plain text, one line per utterance); pocketsphinx 5 ships `pocketsphinx single` (JSON lines).
+ * @returns {'continuous' | 'single' | null}
+ */
+export function recogniser() {
+  if (!onPath('ffmpeg')) return null;
+  if (onPath('pocketsphinx_continuous')) return 'continuous';
+  if (onPath('pocketsphinx')) return 'single';
+  return null;
+}
+
+/**
+ * The words of pocketsphinx 5's JSON lines, each utterance's text under "t".
+ * @param {string} out
+ */
+function wordsOfJsonLines(out) {
+  return out
+    .split('\n')
+    .map((line) => {
+      try {
+        const parsed = JSON.parse(line);
+        return typeof parsed?.t === 'string' ? parsed.t : '';
+      } catch {
+        return '';
+      }
+    })
+    .filter(Boolean)
+    .join(' ');
+}
+
+/**
  * Converts the recording to the 16 kHz mono WAV pocketsphinx reads and transcribes it.
  * @param {Buffer} bytes
  * @param {string} container
+ * @param {'continuous' | 'single'} kind
  */
-async function transcribe(bytes, container) {
+async function transcribe(bytes, container, kind) {
   const dir = mkdtempSync(join(tmpdir(), 'devhost-stt-'));
   try {
     const input = join(dir, `in.${container}`);
     const wav = join(dir, 'in.wav');
     writeFileSync(input, bytes);
     await run('ffmpeg', ['-loglevel', 'error', '-y', '-i', input, '-ac', '1', '-ar', '16000', wav]);
-    const out = await run('pocketsphinx', ['single', wav]);
-    // pocketsphinx prints one JSON object per utterance, its text under "t".
-    return out
-      .split('\n')
-      .map((line) => {
-        try {
-          const parsed = JSON.parse(line);
-          return typeof parsed?.t === 'string' ? parsed.t : '';
-        } catch {
-          return '';
-        }
-      })
-      .filter(Boolean)
-      .join(' ')
-      .trim();
+    if (kind === 'continuous') {
+      const out = await run('pocketsphinx_continuous', ['-logfn', '/dev/null', '-infile', wav]);
+      return out
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean)
+        .join(' ');
+    }
+    return wordsOfJsonLines(await run('pocketsphinx', ['single', wav])).trim();
   } catch {
     throw new Error('devhost could not transcribe that recording.');
   } finally {
@@ -119,7 +145,8 @@ export const voiceMethods = {
       await new Promise((resolve) => ctx.later(faults.sttDelayMs, () => resolve(null)));
     if (faults.sttError) throw new Error(faults.sttError);
     if (faults.sttEmpty) return { text: '' };
-    if (!onPath('pocketsphinx') || !onPath('ffmpeg')) return { text: NO_RECOGNISER_TEXT };
-    return { text: await transcribe(bytes, container) };
+    const kind = recogniser();
+    if (!kind) return { text: NO_RECOGNISER_TEXT };
+    return { text: await transcribe(bytes, container, kind) };
   },
 };

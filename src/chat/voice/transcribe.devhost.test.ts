@@ -1,6 +1,12 @@
 // "stt.transcribe" against a real devhost: a recording in a container it knows is written down
-// (here, with no recogniser on the machine, as the sentence that says so), and what is not a
-// recording is refused with a sentence; its switches give an empty text, an error sentence and a slow answer.
+// (for real where the machine has pocketsphinx and ffmpeg: a sentence spoken by espeak-ng comes
+// back as text; otherwise as the sentence that says it cannot), and what is not a recording is
+// refused with a sentence; its switches give an empty text, an error sentence and a slow answer.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { pairWith } from '../../../test/pairing';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { LogicalClient } from '../../link';
@@ -18,6 +24,40 @@ const M4A = Buffer.concat([
 ]);
 const base64 = (bytes: Buffer) => bytes.toString('base64');
 
+const installed = (command: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const recognises = installed('ffmpeg') && (installed('pocketsphinx_continuous') || installed('pocketsphinx'));
+const speaks = installed('espeak-ng');
+
+/** "Hello world", spoken by espeak-ng and packed the way a phone or a browser would send it. */
+function spokenRecording(container: 'm4a' | 'webm' | 'ogg'): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'stt-test-'));
+  try {
+    const wav = join(dir, 'said.wav');
+    const out = join(dir, `said.${container}`);
+    execFileSync('espeak-ng', [
+      '-v',
+      'en-us+m1',
+      '-s',
+      '140',
+      '-w',
+      wav,
+      'hello world. the weather is nice today.',
+    ]);
+    const codec = container === 'm4a' ? ['-c:a', 'aac'] : ['-c:a', 'libopus'];
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', wav, ...codec, out]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 beforeAll(async () => {
   devhost = await startDevhost();
   const record = await pairWith(devhost, { relayUrl: '' });
@@ -31,7 +71,24 @@ afterAll(async () => {
 });
 
 describe('stt.transcribe on devhost', () => {
-  it('writes down a recording in a container it knows', async () => {
+  (recognises && speaks ? it.each(['m4a', 'webm', 'ogg'] as const) : it.skip.each(['m4a']))(
+    'writes down what was said in a %s recording',
+    async (format) => {
+      const answer = (await client.request('stt.transcribe', {
+        audio: base64(spokenRecording(format)),
+        format,
+      })) as { text: string };
+      expect(answer.text).toMatch(/\bhello world\b/);
+    },
+  );
+
+  (recognises ? it : it.skip)('says so when a recording cannot be converted', async () => {
+    await expect(client.request('stt.transcribe', { audio: base64(M4A), format: 'm4a' })).rejects.toThrow(
+      'devhost could not transcribe that recording.',
+    );
+  });
+
+  (recognises ? it.skip : it)('answers that it cannot when the machine has no recogniser', async () => {
     for (const [audio, format] of [
       [M4A, 'm4a'],
       [Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(32)]), 'webm'],
@@ -71,10 +128,10 @@ describe('stt.transcribe on devhost', () => {
     await expect(client.request('stt.transcribe', { audio: base64(M4A), format: 'm4a' })).rejects.toThrow(
       'The speech model is still loading.',
     );
-    await devhost.faults({ sttDelayMs: 400 });
+    await devhost.faults({ sttDelayMs: 400, sttEmpty: true });
     const asked = Date.now();
     await expect(client.request('stt.transcribe', { audio: base64(M4A), format: 'm4a' })).resolves.toEqual({
-      text: 'No speech recogniser is installed on this computer.',
+      text: '',
     });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(400);
     await devhost.faults({});
