@@ -71,7 +71,7 @@ afterAll(async () => {
 });
 
 describe('stt.transcribe on devhost', () => {
-  (recognises && speaks ? it.each(['m4a', 'webm', 'ogg'] as const) : it.skip.each(['m4a']))(
+  (recognises && speaks ? it : it.skip).each(['m4a', 'webm', 'ogg'] as const)(
     'writes down what was said in a %s recording',
     async (format) => {
       const answer = (await client.request('stt.transcribe', {
