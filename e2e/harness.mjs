@@ -16,8 +16,11 @@ export const appUrl = process.env.E2E_URL ?? 'http://127.0.0.1:8081';
 /** The devhost record the run paired: {hostId, record} in the phone's stored form. */
 export const seed = process.env.E2E_SEED ? JSON.parse(process.env.E2E_SEED) : null;
 
-/** Starts Chromium for the file's tests; returns a function that opens a fresh page at `path`. */
-export function withBrowser() {
+/**
+ * Starts Chromium for the file's tests (with `extraArgs` after the usual ones); returns a
+ * function that opens a fresh page at `path`.
+ */
+export function withBrowser(extraArgs = []) {
   let browser;
   before(async () => {
     browser = await chromium.launch({
@@ -25,7 +28,7 @@ export function withBrowser() {
       headless: true,
       // Playwright turns the sandbox off unless asked; keep it on for everyone but root.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...extraArgs],
     });
   });
   after(async () => {
