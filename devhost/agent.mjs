@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { agentFinished } from './methods/notifications.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
@@ -350,6 +352,7 @@ class ChatAgent {
     } finally {
       this.running = false;
       if (this.interrupted && !this.stopped) this.emit({ k: 'status', status: 'idle' });
+      else if (!this.stopped) agentFinished(this.agents.host.catalog, this.paneId);
     }
   }
 

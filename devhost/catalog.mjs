@@ -8,6 +8,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import { seedBoard } from './methods/board.mjs';
+
 const MIN = 60 * 1000;
 
 /**
@@ -131,14 +133,8 @@ export class Catalog {
     this.override = undefined;
     // How many panes `create` has opened, for their ids.
     this.created = 0;
-    this.board = {
-      workspaceId: 'ws-atlas',
-      columns: [
-        { id: 'todo', title: 'To do', cards: [{ id: 'c1', title: 'Rate-limit the login endpoint' }] },
-        { id: 'doing', title: 'In progress', cards: [{ id: 'c2', title: 'Token refresh race' }] },
-        { id: 'done', title: 'Done', cards: [{ id: 'c3', title: 'Health check route' }] },
-      ],
-    };
+    /** The board the desktop shows: its most recent workspace's, or the one changed last. @type {unknown} */
+    this.board = seedBoard('ws-atlas', now);
   }
 
   /**
@@ -341,6 +337,45 @@ export class Catalog {
     session.status = 'idle';
     session.updatedAt = now;
     return true;
+  }
+
+  /**
+   * Closes a workspace on the desktop, and every session running in it.
+   * @param {string} workspaceId
+   */
+  closeWorkspace(workspaceId) {
+    if (!this.workspace(workspaceId)) throw new Error(`no workspace ${workspaceId}`);
+    this.workspaces = this.workspaces.filter((w) => w.id !== workspaceId);
+    this.sessions = this.sessions.filter((s) => s.workspaceId !== workspaceId);
+  }
+
+  /**
+   * Adds a session, or changes the fields given of the one with the same paneId.
+   * @param {Record<string, unknown>} fields
+   */
+  putSession(fields, now = Date.now()) {
+    const paneId = typeof fields.paneId === 'string' ? fields.paneId : '';
+    if (!paneId) throw new Error('a session needs a "paneId"');
+    let session = this.session(paneId);
+    if (session) {
+      Object.assign(session, fields);
+    } else {
+      const workspace = this.workspace(String(fields.workspaceId ?? ''));
+      if (!workspace) throw new Error('a new session needs the "workspaceId" of an open workspace');
+      session = /** @type {Session} */ ({
+        type: 'chat',
+        title: paneId,
+        status: 'idle',
+        needsAttention: false,
+        updatedAt: now,
+        workspaceName: workspace.name,
+        remote: workspace.remote,
+        ...fields,
+      });
+      this.sessions.unshift(session);
+    }
+    this.recount();
+    return session;
   }
 
   /** Brings every workspace's counts in line with its sessions. */

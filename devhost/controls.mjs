@@ -112,6 +112,26 @@ export const HOST_CONTROLS = {
       devhost.catalogChanged();
     },
   },
+  closeWorkspace: {
+    meaning:
+      'closes a workspace and its sessions on the desktop and pushes the catalogue: {"id": "ws-lumen"}',
+    run(devhost, message) {
+      devhost.catalog.closeWorkspace(String(message.id ?? ''));
+      devhost.catalogChanged();
+    },
+  },
+  session: {
+    meaning:
+      'adds a session, or changes the one with its "paneId", and pushes the catalogue: {"session": {"paneId": …, …}}',
+    run(devhost, message) {
+      const fields = message.session;
+      if (!fields || typeof fields !== 'object' || Array.isArray(fields))
+        throw new Error('"session" must be an object');
+      const put = devhost.catalog.putSession(/** @type {Record<string, unknown>} */ (fields));
+      devhost.panes.set(put.paneId, put.type);
+      devhost.catalogChanged();
+    },
+  },
   override: {
     meaning:
       'answers and pushes {"catalog": …} as the catalogue, whatever it is, or {"preset": "hostile"}, one with wrong types everywhere; neither goes back',

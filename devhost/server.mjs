@@ -21,6 +21,7 @@ import {
 } from './crypto.mjs';
 import { ChatAgents, loadScenario } from './agent.mjs';
 import { Catalog } from './catalog.mjs';
+import { readBoard } from './methods/board.mjs';
 import { parseFaults } from './faults.mjs';
 import { callMethod } from './methods/index.mjs';
 
@@ -63,6 +64,7 @@ export class Devhost {
     this.closing = false;
     this.startedAt = Date.now();
     this.catalog = new Catalog();
+    this.catalog.board = readBoard(state.dir, 'ws-atlas');
     // Panes a phone may watch, by id: "terminal" or "chat". The pane issues fill these with
     // real shells and chats; until then they are the catalogue's names.
     this.panes = this.catalog.panes();

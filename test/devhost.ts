@@ -85,6 +85,10 @@ export type DevhostControls = {
   override(catalog: unknown): Promise<void>;
   /** Pushes the catalogue `count` times at once; resolves with the milliseconds it took. */
   flood(count: number): Promise<number>;
+  /** Closes a workspace and its sessions on the desktop and pushes the catalogue. */
+  closeWorkspace(id: string): Promise<void>;
+  /** Adds a session, or changes the one with its paneId, and pushes the catalogue. */
+  session(fields: Record<string, unknown> & { paneId: string }): Promise<void>;
 };
 
 export type DevhostHandle = DevhostControls & {
@@ -209,6 +213,12 @@ export function controlMethods(control: Control): DevhostControls {
     },
     async flood(count) {
       return Number((await control({ cmd: 'flood', count })).ms);
+    },
+    async closeWorkspace(id) {
+      await control({ cmd: 'closeWorkspace', id });
+    },
+    async session(fields) {
+      await control({ cmd: 'session', session: fields });
     },
   };
 }

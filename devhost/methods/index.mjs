@@ -2,9 +2,11 @@
 // The requests devhost answers, one module per area. Each handler gets the request's
 // parameters and the session's narrow context (context.mjs), returns the result, or throws an
 // Error whose message the phone shows. A new area is one more module and one more line below.
+import { boardMethods } from './board.mjs';
 import { catalogMethods } from './catalog.mjs';
 import { chatMethods } from './chat.mjs';
 import { gitMethods } from './git.mjs';
+import { notificationMethods } from './notifications.mjs';
 import { notifyMethods } from './notify.mjs';
 import { pairingMethods } from './pairing.mjs';
 import { sessionMethods } from './sessions.mjs';
@@ -22,6 +24,8 @@ const AREAS = [
   notifyMethods,
   gitMethods,
   voiceMethods,
+  boardMethods,
+  notificationMethods,
 ];
 
 /** Every handler by method name; an area that answers a method another already does is a mistake. */
