@@ -2,18 +2,24 @@
 // that says yes or no, and the chat state folded as the screen folds it: what is sent or queued,
 // what shows at once, and what is felt and told.
 import { FakeClock } from '../../test/fake-clock';
-import type { ConnectionState } from '../link';
+import { HostRefusedError, RequestTimeoutError, type ConnectionState } from '../link';
 import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import {
   answerQuestion,
+  applyOptions,
+  attachImages,
+  bringToFront,
+  createOptionsLedger,
   decideApproval,
   flushOutbox,
+  IMAGE_UNREADABLE,
   sendMessage,
   SIGN_IN_STARTED,
   startSignIn,
   stopAgent,
   type ChatActionDeps,
+  type OptionsDeps,
 } from './chat-actions';
 import { initialChatState, reduceChat, type ChatState } from './chat-state';
 import { createOutbox } from './outbox';
@@ -77,6 +83,8 @@ function setup(options: Options = {}) {
     onComposerTaken: () => void log.push('composer taken'),
     setBusy: (busy) => void log.push(`busy ${busy}`),
     setSigningIn: (on) => void log.push(`signing in ${on}`),
+    current: () => state,
+    onSendRefused: (draft) => void log.push(`draft back ${draft.text} + ${draft.images.length} image`),
   };
   /** Runs an action with the lock answering at once. */
   async function run<T>(action: (d: ChatActionDeps) => Promise<T> | T): Promise<T> {
@@ -164,17 +172,44 @@ describe('sending a message', () => {
     expect(chat.outbox.getSnapshot().map((i) => i.preview)).toEqual(['Ship it']);
   });
 
-  it('a failed send keeps the local row, puts the sentence in the banner and is not queued', async () => {
-    const chat = setup({ answer: () => Promise.reject(new Error('That computer did not answer.')) });
-    const outcome = await chat.run((d) => sendMessage(d, { text: 'Hello', images: [] }));
+  it('a refused send keeps the local row, tells why in the banner, hands the draft back, and is not queued', async () => {
+    const refused = new HostRefusedError('There is nothing to send.');
+    const chat = setup({ answer: () => Promise.reject(refused) });
+    const draft = { text: ' Hello ', images: ['data:image/jpeg;base64,AA=='] };
+    const outcome = await chat.run((d) => sendMessage(d, draft));
 
-    expect(outcome).toEqual({ kind: 'failed', error: 'That computer did not answer.' });
-    expect(chat.state().errorText).toBe('That computer did not answer.');
+    expect(outcome).toEqual({ kind: 'failed', error: 'There is nothing to send.' });
+    expect(chat.state().errorText).toBe('There is nothing to send.');
     expect(userRows(chat.state()).map((r) => r.text)).toEqual(['Hello']);
     expect(chat.outbox.getSnapshot()).toEqual([]);
-    // The banner tells it; no toast on top, and busy is over.
-    expect(chat.log.slice(-3)).toEqual(['send chat.send', 'busy false', 'haptic failed']);
+    // The banner tells it; no toast on top, busy is over, and the trimmed draft comes back.
+    expect(chat.log.slice(-4)).toEqual([
+      'send chat.send',
+      'busy false',
+      'draft back Hello + 1 image',
+      'haptic failed',
+    ]);
     expect(chat.log.some((line) => line.startsWith('toast'))).toBe(false);
+  });
+
+  it.each([
+    ['timed out', new RequestTimeoutError('chat.send')],
+    ['closed under it', new Error('The connection closed.')],
+    ['not connected', new Error('Not connected.')],
+  ])('a send whose link failed (%s) waits in the outbox instead of being lost', async (_, error) => {
+    const chat = setup({ answer: () => Promise.reject(error) });
+    const outcome = await chat.run((d) => sendMessage(d, { text: 'Hello', images: [] }));
+
+    const item = chat.outbox.getSnapshot()[0]!;
+    expect(outcome).toEqual({ kind: 'queued', item });
+    expect(item).toMatchObject({
+      method: 'chat.send',
+      params: { paneId: PANE, text: 'Hello' },
+      preview: 'Hello',
+    });
+    // Nothing to tell: the waiting bubble says it, and the draft stays taken.
+    expect(chat.state().errorText).toBeUndefined();
+    expect(chat.log.some((line) => line.startsWith('draft back') || line === 'haptic failed')).toBe(false);
   });
 
   it('an empty message does nothing at all', async () => {
@@ -308,17 +343,40 @@ describe('deciding and answering', () => {
     expect(chat.state().questions).toEqual([]);
   });
 
-  it('a refused decision stays decided on the phone and tells why in the banner', async () => {
+  it.each([
+    ['a refused decision', (d: ChatActionDeps) => decideApproval(d, 'a1', 'allow')],
+    [
+      'a refused answer',
+      (d: ChatActionDeps) => answerQuestion(d, 'q1', { 'Which branch?': 'main' }, 'accepted'),
+    ],
+  ] as const)('%s puts its card back and tells why in the banner', async (_, act) => {
     const chat = setup({
-      answer: () => Promise.reject(new Error('Nothing is waiting for that answer any more.')),
+      answer: () => Promise.reject(new HostRefusedError('The agent is busy with another answer.')),
     });
-    await expect(chat.run((d) => decideApproval(d, 'a1', 'allow'))).resolves.toEqual({
+    await expect(chat.run(act)).resolves.toEqual({
       kind: 'failed',
-      error: 'Nothing is waiting for that answer any more.',
+      error: 'The agent is busy with another answer.',
     });
-    expect(chat.state().errorText).toBe('Nothing is waiting for that answer any more.');
-    expect(chat.state().approvals.map((a) => a.requestId)).toEqual(['a2']);
+    expect(chat.state().errorText).toBe('The agent is busy with another answer.');
+    expect(
+      chat
+        .state()
+        .approvals.map((a) => a.requestId)
+        .sort(),
+    ).toEqual(['a1', 'a2']);
+    expect(chat.state().questions).toEqual([{ requestId: 'q1', questions: [{ question: 'Which branch?' }] }]);
+    expect(chat.outbox.getSnapshot()).toEqual([]);
     expect(chat.log.at(-1)).toBe('haptic failed');
+  });
+
+  it('a decision whose link failed waits in the outbox; its card stays answered', async () => {
+    const chat = setup({ answer: () => Promise.reject(new RequestTimeoutError('chat.approve')) });
+    await expect(chat.run((d) => decideApproval(d, 'a1', 'allow'))).resolves.toMatchObject({
+      kind: 'queued',
+    });
+    expect(chat.outbox.queued('h1', PANE).map((i) => i.method)).toEqual(['chat.approve']);
+    expect(chat.state().approvals.map((a) => a.requestId)).toEqual(['a2']);
+    expect(chat.state().errorText).toBeUndefined();
   });
 });
 
@@ -395,5 +453,193 @@ describe('flushing the outbox', () => {
     // A flush with nothing left plays nothing.
     await expect(flushOutbox({ ...online, arrived })).resolves.toBe(0);
     expect(arrived).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('changing the settings', () => {
+  type Answer = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+  /** A chat whose computer answers each request when the test says, and a sheet that logs. */
+  function settings(options: { policy?: string; unlock?: boolean } = {}) {
+    let state: ChatState = {
+      ...initialChatState(),
+      options: { model: 'sonnet', thinking: 'high', permission: 'auto' },
+      models: [
+        { id: 'sonnet', label: 'Sonnet' },
+        { id: 'opus', label: 'Opus' },
+      ],
+    };
+    const log: string[] = [];
+    const pending: (Answer & { method: string; params: Record<string, unknown> })[] = [];
+    const deps: OptionsDeps = {
+      paneId: PANE,
+      client: {
+        getState: () => 'connected',
+        request: (method, params = {}) =>
+          new Promise((resolve, reject) => pending.push({ method, params, resolve, reject })),
+      },
+      policy: options.policy ?? 'full',
+      guard: async (prompt) => (log.push(`guard ${prompt}`), options.unlock ?? true),
+      dispatch: (action) => (state = reduceChat(state, action)),
+      toast: (kind, text) => void log.push(`toast ${kind} ${text}`),
+      haptics: {
+        press: () => {},
+        decided: () => void log.push('haptic decided'),
+        commit: () => {},
+        failed: () => void log.push('haptic failed'),
+        refused: () => void log.push('haptic refused'),
+      },
+      current: () => state,
+      engine: 'claude',
+      ledger: createOptionsLedger(),
+      setApplying: (a) => void log.push(`applying ${a ?? '-'}`),
+      onApplied: () => void log.push('applied'),
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { deps, log, pending, settle, options: () => state.options };
+  }
+
+  it('shows the change at once, takes the echoed options and says what it uses now', async () => {
+    const s = settings();
+    const done = applyOptions(s.deps, { model: 'opus' });
+    await s.settle();
+    expect(s.options()).toMatchObject({ model: 'opus' });
+    expect(s.pending.map((p) => [p.method, p.params])).toEqual([
+      ['chat.configure', { paneId: PANE, options: { model: 'opus' } }],
+    ]);
+    s.pending[0]!.resolve({ options: { model: 'opus', thinking: 'medium', permission: 'auto' } });
+    await expect(done).resolves.toEqual({ kind: 'sent' });
+    expect(s.options()).toEqual({ model: 'opus', thinking: 'medium', permission: 'auto' });
+    expect(s.log).toEqual([
+      'applying model:opus',
+      'haptic decided',
+      'toast success Now using Opus',
+      'applied',
+      'applying -',
+    ]);
+  });
+
+  it.each(['Unknown method chat.configure', 'devhost does not know how to do that', 'UNKNOWN METHOD'])(
+    'a computer that answers "%s" is asked with "chat.setOptions", and its success counts',
+    async (message) => {
+      const s = settings();
+      const done = applyOptions(s.deps, { thinking: 'low' });
+      await s.settle();
+      s.pending[0]!.reject(new HostRefusedError(message));
+      await s.settle();
+      expect(s.pending[1]).toMatchObject({
+        method: 'chat.setOptions',
+        params: { paneId: PANE, id: PANE, options: { thinking: 'low' } },
+      });
+      s.pending[1]!.resolve(null);
+      await expect(done).resolves.toEqual({ kind: 'sent' });
+      expect(s.options()).toMatchObject({ thinking: 'low' });
+      expect(s.log).toContain('toast success Now using Low effort');
+    },
+  );
+
+  it('a refusal rolls the field back and tells why', async () => {
+    const s = settings();
+    const done = applyOptions(s.deps, { model: 'opus' });
+    await s.settle();
+    s.pending[0]!.reject(new HostRefusedError('That model is not offered.'));
+    await expect(done).resolves.toEqual({ kind: 'failed', error: 'That model is not offered.' });
+    expect(s.options()).toEqual({ model: 'sonnet', thinking: 'high', permission: 'auto' });
+    expect(s.log.slice(-3)).toEqual([
+      'haptic failed',
+      'toast error Could not apply that: That model is not offered.',
+      'applying -',
+    ]);
+    expect(s.log).not.toContain('applied');
+  });
+
+  it('overlapping changes: the first failing takes back only its own field, never a later one', async () => {
+    const s = settings();
+    const first = applyOptions(s.deps, { model: 'opus' });
+    await s.settle();
+    const second = applyOptions(s.deps, { thinking: 'low' });
+    const third = applyOptions(s.deps, { model: 'haiku' });
+    await s.settle();
+    // The second goes through, then the first fails: the effort stays, the newer model too.
+    s.pending[1]!.resolve(null);
+    await second;
+    s.pending[0]!.reject(new HostRefusedError('Busy.'));
+    await first;
+    expect(s.options()).toEqual({ model: 'haiku', thinking: 'low', permission: 'auto' });
+    // A failure that is the latest of its field does take it back.
+    s.pending[2]!.reject(new HostRefusedError('Busy.'));
+    await third;
+    expect(s.options()).toEqual({ model: 'sonnet', thinking: 'low', permission: 'auto' });
+  });
+
+  it('a permission change asks the lock; refused by it or by the policy, nothing is sent', async () => {
+    const s = settings();
+    const done = applyOptions(s.deps, { permission: 'full' });
+    await s.settle();
+    expect(s.log[0]).toBe("guard Unlock to change this agent's permissions");
+    s.pending[0]!.resolve(null);
+    await done;
+    expect(s.log).toContain('toast success Now using Full access');
+
+    const locked = settings({ unlock: false });
+    await expect(applyOptions(locked.deps, { permission: 'full' })).resolves.toEqual({ kind: 'locked' });
+    expect(locked.pending).toEqual([]);
+    expect(locked.options()?.permission).toBe('auto');
+    // A model change asks nothing of the lock.
+    void applyOptions(locked.deps, { model: 'opus' });
+    await locked.settle();
+    expect(locked.log.filter((l) => l.startsWith('guard'))).toHaveLength(1);
+
+    const watching = settings({ policy: 'read-only' });
+    await expect(applyOptions(watching.deps, { model: 'opus' })).resolves.toEqual({ kind: 'refused' });
+    expect(watching.pending).toEqual([]);
+    expect(watching.log).toEqual(['haptic refused']);
+  });
+});
+
+describe('attaching images and bringing the chat to the front', () => {
+  const img = (base64: string) => ({ base64, mimeType: 'image/jpeg', width: 10, height: 10 });
+
+  it.each([
+    [
+      'two picked after one',
+      ['data:a'],
+      [img('B'), img('C')],
+      ['data:a', 'data:image/jpeg;base64,B', 'data:image/jpeg;base64,C'],
+    ],
+    [
+      'three picked after two keeps the first three',
+      ['data:a', 'data:b'],
+      [img('C'), img('D'), img('E')],
+      ['data:a', 'data:b', 'data:image/jpeg;base64,C'],
+    ],
+    ['an unreadable one is skipped', [], [img(''), img('B')], ['data:image/jpeg;base64,B']],
+  ])('%s', async (_, attached, picked, expected) => {
+    const toasts: string[] = [];
+    const next = await attachImages(
+      { pick: async () => picked, toast: (_k, t) => void toasts.push(t) },
+      attached,
+    );
+    expect(next).toEqual(expected);
+    expect(toasts).toEqual(picked.some((p) => !p.base64) ? [IMAGE_UNREADABLE] : []);
+  });
+
+  it('a cancelled or failing picker changes nothing', async () => {
+    const toast = jest.fn();
+    await expect(attachImages({ pick: async () => [], toast }, ['data:a'])).resolves.toBeNull();
+    await expect(
+      attachImages({ pick: () => Promise.reject(new Error('No access.')), toast }, ['data:a']),
+    ).resolves.toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('bringing to the front asks the computer, joins again either way, and toasts a failure', async () => {
+    const chat = setup({ answer: () => Promise.reject(new HostRefusedError('That pane is gone.')) });
+    const tap = jest.fn();
+    const deps = { ...chat.deps, haptics: { ...chat.deps.haptics, tap } };
+    await expect(bringToFront(deps)).resolves.toEqual({ kind: 'failed', error: 'That pane is gone.' });
+    expect(chat.sent).toEqual([{ method: 'session.focus', params: { paneId: PANE } }]);
+    expect(tap).toHaveBeenCalledTimes(1);
+    expect(chat.log).toContain('toast error That pane is gone.');
+    expect(chat.state().retryNonce).toBe(1);
   });
 });

@@ -1,21 +1,39 @@
 // What the chat screen does to an agent: send a message, stop it, decide a permission request,
-// answer a question, start a sign-in. Plain logic over what the screen hands in (the client, the
-// outbox, the policy, the app lock, the state's dispatch, toasts and haptics), so the screen only
-// wires buttons to these. Messages, decisions and answers go through the same policy → lock →
-// request path as every other change; while the computer is away they go to the outbox instead.
+// answer a question, start a sign-in, change its settings, attach images, bring it to the front.
+// Plain logic over what the screen hands in (the client, the outbox, the policy, the app lock,
+// the state's dispatch, toasts and haptics), so the screen only wires buttons to these.
+// Messages, decisions and answers go through the same policy → lock → request path as every
+// other change; while the computer is away, or when the link fails under a request, they go to
+// the outbox instead, so nothing the user wrote is lost without a trace.
 import type { ToastKind } from '../kit';
-import { object, policyAllows, runHostChange, text, type ChangeDeps, type LogicalClient } from '../link';
+import {
+  failureSentence,
+  HostRefusedError,
+  isObject,
+  object,
+  policyAllows,
+  runHostChange,
+  text,
+  type ChangeDeps,
+  type LogicalClient,
+} from '../link';
+import { effortScale, PERMISSION_TIERS } from './agents';
 import { answerRequest, approvalRequest, signInRequest, type Outcome } from './cards/cards-model';
-import type { ChatAction } from './chat-state';
+import type { ChatAction, ChatOptions, ChatState, ModelInfo } from './chat-state';
 import type { Outbox, OutboxItem } from './outbox';
 
 export const SEND_PROMPT = 'Unlock to message this agent';
 export const ANSWER_PROMPT = 'Unlock to answer this agent';
+/** Asked before an agent is given more (or less) free rein on the computer. */
+export const PERMISSION_PROMPT = "Unlock to change this agent's permissions";
+export const IMAGE_UNREADABLE = 'Could not read that image.';
+export const MAX_IMAGES = 3;
 export const SIGN_IN_STARTED = 'Sign-in started — finish it on your computer.';
 /** The waiting bubble of a message that is only images. */
 export const IMAGE_PREVIEW = 'Image';
 
-export type ChatHaptics = Record<'press' | 'decided' | 'commit' | 'failed' | 'refused', () => void>;
+export type ChatHaptics = Record<'press' | 'decided' | 'commit' | 'failed' | 'refused', () => void> &
+  Partial<Record<'tap', () => void>>;
 
 export type ChatActionDeps = {
   hostId: string;
@@ -37,6 +55,13 @@ export type ChatActionDeps = {
   setBusy?: (busy: boolean) => void;
   /** An "agent.signin" is in flight (true) or over (false). */
   setSigningIn?: (on: boolean) => void;
+  /**
+   * The chat's state as it stands after every action dispatched so far (not only the last
+   * drawn one): a card put back, or options overlaid, start from it.
+   */
+  current?: () => Pick<ChatState, 'approvals' | 'questions' | 'options' | 'models'>;
+  /** The computer refused a message: the screen puts its text and images back if untouched. */
+  onSendRefused?: (draft: MessageDraft) => void;
 };
 
 export type ChatOutcome =
@@ -59,36 +84,47 @@ type Delivery = {
   params: Record<string, unknown> & { paneId: string };
   prompt: string;
   preview?: string;
-  /** Shows the change at once, once the policy and the lock let it through. */
-  show: () => void;
+  /** Shows the change at once, once the policy and the lock let it through; gives its undo. */
+  show: () => (() => void) | void;
   inFlight?: (on: boolean) => void;
 };
 
 const nothing = () => {};
 
 /**
+ * Whether a request failed on the way rather than by the computer's answer: a time-out, a closed
+ * or absent session. Only a refusal carries the computer's own sentence.
+ */
+export const isLinkFailure = (error: unknown): boolean => !(error instanceof HostRefusedError);
+
+/**
  * A message, decision or answer, through the policy and the lock: shown at once, then sent, or
- * queued when the computer is not connected at that moment (the unlock may have taken a while).
- * The chat plays its haptic when the change shows, so success adds none; a failure keeps what was
- * shown and puts the sentence in the error banner.
+ * queued when the computer is not connected at that moment (the unlock may have taken a while)
+ * or the link fails under the request; the outbox's client id lets the computer drop a copy it
+ * already has. The chat plays its haptic when the change shows, so success adds none; a refusal
+ * takes back what `show` says it takes back and puts the sentence in the error banner.
  */
 async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOutcome> {
   const { client, outbox, hostId } = deps;
   const queued: { item?: OutboxItem } = {};
+  const enqueue = async () => {
+    queued.item = await outbox.enqueue({
+      hostId,
+      method: delivery.method,
+      params: delivery.params,
+      ...(delivery.preview !== undefined ? { preview: delivery.preview } : {}),
+    });
+    return null;
+  };
   const route: NonNullable<ChangeDeps['client']> = {
     async request() {
-      if (!client || client.getState() !== 'connected') {
-        queued.item = await outbox.enqueue({
-          hostId,
-          method: delivery.method,
-          params: delivery.params,
-          ...(delivery.preview !== undefined ? { preview: delivery.preview } : {}),
-        });
-        return null;
-      }
+      if (!client || client.getState() !== 'connected') return enqueue();
       delivery.inFlight?.(true);
       try {
         return await client.request(delivery.method, delivery.params);
+      } catch (error) {
+        if (isLinkFailure(error)) return enqueue();
+        throw error;
       } finally {
         delivery.inFlight?.(false);
       }
@@ -108,10 +144,7 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
       needs: 'respond',
       prompt: delivery.prompt,
       errorToast: false,
-      optimistic: () => {
-        delivery.show();
-        return nothing;
-      },
+      optimistic: () => delivery.show() ?? nothing,
     },
   );
   switch (outcome.kind) {
@@ -129,8 +162,8 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
 
 /**
  * Sends the composer's text (trimmed) and images as "chat.send". Past the lock the composer is
- * taken and the message shows as a local user row, which stays (also when the send fails) until
- * the next replay replaces the rows.
+ * taken and the message shows as a local user row, which stays until the next replay replaces
+ * the rows. A link failure queues the message; a refusal hands the draft back (`onSendRefused`).
  */
 export function sendMessage(deps: ChatActionDeps, draft: MessageDraft): Promise<ChatOutcome> {
   const body = draft.text.trim();
@@ -147,9 +180,28 @@ export function sendMessage(deps: ChatActionDeps, draft: MessageDraft): Promise<
       const row = { id: `local-${now()}`, kind: 'user', text: body, images };
       deps.dispatch({ type: 'event', event: { k: 'row', row } });
       deps.haptics.press();
+      return () => deps.onSendRefused?.({ text: body, images });
     },
     inFlight: deps.setBusy,
   });
+}
+
+/**
+ * Puts a card that went at once back when its answer was refused, so the agent, still waiting,
+ * has a card to be answered by; one the computer sent again meanwhile stays as it is.
+ */
+function putBack(
+  deps: ChatActionDeps,
+  list: 'approvals' | 'questions',
+  requestId: string,
+): (() => void) | undefined {
+  const card = deps.current?.()[list].find((p) => p.requestId === requestId);
+  if (!card) return undefined;
+  return () => {
+    if (deps.current?.()[list].some((p) => p.requestId === requestId)) return;
+    const k = list === 'approvals' ? 'approval' : 'question';
+    deps.dispatch({ type: 'event', event: { ...card, k } });
+  };
 }
 
 /** Answers a permission request with the chosen option's id; the card goes at once. */
@@ -162,8 +214,10 @@ export function decideApproval(
     ...approvalRequest(deps.paneId, requestId, decision),
     prompt: ANSWER_PROMPT,
     show: () => {
+      const undo = putBack(deps, 'approvals', requestId);
       deps.dispatch({ type: 'event', event: { k: 'approval-resolved', requestId } });
       deps.haptics.decided();
+      return undo;
     },
   });
 }
@@ -182,8 +236,10 @@ export function answerQuestion(
     ...answerRequest(deps.paneId, requestId, answers, outcome),
     prompt: ANSWER_PROMPT,
     show: () => {
+      const undo = putBack(deps, 'questions', requestId);
       deps.dispatch({ type: 'event', event: { k: 'question-resolved', requestId } });
       deps.haptics.decided();
+      return undo;
     },
   });
 }
@@ -246,4 +302,186 @@ export async function flushOutbox(
   const sent = await deps.outbox.flush(deps.hostId, client).catch(() => 0);
   if (sent > 0) deps.arrived();
   return sent;
+}
+
+/** One settings change: one (or more) of the model, the effort level and the permission tier. */
+export type OptionsChange = Partial<Record<'model' | 'thinking' | 'permission', string>>;
+
+/**
+ * Which change last touched each field, so that overlapping changes roll back only their own
+ * fields, and only where no later change of that field has been sent. One per chat screen.
+ */
+export type OptionsLedger = {
+  count: number;
+  /** The change that last touched each field. */
+  latest: Map<string, number>;
+  /** Each field's changes still in flight. */
+  open: Map<string, number>;
+  /** Each field's value before its changes in flight: what a failure of the latest goes back to. */
+  settled: Map<string, unknown>;
+};
+
+export const createOptionsLedger = (): OptionsLedger => ({
+  count: 0,
+  latest: new Map(),
+  open: new Map(),
+  settled: new Map(),
+});
+
+export type OptionsDeps = Pick<
+  ChatActionDeps,
+  'paneId' | 'client' | 'policy' | 'guard' | 'dispatch' | 'toast' | 'haptics' | 'current'
+> & {
+  engine: string | undefined;
+  ledger: OptionsLedger;
+  /** The change in flight as "{key}:{value}" pairs joined by ",", or none once it is over. */
+  setApplying?: (applying: string | undefined) => void;
+  /** The change went through: a sheet of a single section closes. */
+  onApplied?: () => void;
+};
+
+const OLDER_COMPUTER = /unknown method|does not know how/i;
+
+/** The words of "Now using {what}" for a change that went through. */
+export function appliedWords(
+  change: OptionsChange,
+  models: readonly ModelInfo[],
+  engine: string | undefined,
+): string {
+  if (change.model !== undefined) {
+    return models.find((m) => m.id === change.model)?.label || change.model;
+  }
+  if (change.thinking !== undefined) {
+    const level = effortScale(engine, undefined).find((l) => l.id === change.thinking);
+    return `${level?.label ?? change.thinking} effort`;
+  }
+  const tier = PERMISSION_TIERS.find((t) => t.id === change.permission);
+  return tier?.label ?? change.permission ?? '';
+}
+
+/** `options` with the fields of `from` laid over it; a field `from` holds as undefined goes. */
+function overlay(options: ChatOptions | undefined, from: Record<string, unknown>): ChatOptions {
+  const next: ChatOptions = { ...(options ?? {}) };
+  for (const [key, value] of Object.entries(from)) {
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return next;
+}
+
+/**
+ * Applies one settings change: shown at once, sent as "chat.configure" (or "chat.setOptions" to a
+ * computer too old to know it), confirmed with "Now using …" or rolled back with "Could not apply
+ * that: …". A permission change asks the app lock first: the "full" tier gives an agent free rein.
+ */
+export async function applyOptions(deps: OptionsDeps, change: OptionsChange): Promise<ChatOutcome> {
+  const { client, ledger } = deps;
+  const fields = Object.keys(change).filter((k) => change[k as keyof OptionsChange] !== undefined);
+  if (!client || fields.length === 0) return { kind: 'skipped' };
+  if (!policyAllows(deps.policy, 'respond')) {
+    deps.haptics.refused();
+    return { kind: 'refused' };
+  }
+  if (change.permission !== undefined && !(await deps.guard(PERMISSION_PROMPT))) return { kind: 'locked' };
+
+  const options = () => deps.current?.().options;
+  // Only the options are touched: the chat's other fields move on with its events meanwhile.
+  const setOptions = (next: ChatOptions) => deps.dispatch({ type: 'models', answer: { options: next } });
+  const seq = ++ledger.count;
+  for (const field of fields) {
+    const open = ledger.open.get(field) ?? 0;
+    if (open === 0) ledger.settled.set(field, options()?.[field]);
+    ledger.open.set(field, open + 1);
+    ledger.latest.set(field, seq);
+  }
+  const params = { paneId: deps.paneId, options: change };
+  deps.setApplying?.(fields.map((f) => `${f}:${change[f as keyof OptionsChange]}`).join(','));
+  setOptions(overlay(options(), change));
+  try {
+    let answer: unknown;
+    try {
+      answer = await client.request('chat.configure', params);
+    } catch (error) {
+      if (!OLDER_COMPUTER.test(failureSentence(error))) throw error;
+      answer = await client.request('chat.setOptions', { ...params, id: deps.paneId });
+    }
+    const echoed = isObject(answer) && isObject(answer.options) ? (answer.options as ChatOptions) : null;
+    // What went through is what a later failure of the same field goes back to.
+    for (const field of fields) ledger.settled.set(field, change[field as keyof OptionsChange]);
+    if (echoed) {
+      // A later change of a field, still in flight, keeps what it shows.
+      const kept: Record<string, unknown> = {};
+      for (const [field, at] of ledger.latest) if (at > seq) kept[field] = options()?.[field];
+      setOptions(overlay(echoed, kept));
+    }
+    deps.haptics.decided();
+    deps.toast('success', `Now using ${appliedWords(change, deps.current?.().models ?? [], deps.engine)}`);
+    deps.onApplied?.();
+    return { kind: 'sent' };
+  } catch (error) {
+    const sentence = failureSentence(error);
+    const back: Record<string, unknown> = {};
+    for (const field of fields) if (ledger.latest.get(field) === seq) back[field] = ledger.settled.get(field);
+    if (Object.keys(back).length > 0) setOptions(overlay(options(), back));
+    deps.haptics.failed();
+    deps.toast('error', `Could not apply that: ${sentence}`);
+    return { kind: 'failed', error: sentence };
+  } finally {
+    for (const field of fields) ledger.open.set(field, (ledger.open.get(field) ?? 1) - 1);
+    if (ledger.count === seq) deps.setApplying?.(undefined);
+  }
+}
+
+/** A picked image as the phone's image adapter hands it over: already scaled and encoded. */
+export type PreparedImage = { base64?: string; mimeType?: string; width?: number; height?: number };
+
+/**
+ * Picks up to three images and adds them, as data URIs, after those attached, keeping the first
+ * three. A cancelled or failed picker changes nothing; an image that could not be read is told
+ * and the others are still attached. Resolves with the new list, or null when nothing changed.
+ */
+export async function attachImages(
+  deps: { pick: () => Promise<readonly PreparedImage[]>; toast: ChatActionDeps['toast'] },
+  attached: readonly string[],
+): Promise<string[] | null> {
+  let picked: readonly PreparedImage[];
+  try {
+    picked = await deps.pick();
+  } catch {
+    return null;
+  }
+  if (picked.length === 0) return null;
+  const added: string[] = [];
+  for (const image of picked.slice(0, MAX_IMAGES)) {
+    if (!image.base64) {
+      deps.toast('error', IMAGE_UNREADABLE);
+      continue;
+    }
+    added.push(`data:${image.mimeType || 'image/jpeg'};base64,${image.base64}`);
+  }
+  return [...attached, ...added].slice(0, MAX_IMAGES);
+}
+
+/**
+ * Asks the computer to show the pane and open it there, then joins the chat again with a fresh
+ * count of tries: a chat that was not running is likely up now. Open to every phone, as showing
+ * a pane changes nothing in it.
+ */
+export async function bringToFront(
+  deps: Pick<ChatActionDeps, 'paneId' | 'client' | 'dispatch' | 'toast' | 'haptics'>,
+): Promise<ChatOutcome> {
+  deps.haptics.tap?.();
+  let outcome: ChatOutcome = { kind: 'sent' };
+  if (deps.client) {
+    try {
+      await deps.client.request('session.focus', { paneId: deps.paneId });
+    } catch (error) {
+      const sentence = failureSentence(error);
+      deps.haptics.failed();
+      deps.toast('error', sentence);
+      outcome = { kind: 'failed', error: sentence };
+    }
+  }
+  deps.dispatch({ type: 'retry' });
+  return outcome;
 }
