@@ -1,0 +1,107 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { images, ImagePermissionError } from './index';
+
+// A stand-in manipulator that knows a file's size from its name ("3136x2352.jpg"), fails on
+// "broken", and records every resize and save.
+const resizes: { width?: number | null; height?: number | null }[] = [];
+const saves: unknown[] = [];
+jest.mock('expo-image-manipulator', () => {
+  const sizeOf = (source: unknown) => {
+    if (typeof source !== 'string') return source as { width: number; height: number };
+    const [, w, h] = /(\d+)x(\d+)/.exec(source) ?? [];
+    return { width: Number(w), height: Number(h) };
+  };
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+    ImageManipulator: {
+      manipulate(source: unknown) {
+        let size = sizeOf(source);
+        return {
+          resize(next: { width: number; height: number }) {
+            resizes.push(next);
+            size = next;
+            return this;
+          },
+          async renderAsync() {
+            if (typeof source === 'string' && source.includes('broken')) throw new Error('cannot decode');
+            const { width, height } = size;
+            return {
+              width,
+              height,
+              release() {},
+              async saveAsync(options: unknown) {
+                saves.push(options);
+                return { uri: 'file://out.jpg', width, height, base64: '/9j/AAAA' };
+              },
+            };
+          },
+          release() {},
+        };
+      },
+    },
+  };
+});
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const asset = (uri: string, width: number, height: number) => ({ uri, width, height, fileName: uri });
+
+beforeEach(() => {
+  resizes.length = 0;
+  saves.length = 0;
+});
+
+describe('phone images', () => {
+  it('asks for images only, at full quality, several at once, three at most', async () => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(images.pickImages({ max: 5 })).resolves.toEqual([]);
+    expect(launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        quality: 1,
+        allowsMultipleSelection: true,
+        selectionLimit: 3,
+      }),
+    );
+  });
+
+  it('scales large pictures, keeps small ones, re-encodes all as JPEG 0.72, and skips one it cannot read', async () => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        asset('3136x2352.jpg', 3136, 2352),
+        asset('broken-10x10.jpg', 10, 10),
+        asset('800x600.png', 800, 600),
+        // Beyond three: dropped, whatever the picker let through.
+        asset('100x100.jpg', 100, 100),
+      ],
+    });
+    const unreadable: (string | undefined)[] = [];
+    const picked = await images.pickImages({ onUnreadable: (name) => unreadable.push(name) });
+    expect(picked.map((p) => [p.name, p.width, p.height, p.mimeType])).toEqual([
+      ['3136x2352.jpg', 1568, 1176, 'image/jpeg'],
+      ['800x600.png', 800, 600, 'image/jpeg'],
+    ]);
+    expect(unreadable).toEqual(['broken-10x10.jpg']);
+    expect(resizes).toEqual([{ width: 1568, height: 1176 }]);
+    expect(saves).toEqual(Array(2).fill({ base64: true, compress: 0.72, format: 'jpeg' }));
+  });
+
+  it('measures a picture of unknown size and scales it', async () => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset('3024x4032.heic', 0, 0)],
+    });
+    const [picked] = await images.pickImages();
+    expect(picked).toMatchObject({ width: 1176, height: 1568 });
+  });
+
+  it('turns a refused library into its own error with a sentence', async () => {
+    jest
+      .mocked(launchImageLibraryAsync)
+      .mockRejectedValueOnce(new Error('Missing media library permissions.'));
+    const failure = images.pickImages();
+    await expect(failure).rejects.toBeInstanceOf(ImagePermissionError);
+    await expect(failure).rejects.toThrow(/Allow photo access/);
+  });
+});

@@ -1,0 +1,93 @@
+// The phone's pictures: the system photo picker of expo-image-picker (no library permission on
+// Android, which uses the system's picker) and expo-image-manipulator to scale and re-encode.
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+
+import {
+  ImagePermissionError,
+  JPEG_QUALITY,
+  MAX_PICKED_IMAGES,
+  scaledSize,
+  type ImagePicker,
+  type PickedImage,
+} from './types';
+
+export * from './types';
+
+const release = (shared: { release?: () => void } | null | undefined) => {
+  try {
+    shared?.release?.();
+  } catch {
+    // Already let go with its module.
+  }
+};
+
+/** Renders `source`, scaled to `size` when that differs from what it is. */
+async function render(source: string | ImageRef, size?: { width: number; height: number }) {
+  const context = ImageManipulator.manipulate(source);
+  try {
+    if (size) context.resize(size);
+    return await context.renderAsync();
+  } finally {
+    release(context);
+  }
+}
+
+async function prepare(asset: ImagePickerAsset): Promise<PickedImage> {
+  // The picker may not know the size (it gives 0); the rendered image always does.
+  const known = asset.width > 0 && asset.height > 0;
+  const target = known ? scaledSize(asset.width, asset.height) : undefined;
+  const resize = target && (target.width !== asset.width || target.height !== asset.height);
+  let image = await render(asset.uri, resize ? target : undefined);
+  if (!known) {
+    const size = scaledSize(image.width, image.height);
+    if (size.width !== image.width || size.height !== image.height) {
+      const scaled = await render(image, size).finally(() => release(image));
+      image = scaled;
+    }
+  }
+  try {
+    const saved = await image.saveAsync({ base64: true, compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+    if (!saved.base64) throw new Error('No image data came back.');
+    return {
+      base64: saved.base64,
+      mimeType: 'image/jpeg',
+      width: saved.width,
+      height: saved.height,
+      ...(asset.fileName ? { name: asset.fileName } : {}),
+    };
+  } finally {
+    release(image);
+  }
+}
+
+export const images: ImagePicker = {
+  async pickImages({ max = MAX_PICKED_IMAGES, onUnreadable } = {}) {
+    const limit = Math.max(1, Math.min(MAX_PICKED_IMAGES, Math.floor(max)));
+    let assets: ImagePickerAsset[];
+    try {
+      const result = await launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 1,
+        allowsMultipleSelection: true,
+        selectionLimit: limit,
+        base64: false,
+        exif: false,
+      });
+      if (result.canceled) return [];
+      assets = result.assets.slice(0, limit);
+    } catch (error) {
+      if (/permission/i.test(String((error as Error)?.message ?? error))) throw new ImagePermissionError();
+      throw error;
+    }
+    const out: PickedImage[] = [];
+    for (const asset of assets) {
+      try {
+        out.push(await prepare(asset));
+      } catch {
+        onUnreadable?.(asset.fileName ?? undefined);
+      }
+    }
+    return out;
+  },
+};
