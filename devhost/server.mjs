@@ -24,6 +24,7 @@ import { Catalog } from './catalog.mjs';
 import { readBoard } from './methods/board.mjs';
 import { parseFaults } from './faults.mjs';
 import { callMethod } from './methods/index.mjs';
+import { projectsRoot, workspaceFolder } from './sample-project.mjs';
 
 /**
  * @typedef {import('./methods/context.mjs').Policy} Policy
@@ -64,6 +65,8 @@ export class Devhost {
     this.closing = false;
     this.startedAt = Date.now();
     this.catalog = new Catalog();
+    // Each open workspace's project folder, for the file and memory requests.
+    for (const workspace of this.catalog.workspaces) workspaceFolder(projectsRoot(state.dir), workspace);
     this.catalog.board = readBoard(state.dir, 'ws-atlas');
     // Panes a phone may watch, by id: "terminal" or "chat". The pane issues fill these with
     // real shells and chats; until then they are the catalogue's names.

@@ -8,7 +8,7 @@ export const POLICIES = Object.freeze(['full', 'respond', 'read-only']);
 /**
  * Changes need full access; `what` names the things changed.
  * @param {import('./context.mjs').Policy} policy
- * @param {'sessions' | 'repositories'} what
+ * @param {'sessions' | 'repositories' | 'files'} what
  */
 export function needsFull(policy, what) {
   if (policy !== 'full') throw new Error(`This phone may not change ${what} on this computer.`);

@@ -5,7 +5,9 @@
 import { boardMethods } from './board.mjs';
 import { catalogMethods } from './catalog.mjs';
 import { chatMethods } from './chat.mjs';
+import { fsMethods } from './fs.mjs';
 import { gitMethods } from './git.mjs';
+import { memoryMethods } from './memory.mjs';
 import { notificationMethods } from './notifications.mjs';
 import { notifyMethods } from './notify.mjs';
 import { pairingMethods } from './pairing.mjs';
@@ -26,6 +28,8 @@ const AREAS = [
   voiceMethods,
   boardMethods,
   notificationMethods,
+  fsMethods,
+  memoryMethods,
 ];
 
 /** Every handler by method name; an area that answers a method another already does is a mistake. */
