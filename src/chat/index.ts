@@ -7,5 +7,7 @@ export * from './sessions/new-session-sheet';
 export * from './sessions/session-menu';
 export * from './sessions/session-row';
 export * from './sessions/sessions';
+export * from './settings/agent-settings';
+export * from './settings/settings-model';
 export * from './voice/use-hold-to-talk';
 export * from './voice/voice-button';
