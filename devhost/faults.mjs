@@ -90,6 +90,26 @@ export const FAULTS = Object.freeze(
     },
     { name: 'sttError', kind: 'text', default: '', meaning: 'refuse every transcription with this sentence' },
     { name: 'sttDelayMs', kind: 'number', default: 0, meaning: 'take this long over every transcription' },
+    {
+      name: 'searchDelayMs',
+      kind: 'number',
+      default: 0,
+      meaning: 'take this long over every "search.query"',
+    },
+    {
+      name: 'searchError',
+      kind: 'text',
+      default: '',
+      meaning: 'refuse every "search.query" with this sentence',
+    },
+    {
+      name: 'update',
+      kind: 'choice',
+      choices: ['newer', 'same', 'missing', 'slow', 'damaged'],
+      default: null,
+      meaning:
+        "the update endpoint's answer (--update-port): a newer version, the phone's own, a missing package, a slow download or a wrong checksum; off, nothing newer (204)",
+    },
   ]),
 );
 

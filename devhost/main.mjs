@@ -13,13 +13,14 @@ import { FAULTS, parseFaults } from './faults.mjs';
 import { POLICIES } from './methods/access.mjs';
 import { Relay } from './relay.mjs';
 import { Devhost } from './server.mjs';
+import { startUpdateServer } from './update-server.mjs';
 import { DevhostState } from './state.mjs';
 
 const USAGE = `devhost: a stand-in for the Corvane desktop computer.
 
   node devhost/main.mjs [serve] [--port 7391[,7392…]] [--state DIR] [--policy full|respond|read-only]
                         [--name NAME] [--faults JSON] [--pair] [--json] [--control] [--relay ws://HOST:PORT]
-                        [--tick-ms N] [--scenario NAME] [--agent-pace MS] [--crowd N]
+                        [--tick-ms N] [--scenario NAME] [--agent-pace MS] [--crowd N] [--update-port N]
   node devhost/main.mjs pair [--state DIR] [--json]
   node devhost/main.mjs relay [--port 7392] [--control]
   node devhost/main.mjs help [--json]
@@ -31,7 +32,8 @@ link at start; \`pair\` opens a new pairing window beside a running server. --ti
 the catalogue every N ms (default 20000; 0 never). --scenario picks the chat agents' script
 (devhost/scenarios/NAME.json, or a path; default working-day) and --agent-pace the pause between
 streamed pieces (the scenario's paceMs otherwise). --crowd adds N chats that wait for the user
-(a desktop with a crowd, for the benchmarks). --control reads commands on stdin, one JSON
+(a desktop with a crowd, for the benchmarks). --update-port also serves the app's update
+endpoint over HTTP on loopback (0 picks a free port), answering as the "update" switch says. --control reads commands on stdin, one JSON
 object a line, {"cmd": NAME, …}, and answers each on stdout as \`control {"ok": …}\`.`;
 
 /**
@@ -101,6 +103,7 @@ const { values, positionals } = parseArgs({
     scenario: { type: 'string' },
     'agent-pace': { type: 'string' },
     crowd: { type: 'string' },
+    'update-port': { type: 'string' },
   },
 });
 
@@ -232,8 +235,24 @@ if (command === 'serve') {
   console.log(
     `devhost listening on ${urls.join(', ')}${values.relay ? ` and through ${values.relay}` : ''} (state in ${stateDir})`,
   );
+  let updates = null;
+  if (values['update-port'] !== undefined) {
+    const port = Number(values['update-port']);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      fail(`bad --update-port "${values['update-port']}"`);
+    try {
+      updates = await startUpdateServer({
+        port,
+        mode: () => devhost.faults.update,
+        log: (line) => console.error(line),
+      });
+    } catch (error) {
+      fail(`cannot serve the update endpoint: ${messageOf(error)}`);
+    }
+    console.log(`devhost update endpoint on ${updates.url}`);
+  }
   if (values.pair) await printPairing(state, values.json);
 
   if (values.control) readControl(HOST_CONTROLS, devhost);
-  stopOnSignal(() => devhost.close());
+  stopOnSignal(() => Promise.all([devhost.close(), updates?.close()]));
 }

@@ -36,6 +36,9 @@ const FAULT_NAMES: Record<keyof Faults, true> = {
   sttEmpty: true,
   sttError: true,
   sttDelayMs: true,
+  searchDelayMs: true,
+  searchError: true,
+  update: true,
 };
 const BAD_EPK: Record<NonNullable<Faults['badEpk']>, true> = { short: true, 'low-order': true };
 const MANGLE: Record<NonNullable<Faults['mangle']>, true> = {
@@ -47,6 +50,14 @@ const MANGLE: Record<NonNullable<Faults['mangle']>, true> = {
   'ev-replay': true,
 };
 
+const UPDATE: Record<NonNullable<Faults['update']>, true> = {
+  newer: true,
+  same: true,
+  missing: true,
+  slow: true,
+  damaged: true,
+};
+
 const unused = () => Promise.reject(new Error('not sent'));
 const choices = (name: string) => lists.faults.find((f) => f.name === name)?.choices;
 
@@ -54,6 +65,7 @@ test.each([
   ['fault switches', Object.keys(FAULT_NAMES), lists.faults.map((f) => f.name)],
   ['"badEpk" values', Object.keys(BAD_EPK), choices('badEpk')],
   ['"mangle" values', Object.keys(MANGLE), choices('mangle')],
+  ['"update" values', Object.keys(UPDATE), choices('update')],
   ['control commands', Object.keys(controlMethods(unused)), lists.controls.map((c) => c.name)],
   ['relay commands', Object.keys(relayControlMethods(unused)), lists.relayControls.map((c) => c.name)],
 ])('the %s are the ones devhost knows', (_what, ours, devhosts) => {

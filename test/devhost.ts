@@ -32,6 +32,9 @@ export type Faults = Partial<{
   sttEmpty: boolean;
   sttError: string;
   sttDelayMs: number;
+  searchDelayMs: number;
+  searchError: string;
+  update: 'newer' | 'same' | 'missing' | 'slow' | 'damaged';
 }>;
 
 export type DevhostCall = {

@@ -11,6 +11,7 @@ import { memoryMethods } from './memory.mjs';
 import { notificationMethods } from './notifications.mjs';
 import { notifyMethods } from './notify.mjs';
 import { pairingMethods } from './pairing.mjs';
+import { searchMethods } from './search.mjs';
 import { sessionMethods } from './sessions.mjs';
 import { statusMethods } from './status.mjs';
 import { terminalMethods } from './terminal.mjs';
@@ -30,6 +31,7 @@ const AREAS = [
   notificationMethods,
   fsMethods,
   memoryMethods,
+  searchMethods,
 ];
 
 /** Every handler by method name; an area that answers a method another already does is a mistake. */

@@ -2,6 +2,7 @@
 export * from './incoming-links';
 export * from './navigation';
 export * from './notifications';
+export * from './notifications-provider';
 export * from './prefs';
 export * from './registry-provider';
 export * from './requests/use-host-change';

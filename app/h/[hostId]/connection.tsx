@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../src/kit';
+import { ConnectionScreen } from '../../../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Connection" />;
+  return <ConnectionScreen />;
 }
