@@ -57,7 +57,6 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
   const notice = notificationRow(notifications);
   const contexts = catalog?.contexts ?? [];
   const entries = newestLog(log);
-  const now = Date.now();
 
   const reconnect = () => {
     client?.notifyForeground();
@@ -204,7 +203,7 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
                 {entries.map((entry, i) => (
                   <View key={`${entry.at}-${i}`} style={styles.logLine} testID="connection.log.entry">
                     <Text variant="footnote" tone="tertiary" style={styles.logWhen}>
-                      {`${relative(entry.at, now)} · ${entry.path}`}
+                      {`${relative(entry.at)} · ${entry.path}`}
                     </Text>
                     <Text
                       variant="footnote"
