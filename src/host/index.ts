@@ -1,4 +1,5 @@
 // The public face of host: what other parts of the app may use.
+export * from './board/board-screen';
 export * from './connection/connection-screen';
 export * from './git/git-screen';
 export * from './host-layout';

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../../src/kit';
+import { BoardScreen } from '../../../../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Board" />;
+  return <BoardScreen />;
 }
