@@ -1,8 +1,7 @@
 // What the command palette lists: every computer's sessions, workspaces and screens, the
 // computers themselves and the app's own actions, ranked against the query; and the answers of
 // the computers' own searches ("search.query") below them.
-import { text, listOf, object, type Fields } from '../../link/decode';
-import type { CatalogSnapshot, ConnectionState } from '../../link';
+import { listOf, object, text, type CatalogSnapshot, type ConnectionState, type Fields } from '../../link';
 
 /** The icons a palette row may show; the screen maps each to the kit's glyph. */
 export type PaletteIcon =

@@ -3,7 +3,7 @@
 // own number; an answer of one that is no longer current (the query changed, the palette closed)
 // is dropped, so a late answer never overwrites newer results or clears the busy mark. Each
 // computer's answer shows as it arrives: one slow computer does not hold back the others.
-import type { Clock, TimerId } from '../../link/clock';
+import type { Clock, TimerId } from '../../link';
 import { remoteItems, type PaletteHost, type PaletteItem, type PaletteNavigator } from './palette-model';
 
 export const SEARCH_DELAY_MS = 220;

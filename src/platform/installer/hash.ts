@@ -1,0 +1,20 @@
+// SHA-256 over a file read a piece at a time, so a package of tens of megabytes is never held
+// in memory whole.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+/** One piece of at most `size` octets, or an empty one at the end. */
+export type ReadPiece = (size: number) => Uint8Array | Promise<Uint8Array>;
+
+export const PIECE_BYTES = 1 << 20;
+
+export async function hashPieces(read: ReadPiece): Promise<string> {
+  const hash = sha256.create();
+  for (;;) {
+    const piece = await read(PIECE_BYTES);
+    if (piece.length === 0) break;
+    hash.update(piece);
+    if (piece.length < PIECE_BYTES) break;
+  }
+  return bytesToHex(hash.digest());
+}
