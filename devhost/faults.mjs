@@ -91,6 +91,18 @@ export const FAULTS = Object.freeze(
     { name: 'sttError', kind: 'text', default: '', meaning: 'refuse every transcription with this sentence' },
     { name: 'sttDelayMs', kind: 'number', default: 0, meaning: 'take this long over every transcription' },
     {
+      name: 'usageNone',
+      kind: 'boolean',
+      default: false,
+      meaning: 'answer "usage.get" with no summary, as an older desktop does',
+    },
+    {
+      name: 'usageSlow',
+      kind: 'text',
+      default: '',
+      meaning: 'a usage window ("today", "7d", "30d", "all"): answer "usage.get" for it 1.5 s late',
+    },
+    {
       name: 'searchDelayMs',
       kind: 'number',
       default: 0,

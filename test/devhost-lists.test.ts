@@ -36,6 +36,8 @@ const FAULT_NAMES: Record<keyof Faults, true> = {
   sttEmpty: true,
   sttError: true,
   sttDelayMs: true,
+  usageNone: true,
+  usageSlow: true,
   searchDelayMs: true,
   searchError: true,
   update: true,

@@ -32,6 +32,8 @@ export type Faults = Partial<{
   sttEmpty: boolean;
   sttError: string;
   sttDelayMs: number;
+  usageNone: boolean;
+  usageSlow: string;
   searchDelayMs: number;
   searchError: string;
   update: 'newer' | 'same' | 'missing' | 'slow' | 'damaged';

@@ -11,10 +11,12 @@ import { memoryMethods } from './memory.mjs';
 import { notificationMethods } from './notifications.mjs';
 import { notifyMethods } from './notify.mjs';
 import { pairingMethods } from './pairing.mjs';
+import { reportMethods } from './report.mjs';
 import { searchMethods } from './search.mjs';
 import { sessionMethods } from './sessions.mjs';
 import { statusMethods } from './status.mjs';
 import { terminalMethods } from './terminal.mjs';
+import { usageMethods } from './usage.mjs';
 import { voiceMethods } from './voice.mjs';
 
 const AREAS = [
@@ -32,6 +34,8 @@ const AREAS = [
   fsMethods,
   memoryMethods,
   searchMethods,
+  usageMethods,
+  reportMethods,
 ];
 
 /** Every handler by method name; an area that answers a method another already does is a mistake. */

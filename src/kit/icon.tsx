@@ -76,6 +76,8 @@ const GLYPHS = {
   square: ['square', 'check_box_outline_blank'],
   squareOn: ['checkmark.square.fill', 'check_box'],
   spinner: ['circle.dotted', 'progress_activity'],
+  home: ['house', 'home'],
+  plainFile: ['doc.plaintext', 'draft'],
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../src/kit';
+import { MemoryScreen } from '../../../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Lorevault" />;
+  return <MemoryScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../../src/kit';
+import { FilesScreen } from '../../../../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Files" />;
+  return <FilesScreen />;
 }

@@ -1,0 +1,530 @@
+// The Files tab: the folders of the tool workspace on that computer, a search through the text
+// of its files, and a sheet that shows one file highlighted or rendered, where a phone with full
+// access edits and saves it. The open file keeps the workspace it came from, so a save goes back
+// there even when the user picks another workspace meanwhile; a save carries what the file was
+// when read, so the computer can refuse to overwrite a change made on its side. Answers for a
+// workspace, connection or folder the screen has left are dropped.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useCatalog, useHostChange, useHostClient, useHostRead, useRegistry } from '../../frame';
+import {
+  Banner,
+  Empty,
+  Field,
+  GroupCell,
+  Header,
+  Icon,
+  IconButton,
+  ListBody,
+  Row,
+  Screen,
+  SectionHeader,
+  SkeletonList,
+  Text,
+  failed,
+  space,
+  tap,
+  useTheme,
+  useToast,
+} from '../../kit';
+import { failureSentence, object, text, type CatalogWorkspace } from '../../link';
+import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
+import { useHostId } from '../host-id';
+import { useToolWorkspace } from '../tool-workspace/use-tool-workspace';
+import { WorkspacePicker } from '../tool-workspace/workspace-picker';
+import { FileSheet } from './file-sheet';
+import {
+  baseName,
+  crumbsOf,
+  decodeListing,
+  folderItems,
+  matchItems,
+  noMatchesText,
+  parentPath,
+  readFile,
+  SAVE_PROMPT,
+  SEARCH_MIN,
+  searchFiles,
+  WORKSPACE_GONE,
+  writeParams,
+  type FilesItem,
+  type FolderEntry,
+  type OpenFile,
+  type SearchMatch,
+} from './files-model';
+
+const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
+
+/** The sheet's file, and whether it may be edited at all (a match outside the workspace may not). */
+type Opened = OpenFile & { outside: boolean };
+
+/** What a save answers: the file's new hash, when the computer tells it. */
+const decodeSaved = (answer: unknown): string | undefined => text(object(answer)?.hash) || undefined;
+
+export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
+  const hostId = useHostId();
+  const { hosts } = useRegistry();
+  const { client, state } = useHostClient(hostId);
+  const { catalog } = useCatalog(hostId);
+  const toast = useToast();
+  const { run } = useHostChange();
+  const workspaces = catalog?.workspaces ?? NO_WORKSPACES;
+  const workspace = useToolWorkspace(hostId, workspaces);
+  const full = hosts.find((h) => h.hostId === hostId)?.policy === 'full';
+
+  // The folder asked for, and the one shown: a listing that fails leaves the shown folder be.
+  const [asked, setAsked] = useState('');
+  const [folder, setFolder] = useState('');
+  const [query, setQuery] = useState('');
+  const [searched, setSearched] = useState('');
+  const [matches, setMatches] = useState<SearchMatch[] | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [reading, setReading] = useState<string | null>(null);
+
+  const [file, setFile] = useState<Opened | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [edited, setEdited] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [preview, setPreview] = useState(true);
+  const [saveError, setSaveError] = useState<string | null>(null);
+
+  // A new workspace or connection state starts at the root with no search shown.
+  const scopeKey = `${workspace?.id ?? ''}\n${state}`;
+  const [seenScope, setSeenScope] = useState(scopeKey);
+  if (seenScope !== scopeKey) {
+    setSeenScope(scopeKey);
+    setAsked('');
+    setFolder('');
+    setMatches(null);
+    setSearching(false);
+    setReading(null);
+  }
+
+  // Requests check, when they answer, that the scope they were sent in is still the screen's.
+  const scope = useRef({});
+  const searchScope = useRef({});
+  useLayoutEffect(() => {
+    scope.current = {};
+  }, [scopeKey, asked]);
+  useLayoutEffect(() => {
+    searchScope.current = {};
+  }, [scopeKey]);
+  // The open file as it stands, for a save or reload that answers after it changed.
+  const openFile = useRef<Opened | null>(null);
+  useLayoutEffect(() => {
+    openFile.current = file;
+  }, [file]);
+
+  const listing = useHostRead<FolderEntry[]>(
+    hostId,
+    'fs.list',
+    { path: asked, workspaceId: workspace?.id ?? '' },
+    { decode: decodeListing, enabled: workspace !== undefined },
+  );
+  if (listing.status === 'ready' && folder !== asked) setFolder(asked);
+
+  const [dismissed, setDismissed] = useState<typeof listing | null>(null);
+  const error = listing.status === 'error' && dismissed !== listing ? listing.error : null;
+
+  const list = useCallback((path: string) => setAsked(path), []);
+
+  const refresh = useCallback(() => {
+    if (asked !== folder) setAsked(folder);
+    else listing.reload();
+  }, [asked, folder, listing]);
+
+  const open = useCallback(
+    (path: string, outside = false) => {
+      if (!client || !workspace) return;
+      const mine = scope.current;
+      const from = workspace;
+      setReading(path);
+      readFile(client, from.id, path).then(
+        (read) => {
+          if (scope.current !== mine) return;
+          setReading(null);
+          setFile({ ...read, path, workspaceId: from.id, workspaceName: from.name, outside });
+          setEdited(read.content);
+          setEditing(false);
+          setPreview(true);
+          setSaveError(null);
+        },
+        (reason: unknown) => {
+          if (scope.current !== mine) return;
+          setReading(null);
+          failed();
+          toast.show('error', failureSentence(reason));
+        },
+      );
+    },
+    [client, workspace, toast],
+  );
+
+  const search = useCallback(() => {
+    const trimmed = query.trim();
+    if (trimmed.length < SEARCH_MIN || !client) return;
+    const mine = {};
+    searchScope.current = mine;
+    setSearching(true);
+    searchFiles(client, workspace?.id, trimmed).then(
+      (found) => {
+        if (searchScope.current !== mine) return;
+        setSearching(false);
+        setSearched(trimmed);
+        setMatches(found);
+      },
+      (reason: unknown) => {
+        if (searchScope.current !== mine) return;
+        setSearching(false);
+        failed();
+        toast.show('error', failureSentence(reason));
+      },
+    );
+  }, [query, client, workspace?.id, toast]);
+
+  const clearSearch = useCallback(() => {
+    searchScope.current = {};
+    setQuery('');
+    setMatches(null);
+    setSearching(false);
+  }, []);
+
+  const changeQuery = useCallback(
+    (next: string) => {
+      setQuery(next);
+      if (next === '') clearSearch();
+    },
+    [clearSearch],
+  );
+
+  const closeNow = useCallback(() => {
+    setFile(null);
+    setEditing(false);
+    setSaveError(null);
+  }, []);
+
+  // A sheet the user kept open after a drag: drawn again, so it slides back up whole.
+  const [sheetKey, setSheetKey] = useState(0);
+  const closeFile = useCallback(() => {
+    const current = openFile.current;
+    if (!current || !editing || edited === current.content) return closeNow();
+    void dialogs
+      .confirm({
+        title: 'Discard your changes?',
+        message: `Your edits to ${baseName(current.path)} are not saved.`,
+        confirm: 'Discard',
+        cancel: 'Keep editing',
+        destructive: true,
+      })
+      .then((yes) => {
+        if (openFile.current !== current) return;
+        if (yes) closeNow();
+        else setSheetKey((k) => k + 1);
+      });
+  }, [editing, edited, dialogs, closeNow]);
+
+  const save = useCallback(async () => {
+    const opened = openFile.current;
+    if (!opened || !client) return;
+    // The file's own workspace, never whichever one is chosen now.
+    if (!workspaces.some((w) => w.id === opened.workspaceId)) {
+      failed();
+      toast.show('error', WORKSPACE_GONE);
+      setSaveError(WORKSPACE_GONE);
+      return;
+    }
+    const content = edited;
+    const outcome = await run(hostId, {
+      method: 'fs.write',
+      params: writeParams(opened, content),
+      needs: 'full',
+      prompt: SAVE_PROMPT,
+      success: 'Saved',
+      decode: decodeSaved,
+      optimistic: () => {
+        setSaving(true);
+        return () => {};
+      },
+    });
+    setSaving(false);
+    if (openFile.current !== opened) return;
+    if (outcome.kind === 'done') {
+      const saved: Opened = { ...opened, content, hash: outcome.value };
+      if (outcome.value === undefined) delete saved.hash;
+      openFile.current = saved;
+      setFile(saved);
+      setEditing(false);
+      setSaveError(null);
+    } else if (outcome.kind === 'failed') {
+      // The editor stays open with the edit; the sentence stays beside it.
+      setSaveError(outcome.error);
+    }
+  }, [client, workspaces, edited, run, hostId, toast]);
+
+  const reload = useCallback(() => {
+    const opened = openFile.current;
+    if (!opened || !client) return;
+    void dialogs
+      .confirm({
+        title: 'Reload this file?',
+        message: 'Your edits are replaced by the file as it is on the computer now.',
+        confirm: 'Reload',
+        cancel: 'Keep my edits',
+        destructive: true,
+      })
+      .then(async (yes) => {
+        if (!yes || openFile.current !== opened) return;
+        try {
+          const read = await readFile(client, opened.workspaceId, opened.path);
+          if (openFile.current !== opened) return;
+          setFile({ ...opened, ...read, hash: read.hash });
+          setEdited(read.content);
+          setEditing(false);
+          setSaveError(null);
+        } catch (reason) {
+          failed();
+          toast.show('error', failureSentence(reason));
+        }
+      });
+  }, [client, dialogs, toast]);
+
+  const showBrowser = workspace !== undefined || !catalog;
+  const { status, data } = listing;
+  const items = useMemo<FilesItem[]>(() => {
+    if (matches) return matchItems(matches, workspace?.path);
+    return folderItems(folder, status === 'ready' ? data : status === 'error' ? [] : null);
+  }, [matches, workspace?.path, folder, status, data]);
+  const rootLabel = workspace?.name || 'root';
+
+  const renderItem = useCallback(
+    ({ item }: { item: FilesItem }) => (
+      <FilesCell
+        item={item}
+        folder={folder}
+        rootLabel={rootLabel}
+        reading={reading}
+        noMatches={noMatchesText(workspace?.name, searched)}
+        onList={list}
+        onOpen={open}
+      />
+    ),
+    [folder, rootLabel, reading, workspace?.name, searched, list, open],
+  );
+
+  return (
+    <Screen testID="files.screen">
+      <Header back title="Files" subtitle={workspace?.name} />
+      <View style={styles.top}>
+        <WorkspacePicker hostId={hostId} workspaces={workspaces} current={workspace} />
+        {error ? (
+          <Banner kind="error" text={error} onDismiss={() => setDismissed(listing)} testID="files.error" />
+        ) : null}
+        <Field
+          icon="search"
+          value={query}
+          onChangeText={changeQuery}
+          placeholder="Search in files…"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={search}
+          testID="files.search"
+          trailing={
+            searching ? (
+              <ActivityIndicator testID="files.searching" />
+            ) : query !== '' ? (
+              <IconButton icon="close" label="Clear search" onPress={clearSearch} testID="files.clear" />
+            ) : null
+          }
+        />
+      </View>
+      {showBrowser ? (
+        <ListBody
+          data={items}
+          renderItem={renderItem}
+          refreshControl={<RefreshControl refreshing={listing.refreshing} onRefresh={refresh} />}
+          testID="files.list"
+        />
+      ) : (
+        <Empty
+          icon="folder"
+          title="No workspace open"
+          body="Open a project on that computer to browse its files."
+          testID="files.noWorkspace"
+        />
+      )}
+      <FileSheet
+        key={sheetKey}
+        file={file}
+        editable={full && file !== null && !file.outside}
+        editing={editing}
+        edited={edited}
+        saving={saving}
+        preview={preview}
+        saveError={saveError}
+        onClose={closeFile}
+        onEdit={() => setEditing(true)}
+        onCancel={() => {
+          setEditing(false);
+          setEdited(file?.content ?? '');
+        }}
+        onChange={setEdited}
+        onSave={() => void save()}
+        onTogglePreview={() => setPreview((p) => !p)}
+        onReload={reload}
+      />
+    </Screen>
+  );
+}
+
+function FilesCell({
+  item,
+  folder,
+  rootLabel,
+  reading,
+  noMatches,
+  onList,
+  onOpen,
+}: {
+  item: FilesItem;
+  folder: string;
+  rootLabel: string;
+  reading: string | null;
+  noMatches: string;
+  onList: (path: string) => void;
+  onOpen: (path: string, outside?: boolean) => void;
+}) {
+  const c = useTheme();
+  switch (item.kind) {
+    case 'crumbs':
+      return <Crumbs folder={folder} rootLabel={rootLabel} onList={onList} />;
+    case 'skeleton':
+      return <SkeletonList rows={4} />;
+    case 'emptyFolder':
+      return (
+        <Empty compact icon="folder" title="Empty folder" body="Nothing in here." testID="files.empty" />
+      );
+    case 'up':
+      return (
+        <GroupCell first={item.first} last={item.last}>
+          <Row
+            title=".."
+            label="Up one folder"
+            icon="folder"
+            iconColor={c.info}
+            onPress={() => onList(parentPath(folder))}
+            testID="files.up"
+          />
+        </GroupCell>
+      );
+    case 'entry': {
+      const { entry, path } = item;
+      const busy = reading === path;
+      return (
+        <GroupCell first={item.first} last={item.last}>
+          <Row
+            title={entry.name}
+            icon={item.icon}
+            iconColor={entry.dir ? c.info : undefined}
+            chevron={entry.dir}
+            trailing={
+              busy ? (
+                <ActivityIndicator testID={`files.reading.${path}`} />
+              ) : item.size ? (
+                <Text variant="footnote" tone="tertiary">
+                  {item.size}
+                </Text>
+              ) : undefined
+            }
+            onPress={entry.dir ? () => onList(path) : () => onOpen(path)}
+            testID={`files.entry.${path}`}
+          />
+        </GroupCell>
+      );
+    }
+    case 'matchesTitle':
+      return <SectionHeader title={item.title} />;
+    case 'match': {
+      const { match } = item;
+      const title = `${item.shown}:${match.line}`;
+      return (
+        <GroupCell first={item.first} last={item.last}>
+          <Row
+            title={title}
+            titleMono
+            subtitle={match.text.trim()}
+            subtitleLines={2}
+            trailing={reading === item.shown ? <ActivityIndicator /> : undefined}
+            onPress={() => onOpen(item.shown, !item.inside)}
+            testID={`files.match.${title}`}
+          />
+        </GroupCell>
+      );
+    }
+    case 'noMatches':
+      return <Empty compact icon="search" title="No matches" body={noMatches} testID="files.noMatches" />;
+  }
+}
+
+/** The breadcrumb bar: the root, then each segment of the folder; the current one stands out. */
+function Crumbs({
+  folder,
+  rootLabel,
+  onList,
+}: {
+  folder: string;
+  rootLabel: string;
+  onList: (path: string) => void;
+}) {
+  const c = useTheme();
+  const crumbs = crumbsOf(folder, rootLabel);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.crumbs}
+      testID="files.crumbs"
+    >
+      {crumbs.map((crumb, i) => (
+        <View key={crumb.path || '/'} style={styles.crumbLine}>
+          {i > 0 ? <Icon name="chevron" size={14} color={c.text3} /> : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Go to ${crumb.label}`}
+            accessibilityState={{ selected: crumb.current }}
+            onPress={() => {
+              tap();
+              onList(crumb.path);
+            }}
+            style={[styles.crumb, crumb.current && { backgroundColor: c.surface2 }]}
+            testID={`files.crumb.${crumb.path || '/'}`}
+          >
+            {i === 0 ? <Icon name="home" size={14} color={crumb.current ? c.text : c.text2} /> : null}
+            <Text
+              variant={crumb.current ? 'bodyStrong' : 'body'}
+              tone={crumb.current ? 'primary' : 'secondary'}
+              numberOfLines={1}
+            >
+              {crumb.label}
+            </Text>
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: space.lg, gap: space.sm, paddingBottom: space.sm },
+  crumbs: { alignItems: 'center', gap: space.xs, paddingBottom: space.md },
+  crumbLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  crumb: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    borderRadius: 8,
+  },
+});
