@@ -103,6 +103,25 @@ export const FAULTS = Object.freeze(
       meaning: 'a usage window ("today", "7d", "30d", "all"): answer "usage.get" for it 1.5 s late',
     },
     {
+      name: 'nimboFail',
+      kind: 'choice',
+      choices: ['timeout', 'credit', 'closed'],
+      default: null,
+      meaning: 'Nimbo streams half and never answers, is out of credit, or is not running on the desktop',
+    },
+    {
+      name: 'nimboPaceMs',
+      kind: 'number',
+      default: 0,
+      meaning: 'wait this long between streamed Nimbo words',
+    },
+    {
+      name: 'nimboSpeakError',
+      kind: 'text',
+      default: '',
+      meaning: 'refuse every "nimbo.speak" with this sentence',
+    },
+    {
       name: 'searchDelayMs',
       kind: 'number',
       default: 0,

@@ -34,6 +34,9 @@ export type Faults = Partial<{
   sttDelayMs: number;
   usageNone: boolean;
   usageSlow: string;
+  nimboFail: 'timeout' | 'credit' | 'closed';
+  nimboPaceMs: number;
+  nimboSpeakError: string;
   searchDelayMs: number;
   searchError: string;
   update: 'newer' | 'same' | 'missing' | 'slow' | 'damaged';

@@ -9,6 +9,7 @@ import { fsMethods } from './fs.mjs';
 import { gitMethods } from './git.mjs';
 import { memoryMethods } from './memory.mjs';
 import { notificationMethods } from './notifications.mjs';
+import { nimboMethods } from './nimbo.mjs';
 import { notifyMethods } from './notify.mjs';
 import { pairingMethods } from './pairing.mjs';
 import { reportMethods } from './report.mjs';
@@ -36,6 +37,7 @@ const AREAS = [
   searchMethods,
   usageMethods,
   reportMethods,
+  nimboMethods,
 ];
 
 /** Every handler by method name; an area that answers a method another already does is a mistake. */
