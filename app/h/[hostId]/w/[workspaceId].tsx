@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../../../src/kit';
+import { WorkspaceScreen } from '../../../../src/host';
 
 export default function Route() {
   const { workspaceId } = useLocalSearchParams<{ workspaceId: string }>();
-  return <PlaceholderScreen title="Workspace" detail={workspaceId} />;
+  return <WorkspaceScreen workspaceId={workspaceId ?? ''} />;
 }
