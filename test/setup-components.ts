@@ -23,3 +23,11 @@ jest.mock('expo-audio', () => ({
   },
 }));
 jest.mock('expo-audio/build/utils/options', () => ({ createRecordingOptions: (o: object) => o }));
+
+// expo-intent-launcher has no native side under Jest; tests hand the update service the
+// in-memory installer, and this stand-in only lets the phone adapter load.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: async () => {
+    throw new Error('No installer under test.');
+  },
+}));

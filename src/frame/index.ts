@@ -10,4 +10,8 @@ export * from './requests/use-host-read';
 export * from './screen-boundary';
 export * from './security-provider';
 export * from './shell';
+export * from './updates/app-updates';
+export * from './updates/update-banner';
+export * from './updates/use-app-update';
+export * from './updates/version';
 export * from './use-prefs';

@@ -8,6 +8,7 @@ import { useMemo } from 'react';
 import { useAppearance, useTheme } from '../kit';
 import { useNotificationTaps } from './notifications-provider';
 import { guardScreens } from './screen-boundary';
+import { useAppUpdateChecks } from './updates/use-app-update';
 
 /** Options of every stack: no headers, the theme's background, slide from the right, frozen when hidden. */
 export function useStackOptions() {
@@ -34,6 +35,7 @@ export function Shell() {
   const { scheme } = useAppearance();
   const options = useStackOptions();
   useNotificationTaps(Boolean(useRootNavigationState()?.key));
+  useAppUpdateChecks();
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />

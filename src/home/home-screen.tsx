@@ -3,10 +3,10 @@
 // the last pane, pinned and working sessions), then one card per computer.
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useSessionMenu, type MenuEntry, openSession, SessionRow, isChat } from '../chat';
-import { openHost, useCatalogs, useRegistry, usePrefs } from '../frame';
+import { openHost, UpdateBanner, useCatalogs, useRegistry, usePrefs } from '../frame';
 import {
   failed,
   heavy,
@@ -50,8 +50,21 @@ import {
   type HomeEntry,
   type HomeItem,
 } from './home-model';
+import { CommandPalette } from './palette/command-palette';
 
 const openSettings = () => router.push('/settings');
+
+// Home's own cells around the groups: the update banner first, the search bar after the
+// banners of the computers that cannot be reached.
+type ShownItem = HomeItem | { key: 'update'; kind: 'update' } | { key: 'search'; kind: 'search' };
+const UPDATE_ITEM = { key: 'update', kind: 'update' } as const;
+const SEARCH_ITEM = { key: 'search', kind: 'search' } as const;
+
+function withSearch(items: readonly HomeItem[]): ShownItem[] {
+  const firstOther = items.findIndex((item) => item.kind !== 'unreachable');
+  const at = firstOther < 0 ? items.length : firstOther;
+  return [UPDATE_ITEM, ...items.slice(0, at), SEARCH_ITEM, ...items.slice(at)];
+}
 const openPairing = () => router.push('/pair');
 
 /** `dialogs` asks before a computer is forgotten; the phone's own unless a test gives others. */
@@ -94,6 +107,7 @@ function Welcome() {
         right={<IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />}
       />
       <Body contentStyle={styles.welcome} testID="home.empty">
+        <UpdateBanner />
         <View
           style={[styles.logo, { backgroundColor: tint(c.primary, 0.12) }]}
           accessibilityLabel="Corvane"
@@ -167,6 +181,9 @@ function Sessions({
   const menu = useSessionMenu();
   const toast = useToast();
   const [refreshing, setRefreshing] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const openPalette = useCallback(() => setSearching(true), []);
+  const closePalette = useCallback(() => setSearching(false), []);
 
   // The one way out for a computer that must be paired again and will not be: asked first, as
   // forgetting from its connection screen is.
@@ -206,12 +223,17 @@ function Sessions({
     () => homeItems({ unreachable: unreachableHosts(hosts, states), groups, hosts, unusable, placeholder }),
     [hosts, unusable, states, groups, placeholder],
   );
+  const shown = useMemo(() => withSearch(items), [items]);
   const pinnedKeys = useMemo(() => new Set(prefs.pinned), [prefs.pinned]);
 
   // Only the cells near the screen are drawn, so ten thousand sessions cost what a screenful does.
   const renderItem = useCallback(
-    ({ item }: { item: HomeItem }) => {
+    ({ item }: { item: ShownItem }) => {
       switch (item.kind) {
+        case 'update':
+          return <UpdateBanner />;
+        case 'search':
+          return <SearchBar onPress={openPalette} />;
         case 'unreachable':
           return (
             <View style={styles.block}>
@@ -284,7 +306,7 @@ function Sessions({
           );
       }
     },
-    [catalogs, states, pinnedKeys, menu, forget],
+    [catalogs, states, pinnedKeys, menu, forget, openPalette],
   );
 
   return (
@@ -293,17 +315,46 @@ function Sessions({
         large
         title="Corvane"
         subtitle={homeSubtitle(entries, hosts.length + unusable.length)}
-        right={<IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />}
+        right={
+          <View style={styles.headerButtons}>
+            <IconButton
+              icon="search"
+              label="Search everything"
+              onPress={openPalette}
+              testID="home.searchAll"
+            />
+            <IconButton icon="settings" label="Settings" onPress={openSettings} testID="home.settings" />
+          </View>
+        }
         testID="home.title"
       />
       <ListBody
-        data={items}
+        data={shown}
         renderItem={renderItem}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="home.list"
       />
       {menu.element}
+      <CommandPalette visible={searching} onClose={closePalette} />
     </Screen>
+  );
+}
+
+function SearchBar({ onPress }: { onPress: () => void }) {
+  const c = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="search"
+      accessibilityLabel="Search sessions, workspaces and conversations"
+      onPress={onPress}
+      style={[styles.search, { backgroundColor: c.surface2 }]}
+      testID="home.search"
+    >
+      <Icon name="search" color={c.text3} />
+      <Text tone="tertiary" numberOfLines={1} style={styles.flex}>
+        Search sessions, workspaces, chats…
+      </Text>
+    </Pressable>
   );
 }
 
@@ -463,6 +514,16 @@ function UnpairedCard({ host, onForget }: { host: UnusableHost; onForget: (host:
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  headerButtons: { flexDirection: 'row', gap: space.xs },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    minHeight: 44,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
+    marginBottom: space.md,
+  },
   flex: { flex: 1 },
   block: { marginBottom: space.xs },
   card: { marginBottom: space.sm },
