@@ -2,6 +2,7 @@
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
 import { createStore, isObject, listOf, object, text, type Store } from '../link';
+import { RowList } from './row-list';
 import type { ChatRow, FileChange } from './transcript';
 
 export type PendingApproval = {
@@ -65,6 +66,11 @@ export type ChatOptions = {
 export type SlashCommand = { name: string; description?: string };
 
 export type ChatState = {
+  /**
+   * The rows as an array, made when first read (the state holds them as a RowList, see
+   * `rowsOfState`); it must not be changed. Code that runs on every streamed delta reads the
+   * list instead.
+   */
   rows: ChatRow[];
   approvals: PendingApproval[];
   questions: PendingQuestion[];
@@ -94,10 +100,53 @@ export const SUBSCRIBE_RETRY_MS: readonly number[] = [500, 800, 1200, 1800, 2500
 
 export const DEFAULT_ERROR = 'Something went wrong.';
 
+// The state keeps its rows as a RowList under this key and shows them as `rows` through a
+// getter, so that a delta never copies every row. Spreading a state into a plain object reads
+// the getter once; the array it gives leads back to the same list (RowList.from).
+const LIST = Symbol('rows');
+type Held = { [LIST]?: RowList };
+
+function rowsGetter(this: Held): ChatRow[] {
+  return this[LIST]!.toArray();
+}
+
+function holdRows<T extends object>(target: T, list: RowList): T {
+  Object.defineProperty(target, LIST, { value: list, enumerable: false, configurable: true, writable: true });
+  Object.defineProperty(target, 'rows', { get: rowsGetter, enumerable: true, configurable: true });
+  return target;
+}
+
+/**
+ * The rows of a state (or of a cached snapshot) as a RowList, without making an array of
+ * them: what the transcript builder reads on every delta.
+ */
+export function rowsOfState(state: Pick<ChatState, 'rows'>): RowList {
+  const held = (state as Held)[LIST];
+  if (held && Object.getOwnPropertyDescriptor(state, 'rows')?.get === rowsGetter) return held;
+  return RowList.from(state.rows);
+}
+
+/**
+ * `state` with `fields` laid over it and the rows `list`, like `{ ...state, ...fields }` but
+ * without reading the rows.
+ */
+function derive(state: ChatState, list: RowList, fields: Partial<ChatState>): ChatState {
+  const next = {} as Record<string, unknown>;
+  const from = state as unknown as Record<string, unknown>;
+  for (const key of Object.keys(state)) if (key !== 'rows') next[key] = from[key];
+  Object.assign(next, fields);
+  return holdRows(next as unknown as ChatState, list);
+}
+
+/** A snapshot for the transcript cache that reads the rows of `state` only when asked. */
+export function snapshotOf(state: ChatState): TranscriptSnapshot {
+  const { approvals, questions, status } = state;
+  return holdRows({ approvals, questions, status } as TranscriptSnapshot, rowsOfState(state));
+}
+
 /** A chat's state as the screen opens it: from the cache when the chat was seen lately. */
 export function initialChatState(cached?: TranscriptSnapshot | null): ChatState {
-  return {
-    rows: cached ? cached.rows : [],
+  const state = {
     approvals: cached ? cached.approvals : [],
     questions: cached ? cached.questions : [],
     status: cached ? cached.status : 'idle',
@@ -107,7 +156,8 @@ export function initialChatState(cached?: TranscriptSnapshot | null): ChatState 
     loaded: Boolean(cached),
     notRunning: false,
     retryNonce: 0,
-  };
+  } as Omit<ChatState, 'rows'> as ChatState;
+  return holdRows(state, cached ? rowsOfState(cached) : RowList.from([]));
 }
 
 // What the computer sends is checked here, once, with the link's decoders: past this point the
@@ -154,11 +204,6 @@ export function upsertRow(rows: readonly ChatRow[], row: ChatRow): { rows: ChatR
   return { rows: [...rows, row], index: rows.length };
 }
 
-function indexOfRow(rows: readonly ChatRow[], id: string): number {
-  for (let i = rows.length - 1; i >= 0; i--) if (rows[i]!.id === id) return i;
-  return -1;
-}
-
 export type ChatAction =
   | { type: 'event'; event: unknown }
   | { type: 'subscribed' }
@@ -174,18 +219,22 @@ export const isNotRunning = (message: string): boolean => /not running/i.test(me
 
 /** The state after one action. Unknown events and malformed fields change nothing else. */
 export function reduceChat(state: ChatState, action: ChatAction): ChatState {
+  if (action.type === 'reset') return action.state;
+  if (action.type === 'event' && !isObject(action.event)) return state;
+  const list = rowsOfState(state);
+  const change = (fields: Partial<ChatState>, rows: RowList = list) => derive(state, rows, fields);
   switch (action.type) {
     case 'event':
-      return isObject(action.event) ? foldEvent(state, action.event) : state;
+      return foldEvent(state, list, action.event as Record<string, unknown>, change);
     case 'subscribed':
-      return { ...state, errorText: undefined, notRunning: false, loaded: true };
+      return change({ errorText: undefined, notRunning: false, loaded: true });
     case 'subscribeFailed':
       return isNotRunning(action.message)
-        ? { ...state, loaded: true, notRunning: true }
-        : { ...state, loaded: true, errorText: action.message || DEFAULT_ERROR };
+        ? change({ loaded: true, notRunning: true })
+        : change({ loaded: true, errorText: action.message || DEFAULT_ERROR });
     case 'models': {
       const answer = isObject(action.answer) ? action.answer : {};
-      const next = { ...state };
+      const next: Partial<ChatState> = {};
       const models = modelsOf(answer.models);
       if (models.length > 0) next.models = models;
       if ('capabilities' in answer) next.capabilities = capabilitiesOf(answer.capabilities);
@@ -193,28 +242,31 @@ export function reduceChat(state: ChatState, action: ChatAction): ChatState {
       const rate = objects<RateWindow>(answer.rate);
       if (rate.length > 0) next.rate = rate;
       if (isObject(answer.options)) next.options = answer.options as ChatOptions;
-      return next;
+      return change(next);
     }
     case 'commands': {
       const commands = commandsOf(isObject(action.answer) ? action.answer.commands : undefined);
-      return commands.length > 0 ? { ...state, commands } : state;
+      return commands.length > 0 ? change({ commands }) : state;
     }
     case 'retry':
-      return { ...state, retryNonce: state.retryNonce + 1 };
+      return change({ retryNonce: state.retryNonce + 1 });
     case 'dismissError':
-      return state.errorText === undefined ? state : { ...state, errorText: undefined };
-    case 'reset':
-      return action.state;
+      return state.errorText === undefined ? state : change({ errorText: undefined });
   }
 }
 
-function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState {
+type Change = (fields: Partial<ChatState>, rows?: RowList) => ChatState;
+
+function foldEvent(
+  state: ChatState,
+  list: RowList,
+  event: Record<string, unknown>,
+  change: Change,
+): ChatState {
   switch (event.k) {
     case 'replay': {
-      const next: ChatState = {
-        ...state,
+      const next: Partial<ChatState> = {
         notRunning: false,
-        rows: rowsOf(event.rows),
         approvals: withRequestId<PendingApproval>(event.approvals),
         questions: withRequestId<PendingQuestion>(event.questions),
         status: text(event.status) || 'idle',
@@ -230,45 +282,45 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       if ('capabilities' in event) next.capabilities = capabilitiesOf(event.capabilities);
       if (Array.isArray(event.rate)) next.rate = objects<RateWindow>(event.rate);
       if (event.usage !== undefined) next.meter = meterOf(event.usage);
-      return next;
+      // A new list with an index of its own: nothing of the rows before is kept.
+      return change(next, RowList.from(rowsOf(event.rows)));
     }
     case 'row': {
       const row = event.row;
       if (!isObject(row) || typeof row.id !== 'string' || row.id === '') return state;
-      const { rows, index } = upsertRow(state.rows, row as ChatRow);
-      return { ...state, rows, rowsChangedFrom: index };
+      const at = list.indexOf(row.id);
+      if (at < 0) return change({ rowsChangedFrom: list.length }, list.push(row as ChatRow));
+      return change({ rowsChangedFrom: at }, list.set(at, { ...list.at(at)!, ...(row as ChatRow) }));
     }
     case 'delta': {
       const id = text(event.id) ?? '';
       const piece = text(event.text) ?? '';
-      const at = indexOfRow(state.rows, id);
+      const at = list.indexOf(id);
       if (at < 0) {
         const row: ChatRow = { id, kind: text(event.kind) || 'assistant-text', text: piece };
-        return { ...state, rows: [...state.rows, row], rowsChangedFrom: state.rows.length };
+        return change({ rowsChangedFrom: list.length }, list.push(row));
       }
-      const rows = state.rows.slice();
-      const old = rows[at]!;
-      rows[at] = { ...old, text: (text(old.text) ?? '') + piece };
-      return { ...state, rows, rowsChangedFrom: at };
+      const old = list.at(at)!;
+      return change({ rowsChangedFrom: at }, list.set(at, { ...old, text: (text(old.text) ?? '') + piece }));
     }
     case 'status': {
       const status = text(event.status) ?? '';
       const detail = text(event.detail);
-      const next: ChatState = { ...state, status, startStep: status === 'starting' ? detail : undefined };
+      const next: Partial<ChatState> = { status, startStep: status === 'starting' ? detail : undefined };
       if (status === 'error' && detail !== undefined) next.errorText = detail;
       if (status === 'idle') next.errorText = undefined;
-      return next;
+      return change(next);
     }
     case 'usage':
-      return { ...state, meter: meterOf(event) };
+      return change({ meter: meterOf(event) });
     case 'models':
-      return { ...state, models: modelsOf(event.models) };
+      return change({ models: modelsOf(event.models) });
     case 'commands':
-      return { ...state, commands: commandsOf(event.commands) };
+      return change({ commands: commandsOf(event.commands) });
     case 'capabilities':
-      return { ...state, capabilities: withoutKind(event) as Capabilities };
+      return change({ capabilities: withoutKind(event) as Capabilities });
     case 'rate':
-      return { ...state, rate: objects<RateWindow>(event.windows) };
+      return change({ rate: objects<RateWindow>(event.windows) });
     case 'session': {
       const model = text(event.model) ?? '';
       const permission = text(event.permission) ?? '';
@@ -276,33 +328,33 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       const options: ChatOptions = { ...(state.options ?? {}) };
       if (model) options.model = model;
       if (permission) options.permission = permission;
-      return { ...state, options };
+      return change({ options });
     }
     case 'auth-required':
-      return { ...state, auth: withoutKind(event) as AuthRequest };
+      return change({ auth: withoutKind(event) as AuthRequest });
     case 'auth-resolved':
-      return state.auth === undefined ? state : { ...state, auth: undefined };
+      return state.auth === undefined ? state : change({ auth: undefined });
     case 'error':
-      return { ...state, errorText: text(event.message) || DEFAULT_ERROR };
+      return change({ errorText: text(event.message) || DEFAULT_ERROR });
     case 'approval': {
       const [approval] = withRequestId<PendingApproval>([withoutKind(event)]);
       if (!approval) return state;
       const others = state.approvals.filter((a) => a.requestId !== approval.requestId);
-      return { ...state, approvals: [...others, approval] };
+      return change({ approvals: [...others, approval] });
     }
     case 'approval-resolved': {
       const id = text(event.requestId) ?? '';
-      return { ...state, approvals: state.approvals.filter((a) => a.requestId !== id) };
+      return change({ approvals: state.approvals.filter((a) => a.requestId !== id) });
     }
     case 'question': {
       const [question] = withRequestId<PendingQuestion>([withoutKind(event)]);
       if (!question) return state;
       const others = state.questions.filter((q) => q.requestId !== question.requestId);
-      return { ...state, questions: [...others, question] };
+      return change({ questions: [...others, question] });
     }
     case 'question-resolved': {
       const id = text(event.requestId) ?? '';
-      return { ...state, questions: state.questions.filter((q) => q.requestId !== id) };
+      return change({ questions: state.questions.filter((q) => q.requestId !== id) });
     }
     default:
       return state;

@@ -7,6 +7,7 @@
 // items those rows touch, so a delta costs the same in a chat of fifty rows or fifty thousand.
 // It also hands back the very item objects of before wherever nothing in them changed, so the
 // rows and groups drawn from them, memoised on their items, are not drawn again.
+import type { RowSource } from './row-list';
 
 /** One row of a chat as the computer sends it; fields it does not list are carried along. */
 export type ChatRow = {
@@ -136,12 +137,12 @@ function flushRun(
  * and thinking alike) of every run that holds a call. `closed` are of runs a message ended,
  * `open` of the run still open at the end.
  */
-function groupedIds(rows: readonly ChatRow[], start: number): { closed: string[]; open: string[] } {
+function groupedIds(rows: RowSource, start: number): { closed: string[]; open: string[] } {
   const closed: string[] = [];
   let held: string[] = [];
   let hasCall = false;
   for (let k = start; k < rows.length; k++) {
-    const row = rows[k]!;
+    const row = rows.at(k)!;
     if (!isStep(row)) {
       if (hasCall) closed.push(...held);
       held = [];
@@ -193,7 +194,7 @@ const sameShape = (a: ChatRow, b: ChatRow) =>
  * item that shows the same rows as before is the same object as before.
  */
 export class TranscriptBuilder {
-  private rows: readonly ChatRow[] = [];
+  private rows: RowSource = [];
   private items: TranscriptItem[] = [];
   /** Tool ids whose results groups show: of the runs before the open one, and of the open one. */
   private settledHeld = new Set<string>();
@@ -222,7 +223,7 @@ export class TranscriptBuilder {
   /** Full rebuilds so far; the benchmark and the tests read it. */
   fullBuilds = 0;
 
-  update(rows: readonly ChatRow[], from?: number): readonly TranscriptItem[] {
+  update(rows: RowSource, from?: number): readonly TranscriptItem[] {
     const held = from === undefined ? null : this.patchable(rows, from);
     if (from === undefined || !held) return this.rebuild(rows);
     this.patch(rows, from, held);
@@ -230,10 +231,10 @@ export class TranscriptBuilder {
   }
 
   /** The grouped ids from the open run on when `rows` can be patched in, else null. */
-  private patchable(rows: readonly ChatRow[], from: number): ReturnType<typeof groupedIds> | null {
+  private patchable(rows: RowSource, from: number): ReturnType<typeof groupedIds> | null {
     const old = this.rows;
     if (!Number.isInteger(from) || from < 0 || from > old.length || rows.length < old.length) return null;
-    for (let k = from; k < old.length; k++) if (!sameShape(old[k]!, rows[k]!)) return null;
+    for (let k = from; k < old.length; k++) if (!sameShape(old.at(k)!, rows.at(k)!)) return null;
     const held = groupedIds(rows, this.tailRow);
     for (const toolId of [...held.closed, ...held.open]) {
       if (this.settledHeld.has(toolId) || this.openHeld.has(toolId)) continue;
@@ -249,11 +250,11 @@ export class TranscriptBuilder {
     return (toolId) => {
       if (this.owner.get(toolId) !== index) return undefined;
       const at = this.winner.get(toolId);
-      return at === undefined ? undefined : this.rows[at];
+      return at === undefined ? undefined : this.rows.at(at);
     };
   }
 
-  private rebuild(rows: readonly ChatRow[]): readonly TranscriptItem[] {
+  private rebuild(rows: RowSource): readonly TranscriptItem[] {
     this.fullBuilds += 1;
     const before = this.items;
     this.rows = rows;
@@ -268,7 +269,7 @@ export class TranscriptBuilder {
     this.rowOfItem = [];
     this.owner = new Map();
     this.tailOwned = [];
-    for (let k = 0; k < rows.length; k++) this.index(rows[k]!, k);
+    for (let k = 0; k < rows.length; k++) this.index(rows.at(k)!, k);
     this.tailRow = 0;
     this.tailItem = 0;
     this.walkTail(groupedIds(rows, 0), before);
@@ -288,10 +289,10 @@ export class TranscriptBuilder {
     else this.stepsWithId.set(row.toolId, [k]);
   }
 
-  private patch(rows: readonly ChatRow[], from: number, held: ReturnType<typeof groupedIds>): void {
+  private patch(rows: RowSource, from: number, held: ReturnType<typeof groupedIds>): void {
     const oldLength = this.rows.length;
     this.rows = rows;
-    for (let k = oldLength; k < rows.length; k++) this.index(rows[k]!, k);
+    for (let k = oldLength; k < rows.length; k++) this.index(rows.at(k)!, k);
     this.itemOfRow.length = rows.length;
 
     // Items before the open run that show a changed row, or a step whose result changed.
@@ -304,7 +305,7 @@ export class TranscriptBuilder {
       }
     };
     for (let k = from; k < rows.length; k++) {
-      const row = rows[k]!;
+      const row = rows.at(k)!;
       if (k < this.tailRow && this.itemOfRow[k]! >= 0) dirty.add(this.itemOfRow[k]!);
       if (isResult(row) && hasToolId(row) && this.winner.get(row.toolId) === k) touchStepsOf(row.toolId);
     }
@@ -312,9 +313,9 @@ export class TranscriptBuilder {
       const item = this.items[index]!;
       const next =
         item.type === 'row'
-          ? rowItem(rows[this.rowOfItem[index]!]!)
+          ? rowItem(rows.at(this.rowOfItem[index]!)!)
           : activityOf(
-              this.stepsOf.get(index)!.map((k) => rows[k]!),
+              this.stepsOf.get(index)!.map((k) => rows.at(k)!),
               this.resultsOf(index),
             );
       // A row past `from` may be the very one of before; its item stays the same object.
@@ -343,7 +344,7 @@ export class TranscriptBuilder {
     this.items.length = this.tailItem;
     let run: number[] = [];
     for (let k = this.tailRow; k < rows.length; k++) {
-      const row = rows[k]!;
+      const row = rows.at(k)!;
       if (!isStep(row)) {
         this.flush(run);
         run = [];
@@ -372,14 +373,14 @@ export class TranscriptBuilder {
   private flush(run: number[]): void {
     if (run.length === 0) return;
     const rows = this.rows;
-    const steps = run.filter((k) => !isResult(rows[k]!));
-    if (!steps.some((k) => isCall(rows[k]!))) {
+    const steps = run.filter((k) => !isResult(rows.at(k)!));
+    if (!steps.some((k) => isCall(rows.at(k)!))) {
       for (const k of run) this.pushRow(k);
       return;
     }
     const at = this.items.length;
     for (const k of steps) {
-      const row = rows[k]!;
+      const row = rows.at(k)!;
       if (!hasToolId(row) || this.owner.has(row.toolId)) continue;
       this.owner.set(row.toolId, at);
       this.tailOwned.push(row.toolId);
@@ -387,20 +388,20 @@ export class TranscriptBuilder {
     this.items.push(
       this.kept(
         activityOf(
-          steps.map((k) => rows[k]!),
+          steps.map((k) => rows.at(k)!),
           this.resultsOf(at),
         ),
       ),
     );
     this.stepsOf.set(at, steps);
     for (const k of steps) this.itemOfRow[k] = at;
-    for (const k of run) if (isResult(rows[k]!)) this.pushRow(k);
+    for (const k of run) if (isResult(rows.at(k)!)) this.pushRow(k);
   }
 
   private pushRow(k: number): void {
     const at = this.items.length;
     this.itemOfRow[k] = at;
     this.rowOfItem[at] = k;
-    this.items.push(this.kept(rowItem(this.rows[k]!)));
+    this.items.push(this.kept(rowItem(this.rows.at(k)!)));
   }
 }

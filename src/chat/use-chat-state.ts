@@ -1,6 +1,7 @@
 // A chat screen's state: seeded from the transcript cache, joined while the screen shows, every
-// event folded in, the newest snapshot remembered, and the values the screen derives from it.
-import { useEffect, useReducer, useRef, useState } from 'react';
+// event folded in (streamed deltas once per frame), the newest snapshot remembered, the
+// transcript items for the list, and the values the screen derives from it.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { notifyLocally, useAppServices, useCatalog, useHostClient, useRegistry } from '../frame';
 import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link';
@@ -10,14 +11,23 @@ import {
   engineOf,
   initialChatState,
   isWorking,
-  reduceChat,
+  rowsOfState,
+  snapshotOf,
   type ChatAction,
   type ChatState,
 } from './chat-state';
+import { createChatStore, type FrameScheduler, type TranscriptList } from './chat-store';
 
 export type ChatView = {
   state: ChatState;
   dispatch: (action: ChatAction) => void;
+  /** The state after every action dispatched so far, deltas still waiting for a frame included. */
+  current: () => ChatState;
+  /**
+   * The items of `buildTranscript(state.rows)`, newest first, kept up to date at the cost of
+   * what changed: what the transcript list draws.
+   */
+  transcript: TranscriptList;
   muteKey: string;
   working: boolean;
   engine: string | undefined;
@@ -27,20 +37,31 @@ export type ChatView = {
   workspace: CatalogWorkspace | undefined;
 };
 
-export function useChatState(hostId: string, paneId: string): ChatView {
+export type ChatStateOptions = {
+  /** When the screen draws next (tests drive their own); requestAnimationFrame by default. */
+  frames?: FrameScheduler;
+};
+
+export function useChatState(hostId: string, paneId: string, options: ChatStateOptions = {}): ChatView {
   const key = paneKey(hostId, paneId);
   const { client, state: connection } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
   const { hosts } = useRegistry();
   const { transcripts } = useAppServices();
-  const [state, dispatch] = useReducer(reduceChat, key, (k: string) => initialChatState(transcripts.get(k)));
+  const { frames } = options;
 
-  // Another pane in the same screen starts from its own cache entry.
-  const [seenKey, setSeenKey] = useState(key);
-  if (seenKey !== key) {
-    setSeenKey(key);
-    dispatch({ type: 'reset', state: initialChatState(transcripts.get(key)) });
+  // One store per pane: another pane in the same screen starts from its own cache entry.
+  const make = () => ({ key, store: createChatStore(initialChatState(transcripts.get(key)), frames) });
+  const [held, setHeld] = useState(make);
+  let store = held.store;
+  if (held.key !== key) {
+    const next = make();
+    setHeld(next);
+    store = next.store;
   }
+  useEffect(() => () => store.dispose(), [store]);
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const dispatch = store.dispatch;
 
   const entry = catalog?.sessions.find((s) => s.paneId === paneId);
   const workspace = entry ? catalog?.workspaces.find((w) => w.id === entry.workspaceId) : undefined;
@@ -61,19 +82,26 @@ export function useChatState(hostId: string, paneId: string): ChatView {
         void notifyLocally({ title: heading, body, hostId, paneId, paneType: 'chat', urgent: true }),
     });
     return join.leave;
-  }, [client, hostId, paneId, state.retryNonce]);
+  }, [client, dispatch, hostId, paneId, state.retryNonce]);
 
-  const { rows, approvals, questions, status, loaded } = state;
+  // The rows as their list: reading `state.rows` here would make an array of every row on
+  // each delta.
+  const rows = rowsOfState(state);
+  const { approvals, questions, status, loaded } = state;
   useEffect(() => {
     // Nothing is remembered before the chat has loaded: an empty list would read as a chat
     // with nothing in it the next time it opens.
-    if (loaded) transcripts.remember(key, { rows, approvals, questions, status });
+    if (loaded) transcripts.remember(key, snapshotOf(state));
+    // The state itself changes with every action; the snapshot only with these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [transcripts, key, loaded, rows, approvals, questions, status]);
 
   const policy = hosts.find((h) => h.hostId === hostId)?.policy;
   return {
     state,
     dispatch,
+    current: store.current,
+    transcript: store.transcript(),
     muteKey: key,
     working: isWorking(state),
     engine: engineOf(entry, state.options),

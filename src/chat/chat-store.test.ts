@@ -1,0 +1,89 @@
+import { initialChatState, type ChatAction } from './chat-state';
+import { createChatStore, type FrameScheduler } from './chat-store';
+import { buildTranscript } from './transcript';
+
+/** Frames that come when the test says. */
+function manualFrames() {
+  let queued: (() => void)[] = [];
+  const frames: FrameScheduler & { draw(): void; pending(): number } = {
+    request: (run) => queued.push(run),
+    cancel: () => void (queued = []),
+    draw() {
+      const runs = queued;
+      queued = [];
+      for (const run of runs) run();
+    },
+    pending: () => queued.length,
+  };
+  return frames;
+}
+
+const event = (e: Record<string, unknown>): ChatAction => ({ type: 'event', event: e });
+const delta = (id: string, text: string) => event({ k: 'delta', id, text });
+
+describe('the chat store', () => {
+  it('folds a burst of deltas in one frame and shows it once', () => {
+    const frames = manualFrames();
+    const store = createChatStore(initialChatState(), frames);
+    let shown = 0;
+    store.subscribe(() => (shown += 1));
+    for (const piece of ['Hel', 'lo', ', wor', 'ld']) store.dispatch(delta('s', piece));
+    expect(shown).toBe(0);
+    expect(frames.pending()).toBe(1);
+    expect(store.getSnapshot().rows).toEqual([]);
+    frames.draw();
+    expect(shown).toBe(1);
+    expect(store.getSnapshot().rows).toEqual([{ id: 's', kind: 'assistant-text', text: 'Hello, world' }]);
+  });
+
+  it('keeps the order of deltas and the other actions, and current() sees what waits', () => {
+    const frames = manualFrames();
+    const store = createChatStore(initialChatState(), frames);
+    store.dispatch(delta('s', 'one'));
+    expect(store.current().rows.map((r) => r.text)).toEqual(['one']);
+    // A replay drops the rows before it, the delta that came first included.
+    store.dispatch(event({ k: 'replay', rows: [{ id: 'u', kind: 'user', text: 'hi' }] }));
+    store.dispatch(delta('s', 'two'));
+    store.dispatch(event({ k: 'status', status: 'working' }));
+    store.dispatch(delta('s', ' three'));
+    frames.draw();
+    const state = store.getSnapshot();
+    expect(state.rows.map((r) => r.text)).toEqual(['hi', 'two three']);
+    expect(state.status).toBe('working');
+  });
+
+  it('hands the list the transcript of the rows, newest first, after every kind of change', () => {
+    const frames = manualFrames();
+    const store = createChatStore(initialChatState(), frames);
+    const check = () => {
+      const list = store.transcript();
+      const expected = buildTranscript(store.getSnapshot().rows);
+      expect(list.items).toEqual(expected);
+      expect(Array.from({ length: list.length }, (_, i) => list.at(i))).toEqual([...expected].reverse());
+    };
+    store.dispatch(event({ k: 'row', row: { id: 'u1', kind: 'user', text: 'fix it' } }));
+    check();
+    store.dispatch(event({ k: 'row', row: { id: 'c1', kind: 'tool-call', toolId: 'T' } }));
+    store.dispatch(delta('th', 'hmm'));
+    frames.draw();
+    check();
+    store.dispatch(event({ k: 'row', row: { id: 'r1', kind: 'tool-result', toolId: 'T', ok: true } }));
+    store.dispatch(delta('a', 'Done'));
+    store.dispatch(delta('a', '.'));
+    frames.draw();
+    check();
+    store.dispatch(event({ k: 'row', row: { id: 'c1', title: 'Read' } }));
+    check();
+    store.dispatch(event({ k: 'replay', rows: [{ id: 'x', kind: 'user', text: 'again' }] }));
+    check();
+  });
+
+  it('drops what waits for a frame when disposed', () => {
+    const frames = manualFrames();
+    const store = createChatStore(initialChatState(), frames);
+    store.dispatch(delta('s', 'late'));
+    store.dispose();
+    frames.draw();
+    expect(store.getSnapshot().rows).toEqual([]);
+  });
+});
