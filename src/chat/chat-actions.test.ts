@@ -3,6 +3,7 @@
 // what shows at once, and what is felt and told.
 import { FakeClock } from '../../test/fake-clock';
 import { HostRefusedError, RequestTimeoutError, type ConnectionState } from '../link';
+import { MEMORY_JPEG_BASE64, memoryImage, memoryImages, type MemoryPick } from '../platform/images/memory';
 import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import {
@@ -597,39 +598,41 @@ describe('changing the settings', () => {
 });
 
 describe('attaching images and bringing the chat to the front', () => {
-  const img = (base64: string) => ({ base64, mimeType: 'image/jpeg', width: 10, height: 10 });
+  const img = (name: string) => memoryImage(name);
+  const uri = `data:image/jpeg;base64,${MEMORY_JPEG_BASE64}`;
 
   it.each([
-    [
-      'two picked after one',
-      ['data:a'],
-      [img('B'), img('C')],
-      ['data:a', 'data:image/jpeg;base64,B', 'data:image/jpeg;base64,C'],
-    ],
+    ['two picked after one', ['data:a'], { images: [img('b'), img('c')] }, ['data:a', uri, uri], []],
     [
       'three picked after two keeps the first three',
       ['data:a', 'data:b'],
-      [img('C'), img('D'), img('E')],
-      ['data:a', 'data:b', 'data:image/jpeg;base64,C'],
+      { images: [img('c'), img('d'), img('e')] },
+      ['data:a', 'data:b', uri],
+      [],
     ],
-    ['an unreadable one is skipped', [], [img(''), img('B')], ['data:image/jpeg;base64,B']],
-  ])('%s', async (_, attached, picked, expected) => {
+    [
+      'an unreadable one is told, the others are attached',
+      [],
+      { images: [img('b')], unreadable: ['broken.heic'] },
+      [uri],
+      [IMAGE_UNREADABLE],
+    ],
+    ['a cancelled pick changes nothing', ['data:a'], 'cancel', null, []],
+    ['a failing picker changes nothing', ['data:a'], { error: 'No library.' }, null, []],
+    [
+      'a refused library says why',
+      [],
+      'denied',
+      null,
+      ['Corvane may not open your photos. Allow photo access in your phone settings to attach images.'],
+    ],
+  ] as const)('%s', async (_, attached, pick, expected, told) => {
     const toasts: string[] = [];
-    const next = await attachImages(
-      { pick: async () => picked, toast: (_k, t) => void toasts.push(t) },
-      attached,
-    );
+    const picker = memoryImages([pick as MemoryPick]);
+    const next = await attachImages({ picker, toast: (_k, t) => void toasts.push(t) }, attached);
     expect(next).toEqual(expected);
-    expect(toasts).toEqual(picked.some((p) => !p.base64) ? [IMAGE_UNREADABLE] : []);
-  });
-
-  it('a cancelled or failing picker changes nothing', async () => {
-    const toast = jest.fn();
-    await expect(attachImages({ pick: async () => [], toast }, ['data:a'])).resolves.toBeNull();
-    await expect(
-      attachImages({ pick: () => Promise.reject(new Error('No access.')), toast }, ['data:a']),
-    ).resolves.toBeNull();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toasts).toEqual(told);
+    expect(picker.picks[0]?.max).toBe(3);
   });
 
   it('bringing to the front asks the computer, joins again either way, and toasts a failure', async () => {

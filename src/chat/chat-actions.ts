@@ -21,6 +21,13 @@ import { effortScale, PERMISSION_TIERS } from './agents';
 import { answerRequest, approvalRequest, signInRequest, type Outcome } from './cards/cards-model';
 import type { ChatAction, ChatOptions, ChatState, ModelInfo } from './chat-state';
 import type { Outbox, OutboxItem } from './outbox';
+import {
+  imageDataUri,
+  ImagePermissionError,
+  MAX_PICKED_IMAGES,
+  type ImagePicker,
+  type PickedImage,
+} from '../platform/images/types';
 
 export const SEND_PROMPT = 'Unlock to message this agent';
 export const ANSWER_PROMPT = 'Unlock to answer this agent';
@@ -432,33 +439,28 @@ export async function applyOptions(deps: OptionsDeps, change: OptionsChange): Pr
   }
 }
 
-/** A picked image as the phone's image adapter hands it over: already scaled and encoded. */
-export type PreparedImage = { base64?: string; mimeType?: string; width?: number; height?: number };
-
 /**
- * Picks up to three images and adds them, as data URIs, after those attached, keeping the first
- * three. A cancelled or failed picker changes nothing; an image that could not be read is told
- * and the others are still attached. Resolves with the new list, or null when nothing changed.
+ * Picks up to three images (the adapter scales and encodes them) and adds them, as data URIs,
+ * after those attached, keeping the first three. A cancelled or failed pick changes nothing; a
+ * refused photo permission says so; an image that could not be read is told and the others are
+ * still attached. Resolves with the new list, or null when nothing changed.
  */
 export async function attachImages(
-  deps: { pick: () => Promise<readonly PreparedImage[]>; toast: ChatActionDeps['toast'] },
+  deps: { picker: Pick<ImagePicker, 'pickImages'>; toast: ChatActionDeps['toast'] },
   attached: readonly string[],
 ): Promise<string[] | null> {
-  let picked: readonly PreparedImage[];
+  let picked: readonly PickedImage[];
   try {
-    picked = await deps.pick();
-  } catch {
+    picked = await deps.picker.pickImages({
+      max: MAX_PICKED_IMAGES,
+      onUnreadable: () => deps.toast('error', IMAGE_UNREADABLE),
+    });
+  } catch (error) {
+    if (error instanceof ImagePermissionError) deps.toast('error', error.message);
     return null;
   }
-  if (picked.length === 0) return null;
-  const added: string[] = [];
-  for (const image of picked.slice(0, MAX_IMAGES)) {
-    if (!image.base64) {
-      deps.toast('error', IMAGE_UNREADABLE);
-      continue;
-    }
-    added.push(`data:${image.mimeType || 'image/jpeg'};base64,${image.base64}`);
-  }
+  const added = picked.filter((image) => image.base64).map(imageDataUri);
+  if (added.length === 0) return null;
   return [...attached, ...added].slice(0, MAX_IMAGES);
 }
 

@@ -1,4 +1,5 @@
 // The public face of chat: what other parts of the app may use.
+export * from './agents';
 export * from './chat-actions';
 export * from './chat-state';
 export * from './outbox';
@@ -11,3 +12,4 @@ export * from './settings/agent-settings';
 export * from './settings/settings-model';
 export * from './voice/use-hold-to-talk';
 export * from './voice/voice-button';
+export * from './screen/chat-screen';

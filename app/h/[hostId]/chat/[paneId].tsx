@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../../../src/kit';
+import { ChatScreen } from '../../../../src/chat';
 
 export default function Route() {
-  const { paneId } = useLocalSearchParams<{ paneId: string }>();
-  return <PlaceholderScreen title="Chat" detail={paneId} />;
+  const { hostId, paneId } = useLocalSearchParams<{ hostId: string; paneId: string }>();
+  return <ChatScreen hostId={hostId} paneId={paneId} />;
 }

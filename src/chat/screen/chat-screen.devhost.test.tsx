@@ -1,0 +1,236 @@
+// The chat screen drawn over a registry connected to a real devhost: a message goes out and
+// its turn streams back with its activity group and permission card, the agent is stopped,
+// cards are answered (and come back when refused), what is written offline waits in view and
+// goes out once on reconnection, failures end in the outbox or back in the composer, a
+// watch-only phone reads but cannot reply, and the slash panel suggests commands.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { appWrapper } from '../../../test/app-wrapper';
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { pairWith } from '../../../test/pairing';
+import { setHapticEngine } from '../../kit/haptics';
+import { ToastStore } from '../../kit/toast-store';
+import { CatalogStore } from '../../link/catalogs';
+import { LogicalClient } from '../../link/host-connection';
+import { createHostStore } from '../../link/host-store';
+import { HostRegistry } from '../../link/registry';
+import { memoryHaptics } from '../../platform/haptics/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
+import { ChatScreen } from './chat-screen';
+
+jest.setTimeout(60_000);
+
+let devhost: DevhostHandle;
+
+beforeAll(async () => {
+  devhost = await startDevhost({ args: ['--agent-pace', '0'] });
+});
+
+afterAll(async () => {
+  await devhost.stop();
+});
+
+// A registry left connected keeps its sockets and timers alive, and Jest would never exit.
+const endings: (() => void)[] = [];
+afterEach(async () => {
+  for (const end of endings.splice(0)) end();
+  await devhost.faults({});
+  await devhost.agent({ pace: 0 });
+});
+
+const LONG = { timeout: 15_000 };
+
+async function open(paneId: string, policy: 'full' | 'read-only' = 'full') {
+  await devhost.policy('full');
+  const record = await pairWith(devhost, { relayUrl: '' });
+  await devhost.policy(policy);
+  const hosts = createHostStore(memoryStore());
+  await hosts.saveHost({ ...record, policy });
+  const registry = new HostRegistry(hosts, {
+    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
+  });
+  const toasts = new ToastStore();
+  const haptics = memoryHaptics();
+  const before = setHapticEngine(haptics);
+  endings.push(() => {
+    registry.dispose();
+    toasts.dismiss();
+    setHapticEngine(before);
+  });
+  await registry.refresh();
+  render(<ChatScreen hostId={record.hostId} paneId={paneId} />, {
+    wrapper: appWrapper({ registry, catalogs: new CatalogStore() }, toasts),
+  });
+  await screen.findByTestId('chat.list', {}, LONG);
+  return { registry, toasts, haptics, hostId: record.hostId };
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Message'), text);
+}
+
+/** A permission card's option buttons (not its details toggle). */
+const options = (card: ReturnType<typeof screen.getByTestId>) =>
+  within(card)
+    .getAllByRole('button')
+    .filter((b) => /^card\.approval\.(?!details$)/.test(String(b.props.testID)));
+
+const sent = async (method: string) => (await devhost.inbox()).filter((e) => e.method === method);
+
+describe('chat screen on devhost', () => {
+  it('sends a message, streams the turn with its activity group, and a permission card decides it', async () => {
+    await open('chat-atlas-refresh');
+    type('  Please fix the refresh  ');
+    fireEvent.press(screen.getByLabelText('Send'));
+    // The composer is taken once the lock lets the message through.
+    await waitFor(() => expect(screen.getByLabelText('Message').props.value).toBe(''));
+    await waitFor(async () => {
+      expect((await sent('chat.send')).at(-1)?.params).toMatchObject({ text: 'Please fix the refresh' });
+    });
+    const card = await screen.findByTestId('card.approval', {}, LONG);
+    expect(screen.getAllByTestId(/^group\./).length).toBeGreaterThan(0);
+    fireEvent.press(options(card)[0]!);
+    await waitFor(() => expect(screen.getByText(/All 9 auth tests pass\.$/)).toBeTruthy(), LONG);
+    expect(screen.queryByTestId('card.approval')).toBeNull();
+    expect((await sent('chat.approve')).length).toBeGreaterThan(0);
+  });
+
+  it('stops the agent mid-turn: Stop shows while it works with an empty composer, typing swaps it for Send', async () => {
+    await open('chat-atlas-refresh');
+    await devhost.agent({ pace: 40 });
+    type('Another round');
+    fireEvent.press(screen.getByLabelText('Send'));
+    const stop = await screen.findByLabelText('Stop the agent', {}, LONG);
+    expect(screen.queryByLabelText('Hold to talk')).toBeNull();
+    type('x');
+    expect(screen.queryByLabelText('Stop the agent')).toBeNull();
+    expect(screen.getByLabelText('Send')).toBeTruthy();
+    type('');
+    fireEvent.press(screen.getByLabelText('Stop the agent'));
+    void stop;
+    await waitFor(async () => {
+      const calls = await devhost.calls();
+      expect(
+        calls.some((c) => c.method === 'chat.interrupt' && c.params.paneId === 'chat-atlas-refresh'),
+      ).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByLabelText('Stop the agent')).toBeNull(), LONG);
+    expect(screen.getByLabelText('Hold to talk')).toBeTruthy();
+  });
+
+  it('a refused decision puts the card back with the sentence in the banner', async () => {
+    await open('chat-atlas-migrate');
+    const card = await screen.findByTestId('card.approval', {}, LONG);
+    await devhost.faults({ failOn: 'chat.approve' });
+    fireEvent.press(options(card)[0]!);
+    await waitFor(() => expect(screen.getByTestId('chat.error')).toBeTruthy(), LONG);
+    expect(
+      within(screen.getByTestId('chat.error')).getByText('devhost was told to refuse that.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('card.approval')).toBeTruthy();
+    expect(screen.getByText('Run the migration against the dev database')).toBeTruthy();
+    // Dismissed, the banner goes; the card stays to be answered.
+    fireEvent.press(within(screen.getByTestId('chat.error')).getByText('Dismiss'));
+    expect(screen.queryByTestId('chat.error')).toBeNull();
+    expect(screen.getByTestId('card.approval')).toBeTruthy();
+  });
+
+  it('offline, messages wait in view with the count in the banner, then go out once with the arrived haptic', async () => {
+    const { haptics } = await open('chat-atlas-migrate');
+    await devhost.faults({ closeOnHello: true });
+    await devhost.drop();
+    await screen.findByText('Reconnecting. Anything you send now is queued.', {}, LONG);
+
+    type('Queued while away');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('1 message waiting — they send when the computer is back.');
+    expect(within(screen.getByTestId('chat.waiting')).getByText('Queued while away')).toBeTruthy();
+    expect(within(screen.getByTestId('chat.waiting')).getByText('Waiting to send')).toBeTruthy();
+    type('And this');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('2 messages waiting — they send when the computer is back.');
+
+    const before = (await sent('chat.send')).length;
+    haptics.played.length = 0;
+    await devhost.faults({});
+    await waitFor(() => expect(screen.queryByTestId('chat.offline')).toBeNull(), LONG);
+    await waitFor(() => expect(screen.queryByTestId('chat.waiting')).toBeNull(), LONG);
+    const after = await sent('chat.send');
+    expect(after.slice(before).map((e) => e.params.text)).toEqual(['Queued while away', 'And this']);
+    expect(haptics.played).toContain('success');
+    // A second connection sends nothing again.
+    await devhost.drop();
+    await waitFor(() => expect(screen.queryByTestId('chat.offline')).toBeNull(), LONG);
+    expect((await sent('chat.send')).length).toBe(after.length);
+  });
+
+  it('a send whose link drops waits in the outbox; a refused one comes back to the composer', async () => {
+    const { registry, hostId } = await open('chat-atlas-migrate');
+    await devhost.faults({ dropOn: 'chat.send' });
+    type('Lost in the wire');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(
+      () => expect(within(screen.getByTestId('chat.waiting')).getByText('Lost in the wire')).toBeTruthy(),
+      LONG,
+    );
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+
+    await devhost.faults({ failOn: 'chat.send' });
+    await waitFor(() => expect(registry.clientFor(hostId)?.getState()).toBe('connected'), LONG);
+    await waitFor(() => expect(screen.queryByTestId('chat.offline')).toBeNull(), LONG);
+    type('Refused outright');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(screen.getByLabelText('Message').props.value).toBe('Refused outright'), LONG);
+    expect(
+      within(screen.getByTestId('chat.error')).getByText('devhost was told to refuse that.'),
+    ).toBeTruthy();
+  });
+
+  it('a watch-only phone reads the transcript and a disabled card, with the watch-only text for a composer', async () => {
+    await open('chat-atlas-migrate', 'read-only');
+    const [card] = await screen.findAllByTestId('card.approval', {}, LONG);
+    expect(options(card!).length).toBeGreaterThan(0);
+    for (const button of options(card!)) expect(button.props.accessibilityState?.disabled).toBe(true);
+    expect(within(card!).getByText('This phone can watch but not answer.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This phone can watch but not reply. Give it "watch and answer" in Settings › Phone on that computer.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.getAllByTestId(/^group\.|^row\./).length).toBeGreaterThan(0);
+  });
+
+  it('the slash panel lists the first 8 commands for "/", filters by what follows, and closes at a blank', async () => {
+    await open('chat-atlas-refresh');
+    const names = [
+      'review',
+      'compact',
+      'clear',
+      'resume',
+      'init',
+      'cost',
+      'model',
+      'status',
+      'remember',
+      'help',
+    ];
+    await act(() =>
+      devhost.emit('chat', 'chat-atlas-refresh', {
+        k: 'commands',
+        commands: names.map((name) => ({ name, description: `Does ${name}` })),
+      }),
+    );
+    const shown = () =>
+      screen.queryAllByTestId(/^slash\./).map((s) => String(s.props.testID).slice('slash.'.length));
+    type('/');
+    await waitFor(() => expect(shown()).toEqual(names.slice(0, 8)));
+    type('/re');
+    expect(shown()).toEqual(['review', 'resume', 'remember']);
+    fireEvent.press(screen.getByTestId('slash.resume'));
+    expect(screen.getByLabelText('Message').props.value).toBe('/resume ');
+    expect(shown()).toEqual([]);
+    type('/re now');
+    expect(shown()).toEqual([]);
+  });
+});

@@ -1,0 +1,320 @@
+// One agent chat: the header, the offline banner, the transcript with its status block, the
+// jump button, and the composer (or, for a phone that may only watch, a line saying so). The
+// content sits in the keyboard-safe frame, so the composer stays above the keyboard and the
+// bottom-anchored list keeps its newest item in place as the keyboard opens. (The keyboard
+// controller library is not used: it asks for a Reanimated outside the one the SDK pins.)
+import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { usePrefs } from '../../frame';
+import {
+  Banner,
+  Empty,
+  Header,
+  Icon,
+  IconButton,
+  KeyboardSafe,
+  Loading,
+  Screen,
+  Skeleton,
+  Text,
+  Button,
+  space,
+  tap,
+  useTheme,
+} from '../../kit';
+import { images, type ImagePicker } from '../../platform/images';
+import type { Recorder } from '../../platform/recorder/types';
+import { chatEngine } from '../agents';
+import { DiffFetcherProvider } from '../rows/diff-fetcher';
+import { useSessionMenu } from '../sessions/session-menu';
+import { SessionAvatar } from '../sessions/session-row';
+import {
+  canAttach,
+  composerChips,
+  headerSubtitle,
+  offlineText,
+  WATCH_ONLY_TEXT,
+  workingLabel,
+} from './chat-model';
+import { Composer } from './composer';
+import { renderAgentSettings } from './settings-picker';
+import { StatusBlock } from './status-block';
+import { TranscriptList, useTranscript, type TranscriptListHandle } from './transcript-list';
+import { useChatScreen } from './use-chat-screen';
+
+export type ChatScreenProps = {
+  hostId: string;
+  paneId: string;
+  /** The phone's image library (tests hand over the in-memory one). */
+  imagePicker?: ImagePicker;
+  /** Tests hand over a scripted microphone. */
+  recorder?: Recorder;
+};
+
+export function ChatScreen({ hostId, paneId, imagePicker = images, recorder }: ChatScreenProps) {
+  const list = useRef<TranscriptListHandle>(null);
+  const chat = useChatScreen(hostId, paneId, imagePicker, list);
+  if (!chat.client) {
+    return (
+      <Screen>
+        <Header back title="Chat" />
+        <Loading label="Connecting…" testID="chat.connecting" />
+      </Screen>
+    );
+  }
+  return <ChatBody hostId={hostId} chat={chat} list={list} recorder={recorder} />;
+}
+
+function ChatBody({
+  hostId,
+  chat,
+  list,
+  recorder,
+}: {
+  hostId: string;
+  chat: ReturnType<typeof useChatScreen>;
+  list: RefObject<TranscriptListHandle | null>;
+  recorder?: Recorder;
+}) {
+  const c = useTheme();
+  const { state, entry, engine, working, canReply, offline, actions } = chat;
+  const { prefs, toggleMute } = usePrefs();
+  const menu = useSessionMenu();
+  const [showJump, setShowJump] = useState(false);
+
+  const transcript = useTranscript(state.rows, state.rowsChangedFrom);
+  const newest = transcript.count > 0 ? transcript.items[transcript.count - 1] : undefined;
+  const label = workingLabel(state, newest);
+
+  const { notRunning, errorText, auth, questions, approvals } = state;
+  // The block shows only whether there are rows, not which: a delta does not draw it again.
+  const someRows = state.rows.length > 0;
+  const statusState = useMemo(
+    () => ({ notRunning, errorText, auth, questions, approvals, rows: someRows ? [null] : [] }),
+    [notRunning, errorText, auth, questions, approvals, someRows],
+  );
+  const footer = (
+    <StatusBlock
+      state={statusState}
+      queued={chat.queued}
+      workingLabel={label}
+      busy={chat.busy}
+      signingIn={chat.signingIn}
+      canReply={canReply}
+      onBringToFront={actions.bringToFront}
+      onDismissError={actions.dismissError}
+      onSignIn={actions.signIn}
+      onAnswer={actions.answer}
+      onDecide={actions.decide}
+    />
+  );
+
+  const chips = useMemo(
+    () => composerChips(state, engine),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.models, state.options, state.capabilities, state.meter, engine],
+  );
+  const { setComposerText } = chat;
+  const onVoiceText = useCallback(
+    (said: string) => setComposerText((text) => (text ? `${text} ${said}` : said)),
+    [setComposerText],
+  );
+  const jump = () => {
+    tap();
+    list.current?.scrollToNewest();
+  };
+
+  return (
+    <Screen testID="chat.screen">
+      <KeyboardSafe>
+        <Header
+          back
+          leading={entry ? <SessionAvatar entry={entry} size={32} /> : undefined}
+          title={entry?.title || 'Chat'}
+          subtitle={headerSubtitle(state, working, engine, entry?.workspaceName) || undefined}
+          testID="chat.title"
+          border
+          right={
+            <>
+              <IconButton
+                icon="settings"
+                label="Agent settings"
+                onPress={() => chat.setSettingsSection('all')}
+                testID="chat.settingsButton"
+              />
+              {entry ? (
+                <IconButton
+                  icon="more"
+                  label="More actions"
+                  onPress={() => menu.show({ ...entry, hostId })}
+                  testID="chat.more"
+                />
+              ) : null}
+            </>
+          }
+        />
+        {offline ? (
+          <View style={styles.banner}>
+            <Banner kind="warn" text={offlineText(chat.queued.length)} testID="chat.offline" />
+          </View>
+        ) : null}
+        <DiffFetcherProvider fetcher={chat.fetcher}>
+          <View style={styles.flex}>
+            {!state.loaded ? (
+              <View style={styles.skeletons} testID="chat.loading">
+                <Skeleton width="70%" />
+                <Skeleton width="90%" />
+                <Skeleton width="50%" />
+              </View>
+            ) : transcript.count > 0 ? (
+              <TranscriptList
+                ref={list}
+                data={transcript}
+                working={working}
+                footer={footer}
+                onJumpChange={setShowJump}
+              />
+            ) : (
+              <ScrollView
+                contentContainerStyle={styles.emptyContent}
+                keyboardDismissMode="on-drag"
+                keyboardShouldPersistTaps="handled"
+              >
+                <EmptyChat
+                  notRunning={state.notRunning}
+                  status={state.status}
+                  engine={engine}
+                  canReply={canReply}
+                  onBringToFront={actions.bringToFront}
+                />
+                {footer}
+              </ScrollView>
+            )}
+            {showJump && transcript.count > 0 ? (
+              <View style={styles.jump}>
+                <IconButton
+                  icon="down"
+                  tone="filled"
+                  label="Jump to the latest message"
+                  onPress={jump}
+                  testID="chat.jump"
+                />
+              </View>
+            ) : null}
+          </View>
+        </DiffFetcherProvider>
+        {canReply ? (
+          <Composer
+            text={chat.composerText}
+            onText={chat.setComposerText}
+            images={chat.images}
+            onRemoveImage={actions.removeImage}
+            commands={state.commands}
+            chips={chips}
+            onOpenSettings={chat.setSettingsSection}
+            working={working}
+            busy={chat.busy}
+            engine={engine}
+            attachEnabled={chat.canAttachImages && canAttach(state, engine)}
+            onAttach={actions.attach}
+            onSend={actions.send}
+            onStop={actions.stop}
+            client={chat.client}
+            onVoiceText={onVoiceText}
+            recorder={recorder}
+          />
+        ) : (
+          <View style={[styles.watchOnly, { borderTopColor: c.border }]} testID="chat.watchOnly">
+            <Icon name="eye" color={c.text3} />
+            <Text variant="footnote" tone="secondary" style={styles.flex}>
+              {WATCH_ONLY_TEXT}
+            </Text>
+          </View>
+        )}
+      </KeyboardSafe>
+      {renderAgentSettings({
+        visible: chat.settingsSection !== null,
+        section: chat.settingsSection ?? 'all',
+        engine,
+        models: state.models,
+        options: state.options,
+        capabilities: state.capabilities,
+        meter: state.meter,
+        rate: state.rate,
+        canChange: canReply && !offline,
+        muted: prefs.muted.includes(chat.muteKey),
+        onMute: () => toggleMute(chat.muteKey),
+        onChange: chat.apply,
+        loading: chat.applying,
+        onClose: () => chat.setSettingsSection(null),
+      })}
+      {menu.element}
+    </Screen>
+  );
+}
+
+function EmptyChat({
+  notRunning,
+  status,
+  engine,
+  canReply,
+  onBringToFront,
+}: {
+  notRunning: boolean;
+  status: string;
+  engine: string | undefined;
+  canReply: boolean;
+  onBringToFront: () => void;
+}) {
+  if (notRunning) {
+    return (
+      <Empty
+        icon="computer"
+        title="Waiting for this chat to start"
+        body="A chat runs while its workspace is open in Corvane on your computer. This page connects by itself the moment it is up."
+        action={
+          <Button label="Open it on my computer" onPress={onBringToFront} testID="chat.openOnComputer" />
+        }
+        testID="chat.empty"
+      />
+    );
+  }
+  if (status === 'starting') {
+    return (
+      <Empty
+        icon="spinner"
+        title="Starting the agent…"
+        body={chatEngine(engine)?.note ?? 'It takes a few seconds for the agent to come up.'}
+        testID="chat.empty"
+      />
+    );
+  }
+  return (
+    <Empty
+      icon="chat"
+      title="Start the conversation"
+      body={
+        canReply
+          ? 'Ask for anything in this project. Everything the agent does shows up here and on your computer.'
+          : 'When this agent says something it appears here.'
+      }
+      testID="chat.empty"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  banner: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  skeletons: { padding: space.lg, gap: space.md },
+  emptyContent: { padding: space.lg, gap: space.md, flexGrow: 1, justifyContent: 'flex-end' },
+  jump: { position: 'absolute', right: space.lg, bottom: space.md },
+  watchOnly: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+});

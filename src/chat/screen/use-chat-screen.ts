@@ -1,0 +1,196 @@
+// The chat screen's controller: the chat's state (joined while the screen shows), the
+// composer, the outbox's waiting items, and every action wired to the computer's client, the
+// app lock, toasts and haptics. The views only draw what it holds and call what it offers.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+import { useAppServices, useHostClient, usePrefs, useRegistry, useSecurity } from '../../frame';
+import { arrived, commit, decided, failed, press, refused, useToast } from '../../kit';
+import {
+  answerQuestion,
+  applyOptions,
+  attachImages,
+  bringToFront,
+  createOptionsLedger,
+  decideApproval,
+  flushOutbox,
+  sendMessage,
+  startSignIn,
+  stopAgent,
+  type ChatActionDeps,
+  type MessageDraft,
+  type OptionsChange,
+} from '../chat-actions';
+import type { ImagePicker } from '../../platform/images/types';
+import { reduceChat, type ChatAction } from '../chat-state';
+import type { Outcome } from '../cards/cards-model';
+import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
+import { useChatState } from '../use-chat-state';
+import { useQueued } from '../use-outbox';
+
+export type SettingsSection = 'all' | 'model' | 'effort' | 'permission';
+
+// No tap here: the kit's buttons give it on every press, bringing to the front too.
+const HAPTICS = { press, decided, commit, failed, refused };
+
+export function useChatScreen(
+  hostId: string,
+  paneId: string,
+  picker: ImagePicker | null,
+  /** Scrolls the list to the newest item, animated, once a message has left the composer. */
+  list: RefObject<{ scrollToNewest: () => void } | null>,
+) {
+  const view = useChatState(hostId, paneId);
+  const { state, dispatch, entry, workspace, engine } = view;
+  const { client, state: connection } = useHostClient(hostId);
+  const { hosts } = useRegistry();
+  const { outbox, clock } = useAppServices();
+  const { guard } = useSecurity();
+  const { show: toast } = useToast();
+  const { remember } = usePrefs();
+  const queued = useQueued(hostId, paneId);
+  const policy = hosts.find((h) => h.hostId === hostId)?.policy;
+
+  const [composerText, setComposerText] = useState('');
+  const [images, setImages] = useState<readonly string[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [applying, setApplying] = useState<string | undefined>(undefined);
+  const [settingsSection, setSettingsSection] = useState<SettingsSection | null>(null);
+  const [ledger] = useState(createOptionsLedger);
+
+  // The state as it stands after the screen's own dispatches too, not only the last drawn one:
+  // a card put back or options laid over start from it.
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  }, [state]);
+  const act = useCallback(
+    (action: ChatAction) => {
+      latest.current = reduceChat(latest.current, action);
+      dispatch(action);
+    },
+    [dispatch],
+  );
+
+  // The draft last taken by a send, so a refusal can hand it back while the composer is untouched.
+  const draft = useRef({ text: '', images: [] as readonly string[] });
+  useLayoutEffect(() => {
+    draft.current = { text: composerText, images };
+  }, [composerText, images]);
+
+  const deps = useMemo(
+    (): ChatActionDeps => ({
+      hostId,
+      paneId,
+      client,
+      policy,
+      outbox,
+      guard,
+      dispatch: act,
+      toast,
+      haptics: HAPTICS,
+      now: clock.now,
+      current: () => latest.current,
+      onComposerTaken: () => {
+        setComposerText('');
+        setImages([]);
+        list.current?.scrollToNewest();
+      },
+      onSendRefused: (back: MessageDraft) => {
+        if (draft.current.text.trim() !== '' || draft.current.images.length > 0) return;
+        setComposerText(back.text);
+        setImages(back.images);
+      },
+      setBusy,
+      setSigningIn,
+    }),
+    [hostId, paneId, client, policy, outbox, guard, act, toast, clock, list],
+  );
+
+  const actions = useMemo(
+    () => ({
+      send: () => void sendMessage(deps, { text: draft.current.text, images: draft.current.images }),
+      decide: (requestId: string, decision: string) => void decideApproval(deps, requestId, decision),
+      answer: (requestId: string, answers: Record<string, string>, outcome: Outcome) =>
+        void answerQuestion(deps, requestId, answers, outcome),
+      stop: () => void stopAgent(deps),
+      signIn: (methodId: string) => void startSignIn(deps, methodId),
+      bringToFront: () => void bringToFront(deps),
+      dismissError: () => act({ type: 'dismissError' }),
+      attach: () => {
+        if (!picker) return;
+        void attachImages({ picker, toast }, draft.current.images).then((next) => {
+          if (next) setImages(next);
+        });
+      },
+      removeImage: (index: number) => setImages((all) => all.filter((_, i) => i !== index)),
+    }),
+    [deps, act, picker, toast],
+  );
+
+  const section = useRef(settingsSection);
+  useLayoutEffect(() => {
+    section.current = settingsSection;
+  }, [settingsSection]);
+  const apply = useCallback(
+    (change: OptionsChange) =>
+      void applyOptions(
+        {
+          ...deps,
+          engine,
+          ledger,
+          setApplying,
+          // A sheet of one section has done its job; the full sheet stays open.
+          onApplied: () => {
+            if (section.current && section.current !== 'all') setSettingsSection(null);
+          },
+        },
+        change,
+      ),
+    [deps, engine, ledger],
+  );
+
+  // Whatever waited for this computer goes out each time it is connected.
+  useEffect(() => {
+    if (!client || connection !== 'connected') return;
+    void flushOutbox({ hostId, client, outbox, arrived });
+  }, [client, connection, hostId, outbox]);
+
+  // The file cards of this chat ask its own computer, in its own workspace.
+  const workspaceId = entry?.workspaceId;
+  const root = workspace?.path;
+  const fetcher = useMemo((): DiffFetcher | null => {
+    if (!client || !workspaceId) return null;
+    return workspaceDiffFetcher((method, params) => client.request(method, params), {
+      id: workspaceId,
+      path: root,
+    });
+  }, [client, workspaceId, root]);
+
+  // The pane to come back to, named by its title as it is now.
+  useEffect(() => {
+    if (!entry) return;
+    remember({ hostId, paneId, type: 'chat', title: entry.title, at: clock.now() });
+  }, [entry, hostId, paneId, remember, clock]);
+
+  return {
+    ...view,
+    client,
+    connection,
+    queued,
+    composerText,
+    setComposerText,
+    images,
+    busy,
+    signingIn,
+    applying,
+    settingsSection,
+    setSettingsSection,
+    canAttachImages: picker !== null,
+    actions,
+    apply,
+    fetcher,
+  };
+}
+
+export type ChatScreenModel = ReturnType<typeof useChatScreen>;
