@@ -1,6 +1,8 @@
 // Measures folding one streamed "delta" into chats of several sizes: the full transcript
-// rebuild against the incremental builder. Prints one JSON line of figures.
-import { initialChatState, reduceChat, type ChatState } from '../src/chat/chat-state';
+// rebuild against the incremental builder, and the whole path of a delta from the event to the
+// items the list draws. Prints one JSON line of figures.
+import { initialChatState, reduceChat, rowsOfState, type ChatState } from '../src/chat/chat-state';
+import { createChatStore, type FrameScheduler } from '../src/chat/chat-store';
 import { buildTranscript, TranscriptBuilder } from '../src/chat/transcript';
 import { chatOf } from './chat-fixture';
 
@@ -47,13 +49,38 @@ const figures = [50, 5000, 50000].map((size) => {
   const event = { k: 'delta', id: 'streaming', text: ' abc' };
   const folded = perEvent(() => {
     state = reduceChat(state, { type: 'event', event });
-    folding.update(state.rows, state.rowsChangedFrom);
+    folding.update(rowsOfState(state), state.rowsChangedFrom);
+  });
+  // The screen's path: the store takes the event, the frame folds it, and the list reads the
+  // newest item of the transcript.
+  let frame: (() => void) | null = null;
+  const frames: FrameScheduler = { request: (run) => (frame = run), cancel: () => (frame = null) };
+  const store = createChatStore({ ...initialChatState(), rows: chatOf(size), loaded: true }, frames);
+  store.transcript();
+  const action = { type: 'event' as const, event };
+  let newest: unknown;
+  const path = perEvent(() => {
+    store.dispatch(action);
+    frame!();
+    const list = store.transcript();
+    newest = list.at(0);
+  });
+  if (!newest) throw new Error('The list had no newest item.');
+  // Today's state of rows copied on every delta, for the record.
+  let copied = { ...initialChatState(), rows: chatOf(size) };
+  const copying = perEvent(() => {
+    const rows = copied.rows.slice();
+    const last = rows.length - 1;
+    rows[last] = { ...rows[last]!, text: rows[last]!.text + ' abc' };
+    copied = { ...copied, rows };
   });
   return {
     size: rows.length,
     full,
     incremental,
     folded,
+    path,
+    copying,
     fullBuilds: builder.fullBuilds + folding.fullBuilds,
   };
 });

@@ -1,0 +1,67 @@
+// Sealing a "chat.send" request that carries three images of 1568 pixels on the longer side,
+// measured in whatever engine runs this bundle (Node or Hermes). Bundled by images.bench.mjs;
+// prints one JSON line.
+import { Opener, Sealer } from '../src/link/frames';
+import { imageDataUri, MAX_PICKED_IMAGES } from '../src/platform/images/types';
+
+declare const print: ((line: string) => void) | undefined;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+const budget = Number((globalThis as { BENCH_BUDGET_MS?: number }).BENCH_BUDGET_MS ?? 600);
+
+/** Milliseconds per call of `fn`: the median of rounds within the budget (at least `min`). */
+function measure(fn: () => void, min = 5): number {
+  fn(); // warm up
+  const times: number[] = [];
+  const started = now();
+  while (times.length < min || now() - started < budget) {
+    const t = now();
+    fn();
+    times.push(now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Base64 of `octets` octets that do not compress, as a photo's JPEG does not. */
+function jpegBase64(octets: number, seed: number): string {
+  const length = Math.ceil(octets / 3) * 4;
+  const chars: string[] = [];
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    chars.push(ALPHABET[x & 63]!);
+  }
+  return chars.join('');
+}
+
+const key = new Uint8Array(32).fill(7);
+const seed = new Uint8Array(8).fill(3);
+
+/** One message of three images of `octets` each. */
+function figures(octets: number) {
+  const images = Array.from({ length: MAX_PICKED_IMAGES }, (_, i) =>
+    imageDataUri({ base64: jpegBase64(octets, 12345 + i), mimeType: 'image/jpeg' }),
+  );
+  const params = { paneId: 'chat-1', text: 'What is wrong on this screen?', images };
+  const sealer = new Sealer(key, seed);
+  let id = 0;
+  let size = 0;
+  const sealMs = measure(() => {
+    size = sealer.seal({ t: 'req', id: ++id, m: 'chat.send', p: params }).length;
+  });
+  const frame = new Sealer(key, seed).seal({ t: 'req', id: 1, m: 'chat.send', p: params });
+  const openMs = measure(() => new Opener(key, seed).open(frame));
+  return { octets, size, sealMs, openMs };
+}
+
+// A photo of 1568 × 1176 pixels in JPEG at 0.72 takes roughly 200 to 450 KB; a busy one more.
+const result = JSON.stringify({ messages: [figures(300 * 1024), figures(600 * 1024)] });
+if (typeof print === 'function') print(result);
+else console.log(result);
