@@ -24,6 +24,7 @@ import { Catalog } from './catalog.mjs';
 import { readBoard } from './methods/board.mjs';
 import { parseFaults } from './faults.mjs';
 import { callMethod } from './methods/index.mjs';
+import { Terminals } from './terminal/shells.mjs';
 import { projectsRoot, workspaceFolder } from './sample-project.mjs';
 
 /**
@@ -77,6 +78,8 @@ export class Devhost {
     // The chat panes' scripted agents.
     this.chats = new ChatAgents(this, scenario ?? loadScenario());
     if (agentPaceMs !== undefined) this.chats.paceMs = agentPaceMs;
+    // The terminal panes' real shells, each in its own pty.
+    this.terminals = new Terminals(this);
     /** @type {import('./methods/context.mjs').Desktop} */
     this.desktop = {
       focused: null,
@@ -258,6 +261,7 @@ export class Devhost {
   async close() {
     this.closing = true;
     this.chats.stopAll();
+    this.terminals.stopAll();
     clearInterval(this.tickTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -486,6 +490,7 @@ class HostSession {
       catalog: host.catalog,
       panes: host.panes,
       chats: host.chats,
+      terminals: host.terminals,
       desktop: host.desktop,
       startedAt: host.startedAt,
       now: () => Date.now(),

@@ -27,6 +27,7 @@
  * @property {import('../catalog.mjs').Catalog} catalog
  * @property {Map<string, string>} panes the panes a phone may watch, by id: "terminal" or "chat"
  * @property {import('../agent.mjs').ChatAgents} chats the chat panes' agents
+ * @property {import('../terminal/shells.mjs').Terminals} terminals the terminal panes' shells
  * @property {Desktop} desktop
  * @property {number} startedAt when devhost started (ms)
  * @property {() => number} now the time (ms)

@@ -5,10 +5,12 @@ import { needsFull } from './access.mjs';
 
 /** @type {import('./context.mjs').Area} */
 export const sessionMethods = {
-  'session.focus'(params, ctx) {
+  async 'session.focus'(params, ctx) {
     const session = ctx.catalog.session(String(params.paneId ?? ''));
     if (!session) throw new Error('That session is not open any more.');
     ctx.desktop.focused = session.paneId;
+    // Bringing a terminal up starts its shell when it is not running yet.
+    if (session.type === 'terminal') await ctx.terminals.focus(session.paneId);
     return null;
   },
 
@@ -25,6 +27,7 @@ export const sessionMethods = {
     needsFull(ctx.policy, 'sessions');
     const closed = ctx.catalog.close(String(params.paneId ?? ''));
     ctx.panes.delete(closed.paneId);
+    ctx.terminals.close(closed.paneId);
     ctx.catalogChanged();
     return null;
   },

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../../../src/kit';
+import { TerminalScreen } from '../../../../src/terminal';
 
 export default function Route() {
-  const { paneId } = useLocalSearchParams<{ paneId: string }>();
-  return <PlaceholderScreen title="Terminal" detail={paneId} />;
+  const { hostId, paneId } = useLocalSearchParams<{ hostId: string; paneId: string }>();
+  return <TerminalScreen hostId={String(hostId ?? '')} paneId={String(paneId ?? '')} />;
 }

@@ -1,0 +1,133 @@
+// Terminals in the browser build against a devhost of this file's own, whose terminal panes are
+// real shells: the page itself (write, clear, find, select all) and the screen around it
+// (opened from home, brought up on the computer, a command typed and its output, find, copy).
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { ownDevhost, withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+const shots = process.env.E2E_SHOTS;
+let devhost;
+
+before(async () => {
+  devhost = await ownDevhost();
+});
+
+after(async () => {
+  await devhost?.stop();
+});
+
+/** The frame of the terminal page, once it exists. */
+async function pageFrame(page) {
+  const handle = await page.getByTestId('terminal.page').elementHandle({ timeout: 15000 });
+  const frame = await handle.contentFrame();
+  await frame.waitForFunction(() => typeof window.__write === 'function');
+  return frame;
+}
+
+/** The emulator's lines as text, trailing blanks trimmed. */
+const linesOf = (frame) =>
+  frame.evaluate(() => {
+    const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent.trimEnd());
+    return rows;
+  });
+
+async function waitForText(frame, text, timeout = 15000) {
+  await frame.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('.xterm-rows > div')].some((r) => r.textContent.includes(wanted)),
+    text,
+    { timeout },
+  );
+}
+
+/** Opens the shell terminal from home, starting it on the computer when it waits. */
+async function openShell(page) {
+  await page.getByText('zsh — atlas-api').first().click({ timeout: 20000 });
+  await page.waitForURL(/\/terminal\/term-atlas-shell/);
+  await page.getByTestId('terminal.screen').waitFor();
+  const waiting = page.getByTestId('terminal.waiting');
+  const start = page.getByTestId('terminal.openOnComputer');
+  await Promise.race([waiting.waitFor({ timeout: 15000 }), page.getByTestId('terminal.command').waitFor()]);
+  if (await start.count()) await start.click();
+  await page.getByTestId('terminal.waiting').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+test('the page writes, clears, finds newest first with a miss posting -1, and selects all', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openShell(page);
+    const frame = await pageFrame(page);
+    const posted = [];
+    await page.exposeFunction('__seen', (text) => posted.push(JSON.parse(text)));
+    await page.evaluate(() => window.addEventListener('message', (e) => window.__seen(String(e.data))));
+
+    await frame.evaluate(() => {
+      window.__clear();
+      window.__write('first apple\r\nsecond\r\nthird APPLE pie\r\nlast\r\n');
+    });
+    await waitForText(frame, 'third APPLE pie');
+    const lines = await linesOf(frame);
+    assert.equal(lines[0], 'first apple');
+
+    await frame.evaluate(() => window.__find('Apple'));
+    await frame.evaluate(() => window.__find('no such words'));
+    await page.waitForFunction(() => true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const found = posted.filter((m) => m.t === 'found').map((m) => m.line);
+    assert.deepEqual(found, [2, -1]);
+
+    await frame.evaluate(() => window.__selectAll());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const selected = posted.filter((m) => m.t === 'selection').at(-1);
+    assert.match(selected.text, /first apple[\s\S]*third APPLE pie/);
+
+    await frame.evaluate(() => window.__clear());
+    await frame.waitForFunction(() =>
+      [...document.querySelectorAll('.xterm-rows > div')].every((r) => !r.textContent.includes('apple')),
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a terminal opened from home runs a command, finds a word in it and copies the selection', async () => {
+  const { page, errors, close } = await open('/', { paired: devhost });
+  try {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openShell(page);
+    const frame = await pageFrame(page);
+    await waitForText(frame, '$');
+
+    await page.getByTestId('terminal.command').fill('echo "tangerine $((6*7))"');
+    await page.getByTestId('terminal.send').click();
+    await waitForText(frame, 'tangerine 42');
+    assert.equal(await page.getByTestId('terminal.command').inputValue(), '');
+    if (shots) await page.screenshot({ path: `${shots}/terminal.png` });
+
+    await page.getByTestId('terminal.find').click();
+    await page.getByTestId('terminal.search').fill('TANGERINE');
+    // The match's line, two lines below the top after the page scrolls to it.
+    await frame.waitForFunction(() => {
+      const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent);
+      return rows.some((r) => r.includes('tangerine 42'));
+    });
+
+    await frame.evaluate(() => window.__selectAll());
+    await page.getByTestId('terminal.copyBar').waitFor();
+    await page.getByTestId('terminal.copy').click();
+    await page.getByTestId('toast.success').filter({ hasText: 'Copied' }).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(copied, /tangerine 42/);
+    await page.getByTestId('terminal.copyBar').waitFor({ state: 'detached' });
+
+    const history = await devhost.control({ cmd: 'calls' });
+    const inputs = history.calls.filter((c) => c.method === 'terminal.input').map((c) => c.params.data);
+    assert.ok(inputs.includes('echo "tangerine $((6*7))"\r'));
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

@@ -1,0 +1,152 @@
+// One terminal's subscription on its computer: joins the pane (retrying while it has not
+// started), feeds the snapshot and then every "data" event after it, in order, and joins again
+// after a reconnect so that the screen is redrawn from a fresh snapshot instead of missing what
+// came during the gap. Plain logic: no React here.
+import { systemClock, type Clock, type HostEvent, type LogicalClient, type TimerId } from '../link';
+
+export type TerminalSnapshot = {
+  data: string;
+  cols: number;
+  rows: number;
+  exited?: { exitCode?: number };
+};
+
+/** The waits before each new join while the terminal has not started (the chat's too). */
+export const SUBSCRIBE_RETRY_MS: readonly number[] = [500, 800, 1200, 1800, 2500, 3500, 5000, 5000];
+
+export const DEFAULT_SNAPSHOT: TerminalSnapshot = { data: '', cols: 80, rows: 24 };
+
+export const TERMINAL_TEXT = {
+  error: 'Terminal error.',
+  disconnected: 'The SSH connection behind this terminal dropped.',
+} as const;
+
+export type TerminalClient = Pick<
+  LogicalClient,
+  'subscribeTerminal' | 'unsubscribeTerminal' | 'onEvent' | 'onState'
+>;
+
+export type TerminalHandlers = {
+  /** A snapshot replaces what the terminal shows (its geometry too). */
+  snapshot(snapshot: TerminalSnapshot): void;
+  /** Output that follows the snapshot, in arrival order. */
+  data(text: string): void;
+  /** The terminal finished; `code` is absent when the computer did not say. */
+  exit(code: number | undefined): void;
+  /** The error banner's text, or null to clear it. */
+  error(text: string | null): void;
+  waiting(waiting: boolean): void;
+};
+
+const isNotRunning = (message: string): boolean => /not running/i.test(message);
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The snapshot of a "terminal.subscribe" answer, with the defaults for what is missing. */
+export function snapshotOf(result: unknown): TerminalSnapshot {
+  const snapshot =
+    result && typeof result === 'object' ? (result as Record<string, unknown>).snapshot : undefined;
+  if (!snapshot || typeof snapshot !== 'object') return DEFAULT_SNAPSHOT;
+  const s = snapshot as Record<string, unknown>;
+  const size = (value: unknown, fallback: number) =>
+    typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
+  const out: TerminalSnapshot = {
+    data: typeof s.data === 'string' ? s.data : '',
+    cols: size(s.cols, DEFAULT_SNAPSHOT.cols),
+    rows: size(s.rows, DEFAULT_SNAPSHOT.rows),
+  };
+  if (s.exited && typeof s.exited === 'object') {
+    const code = (s.exited as Record<string, unknown>).exitCode;
+    out.exited = typeof code === 'number' && Number.isInteger(code) ? { exitCode: code } : {};
+  }
+  return out;
+}
+
+/**
+ * Runs one subscription of `paneId` until the returned function ends it. Events of the pane
+ * that arrive while a join is being answered are already in the snapshot that answers it, so
+ * they are not written; everything after the answer is.
+ */
+export function runTerminal(
+  client: TerminalClient,
+  paneId: string,
+  handlers: TerminalHandlers,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
+): () => void {
+  let ended = false;
+  let joining = false;
+  let joinCount = 0;
+  let joined = false;
+  let retryTimer: TimerId | null = null;
+
+  const onEvent = (event: HostEvent) => {
+    if (ended || event.channel !== 'terminal' || event.id !== paneId) return;
+    const e = event.event as Record<string, unknown> | null;
+    if (!e || typeof e !== 'object') return;
+    switch (e.k) {
+      case 'data':
+        if (!joining && typeof e.d === 'string' && e.d) handlers.data(e.d);
+        return;
+      case 'exit':
+        handlers.exit(typeof e.exitCode === 'number' ? e.exitCode : 0);
+        return;
+      case 'error':
+        handlers.error(typeof e.message === 'string' && e.message ? e.message : TERMINAL_TEXT.error);
+        return;
+      case 'status':
+        if (e.state === 'disconnected') handlers.error(TERMINAL_TEXT.disconnected);
+        return;
+    }
+  };
+
+  const join = (retry: number) => {
+    const mine = ++joinCount;
+    joining = true;
+    client.subscribeTerminal(paneId).then(
+      (result) => {
+        if (ended || mine !== joinCount) return;
+        joining = false;
+        joined = true;
+        const snapshot = snapshotOf(result);
+        handlers.snapshot(snapshot);
+        if (snapshot.exited) handlers.exit(snapshot.exited.exitCode);
+        handlers.error(null);
+        handlers.waiting(false);
+      },
+      (error: unknown) => {
+        if (ended || mine !== joinCount) return;
+        joining = false;
+        const message = messageOf(error);
+        if (!isNotRunning(message)) {
+          handlers.error(message);
+          return;
+        }
+        handlers.waiting(true);
+        if (retry >= SUBSCRIBE_RETRY_MS.length) return;
+        retryTimer = clock.setTimeout(() => {
+          retryTimer = null;
+          join(retry + 1);
+        }, SUBSCRIBE_RETRY_MS[retry]!);
+      },
+    );
+  };
+
+  const removeEvents = client.onEvent(onEvent);
+  let connected: boolean | null = null;
+  const removeState = client.onState((state) => {
+    const now = state === 'connected';
+    // A new session after a drop: join again for a snapshot that covers the gap.
+    if (now && connected === false && joined && !ended) join(0);
+    connected = now;
+  });
+  join(0);
+
+  return () => {
+    if (ended) return;
+    ended = true;
+    if (retryTimer !== null) clock.clearTimeout(retryTimer);
+    removeEvents();
+    removeState();
+    client.unsubscribeTerminal(paneId).catch(() => {});
+  };
+}

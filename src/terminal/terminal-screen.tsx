@@ -1,0 +1,623 @@
+// The terminal screen: one terminal on a paired computer, watched through the terminal view and
+// typed into with the key bar and the command line when the phone has full access. Header with
+// the next terminal, find and the session menu; banners for an error and a terminal that has
+// not started yet; the find bar, the copy bar, and drawers of agent shortcuts, recent commands
+// and saved snippets.
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import {
+  agentShortcuts,
+  cliAgentFromLabel,
+  SessionAvatar,
+  useSessionMenu,
+  type AgentShortcut,
+} from '../chat';
+import { panePath, useCatalog, useHostClient, usePrefs, useRegistry, useSecurity } from '../frame';
+import {
+  Banner,
+  Button,
+  commit,
+  connectionWords,
+  Field,
+  Header,
+  IconButton,
+  KeyboardSafe,
+  Loading,
+  MONO,
+  press,
+  refused,
+  failed,
+  Row,
+  Screen,
+  Sheet,
+  space,
+  tap,
+  Text,
+  useTheme,
+  useToast,
+  type Palette,
+} from '../kit';
+import { makeStyles } from '../kit';
+import type { CatalogSession } from '../link';
+import { writeClipboardText, readClipboardText } from '../platform/clipboard';
+import { KEY_BAR, KeyRepeater, PinchTracker, withCtrl, type BarKey } from './terminal-keys';
+import { TerminalFeed } from './terminal-feed';
+import { runTerminal, type TerminalSnapshot } from './terminal-link';
+import { TerminalView } from './terminal-view';
+
+export const TERMINAL_WORDS = {
+  unlock: 'Unlock to type into this terminal',
+  waitingTitle: 'Waiting for this terminal to start',
+  waitingText:
+    'A terminal runs while its workspace is open in Corvane on your computer. This connects by itself once it is up.',
+  openOnComputer: 'Open it on my computer',
+  watchOnly:
+    'This phone can watch but not type. Change it to full access in Settings › Phone on that computer.',
+  historyEmpty: 'Nothing yet — run a few commands and they show up here.',
+  snippetsEmpty: 'Type a command and tap the star to keep it.',
+  saved: 'Saved to snippets',
+  copied: 'Copied',
+} as const;
+
+type Drawer = 'none' | 'agent' | 'history' | 'snippets';
+type Snippet = { label: string; command: string };
+type SendOptions = { repeat?: boolean; unlocked?: Promise<boolean> };
+
+const now = () => Date.now();
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** "Finished", with the code when it is not 0. */
+export function finishedSubtitle(code: number | undefined): string {
+  return code !== undefined && code !== 0 ? `Finished · exit ${code}` : 'Finished';
+}
+
+export function finishedText(code: number | undefined): string {
+  const part = code !== undefined && code !== 0 ? ` (exit ${code})` : '';
+  return `This terminal has finished${part}. The screen above is how it ended.`;
+}
+
+/** The terminals the next-terminal button walks: this entry's workspace, in catalogue order. */
+export function terminalList(sessions: readonly CatalogSession[], entry: CatalogSession | undefined) {
+  return sessions.filter(
+    (s) => s.type === 'terminal' && (!entry?.workspaceId || s.workspaceId === entry.workspaceId),
+  );
+}
+
+export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: string }) {
+  const { hosts } = useRegistry();
+  const { client, state } = useHostClient(hostId);
+  const { catalog } = useCatalog(hostId);
+  const { guard } = useSecurity();
+  const { remember } = usePrefs();
+  const toast = useToast();
+  const menu = useSessionMenu();
+  const c = useTheme();
+  const styles = useScreenStyles();
+
+  const host = hosts.find((h) => h.hostId === hostId);
+  const full = host?.policy === 'full';
+  const entry = catalog?.sessions.find((s) => s.paneId === paneId);
+  const agent = cliAgentFromLabel(entry?.agentLabel);
+
+  const feed = useMemo(() => new TerminalFeed(), []);
+  const [, setSnapshot] = useState<TerminalSnapshot | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [waiting, setWaiting] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [finished, setFinished] = useState<{ code: number | undefined } | null>(null);
+  const [command, setCommand] = useState('');
+  const [ctrl, setCtrl] = useState(false);
+  const [zoom, setZoom] = useState(1);
+  const [selection, setSelection] = useState('');
+  const [findOpen, setFindOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [drawer, setDrawer] = useState<Drawer>('none');
+  const [history, setHistory] = useState<string[]>([]);
+  const [snippets, setSnippets] = useState<Snippet[]>([]);
+
+  // The subscription: restarted by a new connection object, pane or attempt.
+  useEffect(() => {
+    if (!client || !paneId) return;
+    return runTerminal(client, paneId, {
+      snapshot(snapshot) {
+        feed.snapshot(snapshot.data, snapshot.cols, snapshot.rows);
+        setSnapshot(snapshot);
+      },
+      data: (text) => feed.write(text),
+      exit: (code) => setFinished((was) => was ?? { code }),
+      error: setError,
+      waiting: setWaiting,
+    });
+  }, [client, paneId, attempt, feed]);
+
+  // The last terminal shown, for the resume card.
+  const entryTitle = entry?.title;
+  useEffect(() => {
+    if (entryTitle !== undefined)
+      remember({ hostId, paneId, type: 'terminal', title: entryTitle, at: now() });
+  }, [entryTitle, hostId, paneId, remember]);
+
+  const send = useCallback(
+    async (text: string, options: SendOptions = {}) => {
+      if (!client || !paneId) return;
+      if (!full) {
+        refused();
+        return;
+      }
+      if (!(await (options.unlocked ?? guard(TERMINAL_WORDS.unlock)))) return;
+      if (!options.repeat) press();
+      try {
+        await client.request('terminal.input', { paneId, data: text });
+        setError(null);
+      } catch (e) {
+        setError(messageOf(e));
+      }
+    },
+    [client, paneId, full, guard],
+  );
+
+  // Auto-repeat of a held arrow: the app lock is asked once per hold.
+  const [repeater] = useState(() => new KeyRepeater());
+  useEffect(() => () => repeater.stop(), [repeater]);
+
+  const pressKey = (key: BarKey) => {
+    if (ctrl) {
+      setCtrl(false);
+      void send(withCtrl(key.send));
+    } else void send(key.send);
+  };
+
+  const submit = () => {
+    const text = command;
+    setCommand('');
+    void send(`${text}\r`);
+  };
+
+  const saveSnippet = async () => {
+    const trimmed = command.trim();
+    if (!trimmed || !client) return;
+    try {
+      await client.request('snippets.save', { label: trimmed.slice(0, 28), command: trimmed });
+      commit();
+      toast.show('success', TERMINAL_WORDS.saved);
+    } catch (e) {
+      failed();
+      toast.show('error', messageOf(e));
+    }
+  };
+
+  const openDrawer = (which: Drawer) => {
+    setDrawer(which);
+    if (!client) return;
+    if (which === 'history') {
+      client.request('terminal.history', { paneId }).then(
+        (r) => setHistory(textList((r as { commands?: unknown } | null)?.commands)),
+        () => {},
+      );
+    } else if (which === 'snippets') {
+      client.request('snippets.list', {}).then(
+        (r) => setSnippets(snippetList((r as { snippets?: unknown } | null)?.snippets)),
+        () => {},
+      );
+    }
+  };
+
+  const openOnComputer = async () => {
+    tap();
+    try {
+      await client?.request('session.focus', { paneId });
+    } catch (e) {
+      failed();
+      toast.show('error', messageOf(e));
+    }
+    setAttempt((n) => n + 1);
+  };
+
+  const copy = async () => {
+    await writeClipboardText(selection);
+    commit();
+    toast.show('success', TERMINAL_WORDS.copied);
+    setSelection('');
+  };
+
+  const paste = async () => {
+    const text = await readClipboardText();
+    if (text) setCommand((was) => was + text);
+  };
+
+  const list = terminalList(catalog?.sessions ?? [], entry);
+  const position = list.findIndex((s) => s.paneId === paneId);
+  const nextTerminal = () => {
+    if (position < 0) return;
+    const next = list[(position + 1) % list.length]!;
+    router.replace(panePath(hostId, 'terminal', next.paneId));
+  };
+
+  const [pincher] = useState(() => new PinchTracker());
+  const pinch = useMemo(
+    () =>
+      Gesture.Pinch()
+        .runOnJS(true)
+        .onStart(() => setZoom((z) => (pincher.begin(z), z)))
+        .onUpdate((e) => setZoom(pincher.zoomAt(e.scale))),
+    [pincher],
+  );
+
+  if (!client) {
+    return (
+      <Screen testID="terminal.screen">
+        <Header back title={entry?.title ?? 'Terminal'} />
+        <Loading label="Connecting…" />
+      </Screen>
+    );
+  }
+
+  const subtitle = finished
+    ? finishedSubtitle(finished.code)
+    : state !== 'connected'
+      ? connectionWords(state).label
+      : [entry?.agentLabel, entry?.workspaceName, entry?.remote ? entry.contextLabel : undefined]
+          .filter(Boolean)
+          .join(' · ');
+
+  const menuEntry = entry ? { ...entry, hostId } : null;
+
+  return (
+    <Screen testID="terminal.screen" style={{ backgroundColor: c.terminal }}>
+      <Header
+        back
+        leading={entry ? <SessionAvatar entry={entry} size={30} /> : undefined}
+        title={entry?.title ?? 'Terminal'}
+        subtitle={subtitle || undefined}
+        testID="terminal.title"
+        right={
+          <>
+            {list.length >= 2 && position >= 0 ? (
+              <IconButton
+                icon="arrow"
+                label={`Next terminal (${position + 1} of ${list.length})`}
+                onPress={nextTerminal}
+                testID="terminal.next"
+              />
+            ) : null}
+            <IconButton
+              icon="search"
+              label="Find in terminal"
+              tone={findOpen ? 'filled' : 'plain'}
+              onPress={() => setFindOpen((open) => !open)}
+              testID="terminal.find"
+            />
+            {menuEntry ? (
+              <IconButton icon="more" label="More actions" onPress={() => menu.show(menuEntry)} />
+            ) : null}
+          </>
+        }
+      />
+      <KeyboardSafe>
+        {error ? (
+          <Banner kind="error" text={error} onDismiss={() => setError(null)} testID="terminal.error" />
+        ) : null}
+        {waiting ? (
+          <Banner
+            kind="warn"
+            title={TERMINAL_WORDS.waitingTitle}
+            text={TERMINAL_WORDS.waitingText}
+            action={
+              <Button
+                size="sm"
+                label={TERMINAL_WORDS.openOnComputer}
+                onPress={() => void openOnComputer()}
+                testID="terminal.openOnComputer"
+              />
+            }
+            testID="terminal.waiting"
+          />
+        ) : null}
+        {findOpen ? (
+          <View style={styles.findBar}>
+            <View style={styles.flex}>
+              <Field
+                autoFocus
+                icon="search"
+                placeholder="Find in scrollback…"
+                value={search}
+                onChangeText={setSearch}
+                onSubmitEditing={() => feed.find(search)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="search"
+                testID="terminal.search"
+              />
+            </View>
+            <IconButton
+              icon="close"
+              label="Close search"
+              onPress={() => {
+                setFindOpen(false);
+                setSearch('');
+              }}
+            />
+          </View>
+        ) : null}
+        <GestureDetector gesture={pinch}>
+          <View style={styles.flex} collapsable={false}>
+            <TerminalView
+              feed={feed}
+              zoom={zoom}
+              search={search}
+              onSelect={setSelection}
+              testID="terminal.view"
+            />
+          </View>
+        </GestureDetector>
+        {selection ? (
+          <View style={styles.copyBar} testID="terminal.copyBar">
+            <Text mono numberOfLines={2} variant="footnote" style={styles.flex}>
+              {selection.slice(0, 160)}
+            </Text>
+            <Button
+              size="sm"
+              tone="primary"
+              label="Copy"
+              onPress={() => void copy()}
+              testID="terminal.copy"
+            />
+            <IconButton icon="close" label="Clear selection" onPress={() => setSelection('')} />
+          </View>
+        ) : null}
+        {finished ? (
+          <View style={styles.bottom} testID="terminal.finished">
+            <Text tone="secondary">{finishedText(finished.code)}</Text>
+          </View>
+        ) : full ? (
+          <View style={styles.bottom}>
+            <ScrollView
+              horizontal
+              keyboardShouldPersistTaps="always"
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.keys}
+            >
+              {agent ? (
+                <Key label="✦" name={`${agent.name} shortcuts`} onPress={() => openDrawer('agent')} />
+              ) : null}
+              <Key label="ctrl" name="Control" selected={ctrl} onPress={() => setCtrl((on) => !on)} />
+              {KEY_BAR.map((key) => (
+                <Key
+                  key={key.name}
+                  label={key.label}
+                  name={key.name}
+                  onPress={key.repeats ? undefined : () => pressKey(key)}
+                  onPressIn={
+                    key.repeats
+                      ? () => {
+                          tap();
+                          let unlocked: Promise<boolean> | null = null;
+                          repeater.down(key.send, (text) => {
+                            unlocked ??= guard(TERMINAL_WORDS.unlock);
+                            void send(text, { repeat: true, unlocked });
+                          });
+                        }
+                      : undefined
+                  }
+                  onPressOut={
+                    key.repeats
+                      ? () => {
+                          if (repeater.up()) setCtrl(false);
+                          else pressKey(key);
+                        }
+                      : undefined
+                  }
+                />
+              ))}
+              <Key label="◷" name="Recent commands" onPress={() => openDrawer('history')} />
+              <Key label="★" name="Saved snippets" onPress={() => openDrawer('snippets')} />
+            </ScrollView>
+            <View style={styles.commandRow}>
+              <View style={styles.flex}>
+                <Field
+                  mono
+                  multiline
+                  blurOnSubmit={false}
+                  submitBehavior="submit"
+                  placeholder="Type a command…"
+                  accessibilityLabel="Command"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={command}
+                  onChangeText={setCommand}
+                  onSubmitEditing={submit}
+                  onKeyPress={(e) => {
+                    // A browser's Enter submits too, rather than breaking the line.
+                    if (
+                      e.nativeEvent.key === 'Enter' &&
+                      !(e.nativeEvent as { shiftKey?: boolean }).shiftKey
+                    ) {
+                      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+                      submit();
+                    }
+                  }}
+                  style={styles.command}
+                  testID="terminal.command"
+                />
+              </View>
+              <IconButton icon="paste" label="Paste" onPress={() => void paste()} />
+              {command ? (
+                <IconButton icon="bookmark" label="Save as snippet" onPress={() => void saveSnippet()} />
+              ) : null}
+              <IconButton
+                icon="send"
+                tone="primary"
+                label={command ? 'Run' : 'Press Enter'}
+                onPress={submit}
+                testID="terminal.send"
+              />
+            </View>
+          </View>
+        ) : (
+          <View style={styles.bottom} testID="terminal.watchOnly">
+            <Text tone="secondary">{TERMINAL_WORDS.watchOnly}</Text>
+          </View>
+        )}
+      </KeyboardSafe>
+      <Sheet
+        visible={drawer !== 'none'}
+        onClose={() => setDrawer('none')}
+        title={
+          drawer === 'agent'
+            ? `${agent?.name ?? 'Agent'} shortcuts`
+            : drawer === 'history'
+              ? 'Recent commands'
+              : 'Saved snippets'
+        }
+        subtitle={
+          drawer === 'agent'
+            ? 'Sent to the agent exactly as if you typed them'
+            : drawer === 'history'
+              ? 'Tap to put one in the command line'
+              : undefined
+        }
+        testID="terminal.drawer"
+      >
+        {drawer === 'agent'
+          ? agentShortcuts(agent?.id).map((s: AgentShortcut) => (
+              <Row
+                key={s.label}
+                title={s.label}
+                titleMono
+                subtitle={s.hint}
+                onPress={() => {
+                  setDrawer('none');
+                  void send(s.send);
+                }}
+              />
+            ))
+          : null}
+        {drawer === 'history' || drawer === 'snippets' ? (
+          <CommandRows
+            rows={drawer === 'history' ? history.map((command) => ({ label: command, command })) : snippets}
+            empty={drawer === 'history' ? TERMINAL_WORDS.historyEmpty : TERMINAL_WORDS.snippetsEmpty}
+            onPick={(text) => {
+              setCommand(text);
+              setDrawer('none');
+            }}
+            onRun={(text) => {
+              setDrawer('none');
+              void send(`${text}\r`);
+            }}
+          />
+        ) : null}
+      </Sheet>
+      {menu.element}
+    </Screen>
+  );
+}
+
+function CommandRows({
+  rows,
+  empty,
+  onPick,
+  onRun,
+}: {
+  rows: Snippet[];
+  empty: string;
+  onPick: (command: string) => void;
+  onRun: (command: string) => void;
+}) {
+  if (rows.length === 0) return <Text tone="tertiary">{empty}</Text>;
+  return (
+    <>
+      {rows.map((row, i) => (
+        <Row
+          key={`${i}:${row.command}`}
+          title={row.command}
+          titleMono
+          subtitle={row.label !== row.command ? row.label : undefined}
+          onPress={() => onPick(row.command)}
+          trailing={
+            <IconButton icon="send" label={`Run ${row.command}`} onPress={() => onRun(row.command)} />
+          }
+        />
+      ))}
+    </>
+  );
+}
+
+function Key({
+  label,
+  name,
+  selected,
+  onPress,
+  onPressIn,
+  onPressOut,
+}: {
+  label: string;
+  name: string;
+  selected?: boolean;
+  onPress?: () => void;
+  onPressIn?: () => void;
+  onPressOut?: () => void;
+}) {
+  const styles = useScreenStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected: !!selected }}
+      onPress={onPress ? () => (tap(), onPress()) : undefined}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      style={({ pressed }) => [styles.key, (selected || pressed) && styles.keyOn]}
+    >
+      <Text style={[styles.keyLabel, { fontFamily: MONO }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function snippetList(value: unknown): Snippet[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (v): v is Snippet =>
+      !!v && typeof v === 'object' && typeof v.label === 'string' && typeof v.command === 'string',
+  );
+}
+
+const useScreenStyles = makeStyles((c: Palette) =>
+  StyleSheet.create({
+    flex: { flex: 1 },
+    findBar: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },
+    copyBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      padding: space.sm,
+      marginHorizontal: space.sm,
+      borderRadius: 12,
+      backgroundColor: c.surface2,
+    },
+    bottom: { padding: space.sm, gap: space.sm, backgroundColor: c.surface },
+    keys: { gap: space.xs, paddingVertical: space.xs },
+    key: {
+      minWidth: 40,
+      height: 36,
+      paddingHorizontal: space.sm,
+      borderRadius: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.surface2,
+    },
+    keyOn: { backgroundColor: c.primary },
+    keyLabel: { color: c.text },
+    commandRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    command: { maxHeight: 120 },
+  }),
+);

@@ -1,0 +1,213 @@
+// The terminal's subscription against devhost's real shells over loopback: the sample day's
+// shell waits until it is brought up, then answers with its prompt; a typed echo comes back;
+// exit shows its code; after a dropped link the screen is redrawn from a fresh snapshot and
+// matches devhost's; a phone that may only answer agents cannot type, devhost refusing too.
+import { Terminal } from '@xterm/headless';
+
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
+import { pairWith } from '../../test/pairing';
+import { LogicalClient } from '../link/host-connection';
+import type { HostRecord } from '../link/host-store';
+import { TerminalFeed } from './terminal-feed';
+import { runTerminal, type TerminalSnapshot } from './terminal-link';
+
+jest.setTimeout(40_000);
+
+const SHELL = 'term-atlas-shell';
+
+let devhost: DevhostHandle;
+let record: HostRecord;
+
+beforeAll(async () => {
+  devhost = await startDevhost();
+  record = await pairWith(devhost, { relayUrl: '' });
+});
+
+afterAll(async () => {
+  await devhost.stop();
+});
+
+const connect = async (host: HostRecord) => {
+  const c = new LogicalClient(host, { webSocket: recordingSockets(), jitter: () => 0 });
+  await c.connect();
+  return c;
+};
+
+/**
+ * A screen's worth of the terminal: the subscription feeding a feed whose page is a headless
+ * emulator, so that what the phone would show can be read as lines.
+ */
+function watch(client: LogicalClient, paneId: string) {
+  const emulator = new Terminal({ cols: 80, rows: 24, scrollback: 4000, allowProposedApi: true });
+  const feed = new TerminalFeed({ frame: (fn) => (setImmediate(fn), () => {}) });
+  const page = {
+    exit: undefined as number | undefined | null,
+    errors: [] as (string | null)[],
+    waiting: false,
+    snapshots: [] as TerminalSnapshot[],
+  };
+  page.exit = null;
+  feed.attach((calls) => {
+    for (const [name, arg] of calls) {
+      if (name === '__write') emulator.write(String(arg));
+      if (name === '__clear') emulator.reset();
+    }
+  });
+  const ready = () => {
+    const { cols, rows } = feed.getPage();
+    emulator.resize(cols, rows);
+    feed.receive(JSON.stringify({ t: 'ready', cols, rows }));
+  };
+  feed.subscribe(() => {
+    emulator.reset();
+    ready();
+  });
+  ready();
+  const stop = runTerminal(client, paneId, {
+    snapshot: (s) => {
+      page.snapshots.push(s);
+      feed.snapshot(s.data, s.cols, s.rows);
+    },
+    data: (d) => feed.write(d),
+    exit: (code) => (page.exit = code),
+    error: (text) => page.errors.push(text),
+    waiting: (w) => (page.waiting = w),
+  });
+  const lines = async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => emulator.write('', () => resolve(null)));
+    const buffer = emulator.buffer.active;
+    const out: string[] = [];
+    for (let i = 0; i < buffer.length; i++) out.push(buffer.getLine(i)?.translateToString(true) ?? '');
+    while (out.length && out[out.length - 1] === '') out.pop();
+    return out;
+  };
+  return { page, stop, lines };
+}
+
+async function until<T>(what: () => Promise<T> | T, ok: (value: T) => boolean, ms = 15000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await what();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting; last saw ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const prompt = (lines: string[]) => lines.some((l) => /\$ ?$/.test(l));
+
+describe('terminals against devhost', () => {
+  let client: LogicalClient;
+
+  beforeAll(async () => {
+    client = await connect(record);
+  });
+
+  afterAll(() => client.dispose());
+
+  it('waits for the sample shell, which shows its prompt once brought up, and echoes a typed command', async () => {
+    const view = watch(client, SHELL);
+    try {
+      await until(
+        () => view.page.waiting,
+        (w) => w,
+      );
+      await client.request('session.focus', { paneId: SHELL });
+      view.stop();
+      const again = watch(client, SHELL);
+      try {
+        await until(again.lines, prompt);
+        expect(again.page.waiting).toBe(false);
+        await client.request('terminal.input', { paneId: SHELL, data: 'echo "plum $((40+2))"\r' });
+        const shown = await until(again.lines, (l) => l.includes('plum 42'));
+        expect(shown.some((l) => l.includes('echo "plum $((40+2))"'))).toBe(true);
+        const history = (await client.request('terminal.history', { paneId: SHELL })) as {
+          commands: string[];
+        };
+        expect(history.commands[0]).toBe('echo "plum $((40+2))"');
+      } finally {
+        again.stop();
+      }
+    } finally {
+      view.stop();
+    }
+  });
+
+  it('redraws from a fresh snapshot after a dropped link, matching what devhost holds', async () => {
+    const view = watch(client, SHELL);
+    try {
+      await until(view.lines, prompt);
+      await devhost.drop();
+      // Output while the phone is away, which no event carries to it.
+      const other = await connect(record);
+      try {
+        await other.request('terminal.input', { paneId: SHELL, data: 'echo gap-$((7*6))\r' });
+        await until(
+          () => view.page.snapshots.length,
+          (n) => n >= 2,
+        );
+        const shown = await until(view.lines, (l) => l.includes('gap-42'));
+        const fresh = watch(other, SHELL);
+        try {
+          const truth = await until(fresh.lines, (l) => l.includes('gap-42'));
+          expect(shown).toEqual(truth);
+        } finally {
+          fresh.stop();
+        }
+      } finally {
+        other.dispose();
+      }
+    } finally {
+      view.stop();
+    }
+  });
+
+  it('shows the exit code of a shell that ends, in events and in a later snapshot', async () => {
+    const view = watch(client, SHELL);
+    try {
+      await until(view.lines, prompt);
+      await client.request('terminal.input', { paneId: SHELL, data: 'exit 3\r' });
+      await until(
+        () => view.page.exit,
+        (code) => code === 3,
+      );
+      const later = watch(client, SHELL);
+      try {
+        await until(
+          () => later.page.snapshots[0]?.exited,
+          (exited) => exited?.exitCode === 3,
+        );
+        expect(later.page.exit).toBe(3);
+      } finally {
+        later.stop();
+      }
+    } finally {
+      view.stop();
+    }
+    // Brought up again, it runs a new shell.
+    await client.request('session.focus', { paneId: SHELL });
+  });
+
+  it("keeps snippets in devhost's state folder, newest first", async () => {
+    await client.request('snippets.save', { label: 'git status', command: 'git status' });
+    await client.request('snippets.save', { label: 'npm test -- --watch', command: 'npm test -- --watch' });
+    const { snippets } = (await client.request('snippets.list')) as { snippets: { command: string }[] };
+    expect(snippets.map((s) => s.command).slice(0, 2)).toEqual(['npm test -- --watch', 'git status']);
+  });
+});
+
+describe('a phone that may only answer agents', () => {
+  it('is refused by devhost when it types into a terminal', async () => {
+    await devhost.policy('respond');
+    const client = await connect(record);
+    try {
+      await expect(client.request('terminal.input', { paneId: SHELL, data: 'touch nope\r' })).rejects.toThrow(
+        'This phone may not type into terminals on this computer.',
+      );
+    } finally {
+      client.dispose();
+      await devhost.policy('full');
+    }
+  });
+});
