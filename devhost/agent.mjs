@@ -40,7 +40,7 @@ const here = dirname(fileURLToPath(import.meta.url));
  * @property {Step[]} [turn] what the agent does for a message
  * @property {Step[]} [question] what it does for a message that says "ask me"
  * @typedef {object} AgentHost What the agents need of devhost.
- * @property {{ session(paneId: string): { engine?: string } | null }} catalog
+ * @property {{ session(paneId: string): { engine?: string } | null, chatLimits?(paneId: string): { usage?: Open, rate?: Open[] } }} catalog
  * @property {(channel: string, id: string, event: unknown) => void} emitToWatchers
  */
 
@@ -172,11 +172,13 @@ class ChatAgent {
   models() {
     const models = this.scenario.models?.[this.engine] ?? [];
     const chosen = models.find((m) => m.isDefault) ?? models[0];
+    // The catalogue knows each open chat's context and plan limits; the scenario the rest.
+    const limits = this.agents.host.catalog.chatLimits?.(this.paneId) ?? {};
     return {
       models,
       capabilities: this.scenario.capabilities?.[this.engine] ?? {},
-      usage: this.scenario.usage,
-      rate: this.scenario.rate ?? [],
+      usage: limits.usage ?? this.scenario.usage,
+      rate: limits.rate ?? this.scenario.rate ?? [],
       options: { engine: this.engine, ...(chosen ? { model: chosen.id } : {}), permission: 'auto' },
     };
   }

@@ -13,6 +13,16 @@ import { seedBoard } from './methods/board.mjs';
 const MIN = 60 * 1000;
 
 /**
+ * Each chat's context: one at ease, one nearly full, one past its window.
+ * @type {Readonly<Record<string, { tokens: number, window: number }>>}
+ */
+const CONTEXT_USED = Object.freeze({
+  'chat-atlas-refresh': { tokens: 48_210, window: 200_000 },
+  'chat-atlas-migrate': { tokens: 176_400, window: 200_000 },
+  'chat-lumen-a11y': { tokens: 231_000, window: 200_000 },
+});
+
+/**
  * @typedef {object} Session One open pane, as "catalog.get" lists it.
  * @property {string} paneId
  * @property {'chat' | 'terminal'} type
@@ -275,6 +285,26 @@ export class Catalog {
   /** @param {string} paneId */
   session(paneId) {
     return this.sessions.find((s) => s.paneId === paneId) ?? null;
+  }
+
+  /**
+   * How full each chat's context is and how much of the agent account's plan limits is used,
+   * as its agent reports them: one reset time in seconds and one in milliseconds, as desktops
+   * send either. A chat not listed here reports the scenario's.
+   * @param {string} paneId
+   * @returns {{ usage?: { tokens: number, window: number }, rate?: { label: string, usedPercent?: number, status?: string, resetsAt?: number }[] }}
+   */
+  chatLimits(paneId, now = Date.now()) {
+    const usage = Object.prototype.hasOwnProperty.call(CONTEXT_USED, paneId) ? CONTEXT_USED[paneId] : null;
+    if (!usage) return {};
+    return {
+      usage,
+      rate: [
+        { label: '5-hour limit', usedPercent: 42, resetsAt: Math.round((now + 133 * MIN) / 1000) },
+        { label: 'Weekly limit', usedPercent: 86.4, resetsAt: now + 3 * 24 * 60 * MIN },
+        { label: 'Opus this week', status: 'Not used yet' },
+      ],
+    };
   }
 
   /** @param {string} workspaceId */
