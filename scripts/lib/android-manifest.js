@@ -15,6 +15,8 @@ const APP_PERMISSIONS = {
   'android.permission.VIBRATE': 'haptic feedback',
   'android.permission.RECORD_AUDIO': 'voice input',
   'android.permission.MODIFY_AUDIO_SETTINGS': 'the audio session while recording voice input',
+  'android.permission.REQUEST_INSTALL_PACKAGES': 'handing a downloaded update of the app to the installer',
+  'android.permission.ACCESS_NETWORK_STATE': 'code updates, which expo-updates fetches only with a network',
 };
 
 const SCHEME = 'corvane';

@@ -75,6 +75,8 @@ class TimedOut extends Error {}
 export class AppUpdates {
   readonly selfUpdates: boolean;
   readonly installedVersion: string;
+  /** The version the app's configuration gives, for the settings' footnote; "1.0.0" without one. */
+  readonly appVersion: string;
   private state: AppUpdateState = INITIAL;
   private packageUrl: string | null = null;
   private packageHash: string | null = null;
@@ -96,6 +98,7 @@ export class AppUpdates {
     this.fetch = deps.fetch ?? ((url, init) => fetch(url, init));
     this.selfUpdates = selfUpdates(deps.installer.build);
     this.installedVersion = installedVersion(deps.installer.build);
+    this.appVersion = deps.installer.build.configuredVersion || '1.0.0';
   }
 
   get codeUpdates(): CodeUpdates {

@@ -22,8 +22,10 @@ function buildFacts(): BuildFacts {
   return {
     packageId: Application.applicationId,
     version: Application.nativeApplicationVersion,
+    configuredVersion: text(Constants.expoConfig?.version),
     publishedPackageId: text(settings.packageId),
-    updateEndpoint: text(settings.endpoint),
+    // A development build may be pointed at devhost's endpoint without changing the config.
+    updateEndpoint: text(process.env.EXPO_PUBLIC_UPDATE_ENDPOINT) ?? text(settings.endpoint),
     development: __DEV__,
   };
 }

@@ -1,5 +1,7 @@
 // The browser preview installs nothing: it has no package of its own, so it never updates
 // itself, and asking says so.
+import Constants from 'expo-constants';
+
 import { InstallerUnavailable, type Installer } from './types';
 
 export type { BuildFacts, DownloadProgress, Installer } from './types';
@@ -12,6 +14,7 @@ export const installer: Installer = {
   build: {
     packageId: null,
     version: null,
+    configuredVersion: Constants.expoConfig?.version ?? null,
     publishedPackageId: null,
     updateEndpoint: null,
     development: false,

@@ -25,6 +25,7 @@ export function memoryInstaller(build: Partial<BuildFacts> = {}): MemoryInstalle
     build: {
       packageId: 'app.corvane.phone',
       version: '1.4.2',
+      configuredVersion: '1.4.2',
       publishedPackageId: 'app.corvane.phone',
       updateEndpoint: null,
       development: true,

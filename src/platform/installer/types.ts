@@ -8,6 +8,8 @@ export type BuildFacts = {
   packageId: string | null;
   /** The package's version text, or null when the platform reports none. */
   version: string | null;
+  /** The version the app's configuration gives, or null when it gives none. */
+  configuredVersion: string | null;
   /** The identifier of the app as it is published; only that build updates itself. */
   publishedPackageId: string | null;
   /** Scheme and host of the update endpoint, or null when the build has none. */
