@@ -177,10 +177,10 @@ export const noMatchesText = (workspaceName: string | undefined, query: string):
 
 /** One cell of the Files list; grouped cells carry their place in the group. */
 export type FilesItem =
-  | { key: string; kind: 'crumbs' }
+  | { key: string; kind: 'crumbs'; folder: string }
   | { key: string; kind: 'skeleton' }
   | { key: string; kind: 'emptyFolder' }
-  | { key: string; kind: 'up'; first: boolean; last: boolean }
+  | { key: string; kind: 'up'; parent: string; first: boolean; last: boolean }
   | {
       key: string;
       kind: 'entry';
@@ -188,6 +188,8 @@ export type FilesItem =
       path: string;
       size: string;
       icon: EntryIcon;
+      /** Its read is under way: a spinner stands in for the size. */
+      reading: boolean;
       first: boolean;
       last: boolean;
     }
@@ -198,14 +200,19 @@ export type FilesItem =
       match: SearchMatch;
       shown: string;
       inside: boolean;
+      reading: boolean;
       first: boolean;
       last: boolean;
     }
   | { key: string; kind: 'noMatches' };
 
 /** The cells of a folder: the "..", then one per entry, folders first. */
-export function folderItems(folder: string, list: readonly FolderEntry[] | null): FilesItem[] {
-  const items: FilesItem[] = [{ key: 'crumbs', kind: 'crumbs' }];
+export function folderItems(
+  folder: string,
+  list: readonly FolderEntry[] | null,
+  reading: string | null = null,
+): FilesItem[] {
+  const items: FilesItem[] = [{ key: 'crumbs', kind: 'crumbs', folder }];
   if (!list) {
     items.push({ key: 'skeleton', kind: 'skeleton' });
     return items;
@@ -216,14 +223,16 @@ export function folderItems(folder: string, list: readonly FolderEntry[] | null)
   }
   const up = folder !== '';
   const n = list.length + (up ? 1 : 0);
-  if (up) items.push({ key: 'up', kind: 'up', first: true, last: n === 1 });
+  if (up) items.push({ key: 'up', kind: 'up', parent: parentPath(folder), first: true, last: n === 1 });
   list.forEach((entry, i) => {
     const at = i + (up ? 1 : 0);
+    const path = childPath(folder, entry.name);
     items.push({
       key: `${entry.dir ? 'd' : 'f'}:${entry.name}`,
       kind: 'entry',
       entry,
-      path: childPath(folder, entry.name),
+      path,
+      reading: path === reading,
       size: !entry.dir && entry.size !== undefined ? sizeText(entry.size) : '',
       icon: entry.dir ? 'folder' : fileIcon(entry.name),
       first: at === 0,
@@ -234,7 +243,11 @@ export function folderItems(folder: string, list: readonly FolderEntry[] | null)
 }
 
 /** The cells of a search's answer. */
-export function matchItems(list: readonly SearchMatch[], workspacePath: string | undefined): FilesItem[] {
+export function matchItems(
+  list: readonly SearchMatch[],
+  workspacePath: string | undefined,
+  reading: string | null = null,
+): FilesItem[] {
   if (list.length === 0) return [{ key: 'noMatches', kind: 'noMatches' }];
   const items: FilesItem[] = [
     { key: 'matchesTitle', kind: 'matchesTitle', title: matchesTitle(list.length) },
@@ -247,6 +260,7 @@ export function matchItems(list: readonly SearchMatch[], workspacePath: string |
       match,
       shown,
       inside,
+      reading: shown === reading,
       first: i === 0,
       last: i === list.length - 1,
     });

@@ -41,7 +41,6 @@ import {
   folderItems,
   matchItems,
   noMatchesText,
-  parentPath,
   readFile,
   SAVE_PROMPT,
   SEARCH_MIN,
@@ -292,24 +291,22 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const showBrowser = workspace !== undefined || !catalog;
   const { status, data } = listing;
   const items = useMemo<FilesItem[]>(() => {
-    if (matches) return matchItems(matches, workspace?.path);
-    return folderItems(folder, status === 'ready' ? data : status === 'error' ? [] : null);
-  }, [matches, workspace?.path, folder, status, data]);
+    if (matches) return matchItems(matches, workspace?.path, reading);
+    return folderItems(folder, status === 'ready' ? data : status === 'error' ? [] : null, reading);
+  }, [matches, workspace?.path, folder, status, data, reading]);
   const rootLabel = workspace?.name || 'root';
 
   const renderItem = useCallback(
     ({ item }: { item: FilesItem }) => (
       <FilesCell
         item={item}
-        folder={folder}
         rootLabel={rootLabel}
-        reading={reading}
         noMatches={noMatchesText(workspace?.name, searched)}
         onList={list}
         onOpen={open}
       />
     ),
-    [folder, rootLabel, reading, workspace?.name, searched, list, open],
+    [rootLabel, workspace?.name, searched, list, open],
   );
 
   return (
@@ -380,17 +377,13 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
 
 function FilesCell({
   item,
-  folder,
   rootLabel,
-  reading,
   noMatches,
   onList,
   onOpen,
 }: {
   item: FilesItem;
-  folder: string;
   rootLabel: string;
-  reading: string | null;
   noMatches: string;
   onList: (path: string) => void;
   onOpen: (path: string, outside?: boolean) => void;
@@ -398,7 +391,7 @@ function FilesCell({
   const c = useTheme();
   switch (item.kind) {
     case 'crumbs':
-      return <Crumbs folder={folder} rootLabel={rootLabel} onList={onList} />;
+      return <Crumbs folder={item.folder} rootLabel={rootLabel} onList={onList} />;
     case 'skeleton':
       return <SkeletonList rows={4} />;
     case 'emptyFolder':
@@ -413,14 +406,14 @@ function FilesCell({
             label="Up one folder"
             icon="folder"
             iconColor={c.info}
-            onPress={() => onList(parentPath(folder))}
+            onPress={() => onList(item.parent)}
             testID="files.up"
           />
         </GroupCell>
       );
     case 'entry': {
       const { entry, path } = item;
-      const busy = reading === path;
+      const busy = item.reading;
       return (
         <GroupCell first={item.first} last={item.last}>
           <Row
@@ -455,7 +448,7 @@ function FilesCell({
             titleMono
             subtitle={match.text.trim()}
             subtitleLines={2}
-            trailing={reading === item.shown ? <ActivityIndicator /> : undefined}
+            trailing={item.reading ? <ActivityIndicator /> : undefined}
             onPress={() => onOpen(item.shown, !item.inside)}
             testID={`files.match.${title}`}
           />

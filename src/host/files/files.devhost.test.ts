@@ -1,0 +1,156 @@
+// The file requests against devhost's real project folders over loopback: listing, reading (a
+// file too large cut with `truncated`, a picture refused), searching, and saving, which is
+// written whole, refused over a file changed on the computer, and refused to a phone that may
+// only answer agents. Paths that leave the workspace are refused in every request.
+import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { pairWith } from '../../../test/pairing';
+import { LogicalClient } from '../../link/host-connection';
+import type { HostRecord } from '../../link/host-store';
+import { listFolder, readFile, searchFiles } from './files-model';
+
+jest.setTimeout(30_000);
+
+const ATLAS = 'ws-atlas';
+
+let devhost: DevhostHandle;
+let record: HostRecord;
+let client: LogicalClient;
+
+const connect = async (host: HostRecord) => {
+  const c = new LogicalClient(host, { webSocket: recordingSockets(), jitter: () => 0 });
+  await c.connect();
+  return c;
+};
+
+const onDisk = (...path: string[]) => join(devhost.stateDir, 'workspaces', ATLAS, ...path);
+
+beforeAll(async () => {
+  devhost = await startDevhost();
+  record = await pairWith(devhost, { relayUrl: '' });
+  client = await connect(record);
+  // A link to a folder outside the workspace and one to a file outside it, as a user might make.
+  symlinkSync(devhost.stateDir, onDisk('outside'));
+  symlinkSync(join(devhost.stateDir, 'state.json'), onDisk('src', 'state-link.json'));
+  symlinkSync('server.ts', onDisk('src', 'inside-link.ts'));
+});
+
+afterAll(async () => {
+  client.dispose();
+  await devhost.stop();
+});
+
+describe('files on devhost', () => {
+  it('lists the root with folders first and leaves out links that lead outside', async () => {
+    const root = await listFolder(client, ATLAS, '');
+    expect(root.map((e) => e.name)).toEqual([
+      '.lorevault',
+      'assets',
+      'config',
+      'docs',
+      'logs',
+      'scripts',
+      'src',
+      '.env',
+      'package.json',
+      'README.md',
+    ]);
+    expect(root.find((e) => e.name === 'README.md')?.size).toBeGreaterThan(0);
+    const src = await listFolder(client, ATLAS, 'src');
+    expect(src.map((e) => e.name)).toEqual(['routes', 'inside-link.ts', 'limits.rs', 'server.ts']);
+  });
+
+  it('reads a file whole, a large one cut, and refuses a picture', async () => {
+    const server = await readFile(client, ATLAS, 'src/server.ts');
+    expect(server).toMatchObject({
+      truncated: false,
+      content: readFileSync(onDisk('src', 'server.ts'), 'utf8'),
+    });
+    expect(server.hash).toMatch(/^[0-9a-f]{64}$/);
+    const log = await readFile(client, ATLAS, 'logs/requests.log');
+    expect(log.truncated).toBe(true);
+    expect(log.content.length).toBe(256 * 1024);
+    expect(log.hash).toBeUndefined();
+    await expect(readFile(client, ATLAS, 'assets/logo.png')).rejects.toThrow(
+      'That file is not text, so it cannot be shown here.',
+    );
+    // A link inside the workspace is read as the file it leads to.
+    expect((await readFile(client, ATLAS, 'src/inside-link.ts')).content).toBe(server.content);
+  });
+
+  it.each([
+    ['a path with ..', () => 'src/../../state.json'],
+    // Absolute even where it names a file inside the workspace.
+    ['an absolute path', () => onDisk('README.md')],
+    ['a path with a NUL', () => 'README.md\0.png'],
+    ['a link to a file outside', () => 'src/state-link.json'],
+    ['a path through a link to a folder outside', () => 'outside/state.json'],
+    ['a backslashed climb', () => 'src\\..\\..\\state.json'],
+  ])('refuses %s in every request', async (_, pathOf) => {
+    const path = pathOf();
+    const leaves = 'That path leaves the workspace.';
+    await expect(readFile(client, ATLAS, path)).rejects.toThrow(leaves);
+    await expect(listFolder(client, ATLAS, path)).rejects.toThrow(leaves);
+    await expect(client.request('fs.write', { path, content: 'x', workspaceId: ATLAS })).rejects.toThrow(
+      leaves,
+    );
+  });
+
+  it('searches the text of the workspace, and refuses a search without a workspace', async () => {
+    const matches = await searchFiles(client, ATLAS, '  createServer ');
+    expect(matches).toEqual([
+      { path: 'src/server.ts', line: 1, text: "import { createServer } from 'node:http';" },
+      { path: 'src/server.ts', line: 8, text: 'createServer((req, res) => {' },
+    ]);
+    expect(await searchFiles(client, ATLAS, 'no such words anywhere')).toEqual([]);
+    await expect(searchFiles(client, undefined, 'createServer')).rejects.toThrow(
+      'Choose a workspace to search in.',
+    );
+  });
+
+  it('saves a file whole, and refuses a save over a file changed on the computer', async () => {
+    const read = await readFile(client, ATLAS, 'scripts/build.sh');
+    const saved = (await client.request('fs.write', {
+      path: 'scripts/build.sh',
+      content: `${read.content}echo saved\n`,
+      workspaceId: ATLAS,
+      baseHash: read.hash,
+    })) as { hash: string };
+    expect(readFileSync(onDisk('scripts', 'build.sh'), 'utf8')).toBe(`${read.content}echo saved\n`);
+    // The new hash is what the next save checks against.
+    await client.request('fs.write', {
+      path: 'scripts/build.sh',
+      content: 'echo again\n',
+      workspaceId: ATLAS,
+      baseHash: saved.hash,
+    });
+
+    writeFileSync(onDisk('scripts', 'build.sh'), 'echo changed by an agent\n');
+    await expect(
+      client.request('fs.write', {
+        path: 'scripts/build.sh',
+        content: 'echo from the phone\n',
+        workspaceId: ATLAS,
+        baseHash: saved.hash,
+      }),
+    ).rejects.toThrow('This file changed on the computer since you opened it.');
+    expect(readFileSync(onDisk('scripts', 'build.sh'), 'utf8')).toBe('echo changed by an agent\n');
+  });
+
+  it('lets a phone that may only answer agents read but not save', async () => {
+    await devhost.policy('respond');
+    const respond = await connect(record);
+    try {
+      expect((await readFile(respond, ATLAS, 'README.md')).content).toContain('# atlas-api');
+      await expect(
+        respond.request('fs.write', { path: 'README.md', content: 'gone', workspaceId: ATLAS }),
+      ).rejects.toThrow('This phone may not change files on this computer.');
+      expect(readFileSync(onDisk('README.md'), 'utf8')).toContain('# atlas-api');
+    } finally {
+      respond.dispose();
+      await devhost.policy('full');
+    }
+  });
+});
