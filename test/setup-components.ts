@@ -31,3 +31,17 @@ jest.mock('expo-intent-launcher', () => ({
     throw new Error('No installer under test.');
   },
 }));
+
+// react-native-webview, expo-speech and expo-localization have no native side under Jest: web
+// views draw as plain views (their pages are tested in the browser), and tests hand speakers the
+// in-memory speech; these stand-ins only let the phone adapters load.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { WebView: View, default: View };
+});
+jest.mock('expo-speech', () => ({
+  speak: (_text: string, options?: { onDone?: () => void }) => options?.onDone?.(),
+  stop: async () => undefined,
+  getAvailableVoicesAsync: async () => [],
+}));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));

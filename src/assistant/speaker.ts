@@ -34,7 +34,7 @@ export type Speaker = {
 type SpeakerClient = Pick<LogicalClient, 'request'>;
 
 const quiet: SpeakerEngines = {
-  speech: { speak: async () => {}, stop: () => {}, voices: async () => [] },
+  speech: { speak: async () => {}, stop: () => {}, voices: async () => [], languageTag: () => null },
   player: {
     setPlaybackMode: async () => {},
     writeWav: async () => {

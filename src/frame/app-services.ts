@@ -2,6 +2,7 @@
 // the order of start-up, each from those made before it. The app makes one set over the phone's
 // store, random source and clock; tests make their own over in-memory twins and a fake clock.
 // Screens reach these through the providers' hooks (useRegistry, usePrefs, useAppServices…).
+import { Conversations, createVoicePrefs, type VoicePrefsStore } from '../assistant';
 import { createOutbox, type Outbox, createTranscriptCache, type TranscriptCache } from '../chat';
 import { AppearanceStore, refused, ToastStore } from '../kit';
 import {
@@ -43,6 +44,10 @@ export type AppServices = {
   outbox: Outbox;
   transcripts: TranscriptCache;
   pairingLinks: PairingLinks;
+  /** Nimbo's voice preferences, one record for the whole app. */
+  voicePrefs: VoicePrefsStore;
+  /** Nimbo's conversation with each computer, in memory for the run. */
+  conversations: Conversations;
 };
 
 /** Makes the app-wide objects; nothing connects until `startAppServices`. */
@@ -78,6 +83,8 @@ export function createAppServices({
     outbox,
     transcripts: createTranscriptCache(),
     pairingLinks: createPairingLinks(),
+    voicePrefs: createVoicePrefs(store),
+    conversations: new Conversations(clock.now),
   };
 }
 

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../../src/kit';
+import { NimboScreen } from '../../../src/assistant';
 
-export default function Route() {
-  return <PlaceholderScreen title="Nimbo" />;
-}
+export default NimboScreen;

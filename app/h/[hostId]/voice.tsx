@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../../src/kit';
+import { NimboVoiceScreen } from '../../../src/assistant';
 
-export default function Route() {
-  return <PlaceholderScreen title="Voice" />;
-}
+export default NimboVoiceScreen;

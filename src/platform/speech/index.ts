@@ -1,4 +1,5 @@
-// The phone's text-to-speech over expo-speech.
+// The phone's text-to-speech over expo-speech; its language from expo-localization.
+import { getLocales } from 'expo-localization';
 import * as ExpoSpeech from 'expo-speech';
 
 import type { Speech } from './types';
@@ -30,5 +31,12 @@ export const speech: Speech = {
       language: v.language,
       quality: String(v.quality),
     }));
+  },
+  languageTag() {
+    try {
+      return getLocales()[0]?.languageTag ?? null;
+    } catch {
+      return null;
+    }
   },
 };

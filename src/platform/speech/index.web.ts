@@ -57,4 +57,5 @@ export const speech: Speech = {
       quality: 'Default',
     }));
   },
+  languageTag: () => (typeof navigator !== 'undefined' && navigator.language) || null,
 };

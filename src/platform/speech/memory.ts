@@ -8,11 +8,13 @@ export function memorySpeech({
   voices = [],
   instant = false,
   voicesError,
+  language = 'en-US',
 }: {
   voices?: PhoneVoiceInfo[];
   /** Every text is done as soon as it is spoken. */
   instant?: boolean;
   voicesError?: string;
+  language?: string | null;
 } = {}) {
   const spoken: SpokenText[] = [];
   const speaking = new Set<SpokenText>();
@@ -40,6 +42,7 @@ export function memorySpeech({
       if (voicesError) throw new Error(voicesError);
       return voices;
     },
+    languageTag: () => language,
   };
   return {
     speech,

@@ -1,4 +1,5 @@
-// The phone's own text-to-speech: its installed voices, speaking one text at a time, stopping.
+// The phone's own text-to-speech: its installed voices, speaking one text at a time, stopping,
+// and the phone's language, which decides the voices shown first.
 
 /** One installed voice as the phone lists it. */
 export type PhoneVoiceInfo = {
@@ -24,4 +25,6 @@ export interface Speech {
   stop(): void;
   /** The installed voices; rejects when the phone cannot list them. */
   voices(): Promise<PhoneVoiceInfo[]>;
+  /** The phone's first preferred language tag ("de-DE"), or null when it cannot be read. */
+  languageTag(): string | null;
 }

@@ -1,0 +1,58 @@
+// Nimbo's orb on the phone: the orb page in a web view that never navigates, told the state and
+// level by evaluated calls (and again once the page has loaded). It takes no touches and is
+// hidden from screen readers; the screen's press area around it does the work.
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { orbCallScript } from './orb-page';
+import { useOrbPage, type NimboOrbProps } from './use-orb-page';
+
+export type { NimboOrbProps } from './use-orb-page';
+
+const ABOUT = 'about:blank';
+
+export function NimboOrb({ state, size, level = 0, still, background, testID }: NimboOrbProps) {
+  const html = useOrbPage({ size, still, background });
+  const ref = useRef<WebView>(null);
+  const latest = useRef({ state, level });
+  useEffect(() => {
+    latest.current = { state, level };
+    ref.current?.injectJavaScript(orbCallScript(state, level));
+  }, [state, level]);
+
+  const box = { width: size, height: size, backgroundColor: background };
+  return (
+    <View
+      style={box}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID={testID}
+    >
+      {html ? (
+        <WebView
+          ref={ref}
+          source={{ html, baseUrl: ABOUT }}
+          originWhitelist={['*']}
+          javaScriptEnabled
+          domStorageEnabled={false}
+          cacheEnabled={false}
+          setSupportMultipleWindows={false}
+          onShouldStartLoadWithRequest={(request) => request.url === ABOUT || request.url.startsWith('data:')}
+          scrollEnabled={false}
+          overScrollMode="never"
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          showsVerticalScrollIndicator={false}
+          androidLayerType="hardware"
+          onLoadEnd={() =>
+            ref.current?.injectJavaScript(orbCallScript(latest.current.state, latest.current.level))
+          }
+          style={box}
+          containerStyle={box}
+        />
+      ) : null}
+    </View>
+  );
+}
