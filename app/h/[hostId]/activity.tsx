@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../src/kit';
+import { ActivityScreen } from '../../../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Activity" />;
+  return <ActivityScreen />;
 }

@@ -240,7 +240,7 @@ const TaskList = memo(function TaskList({
   );
 });
 
-export const TaskCard = memo(function TaskCard({
+const TaskCard = memo(function TaskCard({
   task,
   onOpen,
 }: {

@@ -1,0 +1,79 @@
+// The computer's notifications as the Activity screen reads them: each item read at the edge,
+// the look of each kind, the unread count, and the three changes it can ask for. A removal is
+// never sent without an id: the computer reads a clear with nothing in it as "remove everything".
+import { boolean, listOf, number, object, text, type HostChange } from '../../link';
+
+export type ActivityItem = {
+  id: string;
+  kind: string;
+  title: string;
+  body: string;
+  createdAt: number;
+  read: boolean;
+};
+
+export type KindLook = {
+  icon: 'error' | 'warn' | 'success' | 'bell';
+  tone: 'error' | 'waiting' | 'running' | 'idle';
+};
+
+/** The icon and the state colour of a kind; any kind not known here is a plain bell. */
+export function kindLook(kind: string): KindLook {
+  switch (kind) {
+    case 'error':
+      return { icon: 'error', tone: 'error' };
+    case 'blocked':
+    case 'warning':
+      return { icon: 'warn', tone: 'waiting' };
+    case 'success':
+    case 'done':
+      return { icon: 'success', tone: 'running' };
+    default:
+      return { icon: 'bell', tone: 'idle' };
+  }
+}
+
+/** The items of an answer; a missing list is an empty one, and entries that are not objects go. */
+export function readItems(answer: unknown): ActivityItem[] {
+  const list = listOf(object)(object(answer)?.items) ?? [];
+  return list.map((raw) => ({
+    id: text(raw.id) ?? '',
+    kind: text(raw.kind) ?? '',
+    title: text(raw.title) ?? '',
+    body: text(raw.body) ?? '',
+    createdAt: number(raw.createdAt) ?? 0,
+    read: boolean(raw.read) ?? false,
+  }));
+}
+
+export const unreadCount = (items: readonly ActivityItem[]): number => items.filter((i) => !i.read).length;
+
+export const UNLOCK_PROMPT = 'Unlock to change the notifications';
+
+export const CLEAR_QUESTION = {
+  title: 'Clear all notifications?',
+  message: 'They are removed on that computer too.',
+  confirm: 'Clear all',
+  cancel: 'Cancel',
+  destructive: true,
+} as const;
+
+const clear = (params: Record<string, unknown>, success: string): HostChange<ActivityItem[]> => ({
+  method: 'notifications.clear',
+  params,
+  // Watching is all a read-only phone may do; clearing changes the computer's list.
+  needs: 'respond',
+  prompt: UNLOCK_PROMPT,
+  success,
+  decode: readItems,
+});
+
+export const markAllReadChange = () => clear({ readOnly: true }, 'Marked as read');
+
+/** Clearing everything: asked for only after the user confirmed it. */
+export const clearAllChange = () => clear({}, 'Cleared');
+
+/** Removing one item; none for an item without an id, which would clear them all. */
+export function removeChange(item: Pick<ActivityItem, 'id'>): HostChange<ActivityItem[]> | null {
+  return item.id ? clear({ id: item.id }, 'Removed') : null;
+}
