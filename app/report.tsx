@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../src/kit';
+import { ReportScreen } from '../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Report a problem" />;
+  return <ReportScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../src/kit';
+import { UsageScreen } from '../../../src/host';
 
 export default function Route() {
-  return <PlaceholderScreen title="Usage" />;
+  return <UsageScreen />;
 }
