@@ -63,7 +63,8 @@ test('board renders', async () => {
     workspaces: [{ id: 'ws', name: 'ws', path: '/ws', projectName: 'WS', lastOpenedAt: 1 }],
     board: null,
   });
-  await act(async () => {});
+  // The catalogue reaches the screens with the next frame.
+  await act(async () => jest.advanceTimersByTime(50));
   await answer('board.get', boardOf(500));
   const cards = () => renders().TaskCard ?? 0;
   const lists = () => renders().TaskList ?? 0;
