@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../src/kit';
+import { SettingsScreen } from '../src/home';
 
-export default function Route() {
-  return <PlaceholderScreen title="Settings" />;
-}
+export default SettingsScreen;

@@ -76,6 +76,9 @@ const GLYPHS = {
   square: ['square', 'check_box_outline_blank'],
   squareOn: ['checkmark.square.fill', 'check_box'],
   spinner: ['circle.dotted', 'progress_activity'],
+  phone: ['iphone', 'smartphone'],
+  sun: ['sun.max', 'light_mode'],
+  moon: ['moon', 'dark_mode'],
   home: ['house', 'home'],
   plainFile: ['doc.plaintext', 'draft'],
 } as const;

@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type React from 'react';
+import type { ReactNode } from 'react';
+
+import { appWrapper } from '../../../test/app-wrapper';
+import { FakeClock } from '../../../test/fake-clock';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
+import { SecurityProvider } from '../../frame/security-provider';
+import { AppUpdates } from '../../frame/updates/app-updates';
+import { AppUpdatesProvider } from '../../frame/updates/use-app-update';
+import { ToastStore } from '../../kit/toast-store';
+import { memoryBiometrics } from '../../platform/biometrics/memory';
+import { memoryCodeUpdates } from '../../platform/code-updates/memory';
+import { memoryInstaller } from '../../platform/installer/memory';
+import type { BuildFacts } from '../../platform/installer/types';
+import { memoryStore } from '../../platform/secure-store/memory';
+import { SETTINGS_TEXT, SettingsScreen } from './settings-screen';
+
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  return {
+    router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+
+// The switch as Android draws it: "on" and "enabled".
+const switched = (id: string) => screen.getByTestId(id).props.on as boolean;
+const switchOff = (id: string) => screen.getByTestId(id).props.enabled === false;
+
+function setup({
+  hardware = true,
+  stored = '1',
+  build = {},
+  fetch = async () => new Response(null, { status: 204 }),
+  codeEnabled = false,
+}: {
+  hardware?: boolean;
+  stored?: string;
+  build?: Partial<BuildFacts>;
+  fetch?: (url: string) => Promise<Response>;
+  codeEnabled?: boolean;
+} = {}) {
+  const check = memoryBiometrics({ hardware });
+  const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: stored }), check);
+  const asked: string[] = [];
+  const updates = new AppUpdates({
+    installer: memoryInstaller({ updateEndpoint: 'https://updates.example.org', ...build }),
+    codeUpdates: memoryCodeUpdates({ enabled: codeEnabled }).service,
+    clock: new FakeClock(),
+    fetch: (url) => {
+      asked.push(url);
+      return fetch(url);
+    },
+  });
+  const toasts = new ToastStore();
+  const Services = appWrapper({}, toasts);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Services>
+      <SecurityProvider lock={lock}>
+        <AppUpdatesProvider updates={updates}>{children}</AppUpdatesProvider>
+      </SecurityProvider>
+    </Services>
+  );
+  return { check, lock, updates, toasts, asked, wrapper };
+}
+
+describe('Unlock to act', () => {
+  it('turns off only after the phone check passes', async () => {
+    const { check, lock, wrapper } = setup();
+    await lock.ready;
+    render(<SettingsScreen />, { wrapper });
+    const toggle = screen.getByTestId('settings.lock');
+    expect(switched('settings.lock')).toBe(true);
+
+    check.answerNext(false);
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(check.prompts).toEqual([SETTINGS_TEXT.lockOffPrompt]);
+    expect(lock.getSnapshot().required).toBe(true);
+
+    check.answerNext(true);
+    await act(async () => fireEvent(screen.getByTestId('settings.lock'), 'valueChange', false));
+    expect(lock.getSnapshot().required).toBe(false);
+    // Turning it back on asks nothing.
+    await act(async () => fireEvent(screen.getByTestId('settings.lock'), 'valueChange', true));
+    expect(lock.getSnapshot().required).toBe(true);
+    expect(check.prompts).toHaveLength(2);
+  });
+
+  it('is disabled on a phone without biometrics or a passcode, and says to set one up', async () => {
+    const { lock, wrapper } = setup({ hardware: false });
+    await lock.ready;
+    render(<SettingsScreen />, { wrapper });
+    expect(switchOff('settings.lock')).toBe(true);
+    expect(switched('settings.lock')).toBe(false);
+    expect(screen.getByText(SETTINGS_TEXT.lockUnavailable)).toBeTruthy();
+  });
+});
+
+describe('updates', () => {
+  it('checks once as it shows; "Check" without a network says so and leaves the row', async () => {
+    const { wrapper, toasts, asked } = setup({
+      fetch: async () => {
+        throw new TypeError('Network request failed');
+      },
+    });
+    render(<SettingsScreen />, { wrapper });
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(screen.getByText('You have 1.4.2.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('settings.update.button')));
+    await waitFor(() => expect(toasts.getSnapshot()?.text).toBe(SETTINGS_TEXT.checkFailed));
+    expect(asked).toHaveLength(2);
+    expect(screen.getByText('App version')).toBeTruthy();
+    expect(screen.getByTestId('settings.footnote')).toHaveTextContent('Corvane 1.4.2 · End-to-end encrypted');
+  });
+
+  it('shows a newer version with its notes and an Update button', async () => {
+    const answer = {
+      version: '1.5.0',
+      notes: 'Faster.',
+      platforms: { android: { url: 'https://x.example/a.apk' } },
+    };
+    const { wrapper } = setup({ fetch: async () => Response.json(answer) });
+    render(<SettingsScreen />, { wrapper });
+    await screen.findByText('Corvane 1.5.0');
+    expect(screen.getByText('Faster.')).toBeTruthy();
+    expect(screen.getByTestId('settings.update.button')).toHaveTextContent('Update');
+  });
+
+  it('has no Updates group in a build that updates neither itself nor its code', async () => {
+    const { wrapper, asked } = setup({ build: { packageId: 'app.corvane.phone.dev' } });
+    render(<SettingsScreen />, { wrapper });
+    expect(screen.queryByText('UPDATES')).toBeNull();
+    expect(screen.queryByTestId('settings.update')).toBeNull();
+    expect(asked).toEqual([]);
+  });
+});
