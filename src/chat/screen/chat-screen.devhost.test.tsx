@@ -20,6 +20,10 @@ import { ChatScreen } from './chat-screen';
 
 jest.setTimeout(60_000);
 
+// The app's services load the assistant, whose orb draws in a web view that has no native side
+// under Jest; the chat never shows it.
+jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
+
 let devhost: DevhostHandle;
 
 beforeAll(async () => {
@@ -180,10 +184,9 @@ describe('chat screen on devhost', () => {
     await waitFor(() => expect(screen.queryByTestId('chat.offline')).toBeNull(), LONG);
     type('Refused outright');
     fireEvent.press(screen.getByLabelText('Send'));
-    await waitFor(() => expect(screen.getByLabelText('Message').props.value).toBe('Refused outright'), LONG);
-    expect(
-      within(screen.getByTestId('chat.error')).getByText('devhost was told to refuse that.'),
-    ).toBeTruthy();
+    await screen.findByText('devhost was told to refuse that.', {}, LONG);
+    // The composer was untouched since, so the draft is back in it.
+    expect(screen.getByLabelText('Message').props.value).toBe('Refused outright');
   });
 
   it('a watch-only phone reads the transcript and a disabled card, with the watch-only text for a composer', async () => {

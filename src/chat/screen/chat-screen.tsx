@@ -26,6 +26,7 @@ import {
 import { images, type ImagePicker } from '../../platform/images';
 import type { Recorder } from '../../platform/recorder/types';
 import { chatEngine } from '../agents';
+import type { FrameScheduler } from '../chat-store';
 import { DiffFetcherProvider } from '../rows/diff-fetcher';
 import { useSessionMenu } from '../sessions/session-menu';
 import { SessionAvatar } from '../sessions/session-row';
@@ -40,7 +41,7 @@ import {
 import { Composer } from './composer';
 import { renderAgentSettings } from './settings-picker';
 import { StatusBlock } from './status-block';
-import { TranscriptList, useTranscript, type TranscriptListHandle } from './transcript-list';
+import { TranscriptList, type TranscriptListHandle } from './transcript-list';
 import { useChatScreen } from './use-chat-screen';
 
 export type ChatScreenProps = {
@@ -50,11 +51,13 @@ export type ChatScreenProps = {
   imagePicker?: ImagePicker;
   /** Tests hand over a scripted microphone. */
   recorder?: Recorder;
+  /** When the screen draws next; tests and the benchmark drive their own. */
+  frames?: FrameScheduler;
 };
 
-export function ChatScreen({ hostId, paneId, imagePicker = images, recorder }: ChatScreenProps) {
+export function ChatScreen({ hostId, paneId, imagePicker = images, recorder, frames }: ChatScreenProps) {
   const list = useRef<TranscriptListHandle>(null);
-  const chat = useChatScreen(hostId, paneId, imagePicker, list);
+  const chat = useChatScreen(hostId, paneId, imagePicker, list, { frames });
   if (!chat.client) {
     return (
       <Screen>
@@ -83,13 +86,12 @@ function ChatBody({
   const menu = useSessionMenu();
   const [showJump, setShowJump] = useState(false);
 
-  const transcript = useTranscript(state.rows, state.rowsChangedFrom);
-  const newest = transcript.count > 0 ? transcript.items[transcript.count - 1] : undefined;
-  const label = workingLabel(state, newest);
+  const { transcript } = chat;
+  const label = workingLabel(state, transcript.at(0));
 
   const { notRunning, errorText, auth, questions, approvals } = state;
   // The block shows only whether there are rows, not which: a delta does not draw it again.
-  const someRows = state.rows.length > 0;
+  const someRows = transcript.length > 0;
   const statusState = useMemo(
     () => ({ notRunning, errorText, auth, questions, approvals, rows: someRows ? [null] : [] }),
     [notRunning, errorText, auth, questions, approvals, someRows],
@@ -167,7 +169,7 @@ function ChatBody({
                 <Skeleton width="90%" />
                 <Skeleton width="50%" />
               </View>
-            ) : transcript.count > 0 ? (
+            ) : transcript.length > 0 ? (
               <TranscriptList
                 ref={list}
                 data={transcript}
@@ -191,7 +193,7 @@ function ChatBody({
                 {footer}
               </ScrollView>
             )}
-            {showJump && transcript.count > 0 ? (
+            {showJump && transcript.length > 0 ? (
               <View style={styles.jump}>
                 <IconButton
                   icon="down"

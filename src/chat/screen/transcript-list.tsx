@@ -1,33 +1,19 @@
 // The transcript as a bottom-anchored list: the newest item at the bottom (scroll offset 0),
-// older ones above, the status block below the newest. Items come from the incremental
-// transcript builder and are read from the end, so a delta neither copies nor reverses the
-// list; rows and groups are memoised on their items, so only the item that changed draws again.
-import { forwardRef, memo, useImperativeHandle, useMemo, useRef, useState, type ReactElement } from 'react';
+// older ones above, the status block below the newest. The chat's store hands the items newest
+// first without copying them, so a delta neither copies nor reverses the list; rows and groups
+// are memoised on their items, so only the item that changed draws again.
+import { forwardRef, memo, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { StyleSheet, VirtualizedList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { space } from '../../kit';
-import type { ChatRow, TranscriptItem } from '../transcript';
-import { TranscriptBuilder } from '../transcript';
+import type { TranscriptList as TranscriptItems } from '../chat-store';
+import type { TranscriptItem } from '../transcript';
 import { ActivityGroup } from '../rows/activity-group';
 import { TranscriptRow } from '../rows/transcript-row';
 import { FOLLOW_WITHIN, JUMP_AFTER } from './chat-model';
 
-/** One build of the transcript: a new object each time, so the list sees the change. */
-export type TranscriptData = { items: readonly TranscriptItem[]; count: number };
-
-/** The transcript of `rows`, rebuilt only from the rows the last change touched. */
-export function useTranscript(rows: readonly ChatRow[], changedFrom: number | undefined): TranscriptData {
-  const [builder] = useState(() => new TranscriptBuilder());
-  return useMemo(() => {
-    const items = builder.update(rows, changedFrom);
-    return { items, count: items.length };
-    // `changedFrom` goes with the rows it describes; a new value without new rows changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [builder, rows]);
-}
-
-const itemAt = (data: TranscriptData, index: number): TranscriptItem => data.items[data.count - 1 - index]!;
-const countOf = (data: TranscriptData) => data.count;
+const itemAt = (data: TranscriptItems, index: number): TranscriptItem => data.at(index)!;
+const countOf = (data: TranscriptItems) => data.length;
 const keyOf = (item: TranscriptItem) => item.id;
 
 export const TranscriptItemView = memo(function TranscriptItemView({
@@ -54,7 +40,8 @@ export const TranscriptItemView = memo(function TranscriptItemView({
 export type TranscriptListHandle = { scrollToNewest: () => void };
 
 type Props = {
-  data: TranscriptData;
+  /** Newest first, a new object for every change. */
+  data: TranscriptItems;
   working: boolean;
   /** Drawn below the newest item. */
   footer: ReactElement;
@@ -71,8 +58,8 @@ export const TranscriptList = memo(
     useImperativeHandle(ref, () => ({
       scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
     }));
-    const newestId = data.count > 0 ? data.items[data.count - 1]!.id : null;
-    const liveId = working && newestId !== null && itemAt(data, 0).type === 'activity' ? newestId : null;
+    const newest = data.at(0);
+    const liveId = working && newest?.type === 'activity' ? newest.id : null;
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const far = e.nativeEvent.contentOffset.y > JUMP_AFTER;
       if (far === jump.current) return;

@@ -21,10 +21,9 @@ import {
   type OptionsChange,
 } from '../chat-actions';
 import type { ImagePicker } from '../../platform/images/types';
-import { reduceChat, type ChatAction } from '../chat-state';
 import type { Outcome } from '../cards/cards-model';
 import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
-import { useChatState } from '../use-chat-state';
+import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
 
 export type SettingsSection = 'all' | 'model' | 'effort' | 'permission';
@@ -38,9 +37,10 @@ export function useChatScreen(
   picker: ImagePicker | null,
   /** Scrolls the list to the newest item, animated, once a message has left the composer. */
   list: RefObject<{ scrollToNewest: () => void } | null>,
+  options: ChatStateOptions = {},
 ) {
-  const view = useChatState(hostId, paneId);
-  const { state, dispatch, entry, workspace, engine } = view;
+  const view = useChatState(hostId, paneId, options);
+  const { dispatch, current, entry, workspace, engine } = view;
   const { client, state: connection } = useHostClient(hostId);
   const { hosts } = useRegistry();
   const { outbox, clock } = useAppServices();
@@ -58,20 +58,6 @@ export function useChatScreen(
   const [settingsSection, setSettingsSection] = useState<SettingsSection | null>(null);
   const [ledger] = useState(createOptionsLedger);
 
-  // The state as it stands after the screen's own dispatches too, not only the last drawn one:
-  // a card put back or options laid over start from it.
-  const latest = useRef(state);
-  useLayoutEffect(() => {
-    latest.current = state;
-  }, [state]);
-  const act = useCallback(
-    (action: ChatAction) => {
-      latest.current = reduceChat(latest.current, action);
-      dispatch(action);
-    },
-    [dispatch],
-  );
-
   // The draft last taken by a send, so a refusal can hand it back while the composer is untouched.
   const draft = useRef({ text: '', images: [] as readonly string[] });
   useLayoutEffect(() => {
@@ -86,11 +72,11 @@ export function useChatScreen(
       policy,
       outbox,
       guard,
-      dispatch: act,
+      dispatch,
       toast,
       haptics: HAPTICS,
       now: clock.now,
-      current: () => latest.current,
+      current,
       onComposerTaken: () => {
         setComposerText('');
         setImages([]);
@@ -104,7 +90,7 @@ export function useChatScreen(
       setBusy,
       setSigningIn,
     }),
-    [hostId, paneId, client, policy, outbox, guard, act, toast, clock, list],
+    [hostId, paneId, client, policy, outbox, guard, dispatch, current, toast, clock, list],
   );
 
   const actions = useMemo(
@@ -116,7 +102,7 @@ export function useChatScreen(
       stop: () => void stopAgent(deps),
       signIn: (methodId: string) => void startSignIn(deps, methodId),
       bringToFront: () => void bringToFront(deps),
-      dismissError: () => act({ type: 'dismissError' }),
+      dismissError: () => dispatch({ type: 'dismissError' }),
       attach: () => {
         if (!picker) return;
         void attachImages({ picker, toast }, draft.current.images).then((next) => {
@@ -125,7 +111,7 @@ export function useChatScreen(
       },
       removeImage: (index: number) => setImages((all) => all.filter((_, i) => i !== index)),
     }),
-    [deps, act, picker, toast],
+    [deps, dispatch, picker, toast],
   );
 
   const section = useRef(settingsSection);
