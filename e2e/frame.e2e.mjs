@@ -56,7 +56,7 @@ test('opening a session from the overview pushes its pane screen', async () => {
     const row = page.getByTestId('host.session.term-atlas-shell');
     await row.waitFor({ timeout: 15000 });
     await row.click();
-    await page.getByTestId('placeholder.title').filter({ hasText: 'Terminal' }).waitFor();
+    await page.getByTestId('terminal.screen').waitFor();
     assert.match(page.url(), /\/terminal\/term-atlas-shell/);
   } finally {
     await close();
@@ -69,6 +69,7 @@ test('every route of the table opens with its title', async () => {
   for (const [path, screen] of [
     [`${h}/more`, 'host.more'],
     [`${h}/git`, 'git.screen'],
+    [`${h}/terminal/term-atlas-shell`, 'terminal.screen'],
   ]) {
     const { page, close } = await open(path, { paired: true });
     await page.getByTestId(screen).waitFor({ timeout: 15000 });
@@ -81,7 +82,6 @@ test('every route of the table opens with its title', async () => {
     [`${h}/files`, 'Files'],
     [`${h}/w/ws-atlas`, 'Workspace'],
     [`${h}/chat/chat-atlas-refresh`, 'Chat'],
-    [`${h}/terminal/term-atlas-shell`, 'Terminal'],
     [`${h}/nimbo`, 'Nimbo'],
     [`${h}/voice`, 'Voice'],
     [`${h}/memory`, 'Lorevault'],

@@ -51,6 +51,8 @@ export function withBrowser(extraArgs = []) {
     if (paired) {
       await context.addInitScript(
         ({ hostId, record }) => {
+          // The app's own page only: framed pages (the terminal's sandboxed one) have no storage.
+          if (window !== window.top) return;
           localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
           localStorage.setItem(`corvane.host.${hostId}`, record);
         },

@@ -42,14 +42,18 @@ async function waitForText(frame, text, timeout = 15000) {
   );
 }
 
-/** Opens the shell terminal from home, starting it on the computer when it waits. */
-async function openShell(page) {
-  await page.getByText('zsh — atlas-api').first().click({ timeout: 20000 });
+/**
+ * Opens the shell terminal from the computer's overview (reached from home when `fromHome`),
+ * bringing it up on the computer when it waits.
+ */
+async function openShell(page, fromHome = false) {
+  if (fromHome) await page.getByTestId(`home.host.${devhost.hostId}`).click({ timeout: 20000 });
+  const row = page.getByTestId('host.session.term-atlas-shell');
+  await row.click({ timeout: 20000 });
   await page.waitForURL(/\/terminal\/term-atlas-shell/);
   await page.getByTestId('terminal.screen').waitFor();
-  const waiting = page.getByTestId('terminal.waiting');
   const start = page.getByTestId('terminal.openOnComputer');
-  await Promise.race([waiting.waitFor({ timeout: 15000 }), page.getByTestId('terminal.command').waitFor()]);
+  await Promise.race([start.waitFor({ timeout: 15000 }), page.getByTestId('terminal.command').waitFor()]);
   if (await start.count()) await start.click();
   await page.getByTestId('terminal.waiting').waitFor({ state: 'detached', timeout: 15000 });
 }
@@ -97,7 +101,7 @@ test('a terminal opened from home runs a command, finds a word in it and copies 
   const { page, errors, close } = await open('/', { paired: devhost });
   try {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openShell(page);
+    await openShell(page, true);
     const frame = await pageFrame(page);
     await waitForText(frame, '$');
 

@@ -189,6 +189,29 @@ describe('terminals against devhost', () => {
     await client.request('session.focus', { paneId: SHELL });
   });
 
+  it('runs the Gemini CLI pane as a full-screen program that redraws for each prompt', async () => {
+    const GEMINI = 'term-lumen-gemini';
+    await client.request('session.focus', { paneId: GEMINI });
+    const view = watch(client, GEMINI);
+    try {
+      await until(view.lines, (l) => l.some((line) => line.includes('Gemini CLI')));
+      await client.request('terminal.input', { paneId: GEMINI, data: 'check the signup form\r' });
+      const shown = await until(view.lines, (l) => l.some((line) => line.includes('aria-label')));
+      expect(shown.some((line) => line.includes('> check the signup form'))).toBe(true);
+      // A later join is given the drawn screen, colours and all.
+      const later = watch(client, GEMINI);
+      try {
+        const again = await until(later.lines, (l) => l.some((line) => line.includes('aria-label')));
+        expect(later.page.snapshots[0]!.data).toMatch(/\x1b\[[0-9;]*38;5;75m/);
+        expect(again).toEqual(await view.lines());
+      } finally {
+        later.stop();
+      }
+    } finally {
+      view.stop();
+    }
+  });
+
   it("keeps snippets in devhost's state folder, newest first", async () => {
     await client.request('snippets.save', { label: 'git status', command: 'git status' });
     await client.request('snippets.save', { label: 'npm test -- --watch', command: 'npm test -- --watch' });
