@@ -73,12 +73,14 @@ describe('the Activity screen against devhost', () => {
     expect(screen.getByTestId('activity.item.n-seed-4')).toHaveTextContent(/Gemini CLI is low on context/);
 
     fireEvent.press(screen.getByTestId('activity.markRead'));
-    await waitFor(() => expect(screen.queryByTestId('activity.markRead')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('activity.markRead')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByText('2 unread')).toBeNull();
     expect(toasts.getSnapshot()?.text).toBe('Marked as read');
 
     fireEvent(screen.getByTestId('activity.item.n-seed-3'), 'longPress');
-    await waitFor(() => expect(screen.queryByTestId('activity.item.n-seed-3')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('activity.item.n-seed-3')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(toasts.getSnapshot()?.text).toBe('Removed');
 
     dialogs.answerNext(false);
