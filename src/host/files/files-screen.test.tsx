@@ -1,0 +1,146 @@
+// The Files tab over a computer the test answers by hand: a failed listing of a subfolder, the
+// search's rules (two characters, the empty answer's text, clearing), a match outside the
+// workspace read but never offered for editing, a search answer that comes after the user
+// picked another workspace, and a folder of 5,000 entries drawn a screenful at a time.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
+import { memoryDialogs } from '../../platform/dialogs/memory';
+import { HostIdContext } from '../host-id';
+import { chooseWorkspace } from '../tool-workspace/tool-workspace';
+import { FilesScreen } from './files-screen';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
+  useLocalSearchParams: () => ({}),
+}));
+
+const WORKSPACES = [
+  { id: 'ws-api', name: 'api', path: '/home/u/proj/', lastOpenedAt: 2 },
+  { id: 'ws-web', name: 'web', path: '/home/u/web', lastOpenedAt: 1 },
+];
+
+/** Answers the oldest unanswered request for `method` (and matching `params`). */
+async function answer(
+  client: ScriptedClient,
+  method: string,
+  value: unknown,
+  params: Record<string, unknown> = {},
+) {
+  const fits = (s: ScriptedClient['sent'][number]) =>
+    s.method === method && Object.entries(params).every(([k, v]) => s.params[k] === v);
+  await waitFor(() => expect(client.sent.some((s) => fits(s) && !answered.has(s))).toBe(true));
+  const sent = client.sent.find((s) => fits(s) && !answered.has(s))!;
+  answered.add(sent);
+  await act(async () => {
+    if (value instanceof Error) sent.reject(value);
+    else sent.resolve(value);
+  });
+  return sent;
+}
+const answered = new Set<unknown>();
+
+async function setup(policy = 'full') {
+  const host = await scriptedHost({ policy });
+  chooseWorkspace(host.hostId, 'ws-api');
+  const dialogs = memoryDialogs();
+  render(
+    <HostIdContext.Provider value={host.hostId}>
+      <FilesScreen dialogs={dialogs} />
+    </HostIdContext.Provider>,
+    { wrapper: host.wrapper },
+  );
+  await answer(host.client, 'catalog.get', { sessions: [], workspaces: WORKSPACES });
+  return host;
+}
+
+const root = {
+  entries: [
+    { name: 'src', dir: true },
+    { name: 'README.md', size: 1023 },
+  ],
+};
+
+describe('the Files tab', () => {
+  it('keeps the breadcrumb on the folder it had when a subfolder cannot be listed', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    expect(await screen.findByTestId('files.entry.README.md')).toHaveTextContent('README.md1023 B');
+    fireEvent.press(screen.getByTestId('files.entry.src'));
+    await answer(client, 'fs.list', new Error('That folder is not there.'), { path: 'src' });
+    expect(screen.getByTestId('files.error')).toHaveTextContent(/That folder is not there\./);
+    expect(screen.getByTestId('files.empty')).toHaveTextContent('Empty folderNothing in here.');
+    expect(screen.queryByTestId('files.crumb.src')).toBeNull();
+    expect(screen.getByTestId('files.crumb./').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByText('Dismiss'));
+    expect(screen.queryByTestId('files.error')).toBeNull();
+  });
+
+  it('searches from two characters, says what found nothing, and clearing goes back to the folder', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    const field = await screen.findByTestId('files.search');
+    fireEvent.changeText(field, 'f');
+    fireEvent(field, 'submitEditing');
+    fireEvent.changeText(field, '  foo ');
+    fireEvent(field, 'submitEditing');
+    const sent = await answer(client, 'fs.search', { matches: [] });
+    expect(sent.params).toEqual({ query: 'foo', workspaceId: 'ws-api' });
+    expect(client.sent.filter((s) => s.method === 'fs.search')).toHaveLength(1);
+    expect(screen.getByTestId('files.noMatches')).toHaveTextContent(/Nothing in api contains “foo”\./);
+    fireEvent.press(screen.getByTestId('files.clear'));
+    expect(await screen.findByTestId('files.entry.README.md')).toBeTruthy();
+  });
+
+  it('opens a match inside the workspace for editing and one outside it only to read', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    const field = await screen.findByTestId('files.search');
+    fireEvent.changeText(field, 'token');
+    fireEvent(field, 'submitEditing');
+    await answer(client, 'fs.search', {
+      matches: [
+        { path: '/home/u/proj/src/a.c', line: 3, text: '  int token;  ' },
+        { path: '/home/u/proj2/b.c', line: 9, text: 'token' },
+      ],
+    });
+    expect(screen.getByText('2 MATCHES')).toBeTruthy();
+    expect(screen.getByTestId('files.match.src/a.c:3')).toHaveTextContent(/int token;/);
+
+    fireEvent.press(screen.getByTestId('files.match./home/u/proj2/b.c:9'));
+    const outside = await answer(client, 'fs.read', { content: 'int token;\n' });
+    expect(outside.params).toEqual({ path: '/home/u/proj2/b.c', workspaceId: 'ws-api' });
+    await screen.findByTestId('files.code');
+    expect(screen.queryByTestId('files.edit')).toBeNull();
+    fireEvent.press(screen.getByTestId('sheet.close'));
+
+    fireEvent.press(screen.getByTestId('files.match.src/a.c:3', { includeHiddenElements: true }));
+    const inside = await answer(client, 'fs.read', { content: 'int token;\n' });
+    expect(inside.params).toEqual({ path: 'src/a.c', workspaceId: 'ws-api' });
+    expect(await screen.findByTestId('files.edit')).toBeTruthy();
+  });
+
+  it('drops a search answer that comes after the user picked another workspace', async () => {
+    const { client, hostId } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    const field = await screen.findByTestId('files.search');
+    fireEvent.changeText(field, 'token');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(client.sent.some((s) => s.method === 'fs.search')).toBe(true));
+    act(() => chooseWorkspace(hostId, 'ws-web'));
+    await answer(client, 'fs.list', root, { path: '', workspaceId: 'ws-web' });
+    await answer(client, 'fs.search', { matches: [{ path: 'a.c', line: 1, text: 'token' }] });
+    expect(screen.queryByText('1 MATCH')).toBeNull();
+    expect(screen.getByTestId('files.entry.README.md')).toBeTruthy();
+  });
+
+  it('draws a folder of 5,000 entries a screenful at a time', async () => {
+    const { client } = await setup();
+    const entries = Array.from({ length: 5000 }, (_, i) => ({ name: `file-${i}.ts`, size: i }));
+    await answer(client, 'fs.list', { entries }, { path: '' });
+    await screen.findByTestId('files.entry.file-0.ts');
+    const drawn = screen.queryAllByTestId(/^files\.entry\./).length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(200);
+  });
+});
