@@ -1,0 +1,105 @@
+// The Board tab over a scripted computer: it polls every 15 seconds only while in view, shows
+// the catalogue's board at once but never one that names no workspace, shows a description
+// equal to the title once, and refuses a move into a column it has no status for.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
+import { ToastStore } from '../../kit/toast-store';
+import { HostIdContext } from '../host-id';
+import { POLL_MS } from './board-hold';
+import { BoardScreen } from './board-screen';
+
+let mockInView = true;
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
+  useLocalSearchParams: () => ({}),
+  useIsFocused: () => mockInView,
+}));
+
+const WORKSPACES = [{ id: 'ws', name: 'atlas', path: '/atlas', projectName: 'Atlas', lastOpenedAt: 1 }];
+
+const boardOf = (fields: Record<string, unknown> = {}) => ({
+  workspaceId: 'ws',
+  columns: [
+    { id: 'todo', title: 'To do', taskIds: ['a', 'missing'] },
+    { id: 'doing', title: 'Doing', taskIds: [] },
+  ],
+  tasks: { a: { id: 'a', title: 'Same words', description: 'Same words', priority: 'high' } },
+  ...fields,
+});
+
+let client: ScriptedClient;
+let toasts: ToastStore;
+let tree: () => ReactElement;
+
+async function setup(catalogBoard: unknown = null) {
+  jest.useFakeTimers();
+  toasts = new ToastStore();
+  const host = await scriptedHost({ toasts });
+  client = host.client;
+  const Wrapper = host.wrapper;
+  tree = () => (
+    <Wrapper>
+      <HostIdContext.Provider value={host.hostId}>
+        <BoardScreen />
+      </HostIdContext.Provider>
+    </Wrapper>
+  );
+  render(tree());
+  await act(async () => {});
+  const catalog = client.sent.find((s) => s.method === 'catalog.get')!;
+  await act(async () => catalog.resolve({ sessions: [], workspaces: WORKSPACES, board: catalogBoard }));
+  await act(async () => jest.advanceTimersByTime(50));
+}
+
+afterEach(() => {
+  mockInView = true;
+  jest.useRealTimers();
+});
+
+const polls = () => client.sent.filter((s) => s.method === 'board.get');
+
+describe('the Board tab', () => {
+  it('polls every 15 seconds while in view, stops out of view, and loads at once on return', async () => {
+    await setup();
+    expect(polls()).toHaveLength(1);
+    await act(async () => polls()[0]!.resolve(boardOf()));
+    await act(async () => jest.advanceTimersByTime(POLL_MS));
+    expect(polls()).toHaveLength(2);
+
+    mockInView = false;
+    screen.rerender(tree());
+    await act(async () => jest.advanceTimersByTime(3 * POLL_MS));
+    expect(polls()).toHaveLength(2);
+
+    mockInView = true;
+    screen.rerender(tree());
+    await act(async () => {});
+    expect(polls()).toHaveLength(3);
+  });
+
+  it('shows the catalogue board at once, but not one that names no workspace', async () => {
+    await setup({ columns: boardOf().columns, tasks: boardOf().tasks });
+    expect(screen.queryByTestId('board.task.a')).toBeNull();
+    await act(async () => polls()[0]!.resolve(boardOf()));
+    expect(screen.getByTestId('board.task.a')).toBeTruthy();
+  });
+
+  it('shows a description equal to the title once, and counts ids without a task', async () => {
+    await setup(boardOf());
+    expect(screen.getByTestId('board.task.a')).toBeTruthy();
+    expect(screen.getAllByText('Same words')).toHaveLength(1);
+    expect(screen.getByTestId('board.columns.todo')).toHaveTextContent('To do 2');
+  });
+
+  it('refuses to move a task into a column it has no status for, and sends nothing', async () => {
+    await setup(boardOf());
+    fireEvent.press(screen.getByTestId('board.task.a'));
+    fireEvent.press(screen.getByTestId('board.move.doing'));
+    await act(async () => {});
+    expect(toasts.getSnapshot()?.text).toBe('Tasks cannot be put in that column from this phone.');
+    expect(client.sent.filter((s) => s.method === 'board.move')).toEqual([]);
+    expect(screen.getByText('In To do')).toBeTruthy();
+  });
+});
