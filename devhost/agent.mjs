@@ -2,7 +2,10 @@
 // devhost's scripted agents: each chat pane holds a conversation and, for every message the
 // phone sends, plays a turn from the scenario file: it works, thinks aloud, reads and edits
 // files (with unified diffs), keeps a plan, asks before running commands or asks a question and
-// waits for the answer, then answers in streamed text and goes idle.
+// waits for the answer, then answers in streamed text and goes idle. A turn stops where it is
+// when the phone interrupts it; the agent's settings change when the phone configures them
+// (a pane on an older desktop build knows only the older request); a pane may need a sign-in
+// before its agent answers.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +40,8 @@ const here = dirname(fileURLToPath(import.meta.url));
  * @property {Open} [usage]
  * @property {{ [paneId: string]: (Step & Open)[] }} [history] each chat's conversation so far
  * @property {{ [paneId: string]: { approval?: Pending, question?: Pending } }} [pending]
+ * @property {string[]} [legacy] panes whose desktop build predates "chat.configure"
+ * @property {{ [paneId: string]: Open }} [signIn] panes whose agent waits for a sign-in: the demand
  * @property {Step[]} [turn] what the agent does for a message
  * @property {Step[]} [question] what it does for a message that says "ask me"
  * @typedef {object} AgentHost What the agents need of devhost.
@@ -82,6 +87,8 @@ export class ChatAgents {
     this.agents = new Map();
     this.notRunning = new Map(Object.entries(scenario.notRunning ?? {}));
     this.paceMs = Number(scenario.paceMs ?? 35);
+    /** Panes that refuse "chat.configure" as an unknown method and take "chat.setOptions". */
+    this.legacy = new Set(scenario.legacy ?? []);
   }
 
   /**
@@ -109,10 +116,21 @@ export class ChatAgents {
     throw new Error('That chat is not running on the computer yet.');
   }
 
+  /**
+   * The pane was brought to the front on this computer: a chat that was not running is.
+   * @param {string} paneId
+   */
+  focus(paneId) {
+    this.notRunning.delete(paneId);
+  }
+
   stopAll() {
     for (const agent of this.agents.values()) agent.stop();
   }
 }
+
+/** The permission tiers an agent offers when its capabilities name none. */
+const TIERS = ['read-only', 'accept-edits', 'auto', 'full'];
 
 class ChatAgent {
   /** @param {ChatAgents} agents @param {string} paneId @param {string} engine */
@@ -134,7 +152,20 @@ class ChatAgent {
     this.interrupted = false;
     /** @type {Map<string, (answer: Open) => void>} turns waiting for an answer, by request id */
     this.waiting = new Map();
+    /** Requests answered or called off: a later answer to one of them is ignored. */
+    this.closed = new Set();
     const scenario = agents.scenario;
+    /** @type {Open | null} the sign-in the agent waits for */
+    this.auth = scenario.signIn?.[paneId] ? { ...scenario.signIn[paneId] } : null;
+    const models = scenario.models?.[engine] ?? [];
+    const chosen = models.find((m) => m.isDefault) ?? models[0];
+    /** @type {Open} the agent's settings */
+    this.options = {
+      engine,
+      ...(chosen ? { model: chosen.id } : {}),
+      ...(chosen?.defaultEffort ? { thinking: chosen.defaultEffort } : {}),
+      permission: 'auto',
+    };
     for (const step of scenario.history?.[paneId] ?? []) this.addHistory(step);
     const pending = scenario.pending?.[paneId];
     if (pending?.approval) this.approvals.push({ ...pending.approval });
@@ -170,17 +201,88 @@ class ChatAgent {
   }
 
   models() {
-    const models = this.scenario.models?.[this.engine] ?? [];
-    const chosen = models.find((m) => m.isDefault) ?? models[0];
     // The catalogue knows each open chat's context and plan limits; the scenario the rest.
     const limits = this.agents.host.catalog.chatLimits?.(this.paneId) ?? {};
     return {
-      models,
-      capabilities: this.scenario.capabilities?.[this.engine] ?? {},
+      models: this.modelList(),
+      capabilities: this.capabilities(),
       usage: limits.usage ?? this.scenario.usage,
       rate: limits.rate ?? this.scenario.rate ?? [],
-      options: { engine: this.engine, ...(chosen ? { model: chosen.id } : {}), permission: 'auto' },
+      options: { ...this.options },
     };
+  }
+
+  /** @returns {Open[]} */
+  modelList() {
+    return this.scenario.models?.[this.engine] ?? [];
+  }
+
+  /** @returns {Open} */
+  capabilities() {
+    return this.scenario.capabilities?.[this.engine] ?? {};
+  }
+
+  /**
+   * Changes one of the agent's settings ("model", "thinking" or "permission") and tells every
+   * phone; answers the settings as they are now.
+   * @param {unknown} change
+   */
+  configure(change) {
+    const fields =
+      change && typeof change === 'object' && !Array.isArray(change) ? Object.entries(change) : [];
+    if (fields.length !== 1) throw new Error('Change one setting at a time.');
+    const [[key, raw]] = fields;
+    const value = typeof raw === 'string' ? raw : '';
+    if (!value) throw new Error('That setting needs a value.');
+    const capabilities = this.capabilities();
+    const models = this.modelList();
+    const modelOf = (/** @type {unknown} */ id) => models.find((m) => m.id === id);
+    if (key === 'model') {
+      if (capabilities.models === false) throw new Error('This agent picks its own model.');
+      const model = modelOf(value);
+      if (models.length > 0 && !model) throw new Error(`This agent has no model "${value}".`);
+      this.options.model = value;
+      // An effort the new model does not offer gives way to its own.
+      const efforts = model?.efforts ?? capabilities.efforts ?? [];
+      if (this.options.thinking && !efforts.includes(this.options.thinking)) {
+        const fallback = model?.defaultEffort ?? capabilities.defaultEffort;
+        if (fallback) this.options.thinking = fallback;
+        else delete this.options.thinking;
+      }
+    } else if (key === 'thinking') {
+      const efforts = modelOf(this.options.model)?.efforts ?? capabilities.efforts ?? [];
+      if (!efforts.includes(value)) throw new Error(`This agent has no "${value}" effort.`);
+      this.options.thinking = value;
+    } else if (key === 'permission') {
+      const tiers = capabilities.tiers ?? TIERS;
+      if (!tiers.includes(value)) throw new Error(`This agent has no "${value}" permission mode.`);
+      this.options.permission = value;
+    } else {
+      throw new Error(`"${key}" is not a setting of this agent.`);
+    }
+    // Every phone watching learns the model and the permission mode; efforts have no event.
+    if (key !== 'thinking') {
+      this.emit({ k: 'session', model: this.options.model ?? '', permission: this.options.permission ?? '' });
+    }
+    return { ...this.options };
+  }
+
+  /**
+   * Starts a sign-in; nobody sits at devhost to finish it, so it finishes by itself after
+   * `afterMs`.
+   * @param {string} methodId
+   * @param {(ms: number, fn: () => void) => void} later
+   * @param {number} afterMs
+   */
+  signIn(methodId, later, afterMs) {
+    const methods = Array.isArray(this.auth?.methods) ? this.auth.methods : [];
+    if (methodId && methods.length > 0 && !methods.some((m) => m.id === methodId)) {
+      throw new Error('That way of signing in is not offered.');
+    }
+    later(afterMs, () => {
+      this.auth = null;
+      this.emit({ k: 'auth-resolved' });
+    });
   }
 
   replay() {
@@ -196,6 +298,7 @@ class ChatAgent {
       capabilities,
       rate,
       usage,
+      ...(this.auth ? { auth: this.auth } : {}),
     };
   }
 
@@ -240,9 +343,18 @@ class ChatAgent {
   /**
    * The phone wrote to the agent: its message shows, and a turn starts.
    * @param {string} text
+   * @param {string[]} [images] data URIs
    */
-  message(text) {
-    this.emit({ k: 'row', row: { id: this.nextId('user'), kind: 'user', text } });
+  message(text, images = []) {
+    this.emit({
+      k: 'row',
+      row: { id: this.nextId('user'), kind: 'user', text, ...(images.length ? { images } : {}) },
+    });
+    if (this.auth) {
+      // An agent that is not signed in answers nothing; it asks again.
+      this.emit({ k: 'auth-required', ...this.auth });
+      return;
+    }
     if (this.running) return;
     const script = /\bask me\b/i.test(text) ? this.scenario.question : this.scenario.turn;
     void this.play(script ?? []);
@@ -257,7 +369,10 @@ class ChatAgent {
     const pending =
       this.approvals.find((a) => a.requestId === requestId) ??
       this.questions.find((q) => q.requestId === requestId);
+    // A second answer (another phone's, or one that waited in an outbox) changes nothing.
+    if (!pending && this.closed.has(requestId)) return false;
     if (!pending) throw new Error('Nothing is waiting for that answer any more.');
+    this.closed.add(requestId);
     const isApproval = this.approvals.includes(pending);
     this.emit({ k: isApproval ? 'approval-resolved' : 'question-resolved', requestId });
     this.emit({
@@ -279,11 +394,19 @@ class ChatAgent {
     const waiter = this.waiting.get(requestId);
     this.waiting.delete(requestId);
     waiter?.(answer);
+    return true;
   }
 
+  /** Stops the turn where it is: what it asked is called off, and it goes idle. */
   interrupt() {
+    if (!this.running) return;
     this.interrupted = true;
-    for (const waiter of this.waiting.values()) waiter({ decision: 'deny' });
+    for (const [requestId, waiter] of this.waiting) {
+      this.closed.add(requestId);
+      const isApproval = this.approvals.some((a) => a.requestId === requestId);
+      this.emit({ k: isApproval ? 'approval-resolved' : 'question-resolved', requestId });
+      waiter({ decision: 'deny', interrupted: true });
+    }
     this.waiting.clear();
   }
 

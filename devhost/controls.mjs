@@ -73,13 +73,21 @@ export const HOST_CONTROLS = {
     },
   },
   agent: {
-    meaning: 'sets the chat agents\' pace and refused joins: {"pace": 0, "notRunning": {"paneId": 3}}',
+    meaning:
+      'sets the chat agents\' pace, refused joins, older builds and sign-ins: {"pace": 0, "notRunning": {"paneId": 3}, "legacy": [paneId…], "signIn": {"paneId": {…} or null}}',
     run(devhost, message) {
       if (message.pace !== undefined) devhost.chats.paceMs = Number(message.pace);
       const notRunning = message.notRunning;
       if (notRunning && typeof notRunning === 'object') {
         for (const [paneId, count] of Object.entries(notRunning)) {
           devhost.chats.notRunning.set(paneId, Number(count));
+        }
+      }
+      if (message.legacy !== undefined) devhost.chats.legacy = new Set(textList(message.legacy));
+      const signIn = message.signIn;
+      if (signIn && typeof signIn === 'object') {
+        for (const [paneId, demand] of Object.entries(signIn)) {
+          devhost.chats.of(paneId).auth = demand && typeof demand === 'object' ? { ...demand } : null;
         }
       }
     },

@@ -73,8 +73,16 @@ export type DevhostControls = {
   panes(panes: { terminal?: string[]; chat?: string[] }): Promise<void>;
   /** Every request devhost answered, oldest first (at most the last thousand). */
   calls(): Promise<DevhostCall[]>;
-  /** Sets the chat agents' pace and how many joins of a pane are refused as not running. */
-  agent(settings: { pace?: number; notRunning?: Record<string, number> }): Promise<void>;
+  /**
+   * Sets the chat agents' pace, how many joins of a pane are refused as not running, the panes
+   * on an older desktop build (no "chat.configure") and the sign-in each pane's agent waits for.
+   */
+  agent(settings: {
+    pace?: number;
+    notRunning?: Record<string, number>;
+    legacy?: string[];
+    signIn?: Record<string, Record<string, unknown> | null>;
+  }): Promise<void>;
   /** Sets what "agent.list" reports as installed. */
   agents(ids: string[]): Promise<void>;
   /** What phones wrote to agents ("chat.send", "chat.approve", "chat.answer"), oldest first. */

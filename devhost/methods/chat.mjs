@@ -1,9 +1,21 @@
 // @ts-check
 // Agent chats: joining and leaving a chat, its models and commands, and what the phone writes
-// to the agent (messages, approvals, answers), each taken in once however often it is sent;
-// stopping the agent and starting its sign-in.
+// to the agent (messages with their images, approvals, answers), each taken in once however
+// often it is sent; the agent's settings, stopping the agent and starting its sign-in.
 import { mayRespond } from './access.mjs';
 import { chatPane, subscribe } from './panes.mjs';
+
+/** How many images one message may carry, and how large each may be once decoded. */
+export const MAX_IMAGES = 3;
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
+// The first octets of each kind of picture a message may carry.
+const MAGIC = /** @type {Record<string, number[]>} */ ({
+  jpeg: [0xff, 0xd8, 0xff],
+  png: [0x89, 0x50, 0x4e, 0x47],
+  gif: [0x47, 0x49, 0x46, 0x38],
+  webp: [0x52, 0x49, 0x46, 0x46],
+});
 
 /** @type {import('./context.mjs').Area} */
 export const chatMethods = {
@@ -23,6 +35,24 @@ export const chatMethods = {
   'chat.commands'(params, ctx) {
     chatPane(params, ctx);
     return { commands: ctx.chats.scenario.commands ?? [] };
+  },
+
+  'chat.configure'(params, ctx) {
+    const paneId = chatPane(params, ctx);
+    // The desktop build this pane runs in has only the older request.
+    if (ctx.chats.legacy.has(paneId)) {
+      throw new Error('Unknown method "chat.configure": this chat runs in an older Corvane.');
+    }
+    mayRespond(ctx.policy);
+    return { options: ctx.chats.of(paneId).configure(params.options) };
+  },
+
+  'chat.setOptions'(params, ctx) {
+    const paneId = chatPane(params, ctx);
+    if (params.id !== undefined && params.id !== paneId) throw new Error('That chat is gone.');
+    mayRespond(ctx.policy);
+    ctx.chats.of(paneId).configure(params.options);
+    return null;
   },
 
   'chat.interrupt'(params, ctx) {
@@ -56,8 +86,7 @@ export const chatMethods = {
     mayRespond(ctx.policy);
     const paneId = chatPane(params, ctx);
     const methodId = typeof params.methodId === 'string' ? params.methodId : '';
-    // Nobody sits at devhost to finish it, so it finishes by itself a moment later.
-    ctx.later(ctx.chats.paceMs * 20, () => ctx.emit('chat', paneId, { k: 'auth-resolved' }));
+    ctx.chats.of(paneId).signIn(methodId, ctx.later, ctx.chats.paceMs * 20);
     const how = methodId ? ` with "${methodId}"` : '';
     return { note: `Sign-in${how} opened on ${ctx.state.hostName} — finish it there.` };
   },
@@ -78,9 +107,12 @@ function deliver(method, params, ctx) {
   const agent = ctx.chats.of(paneId);
   if (method === 'chat.send') {
     const text = typeof params.text === 'string' ? params.text.trim() : '';
-    const images = Array.isArray(params.images) ? params.images.length : 0;
-    if (!text && !images) throw new Error('There is nothing to send.');
-    agent.message(text || `(${images} image${images === 1 ? '' : 's'})`);
+    const images = imagesOf(params.images);
+    if (!text && images.length === 0) throw new Error('There is nothing to send.');
+    if (images.length > 0 && agent.capabilities().images === false) {
+      throw new Error('This agent does not take images.');
+    }
+    agent.message(text, images);
   } else if (method === 'chat.approve') {
     agent.resolve(String(params.requestId ?? ''), { decision: String(params.decision ?? '') });
   } else {
@@ -94,4 +126,28 @@ function deliver(method, params, ctx) {
   inbox.push({ method, paneId, params, at: ctx.now() });
   if (inbox.length > 1000) inbox.shift();
   return null;
+}
+
+/**
+ * The images of a message, each checked to be a picture whole in standard base64.
+ * @param {unknown} value
+ * @returns {string[]}
+ */
+export function imagesOf(value) {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error('The images did not arrive as a list.');
+  if (value.length > MAX_IMAGES) throw new Error(`Send at most ${MAX_IMAGES} images at once.`);
+  for (const uri of value) {
+    const match = typeof uri === 'string' ? /^data:image\/(jpeg|png|gif|webp);base64,(.*)$/s.exec(uri) : null;
+    if (!match) throw new Error('An image did not arrive as a picture.');
+    const [, kind, base64] = match;
+    if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) {
+      throw new Error('An image did not arrive whole.');
+    }
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length > MAX_IMAGE_BYTES) throw new Error('An image is too large to send.');
+    if (!MAGIC[kind].every((octet, i) => bytes[i] === octet))
+      throw new Error('An image did not arrive whole.');
+  }
+  return value;
 }

@@ -9,6 +9,8 @@ export const sessionMethods = {
     const session = ctx.catalog.session(String(params.paneId ?? ''));
     if (!session) throw new Error('That session is not open any more.');
     ctx.desktop.focused = session.paneId;
+    // Bringing a chat up on this computer starts it when it was not running.
+    if (session.type === 'chat') ctx.chats.focus(session.paneId);
     // Bringing a terminal up starts its shell when it is not running yet.
     if (session.type === 'terminal') await ctx.terminals.focus(session.paneId);
     return null;
