@@ -236,4 +236,24 @@ describe('the Files tab against devhost', () => {
     expect(screen.getByTestId('files.entry.src/server.ts')).toBeTruthy();
     expect(screen.queryByTestId('files.entry.docs/guide')).toBeNull();
   });
+  // Last: the workspace closed here stays closed for the rest of this file.
+  it('refuses with a sentence to save a file whose workspace has closed', async () => {
+    const { toasts } = await setup();
+    await pickWorkspace('ws-lumen');
+    await openFile('src/limits.rs');
+    await edit('pub const MAX_HITS: u32 = 20;\n');
+    await devhost.closeWorkspace('ws-lumen');
+    await waitFor(() =>
+      expect(screen.getByTestId('workspace.picker', { includeHiddenElements: true })).toHaveTextContent(
+        'atlas-api',
+      ),
+    );
+    const before = (await devhost.calls()).filter((c) => c.method === 'fs.write').length;
+    fireEvent.press(screen.getByTestId('files.save'));
+    const gone = 'The workspace of this file is not open any more, so it cannot be saved.';
+    await waitFor(() => expect(toastText(toasts)).toBe(gone));
+    expect(screen.getByTestId('files.saveError')).toHaveTextContent(/not open any more/);
+    expect(screen.getByTestId('files.editor').props.value).toBe('pub const MAX_HITS: u32 = 20;\n');
+    expect((await devhost.calls()).filter((c) => c.method === 'fs.write')).toHaveLength(before);
+  });
 });
