@@ -139,6 +139,7 @@ function Tile({
       accessibilityRole="radio"
       accessibilityLabel={`${label} theme`}
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.tile}
       testID={`settings.theme.${mode}`}
