@@ -36,8 +36,13 @@ jest.mock('expo-intent-launcher', () => ({
 // views draw as plain views (their pages are tested in the browser), and tests hand speakers the
 // in-memory speech; these stand-ins only let the phone adapters load.
 jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  return { WebView: View, default: View };
+  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({ injectJavaScript: () => {}, reload: () => {} }));
+    return React.createElement(View, props);
+  });
+  return { WebView, default: WebView };
 });
 jest.mock('expo-speech', () => ({
   speak: (_text: string, options?: { onDone?: () => void }) => options?.onDone?.(),

@@ -76,6 +76,7 @@ export type AskStarted = {
 
 export class Conversations {
   private readonly stores = new Map<string, Store<Conversation>>();
+  private lastStamp = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -118,10 +119,10 @@ export class Conversations {
     const store = this.of(hostId);
     if (!question || !client || store.getSnapshot().asking) return null;
     let attached: AskListener | null = listener;
-    let id = `t-${this.now()}`;
-    const taken = new Set(store.getSnapshot().turns.map((t) => t.id));
-    // Two questions within one millisecond (Ask again right after a quick failure) stay apart.
-    for (let n = 1; taken.has(id); n += 1) id = `t-${this.now() + n}`;
+    // Two questions within one millisecond (Ask again right after a quick failure) stay apart,
+    // so a late piece of the first can never land in the second.
+    this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
+    const id = `t-${this.lastStamp}`;
     const history = historyOf(store.getSnapshot().turns);
     const change = (fields: Partial<NimboTurn>) => {
       const current = store.getSnapshot();

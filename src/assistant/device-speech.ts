@@ -5,5 +5,3 @@ import { speech } from '../platform/speech';
 import { setSpeakerEngines } from './speaker';
 
 setSpeakerEngines({ speech, player: audioPlayer, now: () => Date.now() });
-
-export { speech as deviceSpeech };

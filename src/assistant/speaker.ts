@@ -56,6 +56,11 @@ export function setSpeakerEngines(next: SpeakerEngines): SpeakerEngines {
   return previous;
 }
 
+/** What speakers voice with now (the voice settings list the phone's voices from it). */
+export function speakerEngines(): SpeakerEngines {
+  return engines;
+}
+
 /** Stops the speaker that is talking, if any, and the phone's speech. */
 export function stopSpeaking(): void {
   active?.stop();

@@ -5,6 +5,9 @@ import { InteractionManager } from 'react-native';
 
 import { buildOrbPage, type OrbState } from './orb-page';
 
+/** The longest the orb waits for the screen's opening transition. */
+const SHOW_AFTER_MS = 450;
+
 export type NimboOrbProps = {
   state: OrbState;
   /** Side of the square view in points. */
@@ -25,8 +28,14 @@ export function useOrbPage({
 }: Pick<NimboOrbProps, 'size' | 'still' | 'background'>) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    const task = InteractionManager.runAfterInteractions(() => setShown(true));
-    return () => task.cancel();
+    const show = () => setShown(true);
+    const task = InteractionManager.runAfterInteractions(show);
+    // A looping animation elsewhere can hold interactions open for good; the orb still comes.
+    const latest = setTimeout(show, SHOW_AFTER_MS);
+    return () => {
+      task.cancel();
+      clearTimeout(latest);
+    };
   }, []);
   const diameter = Math.round(size * 0.72);
   const html = useMemo(

@@ -27,8 +27,8 @@ import {
   Toggle,
   useTheme,
 } from '../kit';
-import { deviceSpeech } from './device-speech';
-import { createSpeaker, stopSpeaking } from './speaker';
+import './device-speech';
+import { createSpeaker, speakerEngines, stopSpeaking } from './speaker';
 import { SpeedSlider } from './speed-slider';
 import { useNimboVoicePrefs } from './use-voice-prefs';
 import { RATE_MAX, RATE_MIN, type VoicePrefs, type VoiceSource } from './voice-prefs';
@@ -70,8 +70,8 @@ export function NimboVoiceScreen() {
 
   useEffect(() => {
     let live = true;
-    deviceSpeech
-      .voices()
+    speakerEngines()
+      .speech.voices()
       .catch(() => [])
       .then((voices) => live && setPhoneVoices(preparePhoneVoices(voices)));
     return () => {
@@ -86,7 +86,7 @@ export function NimboVoiceScreen() {
   });
   const computerError = computer.error ? voicesFailure(new Error(computer.error)) : null;
 
-  const language = useMemo(() => deviceLanguage(deviceSpeech.languageTag()), []);
+  const language = useMemo(() => deviceLanguage(speakerEngines().speech.languageTag()), []);
   const filtered = useMemo(
     () => shownVoices(phoneVoices ?? [], language, everyLanguage),
     [phoneVoices, language, everyLanguage],

@@ -1,0 +1,135 @@
+// Nimbo in the browser against a devhost of this file's own: asked by text from a computer's
+// overview, the answer streams in from the sample day while the orb shows (its WebGL surface,
+// or the gradient where the browser has no WebGL); closing the screen mid-answer and opening it
+// again shows the answer; the voice settings change the speed by a preset and by the slider,
+// stored only when the finger lifts, and list the computer's voices.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { ownDevhost, withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+const shots = process.env.E2E_SHOTS;
+let devhost;
+
+before(async () => {
+  devhost = await ownDevhost();
+});
+
+after(async () => {
+  await devhost?.stop();
+});
+
+const answerText = (page) =>
+  page.evaluate(() => document.querySelector('[data-testid="nimbo.turn.answer"]')?.textContent ?? '');
+
+async function openNimbo(page) {
+  await page.getByTestId('host.overview').waitFor({ timeout: 15000 });
+  await page.getByTestId('host.quick.nimbo').click();
+  await page.getByTestId('nimbo.screen').waitFor();
+  await page.getByText('Knows what is open on your computer').waitFor({ timeout: 15000 });
+}
+
+test('asking by text streams the answer from the sample day under the orb', async () => {
+  await devhost.control({ cmd: 'faults', faults: { nimboPaceMs: 40 } });
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openNimbo(page);
+    await page.getByTestId('nimbo.orb.page').waitFor({ state: 'attached', timeout: 10000 });
+    const surface = await page
+      .frameLocator('[data-testid="nimbo.orb.page"]')
+      .locator('body[data-surface]')
+      .getAttribute('data-surface', { timeout: 10000 });
+    assert.ok(['webgl', 'gradient'].includes(surface), `the orb's surface is ${surface}`);
+    assert.equal(await page.getByTestId('nimbo.caption').textContent(), 'HOLD TO TALK');
+
+    await page.getByTestId('nimbo.input').fill('What is running right now?');
+    await page.getByTestId('nimbo.ask').click();
+    await page.getByTestId('nimbo.turn.you').filter({ hasText: 'What is running right now?' }).waitFor();
+    // Seen while it streams: a part of the answer, then more of it.
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="nimbo.turn.answer"]')?.textContent ?? '').length > 0,
+    );
+    const early = await answerText(page);
+    await page.getByTestId('nimbo.turn.answer').getByText('waiting on you').waitFor({ timeout: 15000 });
+    const late = await answerText(page);
+    assert.ok(early.length < late.length, `"${early}" grew into "${late}"`);
+    assert.match(late, /^2 agents are working right now:/);
+    assert.match(late, /Fix token refresh race in atlas-api/);
+    // The Markdown is drawn, not shown as marks.
+    assert.doesNotMatch(late, /\*\*/);
+    if (shots) await page.screenshot({ path: `${shots}/nimbo.png`, fullPage: true });
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+    await devhost.control({ cmd: 'faults', faults: {} });
+  }
+});
+
+test('leaving mid-answer and coming back shows the whole answer', async () => {
+  await devhost.control({ cmd: 'faults', faults: { nimboPaceMs: 80 } });
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openNimbo(page);
+    await page.getByTestId('nimbo.suggestion.1').click();
+    await page.getByText('Thinking…').waitFor();
+    await page.getByTestId('nimbo.screen').getByTestId('header.back').click();
+    await page.getByTestId('host.overview').waitFor();
+    await page.waitForTimeout(4000);
+    await page.getByTestId('host.quick.nimbo').click();
+    await page.getByTestId('nimbo.screen').waitFor();
+    await page.getByTestId('nimbo.turn.answer').getByText('working right now').waitFor({ timeout: 15000 });
+    assert.match(await answerText(page), /^1 agent is waiting on you:/);
+    assert.equal(await page.getByText('Thinking…').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+    await devhost.control({ cmd: 'faults', faults: {} });
+  }
+});
+
+test('voice settings change the speed by a preset and by the slider, and list the computer voices', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  const stored = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('corvane.nimbo.voicePrefs') ?? 'null'));
+  try {
+    await openNimbo(page);
+    await page.getByTestId('nimbo.settings').click();
+    await page.getByTestId('voice.screen').waitFor();
+    assert.equal(await page.getByTestId('voice.speed.value').textContent(), '1.05×');
+
+    await page.getByTestId('voice.preset.Fast').click();
+    assert.equal(await page.getByTestId('voice.speed.value').textContent(), '1.45×');
+    assert.equal(await page.getByTestId('voice.speed.word').textContent(), 'Fast');
+    assert.equal((await stored()).rate, 1.45);
+
+    const slider = await page.getByTestId('voice.speed.slider').boundingBox();
+    const y = slider.y + slider.height / 2;
+    await page.mouse.move(slider.x + slider.width * 0.5, y);
+    await page.mouse.down();
+    await page.mouse.move(slider.x + slider.width - 2, y, { steps: 5 });
+    assert.equal(await page.getByTestId('voice.speed.value').textContent(), '1.80×');
+    assert.equal(await page.getByTestId('voice.speed.word').textContent(), 'Very fast');
+    assert.equal((await stored()).rate, 1.45, 'nothing is stored while the finger is down');
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('corvane.nimbo.voicePrefs') ?? '{}').rate === 1.8,
+    );
+
+    await page.getByTestId('voice.source.computer').click();
+    await page.getByTestId('voice.computer.default').waitFor({ timeout: 15000 });
+    assert.match(
+      await page.getByTestId('voice.computer.default').textContent(),
+      /Currently English \(America\)/,
+    );
+    await page.getByTestId('voice.computer.en-gb').click();
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('corvane.nimbo.voicePrefs') ?? '{}').computerVoice === 'en-gb',
+    );
+    assert.equal((await stored()).source, 'computer');
+    if (shots) await page.screenshot({ path: `${shots}/nimbo-voice.png`, fullPage: true });
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

@@ -1,0 +1,153 @@
+// The Nimbo screen against a scripted computer and scripted speech: a typed question streams
+// into its turn and is spoken as it arrives; turning the voice off mid-answer silences it while
+// the text keeps coming; a failure shows its sentence and Ask again asks anew without the failed
+// turn in the history; and an answer that lands while the screen is closed shows on return.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { scriptedHost } from '../../test/scripted-host';
+import { setHapticEngine } from '../kit/haptics';
+import type { HostEvent } from '../link';
+import { memoryAudioPlayer } from '../platform/audio-player/memory';
+import { memoryHaptics } from '../platform/haptics/memory';
+import { memorySpeech } from '../platform/speech/memory';
+import { NimboScreen } from './nimbo-screen';
+import { setSpeakerEngines, stopSpeaking, type SpeakerEngines } from './speaker';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
+  useLocalSearchParams: () => ({ hostId: 'desk' }),
+}));
+
+let speech: ReturnType<typeof memorySpeech>;
+let previous: SpeakerEngines;
+let haptics: ReturnType<typeof memoryHaptics>;
+
+beforeEach(() => {
+  speech = memorySpeech();
+  previous = setSpeakerEngines({ speech: speech.speech, player: memoryAudioPlayer().player, now: Date.now });
+  haptics = memoryHaptics();
+  setHapticEngine(haptics);
+});
+
+afterEach(() => {
+  stopSpeaking();
+  setSpeakerEngines(previous);
+});
+
+async function setup() {
+  const host = await scriptedHost();
+  const listeners = new Set<(e: HostEvent) => void>();
+  host.client.onEvent = (listener: (e: HostEvent) => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const push = (id: string, text: string) =>
+    act(() => {
+      for (const l of [...listeners]) l({ channel: 'nimbo', id, event: { text } });
+    });
+  const view = render(<NimboScreen />, { wrapper: host.wrapper });
+  return { ...host, push, view, listening: () => listeners.size };
+}
+
+// A little real time: promises settle and the answer's next frame is drawn.
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
+
+async function askTyped(text: string) {
+  fireEvent.changeText(screen.getByTestId('nimbo.input'), text);
+  fireEvent.press(screen.getByTestId('nimbo.ask'));
+  await flush();
+}
+
+describe('the Nimbo screen', () => {
+  it('streams a typed answer into its turn and speaks it sentence by sentence', async () => {
+    const { client, push } = await setup();
+    await askTyped('  What is running?  ');
+    const sent = client.nth(0);
+    expect(sent.method).toBe('nimbo.ask');
+    expect(sent.params).toMatchObject({ text: 'What is running?', history: [] });
+    const id = sent.params.requestId as string;
+    expect(screen.getByText('Thinking…')).toBeTruthy();
+    expect(screen.getByTestId('nimbo.caption').props.children).toBe('THINKING');
+
+    push(id, 'Two agents are working right now. ');
+    push(id, 'One waits');
+    await flush();
+    expect(speech.speaking).toEqual(['Two agents are working right now.']);
+    expect(screen.getByTestId('nimbo.caption').props.children).toBe('SPEAKING');
+
+    await act(async () =>
+      sent.resolve({ plan: { response: 'Two agents are working right now. One waits.' } }),
+    );
+    await flush();
+    expect(screen.getByText(/One waits\./)).toBeTruthy();
+    speech.finishOne();
+    await flush();
+    expect(speech.spoken.map((s) => s.text)).toEqual(['Two agents are working right now.', 'One waits.']);
+    expect(haptics.played).toContain('success');
+  });
+
+  it('turning the voice off mid-answer stops speech, and the answer keeps streaming', async () => {
+    const { client, push } = await setup();
+    await askTyped('Q');
+    const id = client.nth(0).params.requestId as string;
+    push(id, 'The first sentence is long enough. ');
+    await flush();
+    expect(speech.speaking).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Mute Nimbo’s voice'));
+    expect(speech.speaking).toHaveLength(0);
+    expect(screen.getByLabelText('Let Nimbo speak its replies')).toBeTruthy();
+    push(id, 'And a second sentence that is not spoken. ');
+    await act(async () => client.nth(0).resolve({}));
+    await flush();
+    expect(screen.getByText(/And a second sentence that is not spoken\./)).toBeTruthy();
+    expect(speech.spoken).toHaveLength(1);
+  });
+
+  it('shows a failure with its sentence, and Ask again asks anew without the failed turn', async () => {
+    const { client, push } = await setup();
+    await askTyped('First question');
+    await act(async () => client.nth(0).resolve({ plan: { response: 'First answer.' } }));
+    await askTyped('Second question');
+    push(client.nth(1).params.requestId as string, 'Partial');
+    await act(async () => client.nth(1).reject(new Error('Your plan is out of credit.')));
+    await flush();
+    expect(screen.getByText('Nimbo is out of credits. Top up in Corvane on your computer.')).toBeTruthy();
+    expect(screen.getByText('Partial')).toBeTruthy();
+    expect(haptics.played).toContain('error');
+
+    fireEvent.press(screen.getByTestId('nimbo.turn.again'));
+    await flush();
+    expect(client.nth(2).params).toMatchObject({
+      text: 'Second question',
+      history: [
+        { role: 'user', text: 'First question' },
+        { role: 'assistant', text: 'First answer.' },
+      ],
+    });
+    expect(screen.queryByText('Partial')).toBeNull();
+    expect(screen.getAllByTestId('nimbo.turn.you').map((n) => n.props.children)).toEqual([
+      'First question',
+      'Second question',
+    ]);
+  });
+
+  it('shows the answer that landed while the screen was closed', async () => {
+    const { client, push, view, wrapper, listening } = await setup();
+    fireEvent.press(screen.getByTestId('nimbo.suggestion.0'));
+    await flush();
+    const id = client.nth(0).params.requestId as string;
+    push(id, 'Two agents ');
+    view.unmount();
+    // The question still listens for its pieces after the screen has gone.
+    expect(listening()).toBe(1);
+    push(id, 'are working.');
+    await act(async () => client.nth(0).resolve({}));
+    expect(speech.spoken).toHaveLength(0);
+    render(<NimboScreen />, { wrapper });
+    await flush();
+    expect(screen.getByText('What is running right now?')).toBeTruthy();
+    expect(screen.getByText(/Two agents are working\./)).toBeTruthy();
+    expect(screen.queryByText('Thinking…')).toBeNull();
+    expect(listening()).toBe(0);
+  });
+});
