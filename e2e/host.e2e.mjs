@@ -81,7 +81,12 @@ test('switching tabs keeps the stack, and the More list opens each screen', asyn
     for (const [id, title, url] of targets) {
       await page.getByTestId(`host.more.${id}`).click();
       await page.waitForURL(url);
-      await page.getByTestId('placeholder.title').filter({ hasText: title }).last().waitFor();
+      // A screen that is built shows itself by its id; one still to come, by its placeholder.
+      await page
+        .getByTestId(`${id}.screen`)
+        .or(page.getByTestId('placeholder.title').filter({ hasText: title }))
+        .last()
+        .waitFor();
       await page.goBack();
       await page.getByTestId('host.more').waitFor();
     }

@@ -23,6 +23,10 @@ jest.mock('expo-router', () => ({
 
 jest.setTimeout(30_000);
 
+// The app's services load the assistant, whose orb draws in a web view that has no native side
+// under Jest; this screen never shows it.
+jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
+
 let devhost: DevhostHandle;
 
 beforeAll(async () => {
