@@ -70,6 +70,8 @@ test('every route of the table opens with its title', async () => {
     [`${h}/more`, 'host.more'],
     [`${h}/git`, 'git.screen'],
     [`${h}/terminal/term-atlas-shell`, 'terminal.screen'],
+    [`${h}/files`, 'files.screen'],
+    [`${h}/memory`, 'memory.screen'],
   ]) {
     const { page, close } = await open(path, { paired: true });
     await page.getByTestId(screen).waitFor({ timeout: 15000 });
@@ -79,12 +81,10 @@ test('every route of the table opens with its title', async () => {
     ['/settings', 'Settings'],
     ['/report', 'Report a problem'],
     [`${h}/board`, 'Board'],
-    [`${h}/files`, 'Files'],
     [`${h}/w/ws-atlas`, 'Workspace'],
     [`${h}/chat/chat-atlas-refresh`, 'Chat'],
     [`${h}/nimbo`, 'Nimbo'],
     [`${h}/voice`, 'Voice'],
-    [`${h}/memory`, 'Lorevault'],
     [`${h}/activity`, 'Activity'],
     [`${h}/usage`, 'Usage'],
     [`${h}/connection`, 'Connection'],
