@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type React from 'react';
+import { BackHandler } from 'react-native';
 
 import { appWrapper, testAppServices } from '../../../test/app-wrapper';
 import type { FakeClock } from '../../../test/fake-clock';
@@ -38,4 +39,13 @@ it('filters as the user types; the go key closes the palette, then runs the firs
   expect(screen.getByTestId('palette.empty')).toHaveTextContent('Nothing matches that.');
   fireEvent.press(screen.getByTestId('palette.backdrop', { includeHiddenElements: true }));
   expect(onClose).toHaveBeenCalledTimes(2);
+});
+
+it('the phone back button closes the palette and goes no further', () => {
+  const listen = jest.spyOn(BackHandler, 'addEventListener');
+  const onClose = jest.fn();
+  render(<CommandPalette visible onClose={onClose} />, { wrapper: appWrapper() });
+  const call = listen.mock.calls.find(([event]) => event === 'hardwareBackPress');
+  expect((call?.[1] as () => boolean)()).toBe(true);
+  expect(onClose).toHaveBeenCalledTimes(1);
 });
