@@ -42,6 +42,11 @@ export const HOST_CONTROLS = {
     meaning: 'drops every live socket at once: how many, "dropped"',
     run: (devhost) => ({ dropped: devhost.dropAll() }),
   },
+  stall: {
+    meaning:
+      'every live session goes silent but stays open (a half-open link); new ones are not touched: how many, "stalled"',
+    run: (devhost) => ({ stalled: devhost.stallAll() }),
+  },
   panes: {
     meaning: 'replaces the panes a phone may join: {"terminal": [id…], "chat": [id…]}',
     run(devhost, message) {

@@ -251,6 +251,17 @@ export class Devhost {
     }
   }
 
+  /**
+   * Every live session goes silent and stays open, as a link whose other end is gone without a
+   * word (a computer asleep, a Wi-Fi that moved): nothing it receives is read or answered.
+   * Sessions that start later are not touched.
+   */
+  stallAll() {
+    const live = [...this.sessions].filter((s) => s.socket.readyState === s.socket.OPEN && !s.stalled);
+    for (const session of live) session.stalled = true;
+    return live.length;
+  }
+
   /** Drops every socket at once, as a crash or a lost network would. */
   dropAll() {
     const live = [...this.sessions].filter((s) => s.socket.readyState === s.socket.OPEN);
@@ -307,6 +318,8 @@ class HostSession {
     this.subscribeLog = [];
     /** @type {(() => void)[]} */
     this.afterReply = [];
+    /** Set by stallAll: nothing more is read or answered on this socket. */
+    this.stalled = false;
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(data, isBinary);
@@ -327,6 +340,7 @@ class HostSession {
 
   /** @param {import('ws').RawData} data @param {boolean} isBinary */
   receive(data, isBinary) {
+    if (this.stalled) return;
     if (!this.helloSeen) {
       this.helloSeen = true;
       if (isBinary) return this.socket.close();

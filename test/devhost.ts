@@ -65,6 +65,8 @@ export type DevhostControls = {
   pair(ttlMs?: number): Promise<string>;
   /** Drops every live socket at once; resolves with how many there were. */
   drop(): Promise<number>;
+  /** Every live session stops answering and stays open; resolves with how many there were. */
+  stall(): Promise<number>;
   /** Changes the catalogue and pushes it to every phone. */
   tick(): Promise<void>;
   /** Grants every paired phone this policy from its next session on. */
@@ -185,6 +187,9 @@ export function controlMethods(control: Control): DevhostControls {
     },
     async drop() {
       return Number((await control({ cmd: 'drop' })).dropped);
+    },
+    async stall() {
+      return Number((await control({ cmd: 'stall' })).stalled);
     },
     async tick() {
       await control({ cmd: 'tick' });

@@ -1,0 +1,134 @@
+// Figures for the chat screen, run under Jest's React Native preset (the renderer the component
+// tests use), written to bench/out/chat-figures.json for chat.bench.mjs: the real ChatScreen
+// over a scripted computer holds a chat of 2,000 transcript items while its agent streams 1,000
+// deltas into the newest one, four to a frame; counted are the renders of the transcript list
+// and of each item, and the time each frame takes to draw.
+import { act, render, screen } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { appWrapper } from '../test/app-wrapper';
+import { ScriptedClient } from '../test/scripted-host';
+import type { FrameScheduler } from '../src/chat/chat-store';
+import { ChatScreen } from '../src/chat/screen/chat-screen';
+import { buildTranscript } from '../src/chat/transcript';
+import { CatalogStore } from '../src/link/catalogs';
+import type { HostEvent, LogicalClient } from '../src/link/host-connection';
+import type { HostRecord, HostStore } from '../src/link/host-store';
+import { HostRegistry } from '../src/link/registry';
+import { chatOf } from './chat-fixture';
+
+type Counts = Record<string, number>;
+
+// Every memoised component and every forwarded ref counts its own renders.
+jest.mock('react', () => jest.requireActual('./chat-counting-react'));
+// The app's services load the assistant, whose orb draws in a web view with no native side here.
+jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
+const counting = () =>
+  jest.requireMock('react') as { renderCounts: Counts; renderCountsById: Record<string, Counts> };
+
+const ITEMS = 2000;
+const DELTAS = 1000;
+const PER_FRAME = 4;
+const PANE = 'chat-bench';
+
+/** A client whose computer the benchmark plays: it pushes the events, and answers nothing. */
+class PushingClient extends ScriptedClient {
+  private readonly eventListeners = new Set<(event: HostEvent) => void>();
+  override onEvent = (listener: (event: HostEvent) => void) => {
+    this.eventListeners.add(listener);
+    return () => void this.eventListeners.delete(listener);
+  };
+  getState = () => 'connected' as const;
+  subscribeChat = async () => null;
+  unsubscribeChat = async () => {};
+  onSubscriptionLost = () => () => {};
+  push(event: Record<string, unknown>) {
+    for (const listener of [...this.eventListeners]) listener({ channel: 'chat', id: PANE, event });
+  }
+}
+
+/** Frames drawn when the benchmark says. */
+function manualFrames() {
+  let queued: (() => void)[] = [];
+  const frames: FrameScheduler & { draw(): void } = {
+    request: (run) => queued.push(run),
+    cancel: () => void (queued = []),
+    draw() {
+      const runs = queued;
+      queued = [];
+      for (const run of runs) run();
+    },
+  };
+  return frames;
+}
+
+/** The fixture's chat grown until its transcript holds ITEMS items. */
+function chatOfItems(items: number) {
+  let size = items;
+  while (buildTranscript(chatOf(size)).length < items) size += 50;
+  while (buildTranscript(chatOf(size)).length > items) size -= 1;
+  return chatOf(size);
+}
+
+test('figures', async () => {
+  const record = { hostId: 'desk', hostName: 'Desk', policy: 'full' } as HostRecord;
+  const client = new PushingClient(record, 'connected');
+  const store = {
+    listHosts: async () => [record],
+    listStored: async () => ({ hosts: [record], unusable: [] }),
+    getHost: async () => record,
+    updateHost: async () => record,
+  } as unknown as HostStore;
+  const registry = new HostRegistry(store, { createClient: () => client as unknown as LogicalClient });
+  await registry.refresh();
+  const frames = manualFrames();
+  render(<ChatScreen hostId="desk" paneId={PANE} frames={frames} />, {
+    wrapper: appWrapper({ registry, catalogs: new CatalogStore() }),
+  });
+
+  const rows = chatOfItems(ITEMS);
+  const items = buildTranscript(rows).length;
+  await act(async () => {
+    client.push({ k: 'replay', rows, status: 'working' });
+  });
+  await screen.findByTestId('chat.list');
+
+  const { renderCounts, renderCountsById } = counting();
+  for (const key of Object.keys(renderCounts)) delete renderCounts[key];
+  for (const key of Object.keys(renderCountsById)) delete renderCountsById[key];
+
+  const frameMs: number[] = [];
+  let sent = 0;
+  while (sent < DELTAS) {
+    const started = performance.now();
+    await act(async () => {
+      for (let i = 0; i < PER_FRAME && sent < DELTAS; i++, sent++) {
+        client.push({ k: 'delta', id: 'streaming', text: ' abc' });
+      }
+      frames.draw();
+    });
+    frameMs.push(performance.now() - started);
+  }
+  expect(screen.getByText(/^Working on it( abc){1000}$/)).toBeTruthy();
+
+  frameMs.sort((a, b) => a - b);
+  const byItem = renderCountsById.TranscriptItemView ?? {};
+  const live = 'streaming';
+  const others = Object.entries(byItem).filter(([id]) => id !== live);
+  const figures = {
+    items,
+    deltas: DELTAS,
+    frames: Math.ceil(DELTAS / PER_FRAME),
+    listRenders: renderCounts.TranscriptList ?? 0,
+    liveItemRenders: byItem[live] ?? 0,
+    otherItemsRendered: others.length,
+    otherItemRenders: others.reduce((n, [, c]) => n + c, 0),
+    rowRenders: renderCounts.TranscriptRow ?? 0,
+    groupRenders: renderCounts.ActivityGroup ?? 0,
+    frameMedianMs: frameMs[Math.floor(frameMs.length / 2)]!,
+    frameP95Ms: frameMs[Math.floor(frameMs.length * 0.95)]!,
+  };
+  writeFileSync(join(__dirname, 'out', 'chat-figures.json'), JSON.stringify(figures));
+  registry.dispose();
+});
