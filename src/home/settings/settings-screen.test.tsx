@@ -1,14 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { appWrapper } from '../../../test/app-wrapper';
+import { appWrapper, testAppServices } from '../../../test/app-wrapper';
 import { FakeClock } from '../../../test/fake-clock';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
 import { SecurityProvider } from '../../frame/security-provider';
 import { AppUpdates } from '../../frame/updates/app-updates';
 import { AppUpdatesProvider } from '../../frame/updates/use-app-update';
 import { ToastStore } from '../../kit/toast-store';
+import { CatalogStore } from '../../link/catalogs';
+import type { LogicalClient } from '../../link/host-connection';
+import type { HostRecord, HostStore } from '../../link/host-store';
+import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryCodeUpdates } from '../../platform/code-updates/memory';
 import { memoryInstaller } from '../../platform/installer/memory';
@@ -134,4 +140,39 @@ describe('updates', () => {
     expect(screen.queryByTestId('settings.update')).toBeNull();
     expect(asked).toEqual([]);
   });
+});
+
+it('lists each computer with its state and access, a blocked one with the error dot', async () => {
+  const records = [
+    { hostId: 'desk', hostName: 'Desk', policy: 'respond' },
+    { hostId: 'lab', hostName: 'Lab', policy: 'full' },
+  ] as HostRecord[];
+  const hosts = {
+    listHosts: async () => records,
+    listStored: async () => ({ hosts: records, unusable: [] }),
+  } as unknown as HostStore;
+  const client = (record: HostRecord) =>
+    ({
+      onState: (listener: (state: string, detail: string) => void) => {
+        listener(record.hostId === 'lab' ? 'blocked' : 'connected', '');
+        return () => {};
+      },
+      onEvent: () => () => {},
+      request: () => new Promise(() => {}),
+      connect: async () => {},
+      dispose: () => {},
+      path: null,
+    }) as unknown as LogicalClient;
+  const registry = new HostRegistry(hosts, { createClient: client });
+  await registry.refresh();
+  const { appearance } = testAppServices();
+  render(<SettingsScreen />, { wrapper: appWrapper({ registry, catalogs: new CatalogStore(), appearance }) });
+  expect(screen.getByTestId('settings.host.desk')).toHaveTextContent(/Connected · /);
+  expect(screen.getByTestId('settings.host.lab')).toHaveTextContent('LabNeeds an update · Full access');
+  const dotColour = (id: string) =>
+    StyleSheet.flatten((screen.getByTestId(id).children[0] as ReactTestInstance).props.style).backgroundColor;
+  const { error } = appearance.getSnapshot().c;
+  expect(dotColour('settings.host.lab.dot')).toBe(error);
+  expect(dotColour('settings.host.desk.dot')).not.toBe(error);
+  registry.dispose();
 });

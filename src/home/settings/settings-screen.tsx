@@ -238,7 +238,7 @@ function Computers() {
             key={host.hostId}
             title={host.hostName}
             subtitle={`${words.label} · ${accessWords(host.policy)}`}
-            leading={<StatusDot status={words.kind} />}
+            leading={<StatusDot status={words.kind} testID={`settings.host.${host.hostId}.dot`} />}
             chevron
             onPress={() => router.push(`/h/${host.hostId}/connection`)}
             testID={`settings.host.${host.hostId}`}
