@@ -1,5 +1,5 @@
 // The Connection screen against a real devhost: "Reconnect now" dials at once instead of waiting
-// out the back-off, a route that refuses shows in the log in the error colour, and "Forget"
+// out the back-off and replaces a session that went silent, a route that refuses shows in the log in the error colour, and "Forget"
 // keeps the computer when the phone's store fails, then forgets it and goes home.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -117,6 +117,25 @@ describe('the Connection screen against devhost', () => {
     expect(screen.getAllByTestId('connection.log.failed')[0]).toHaveStyle({ color: light.error });
     expect(screen.getAllByTestId('connection.log.ok')[0]).toHaveTextContent('connected');
   });
+
+  it('replaces a session that went silent when "Reconnect now" finds it does not answer', async () => {
+    const { client } = await setup();
+    await waitFor(() => expect(stateText()).toBe('Connected'), { timeout: 10_000 });
+    expect(await devhost.stall()).toBe(1);
+    fireEvent.press(screen.getByTestId('connection.reconnect'));
+    // The probe waits out its time limit; then a new session takes over and the log says why.
+    await waitFor(
+      () =>
+        expect(
+          client()
+            .getLog()
+            .some((e) => e.text === 'the session was half-open; replacing it'),
+        ).toBe(true),
+      { timeout: 30_000 },
+    );
+    await waitFor(() => expect(stateText()).toBe('Connected'), { timeout: 10_000 });
+    expect(await client().request('status.get')).toMatchObject({ policy: 'full' });
+  }, 60_000);
 
   it('keeps the computer when its record cannot be deleted, and forgets it when it can', async () => {
     const { record, registry, store, toasts, dialogs } = await setup({ endpoints: [devhost.endpoint] });
