@@ -8,6 +8,7 @@ import { ActivityIndicator, RefreshControl, StyleSheet, useWindowDimensions, Vie
 import { useCatalog, useHostClient, useHostRead } from '../../frame';
 import {
   Banner,
+  Body,
   Empty,
   Field,
   GroupCell,
@@ -153,6 +154,7 @@ export function MemoryScreen() {
     : workspace?.name;
   const showList = workspace !== undefined || !catalog;
 
+  const refresh = <RefreshControl refreshing={listing.refreshing} onRefresh={listing.reload} />;
   let body;
   if (!showList) {
     body = (
@@ -164,11 +166,7 @@ export function MemoryScreen() {
       />
     );
   } else if (!list) {
-    body = (
-      <View style={styles.pad}>
-        <SkeletonList rows={4} />
-      </View>
-    );
+    body = <SkeletonList rows={4} />;
   } else if (!list.initialized) {
     body = (
       <Empty
@@ -188,14 +186,7 @@ export function MemoryScreen() {
       />
     );
   } else {
-    body = (
-      <ListBody
-        data={items}
-        renderItem={renderItem}
-        refreshControl={<RefreshControl refreshing={listing.refreshing} onRefresh={listing.reload} />}
-        testID="memory.list"
-      />
-    );
+    body = <ListBody data={items} renderItem={renderItem} refreshControl={refresh} testID="memory.list" />;
   }
 
   const entry = opened?.entry;
@@ -219,7 +210,12 @@ export function MemoryScreen() {
           />
         ) : null}
       </View>
-      {body}
+      {list && list.initialized && list.entries.length > 0 ? (
+        body
+      ) : (
+        // Pull to refresh works in every state, not only over a list.
+        <Body refreshControl={refresh}>{body}</Body>
+      )}
       <Sheet
         visible={opened !== null}
         onClose={() => setOpened(null)}
@@ -248,6 +244,5 @@ export function MemoryScreen() {
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: space.lg, gap: space.sm, paddingBottom: space.sm },
-  pad: { paddingHorizontal: space.lg },
   sheetBody: { gap: space.md },
 });
