@@ -135,7 +135,8 @@ async function spawnDevhost(args: string[], listening: string): Promise<Spawned>
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
     [join(ROOT, 'devhost', 'main.mjs'), ...args, '--control'],
-    { cwd: ROOT },
+    // The test's own environment (a test may put a stand-in program first on the PATH).
+    { cwd: ROOT, env: process.env },
   );
   const lines = createInterface({ input: child.stdout });
   const waiting: ((line: string) => void)[] = [];

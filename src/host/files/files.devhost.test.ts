@@ -2,7 +2,8 @@
 // file too large cut with `truncated`, a picture refused), searching, and saving, which is
 // written whole, refused over a file changed on the computer, and refused to a phone that may
 // only answer agents. Paths that leave the workspace are refused in every request.
-import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
@@ -151,6 +152,37 @@ describe('files on devhost', () => {
     } finally {
       respond.dispose();
       await devhost.policy('full');
+    }
+  });
+});
+
+describe('search through ripgrep, where it is installed', () => {
+  it('hands the query over after "--", so that it is never read as an option', async () => {
+    // A stand-in ripgrep first on the PATH: it writes down its arguments and answers one match.
+    const bin = mkdtempSync(join(tmpdir(), 'fake-rg-'));
+    const argsFile = join(bin, 'args');
+    writeFileSync(
+      join(bin, 'rg'),
+      `#!/bin/sh\nif [ "$1" = "--version" ]; then echo "ripgrep 14.1.0"; exit 0; fi\nprintf '%s\\n' "$@" > "${argsFile}"\nprintf '%s\\000%s\\n' ./src/server.ts '8:--no-ignore-files createServer'\n`,
+    );
+    chmodSync(join(bin, 'rg'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    let other: DevhostHandle | null = null;
+    let phone: LogicalClient | null = null;
+    try {
+      other = await startDevhost();
+      phone = await connect(await pairWith(other, { relayUrl: '' }));
+      const matches = await searchFiles(phone, ATLAS, '--no-ignore-files');
+      expect(matches).toEqual([{ path: 'src/server.ts', line: 8, text: '--no-ignore-files createServer' }]);
+      const args = readFileSync(argsFile, 'utf8').split('\n');
+      expect(args.slice(-4, -1)).toEqual(['--', '--no-ignore-files', '.']);
+      expect(args.indexOf('--no-ignore-files')).toBe(args.indexOf('--') + 1);
+    } finally {
+      process.env.PATH = path;
+      phone?.dispose();
+      await other?.stop();
+      rmSync(bin, { recursive: true, force: true });
     }
   });
 });
