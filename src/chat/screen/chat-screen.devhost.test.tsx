@@ -65,7 +65,8 @@ async function open(paneId: string, policy: 'full' | 'read-only' = 'full') {
   render(<ChatScreen hostId={record.hostId} paneId={paneId} />, {
     wrapper: appWrapper({ registry, catalogs: new CatalogStore() }, toasts),
   });
-  await screen.findByTestId('chat.list', {}, LONG);
+  await screen.findByTestId('chat.screen', {}, LONG);
+  await waitFor(() => expect(screen.queryByTestId('chat.loading')).toBeNull(), LONG);
   return { registry, toasts, haptics, hostId: record.hostId };
 }
 
@@ -202,6 +203,10 @@ describe('chat screen on devhost', () => {
     ).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
     expect(screen.getAllByTestId(/^group\.|^row\./).length).toBeGreaterThan(0);
+    // The settings open to be read, not changed.
+    fireEvent.press(screen.getByLabelText('Agent settings'));
+    const tier = await screen.findByTestId('settings.permission.full');
+    expect(tier.props.accessibilityState?.disabled).toBe(true);
   });
 
   it('the slash panel lists the first 8 commands for "/", filters by what follows, and closes at a blank', async () => {
@@ -235,5 +240,31 @@ describe('chat screen on devhost', () => {
     expect(shown()).toEqual([]);
     type('/re now');
     expect(shown()).toEqual([]);
+  });
+
+  it('a computer too old for "chat.configure" takes the change as "chat.setOptions"; the one-section picker closes', async () => {
+    const { toasts } = await open('chat-lumen-a11y');
+    const chip = await screen.findByTestId('chip.model', {}, LONG);
+    await waitFor(() => expect(within(chip).getByText('Claude Sonnet 4')).toBeTruthy(), LONG);
+    fireEvent.press(chip);
+    const row = await screen.findByTestId('settings.model.openai/gpt-5');
+    fireEvent.press(row);
+    await waitFor(
+      () => expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Now using GPT-5' }),
+      LONG,
+    );
+    const calls = (await devhost.calls()).filter(
+      (c) => c.method.startsWith('chat.configure') || c.method === 'chat.setOptions',
+    );
+    expect(calls.slice(-2).map((c) => [c.method, c.ok, c.params])).toEqual([
+      ['chat.configure', false, { paneId: 'chat-lumen-a11y', options: { model: 'openai/gpt-5' } }],
+      [
+        'chat.setOptions',
+        true,
+        { paneId: 'chat-lumen-a11y', id: 'chat-lumen-a11y', options: { model: 'openai/gpt-5' } },
+      ],
+    ]);
+    expect(within(screen.getByTestId('chip.model')).getByText('GPT-5')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('settings.model.openai/gpt-5')).toBeNull());
   });
 });
