@@ -2,13 +2,16 @@
 // overview, the answer streams in from the sample day while the orb shows (its WebGL surface,
 // or the gradient where the browser has no WebGL); closing the screen mid-answer and opening it
 // again shows the answer; the voice settings change the speed by a preset and by the slider,
-// stored only when the finger lifts, and list the computer's voices.
+// stored only when the finger lifts, and list the computer's voices. Without WebGL the orb is
+// its gradient; with reduced motion it is a still ball at full size from the first frame.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { ownDevhost, withBrowser } from './harness.mjs';
 
 const open = withBrowser();
+// The same app in a browser without WebGL.
+const openWithoutGl = withBrowser(['--disable-webgl', '--disable-webgl2', '--disable-3d-apis']);
 const shots = process.env.E2E_SHOTS;
 let devhost;
 
@@ -128,6 +131,60 @@ test('voice settings change the speed by a preset and by the slider, and list th
     );
     assert.equal((await stored()).source, 'computer');
     if (shots) await page.screenshot({ path: `${shots}/nimbo-voice.png`, fullPage: true });
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+/** The orb page's surface and dot as they stand: which kind, and their opacity and scale. */
+async function orbLayers(page) {
+  const frame = page.frameLocator('[data-testid="nimbo.orb.page"]');
+  await frame.locator('body[data-surface]').waitFor({ state: 'attached', timeout: 10000 });
+  return frame.locator('body').evaluate(() => {
+    const surface = document.getElementById('surface');
+    const dot = document.getElementById('dot');
+    return {
+      kind: document.body.dataset.surface,
+      gradient: surface.classList.contains('gradient'),
+      surface: [surface.style.opacity, surface.style.transform],
+      dot: dot.style.opacity,
+    };
+  });
+}
+
+test('without WebGL the orb shows its gradient', async () => {
+  const { page, errors, close } = await openWithoutGl(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openNimbo(page);
+    await orbLayers(page);
+    // Past its entrance (1.83 s from the page's start).
+    await page.waitForTimeout(2500);
+    const layers = await orbLayers(page);
+    assert.equal(layers.kind, 'gradient');
+    assert.equal(layers.gradient, true);
+    // Settled after its entrance: idle opacity, and a slow breath around full size.
+    assert.equal(layers.surface[0], '0.86');
+    const scale = Number(layers.surface[1].match(/scale\(([\d.]+)\)/)[1]);
+    assert.ok(Math.abs(scale - 1) <= 0.015, `the ball is at ${scale}`);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('with reduced motion the orb is a still ball at full size from the start', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, {
+    paired: devhost,
+    reducedMotion: 'reduce',
+  });
+  try {
+    await openNimbo(page);
+    const first = await orbLayers(page);
+    assert.deepEqual(first.surface, ['0.86', 'scale(1)']);
+    assert.equal(first.dot, '0');
+    await page.waitForTimeout(700);
+    assert.deepEqual((await orbLayers(page)).surface, ['0.86', 'scale(1)']);
     assert.deepEqual(errors, []);
   } finally {
     await close();

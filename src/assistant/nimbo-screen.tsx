@@ -139,8 +139,8 @@ export function NimboScreen() {
   const orbOff = !connected || asking || talk.busy;
   const problem = talk.denied ? 'Microphone access is off — allow it in Settings' : talk.error;
 
+  // The header button gives its own "tap".
   const toggleVoice = () => {
-    tap();
     if (prefs.enabled) silence();
     update({ enabled: !prefs.enabled });
   };
