@@ -190,3 +190,29 @@ test('with reduced motion the orb is a still ball at full size from the start', 
     await close();
   }
 });
+
+test('the orb page takes a level of 1.7 as 1 and one that is not a number as 0', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openNimbo(page);
+    await orbLayers(page);
+    const frame = page.frameLocator('[data-testid="nimbo.orb.page"]').locator('body');
+    const scaleAfter = async (call) => {
+      await frame.evaluate(call);
+      await page.waitForTimeout(2500);
+      const [, transform] = (await orbLayers(page)).surface;
+      return Number(transform.match(/scale\(([\d.]+)\)/)[1]);
+    };
+    // Listening at full volume draws the ball in by 0.204.
+    const loud = await scaleAfter(() => {
+      window.orb.state('listening');
+      window.orb.level(1.7);
+    });
+    assert.ok(Math.abs(loud - 0.796) < 0.01, `at full volume the ball is at ${loud}`);
+    const quiet = await scaleAfter(() => window.orb.level('loud'));
+    assert.ok(Math.abs(quiet - 1) < 0.01, `at no volume the ball is at ${quiet}`);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
