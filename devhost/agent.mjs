@@ -237,21 +237,24 @@ class ChatAgent {
     const capabilities = this.capabilities();
     const models = this.modelList();
     const modelOf = (/** @type {unknown} */ id) => models.find((m) => m.id === id);
+    // A model that names no efforts has those of the agent.
+    const effortsOf = (/** @type {Open | undefined} */ model) =>
+      model?.efforts?.length ? model.efforts : (capabilities.efforts ?? []);
     if (key === 'model') {
       if (capabilities.models === false) throw new Error('This agent picks its own model.');
       const model = modelOf(value);
       if (models.length > 0 && !model) throw new Error(`This agent has no model "${value}".`);
       this.options.model = value;
       // An effort the new model does not offer gives way to its own.
-      const efforts = model?.efforts ?? capabilities.efforts ?? [];
-      if (this.options.thinking && !efforts.includes(this.options.thinking)) {
+      if (this.options.thinking && !effortsOf(model).includes(this.options.thinking)) {
         const fallback = model?.defaultEffort ?? capabilities.defaultEffort;
         if (fallback) this.options.thinking = fallback;
         else delete this.options.thinking;
       }
     } else if (key === 'thinking') {
-      const efforts = modelOf(this.options.model)?.efforts ?? capabilities.efforts ?? [];
-      if (!efforts.includes(value)) throw new Error(`This agent has no "${value}" effort.`);
+      if (!effortsOf(modelOf(this.options.model)).includes(value)) {
+        throw new Error(`This agent has no "${value}" effort.`);
+      }
       this.options.thinking = value;
     } else if (key === 'permission') {
       const tiers = capabilities.tiers ?? TIERS;

@@ -179,6 +179,10 @@ describe('devhost chats', () => {
     await expect(configure({ permission: 'full' })).resolves.toMatchObject({
       options: { permission: 'full' },
     });
+    // A model that names no efforts of its own has the agent's.
+    await expect(configure({ model: 'claude-haiku-4' })).resolves.toMatchObject({
+      options: { model: 'claude-haiku-4', thinking: 'high' },
+    });
     for (const [options, sentence] of [
       [{ model: 'gpt-9' }, 'This agent has no model "gpt-9".'],
       [{ model: 'claude-sonnet-4', thinking: 'low' }, 'Change one setting at a time.'],

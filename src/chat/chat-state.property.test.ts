@@ -396,5 +396,9 @@ describe('the reducer', () => {
       { id: 's', kind: 'assistant-text', text: 'Hello!' },
     ]);
     expect(state.rows[0]!.text).toBe('Hello');
+    state.rows = [{ id: 'u', kind: 'user', text: 'set' }];
+    expect(reduceChat(state, { type: 'event', event: { k: 'delta', id: 'u', text: '!' } }).rows).toEqual([
+      { id: 'u', kind: 'user', text: 'set!' },
+    ]);
   });
 });

@@ -110,9 +110,19 @@ function rowsGetter(this: Held): ChatRow[] {
   return this[LIST]!.toArray();
 }
 
+// Rows given to a state by assignment replace its list, as they replaced the array before.
+function rowsSetter(this: Held, rows: ChatRow[]): void {
+  this[LIST] = RowList.from(rows);
+}
+
 function holdRows<T extends object>(target: T, list: RowList): T {
   Object.defineProperty(target, LIST, { value: list, enumerable: false, configurable: true, writable: true });
-  Object.defineProperty(target, 'rows', { get: rowsGetter, enumerable: true, configurable: true });
+  Object.defineProperty(target, 'rows', {
+    get: rowsGetter,
+    set: rowsSetter,
+    enumerable: true,
+    configurable: true,
+  });
   return target;
 }
 
