@@ -20,7 +20,6 @@ import {
   Text,
   Button,
   space,
-  tap,
   useTheme,
 } from '../../kit';
 import { images, type ImagePicker } from '../../platform/images';
@@ -122,13 +121,11 @@ function ChatBody({
     (said: string) => setComposerText((text) => (text ? `${text} ${said}` : said)),
     [setComposerText],
   );
-  const jump = () => {
-    tap();
-    list.current?.scrollToNewest();
-  };
+  // The button gives the tap itself.
+  const jump = () => list.current?.scrollToNewest();
 
   return (
-    <Screen testID="chat.screen">
+    <Screen edges={['top', 'bottom']} testID="chat.screen">
       <KeyboardSafe>
         <Header
           back

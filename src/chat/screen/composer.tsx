@@ -131,6 +131,33 @@ export function SlashPanel({
   );
 }
 
+/** The message field: monospaced while it holds a slash command. */
+export function ComposerInput({
+  text,
+  onText,
+  working,
+  engine,
+}: {
+  text: string;
+  onText: (text: string) => void;
+  working: boolean;
+  engine: string | undefined;
+}) {
+  return (
+    <View style={styles.input}>
+      <Field
+        multiline
+        value={text}
+        onChangeText={onText}
+        mono={text.startsWith('/')}
+        placeholder={composerPlaceholder(working, engine)}
+        accessibilityLabel="Message"
+        testID="chat.input"
+      />
+    </View>
+  );
+}
+
 export type ComposerProps = {
   text: string;
   onText: (text: string) => void;
@@ -193,17 +220,7 @@ export function Composer(props: ComposerProps) {
           onPress={props.onAttach}
           testID="chat.attach"
         />
-        <View style={styles.input}>
-          <Field
-            multiline
-            value={text}
-            onChangeText={props.onText}
-            mono={text.startsWith('/')}
-            placeholder={composerPlaceholder(working, props.engine)}
-            accessibilityLabel="Message"
-            testID="chat.input"
-          />
-        </View>
+        <ComposerInput text={text} onText={props.onText} working={working} engine={props.engine} />
         {buttons.voice ? (
           <VoiceButton client={props.client} onText={props.onVoiceText} recorder={props.recorder} />
         ) : null}
