@@ -139,10 +139,12 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       const mine = scope.current;
       const from = workspace;
       setReading(path);
+      // Whatever the answer, this row's spinner stops, unless a newer read of it took over.
+      const done = () => setReading((r) => (r === path ? null : r));
       readFile(client, from.id, path).then(
         (read) => {
+          done();
           if (scope.current !== mine) return;
-          setReading(null);
           setFile({ ...read, path, workspaceId: from.id, workspaceName: from.name, outside });
           setEdited(read.content);
           setEditing(false);
@@ -150,8 +152,8 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
           setSaveError(null);
         },
         (reason: unknown) => {
+          done();
           if (scope.current !== mine) return;
-          setReading(null);
           failed();
           toast.show('error', failureSentence(reason));
         },
