@@ -157,6 +157,7 @@ export class Shell {
     /** @type {{ exitCode: number } | null} */
     this.exited = null;
     this.pendingOut = '';
+    this.flushedAt = -Infinity;
     /** @type {NodeJS.Timeout | undefined} */
     this.flushTimer = undefined;
     // Writes the mirror has not parsed yet; a snapshot waits for none to be left.
@@ -188,11 +189,18 @@ export class Shell {
     this.pty.onExit(({ exitCode }) => this.ended(exitCode));
   }
 
-  /** @param {string} data */
+  /**
+   * Output after a quiet spell goes out at once (a typed key's echo waits for nothing); output
+   * that keeps coming is gathered until COALESCE_MS after the last event.
+   * @param {string} data
+   */
   output(data) {
     this.pendingOut += data;
-    if (this.pendingOut.length >= COALESCE_LIMIT) this.flush();
-    else this.flushTimer ??= setTimeout(() => this.flush(), COALESCE_MS);
+    if (this.pendingOut.length >= COALESCE_LIMIT) return this.flush();
+    if (this.flushTimer) return;
+    const since = performance.now() - this.flushedAt;
+    if (since >= COALESCE_MS) this.flush();
+    else this.flushTimer = setTimeout(() => this.flush(), COALESCE_MS - since);
   }
 
   /** Sends what has gathered as one "data" event and hands it to the mirror. */
@@ -202,6 +210,7 @@ export class Shell {
     const chunk = this.pendingOut;
     if (!chunk) return;
     this.pendingOut = '';
+    this.flushedAt = performance.now();
     this.unparsed += 1;
     this.mirror.write(chunk, () => {
       this.unparsed -= 1;

@@ -37,11 +37,18 @@ export class TerminalFeed {
   private keptLength = 0;
   private queue: PageCall[] = [];
   private cancelFrame: (() => void) | null = null;
+  private sentThisFrame = false;
+  /** Set while a snapshot's clear and write are queued, so that they go as one batch. */
+  private holding = false;
   private sender: ((calls: readonly PageCall[]) => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly frame: (fn: () => void) => () => void;
-  /** Batches handed to the page, and writes asked for: the benchmark's counts. */
-  readonly stats = { batches: 0, writes: 0 };
+  /**
+   * The benchmark's counts: batches handed to the page, writes asked for, and the most batches
+   * handed over between two frames.
+   */
+  readonly stats = { batches: 0, writes: 0, mostInFrame: 0 };
+  private batchesThisFrame = 0;
 
   constructor(options: FeedOptions = {}) {
     this.frame = options.frame ?? animationFrame;
@@ -84,8 +91,14 @@ export class TerminalFeed {
     } else if (this.kept.join('') === data) {
       return;
     }
-    this.clear();
-    if (data) this.write(data);
+    this.holding = true;
+    try {
+      this.clear();
+      if (data) this.write(data);
+    } finally {
+      this.holding = false;
+    }
+    this.schedule();
   }
 
   /** Output for the terminal: to the page when it is ready, and kept for a page still loading. */
@@ -147,6 +160,8 @@ export class TerminalFeed {
     this.attach(null);
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.sentThisFrame = false;
+    this.batchesThisFrame = 0;
   }
 
   private newPage(): void {
@@ -155,6 +170,8 @@ export class TerminalFeed {
     this.queue = [];
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.sentThisFrame = false;
+    this.batchesThisFrame = 0;
     this.page = { build: this.build, ...this.geometry };
     for (const listener of [...this.listeners]) listener();
   }
@@ -172,15 +189,35 @@ export class TerminalFeed {
     this.schedule();
   }
 
+  /**
+   * A batch goes to the page at once when none has gone since the last frame, otherwise at the
+   * next frame: at most one per frame, and a lone key's echo waits for none.
+   */
   private schedule(): void {
-    if (this.cancelFrame || this.queue.length === 0) return;
+    if (this.holding || this.queue.length === 0) return;
+    if (this.sentThisFrame) this.armFrame();
+    else this.send();
+  }
+
+  private send(): void {
+    const calls = this.queue;
+    this.queue = [];
+    if (calls.length === 0 || !this.sender) return;
+    this.stats.batches += 1;
+    this.batchesThisFrame += 1;
+    this.stats.mostInFrame = Math.max(this.stats.mostInFrame, this.batchesThisFrame);
+    this.sentThisFrame = true;
+    this.armFrame();
+    this.sender(calls);
+  }
+
+  private armFrame(): void {
+    if (this.cancelFrame) return;
     this.cancelFrame = this.frame(() => {
       this.cancelFrame = null;
-      const calls = this.queue;
-      this.queue = [];
-      if (calls.length === 0 || !this.sender) return;
-      this.stats.batches += 1;
-      this.sender(calls);
+      this.sentThisFrame = false;
+      this.batchesThisFrame = 0;
+      if (this.queue.length > 0) this.send();
     });
   }
 }

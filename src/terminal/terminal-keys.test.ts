@@ -2,7 +2,7 @@
 // the subscription's retries and event handling over a scripted client.
 import { FakeClock } from '../../test/fake-clock';
 import { SUBSCRIBE_RETRY_MS as CHAT_RETRY_MS } from '../chat/chat-state';
-import type { HostEvent } from '../link';
+import type { HostEvent, StateListener } from '../link';
 import { KEY_BAR, KeyRepeater, pinchZoom, REPEAT_DELAY_MS, withCtrl } from './terminal-keys';
 import { runTerminal, SUBSCRIBE_RETRY_MS, type TerminalClient } from './terminal-link';
 
@@ -74,7 +74,7 @@ describe('auto-repeat', () => {
 /** A client whose joins answer as the test scripts them. */
 function scriptedClient(answers: (() => Promise<unknown>)[]) {
   const events = new Set<(e: HostEvent) => void>();
-  const states = new Set<(s: string) => void>();
+  const states = new Set<StateListener>();
   let joins = 0;
   const client: TerminalClient = {
     subscribeTerminal: () => {

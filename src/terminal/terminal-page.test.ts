@@ -104,16 +104,21 @@ describe('the feed', () => {
     expect(batches).toEqual([[['__write', 'abc']]]);
   });
 
-  it('hands the page at most one batch per frame, writes merged', () => {
+  it('hands the page at most one batch per frame: the first at once, the rest merged at the frame', () => {
     const { feed, batches, frame, ready } = feedWithFrames();
     ready();
     for (let i = 0; i < 500; i++) feed.write(`${i}\r\n`);
     feed.find('42');
     feed.write('tail');
+    expect(batches).toEqual([[['__write', '0\r\n']]]);
     frame();
-    expect(batches).toHaveLength(1);
-    expect(batches[0]!.map(([name]) => name)).toEqual(['__write', '__find', '__write']);
-    expect(feed.stats.batches).toBe(1);
+    expect(batches).toHaveLength(2);
+    expect(batches[1]!.map(([name]) => name)).toEqual(['__write', '__find', '__write']);
+    frame();
+    expect(batches).toHaveLength(2);
+    // A quiet frame later, a key's echo goes at once.
+    feed.write('x');
+    expect(batches).toHaveLength(3);
   });
 
   it("keeps readiness per page: output during a new geometry's load reaches the new page after its snapshot", () => {
@@ -139,16 +144,20 @@ describe('the feed', () => {
     const { feed, batches, frame, ready } = feedWithFrames();
     ready();
     feed.snapshot('prompt $ ', 80, 24);
-    frame();
     expect(batches.shift()).toEqual([['__clear'], ['__write', 'prompt $ ']]);
+    frame();
     feed.snapshot('prompt $ ', 80, 24);
     frame();
     expect(batches).toEqual([]);
     feed.write('ls\r\n');
+    feed.write('still waiting');
     feed.snapshot('prompt $ ls\r\nREADME.md\r\n', 80, 24);
     frame();
     // The write still waiting for its frame is cleared away with the rest.
-    expect(batches).toEqual([[['__clear'], ['__write', 'prompt $ ls\r\nREADME.md\r\n']]]);
+    expect(batches).toEqual([
+      [['__write', 'ls\r\n']],
+      [['__clear'], ['__write', 'prompt $ ls\r\nREADME.md\r\n']],
+    ]);
   });
 
   it('gives a page that reports ready again (reloaded) everything since the last clear', () => {

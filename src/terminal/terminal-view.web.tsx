@@ -16,7 +16,12 @@ export function TerminalView(props: TerminalViewProps) {
 
   useEffect(() => {
     if (!frame) return;
-    feed.attach((calls) => frame.contentWindow?.postMessage({ t: 'calls', calls }, '*'));
+    feed.attach((calls) => {
+      frame.contentWindow?.postMessage({ t: 'calls', calls }, '*');
+      // The counts the benchmark reads off the frame.
+      frame.dataset.batches = String(feed.stats.batches);
+      frame.dataset.mostInFrame = String(feed.stats.mostInFrame);
+    });
     const listen = (event: MessageEvent) => {
       if (event.source && event.source === frame.contentWindow) receive(event.data);
     };

@@ -1,0 +1,256 @@
+// The terminal in the browser build against devhost's real shell: `seq 1 200000` run from the
+// command line, the time until its last line is in the page against the time the pty took to
+// produce it, and how many batches of calls reach the page per animation frame meanwhile; key
+// to echo on loopback (a key-bar key until its character shows at the prompt); and the page
+// build (the HTML made, and the page loaded until it reports ready), at 80 × 24 and 200 × 50.
+// Exports the web build under the browser tests' lock, serves it, starts devhost and drives
+// headless Chromium. Prints a markdown table.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
+import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+import { exportWeb } from '../scripts/lib/export-web.mjs';
+import { pairRecord } from '../scripts/lib/pair-record.mjs';
+import { serveStatic } from '../scripts/lib/static-server.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const LOCK = '/tmp/corvane-e2e.lock';
+const LINES = 200000;
+const KEYS = 40;
+const BUILDS = 10;
+
+if (process.env.CORVANE_E2E_LOCKED !== '1') {
+  const held = spawnSync('flock', [LOCK, process.execPath, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, CORVANE_E2E_LOCKED: '1' },
+  });
+  if (!held.error) process.exit(held.status ?? 1);
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('Skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(0);
+}
+
+// The page's builder, bundled for Node; the emulator's texts read here as the app's build does.
+const outDir = join(root, 'bench', 'out');
+mkdirSync(outDir, { recursive: true });
+const builder = join(outDir, 'terminal-page.cjs');
+await build({
+  entryPoints: [join(root, 'src', 'terminal', 'terminal-page.ts')],
+  outfile: builder,
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  logLevel: 'error',
+});
+const require = createRequire(import.meta.url);
+const { buildTerminalPage } = require(builder);
+const texts = {
+  script: readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8'),
+  style: readFileSync(require.resolve('@xterm/xterm/css/xterm.css'), 'utf8'),
+};
+
+const out = join(outDir, 'web');
+if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(root, out);
+const { server, url } = await serveStatic(out);
+const devhost = await startDevhost(root, { control: true, args: ['--tick-ms', '0'] });
+const paired = await pairRecord(root, devhost.stateDir, 'Benchmark');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+  // The terminal's sandboxed frame in the app's own renderer, as in a phone's web view, so that
+  // both pages share one frame clock and batches per frame can be counted in the page.
+  args: [...CHROMIUM_ARGS, '--disable-features=IsolateSandboxedIframes'],
+});
+
+const sorted = (values) => [...values].sort((a, b) => a - b);
+const median = (values) => sorted(values)[Math.floor(values.length / 2)];
+const p95 = (values) => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const figures = {};
+
+try {
+  // Page build: made in Node, then loaded on its own until it posts "ready".
+  for (const [cols, rows] of [
+    [80, 24],
+    [200, 50],
+  ]) {
+    const made = [];
+    let html = '';
+    for (let i = 0; i < BUILDS; i++) {
+      const started = performance.now();
+      html = buildTerminalPage(texts, cols, rows);
+      made.push(performance.now() - started);
+    }
+    const ready = [];
+    for (let i = 0; i < BUILDS; i++) {
+      const page = await browser.newPage();
+      const readyAt = page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            window.addEventListener('message', (e) => {
+              if (String(e.data).includes('"ready"')) resolve(performance.now());
+            }),
+          ),
+      );
+      const started = await page.evaluate(() => performance.now());
+      await page.evaluate((doc) => {
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.style.cssText = 'width:412px;height:600px;border:0';
+        frame.srcdoc = doc;
+        document.body.appendChild(frame);
+      }, html);
+      ready.push((await readyAt) - started);
+      await page.close();
+    }
+    figures[`build${cols}`] = { made: median(made), ready: median(ready), size: html.length };
+  }
+
+  // The app itself: the shell terminal, brought up on the computer.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(({ hostId, record }) => {
+    if (window !== window.top) return;
+    localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
+    localStorage.setItem(`corvane.host.${hostId}`, record);
+  }, paired);
+  const page = await context.newPage();
+  await page.goto(`${url}/h/${paired.hostId}/terminal/term-atlas-shell`);
+  await page.getByTestId('terminal.openOnComputer').click({ timeout: 60000 });
+  await page.getByTestId('terminal.command').waitFor({ timeout: 30000 });
+  const handle = await page.getByTestId('terminal.page').elementHandle();
+  let frame = await handle.contentFrame();
+  await frame.waitForFunction(
+    () => [...document.querySelectorAll('.xterm-rows > div')].some((r) => r.textContent.includes('$')),
+    null,
+    { timeout: 30000 },
+  );
+  // The first snapshot may rebuild the page; take the one that is shown now.
+  frame = await (await page.getByTestId('terminal.page').elementHandle()).contentFrame();
+
+  // seq: from the tap on Run until the last line shows, counting batches per frame meanwhile.
+  const watching = frame.evaluate((last) => {
+    const start = performance.now();
+    let frames = 0;
+    let batches = 0;
+    let inFrame = 0;
+    let most = 0;
+    let lastAt = 0;
+    window.addEventListener('message', (e) => {
+      if (e.data && e.data.t === 'calls') {
+        batches += 1;
+        inFrame += 1;
+        most = Math.max(most, inFrame);
+      }
+    });
+    return new Promise((resolve) => {
+      const tick = () => {
+        frames += 1;
+        inFrame = 0;
+        const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent.trim());
+        if (!lastAt && rows.includes(last)) lastAt = performance.now();
+        const pty = rows.map((r) => /^pty-ms (\d+)$/.exec(r)).find(Boolean);
+        if (lastAt && pty) resolve({ lastAt: lastAt - start, ptyMs: Number(pty[1]), frames, batches, most });
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }, String(LINES));
+  const shownAt = await frame.evaluate(() => performance.now());
+  await page
+    .getByTestId('terminal.command')
+    .fill(`s=$(date +%s%N); seq 1 ${LINES}; echo "pty-ms $(( ($(date +%s%N) - s) / 1000000 ))"`);
+  const tapped = await frame.evaluate(() => performance.now());
+  const counts = () =>
+    page.getByTestId('terminal.page').evaluate((el) => ({
+      batches: Number(el.dataset.batches ?? 0),
+      most: Number(el.dataset.mostInFrame ?? 0),
+    }));
+  const before = await counts();
+  await page.getByTestId('terminal.send').click();
+  const seq = await watching;
+  const sent = await counts();
+  figures.seq = {
+    ...seq,
+    lastAt: seq.lastAt - (tapped - shownAt),
+    sentBatches: sent.batches - before.batches,
+    sentMost: sent.most,
+  };
+
+  // Key to echo: the key bar's "-" until one more dash shows at the prompt.
+  const key = page.getByRole('button', { name: 'Dash', exact: true });
+  const echo = [];
+  // From the finger going down in the app's page to the echo drawn in the terminal's page, on
+  // one clock (both pages' time origins).
+  await page.evaluate(() =>
+    window.addEventListener(
+      'pointerdown',
+      () => (window.__downAt = performance.timeOrigin + performance.now()),
+      {
+        capture: true,
+      },
+    ),
+  );
+  for (let i = 1; i <= KEYS; i++) {
+    const seen = frame.evaluate((count) => {
+      return new Promise((resolve) => {
+        const tick = () => {
+          const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) =>
+            r.textContent.trimEnd(),
+          );
+          const promptRow = rows.filter((r) => r.includes('$')).at(-1) ?? '';
+          if (promptRow.endsWith('-'.repeat(count))) resolve(performance.timeOrigin + performance.now());
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      });
+    }, i);
+    await key.click();
+    const shown = await seen;
+    echo.push(shown - (await page.evaluate(() => window.__downAt)));
+  }
+  await page.getByRole('button', { name: 'Control C', exact: true }).click();
+  figures.echo = { median: median(echo), p95: p95(echo) };
+  await context.close();
+} finally {
+  await browser.close();
+  server.close();
+  await devhost.stop();
+}
+
+const ms = (v) => `${v.toFixed(1)} ms`;
+const { seq, echo } = figures;
+console.log('| figure | measured | reference | reference value | ratio | goal |');
+console.log('|---|---|---|---|---|---|');
+console.log(
+  `| \`seq 1 ${LINES}\`: tap on Run until its last line is in the page | ${ms(seq.lastAt)} | the pty producing it | ${ms(seq.ptyMs)} | ${(seq.lastAt / Math.max(1, seq.ptyMs)).toFixed(2)} | reported |`,
+);
+console.log(
+  `| batches the app handed the page between two of its frames, most (the feed's own count) | ${seq.sentMost} | batches handed over | ${seq.sentBatches} | | at most 1 |`,
+);
+console.log(
+  `| batches arriving between two of the page's frames, most (counted in the page) | ${seq.most} | batches / page frames | ${seq.batches} / ${seq.frames} | | reported: a batch delivered late, while the page parses the one before, shares a page frame with the next |`,
+);
+console.log(`| key to echo on loopback, median | ${ms(echo.median)} | | | | reported |`);
+console.log(`| key to echo on loopback, 95th percentile | ${ms(echo.p95)} | | | | reported |`);
+for (const cols of [80, 200]) {
+  const b = figures[`build${cols}`];
+  console.log(
+    `| page built, ${cols === 80 ? '80 × 24' : '200 × 50'}: HTML made (${(b.size / 1024).toFixed(0)} KB) | ${ms(b.made)} | | | | reported |`,
+  );
+  console.log(
+    `| page built, ${cols === 80 ? '80 × 24' : '200 × 50'}: loaded until ready | ${ms(b.ready)} | | | | reported |`,
+  );
+}
+console.log(
+  `\n(medians of ${BUILDS} builds and of ${KEYS} keys; one seq run; headless Chromium, devhost on loopback, Node ${process.version})`,
+);

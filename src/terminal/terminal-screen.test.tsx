@@ -1,0 +1,104 @@
+// The terminal screen against a scripted computer: a phone that may only watch gets no key bar
+// or command line; the ctrl modifier, the empty command line's lone carriage return and a
+// trimmed snippet; a snapshot of a finished terminal without a code.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { scriptedHost, type ScriptedClient } from '../../test/scripted-host';
+import { TerminalScreen } from './terminal-screen';
+
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<{ View: unknown }>('react-native');
+  return { WebView: View };
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+const CATALOG = {
+  sessions: [
+    {
+      paneId: 't1',
+      type: 'terminal',
+      title: 'bash — atlas',
+      status: 'idle',
+      needsAttention: false,
+      updatedAt: 1,
+      workspaceId: 'ws',
+      workspaceName: 'atlas',
+      remote: false,
+    },
+  ],
+  workspaces: [],
+  contexts: [],
+};
+
+/** Answers the screen's joins and the catalogue; keeps every other request for the test. */
+function answering(client: ScriptedClient, snapshot: unknown) {
+  const joined = client as unknown as Record<string, unknown>;
+  joined.subscribeTerminal = (paneId: string) => client.request('terminal.subscribe', { paneId });
+  joined.unsubscribeTerminal = async () => {};
+  const answer = () => {
+    for (const sent of client.sent) {
+      if (sent.method === 'terminal.subscribe') sent.resolve({ snapshot });
+      if (sent.method === 'catalog.get') sent.resolve(CATALOG);
+    }
+  };
+  return answer;
+}
+
+const inputs = (client: ScriptedClient) =>
+  client.sent.filter((s) => s.method === 'terminal.input').map((s) => s.params.data);
+
+async function open(policy: string, snapshot: unknown = { data: '$ ', cols: 80, rows: 24 }) {
+  const host = await scriptedHost({ policy });
+  const answer = answering(host.client, snapshot);
+  render(<TerminalScreen hostId={host.hostId} paneId="t1" />, { wrapper: host.wrapper });
+  await settle();
+  answer();
+  await settle();
+  return host;
+}
+
+describe('TerminalScreen', () => {
+  it('shows a phone that may only answer agents no key bar and no command line', async () => {
+    const { registry } = await open('respond');
+    expect(screen.getByTestId('terminal.watchOnly')).toBeTruthy();
+    expect(screen.queryByLabelText('Command')).toBeNull();
+    expect(screen.queryByLabelText('Control')).toBeNull();
+    registry.dispose();
+  });
+
+  it('sends an arrow unchanged with ctrl armed and disarms it; an empty line sends a lone carriage return', async () => {
+    const { client, registry } = await open('full');
+    fireEvent.press(screen.getByLabelText('Control'));
+    expect(screen.getByLabelText('Control').props.accessibilityState.selected).toBe(true);
+    fireEvent(screen.getByLabelText('Up arrow'), 'pressIn');
+    fireEvent(screen.getByLabelText('Up arrow'), 'pressOut');
+    await settle();
+    expect(screen.getByLabelText('Control').props.accessibilityState.selected).toBe(false);
+    fireEvent.press(screen.getByLabelText('Control'));
+    fireEvent.press(screen.getByLabelText('Pipe'));
+    fireEvent.press(screen.getByLabelText('Press Enter'));
+    await settle();
+    expect(inputs(client)).toEqual(['\x1b[A', '\x1c', '\r']);
+    registry.dispose();
+  });
+
+  it('saves a snippet trimmed, labelled with its first 28 characters', async () => {
+    const { client, registry } = await open('full');
+    const command = '  git log --oneline --graph --decorate --all  ';
+    fireEvent.changeText(screen.getByLabelText('Command'), command);
+    fireEvent.press(screen.getByLabelText('Save as snippet'));
+    await settle();
+    const saved = client.sent.find((s) => s.method === 'snippets.save');
+    expect(saved?.params).toEqual({ label: command.trim().slice(0, 28), command: command.trim() });
+    registry.dispose();
+  });
+
+  it('shows a snapshot of a finished terminal without a code as finished, without the exit part', async () => {
+    const { registry } = await open('full', { data: 'bye\r\n', cols: 80, rows: 24, exited: {} });
+    expect(screen.getByText('This terminal has finished. The screen above is how it ended.')).toBeTruthy();
+    expect(screen.getByText('Finished')).toBeTruthy();
+    expect(screen.queryByLabelText('Command')).toBeNull();
+    registry.dispose();
+  });
+});
