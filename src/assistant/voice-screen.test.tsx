@@ -3,6 +3,7 @@
 // and stores it only when the finger lifts; an older computer reads as the update sentence;
 // previews switch and stop; and turning replies off stops a preview and dims the rest.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { appWrapper } from '../../test/app-wrapper';
 import { scriptedHost } from '../../test/scripted-host';
@@ -108,6 +109,8 @@ describe('the voice settings', () => {
     await flush();
     expect(speech.speaking).toHaveLength(0);
     expect(screen.getByText('Play a sample')).toBeTruthy();
-    expect(screen.getByTestId('voice.options').props.style).toMatchObject({ opacity: 0.4 });
+    expect(StyleSheet.flatten(screen.getByTestId('voice.options').props.style)).toMatchObject({
+      opacity: 0.4,
+    });
   });
 });

@@ -151,7 +151,7 @@ export function NimboVoiceScreen() {
         </Card>
 
         <View
-          style={!enabled && styles.dimmed}
+          style={[styles.options, !enabled && styles.dimmed]}
           pointerEvents={enabled ? 'auto' : 'none'}
           testID="voice.options"
         >
@@ -418,9 +418,10 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   shrink: { flexShrink: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  options: { paddingTop: space.md },
   dimmed: { opacity: 0.4 },
   speedLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: space.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginVertical: space.sm },
   note: { marginTop: space.sm },
   block: { gap: space.sm, marginTop: space.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
