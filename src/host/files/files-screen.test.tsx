@@ -143,4 +143,18 @@ describe('the Files tab', () => {
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(200);
   });
+  it('drops a read that answers after the user moved to another folder, and its spinner goes', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.README.md'));
+    expect(screen.getByTestId('files.reading.README.md')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('files.entry.src'));
+    await answer(client, 'fs.list', { entries: [] }, { path: 'src' });
+    fireEvent.press(screen.getByTestId('files.crumb./'));
+    await answer(client, 'fs.list', root, { path: '' });
+    await answer(client, 'fs.read', { content: '# late' });
+    expect(screen.queryByTestId('files.sheet')).toBeNull();
+    expect(screen.queryByTestId('files.reading.README.md')).toBeNull();
+    expect(screen.getByTestId('files.entry.README.md')).toHaveTextContent('README.md1023 B');
+  });
 });
