@@ -37,9 +37,10 @@ afterEach(() => {
 async function setup() {
   const host = await scriptedHost();
   const listeners = new Set<(e: HostEvent) => void>();
-  host.client.onEvent = (listener: (e: HostEvent) => void) => {
+  // The scripted client pushes nothing by itself; this one pushes what the test says.
+  (host.client as unknown as { onEvent: (l: (e: HostEvent) => void) => () => void }).onEvent = (listener) => {
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    return () => void listeners.delete(listener);
   };
   const push = (id: string, text: string) =>
     act(() => {
