@@ -205,7 +205,7 @@ describe('chat screen on devhost', () => {
     expect(screen.getAllByTestId(/^group\.|^row\./).length).toBeGreaterThan(0);
     // The settings open to be read, not changed.
     fireEvent.press(screen.getByLabelText('Agent settings'));
-    const tier = await screen.findByTestId('settings.permission.full');
+    const tier = await screen.findByTestId('settings.tier.full');
     expect(tier.props.accessibilityState?.disabled).toBe(true);
   });
 

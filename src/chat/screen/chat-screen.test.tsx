@@ -106,7 +106,7 @@ describe('chat screen over a scripted computer', () => {
     fireEvent.press(screen.getByTestId('sheet.close'));
     await waitFor(() => expect(screen.queryByTestId('settings.model.opus')).toBeNull());
     fireEvent.press(screen.getByTestId('chip.effort', HIDDEN));
-    fireEvent.press(await screen.findByTestId('settings.thinking.low'));
+    fireEvent.press(await screen.findByTestId('settings.effort.low'));
     expect(chipText('effort')).toBe('Low');
 
     // The second goes through first, then the first fails.

@@ -10,7 +10,7 @@ import type { Recorder } from '../../platform/recorder/types';
 import type { SlashCommand } from '../chat-state';
 import { VoiceButton } from '../voice/voice-button';
 import { composerButtons, composerPlaceholder, slashSuggestions, type Chips } from './chat-model';
-import type { SettingsSection } from './use-chat-screen';
+import type { SettingsSection } from '../settings/settings-model';
 
 export function ControlChip({
   icon,

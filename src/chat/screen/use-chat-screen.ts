@@ -23,10 +23,9 @@ import {
 import type { ImagePicker } from '../../platform/images/types';
 import type { Outcome } from '../cards/cards-model';
 import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
+import type { SettingsSection } from '../settings/settings-model';
 import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
-
-export type SettingsSection = 'all' | 'model' | 'effort' | 'permission';
 
 // No tap here: the kit's buttons give it on every press, bringing to the front too.
 const HAPTICS = { press, decided, commit, failed, refused };
