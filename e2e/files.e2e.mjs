@@ -52,7 +52,10 @@ test('browse to a file, see it highlighted, edit and save it', async () => {
     assert.equal(await colourOf(page, 'files.code', 'export'), 'rgb(199, 146, 234)');
     assert.equal(await colourOf(page, 'files.code', 'now'), 'rgb(97, 175, 239)');
     assert.equal(await colourOf(page, 'files.code', "'ok'"), 'rgb(152, 195, 121)');
-    if (shots) await page.screenshot({ path: `${shots}/files-code.png` });
+    if (shots) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${shots}/files-code.png` });
+    }
 
     await sheet.getByTestId('files.edit').click();
     assert.equal(await page.getByTestId('files.save').getAttribute('aria-disabled'), 'true');
@@ -80,7 +83,10 @@ test('search for a word and open the match; Markdown opens rendered with its sou
     await page.getByText('1 match').waitFor();
     const match = page.getByTestId('files.match.scripts/report.py:4');
     await match.getByText('def summarise(path):').waitFor();
-    if (shots) await page.screenshot({ path: `${shots}/files-search.png` });
+    if (shots) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/files-search.png` });
+    }
     await match.click();
     await page.getByTestId('files.sheet').getByTestId('files.code').waitFor();
     assert.equal(await page.getByTestId('files.code.language').textContent(), 'python');
@@ -107,7 +113,10 @@ test('Memory lists what the agents recorded, grouped by type, and opens an entry
     await page.getByTestId('memory.screen').waitFor({ timeout: 15000 });
     await page.getByTestId('memory.entry.mem-uuid-keys').click({ timeout: 15000 });
     await page.getByTestId('memory.body').getByText('Orders move to UUID keys').waitFor();
-    if (shots) await page.screenshot({ path: `${shots}/memory-entry.png` });
+    if (shots) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${shots}/memory-entry.png` });
+    }
     assert.deepEqual(errors, []);
   } finally {
     await close();
