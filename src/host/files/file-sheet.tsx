@@ -11,6 +11,8 @@ const HEIGHT_SHARE = 0.94;
 
 export type FileSheetProps = {
   file: OpenFile | null;
+  /** The file's workspace is no longer the one chosen: its name leads the path, so a save's target shows. */
+  otherWorkspace: boolean;
   /** Full access, and the file is the workspace's own and sent whole. */
   editable: boolean;
   editing: boolean;
@@ -30,6 +32,7 @@ export type FileSheetProps = {
 
 export function FileSheet({
   file,
+  otherWorkspace,
   editable,
   editing,
   edited,
@@ -73,7 +76,7 @@ export function FileSheet({
       visible={file !== null}
       onClose={onClose}
       title={file ? baseName(file.path) : undefined}
-      subtitle={file?.path}
+      subtitle={file ? (otherWorkspace ? `${file.workspaceName} · ${file.path}` : file.path) : undefined}
       maxHeight={height * HEIGHT_SHARE}
       footer={footer}
       testID="files.sheet"

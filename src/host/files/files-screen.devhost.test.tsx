@@ -175,6 +175,8 @@ describe('the Files tab against devhost', () => {
         'atlas-api',
       ),
     );
+    // The sheet says where the file lives, now that it is not the chosen workspace.
+    expect(screen.getByText('lumen-web · docs/guide/setup.md')).toBeTruthy();
     fireEvent.press(screen.getByTestId('files.save'));
     await waitFor(() =>
       expect(readFileSync(onDisk('ws-lumen', 'docs', 'guide', 'setup.md'), 'utf8')).toBe(

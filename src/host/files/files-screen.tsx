@@ -356,6 +356,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       <FileSheet
         key={sheetKey}
         file={file}
+        otherWorkspace={file !== null && file.workspaceId !== workspace?.id}
         editable={full && file !== null && !file.outside}
         editing={editing}
         edited={edited}
