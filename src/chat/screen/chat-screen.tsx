@@ -95,20 +95,25 @@ function ChatBody({
     () => ({ notRunning, errorText, auth, questions, approvals, rows: someRows ? [null] : [] }),
     [notRunning, errorText, auth, questions, approvals, someRows],
   );
-  const footer = (
-    <StatusBlock
-      state={statusState}
-      queued={chat.queued}
-      workingLabel={label}
-      busy={chat.busy}
-      signingIn={chat.signingIn}
-      canReply={canReply}
-      onBringToFront={actions.bringToFront}
-      onDismissError={actions.dismissError}
-      onSignIn={actions.signIn}
-      onAnswer={actions.answer}
-      onDecide={actions.decide}
-    />
+  const { queued, busy, signingIn } = chat;
+  // Made again only when what it shows changes, so a delta or a keystroke leaves the list be.
+  const footer = useMemo(
+    () => (
+      <StatusBlock
+        state={statusState}
+        queued={queued}
+        workingLabel={label}
+        busy={busy}
+        signingIn={signingIn}
+        canReply={canReply}
+        onBringToFront={actions.bringToFront}
+        onDismissError={actions.dismissError}
+        onSignIn={actions.signIn}
+        onAnswer={actions.answer}
+        onDecide={actions.decide}
+      />
+    ),
+    [statusState, queued, label, busy, signingIn, canReply, actions],
   );
 
   const chips = useMemo(
@@ -159,7 +164,8 @@ function ChatBody({
           </View>
         ) : null}
         <DiffFetcherProvider fetcher={chat.fetcher}>
-          <View style={styles.flex}>
+          {/* The pane this screen shows, as the route handed it over (read by the browser tests). */}
+          <View style={styles.flex} nativeID={`chat-pane:${chat.paneId}`}>
             {!state.loaded ? (
               <View style={styles.skeletons} testID="chat.loading">
                 <Skeleton width="70%" />

@@ -179,7 +179,8 @@ export type ComposerProps = {
   recorder?: Recorder;
 };
 
-export function Composer(props: ComposerProps) {
+/** Memoised: a streamed delta draws the transcript, not the composer. */
+export const Composer = memo(function Composer(props: ComposerProps) {
   const c = useTheme();
   const { text, images, working } = props;
   const buttons = composerButtons(text, images.length, working);
@@ -246,7 +247,7 @@ export function Composer(props: ComposerProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   composer: {

@@ -2,7 +2,7 @@
 // older ones above, the status block below the newest. The chat's store hands the items newest
 // first without copying them, so a delta neither copies nor reverses the list; rows and groups
 // are memoised on their items, so only the item that changed draws again.
-import { forwardRef, memo, useImperativeHandle, useRef, type ReactElement } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { StyleSheet, VirtualizedList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { space } from '../../kit';
@@ -60,6 +60,10 @@ export const TranscriptList = memo(
     }));
     const newest = data.at(0);
     const liveId = working && newest?.type === 'activity' ? newest.id : null;
+    const renderItem = useCallback(
+      ({ item }: { item: TranscriptItem }) => <TranscriptItemView item={item} live={item.id === liveId} />,
+      [liveId],
+    );
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const far = e.nativeEvent.contentOffset.y > JUMP_AFTER;
       if (far === jump.current) return;
@@ -76,7 +80,7 @@ export const TranscriptList = memo(
         getItemCount={countOf}
         keyExtractor={keyOf}
         extraData={liveId}
-        renderItem={({ item }) => <TranscriptItemView item={item} live={item.id === liveId} />}
+        renderItem={renderItem}
         // Inverted, the header sits below the newest item.
         ListHeaderComponent={footer}
         initialNumToRender={12}

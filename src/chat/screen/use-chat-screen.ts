@@ -160,6 +160,7 @@ export function useChatScreen(
 
   return {
     ...view,
+    paneId,
     client,
     connection,
     queued,
