@@ -1,6 +1,7 @@
 // The screens behind a computer's More tab, each reached from it and used once against a devhost
 // of this file's own: the connection (Reconnect now, an access changed on the computer, and last
-// Forget), usage over another window, and a problem report sent and thanked for.
+// Forget), usage over another window, and a problem report sent and thanked for; and the agent
+// settings a chat's chips open.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -81,6 +82,7 @@ test('the Usage screen shows a week, then thirty days with fourteen bars', async
       null,
       { timeout: 15000 },
     );
+    if (shots) await page.screenshot({ path: `${shots}/usage-30d.png`, fullPage: true });
     assert.equal(await text(page, 'usage.agent.orbit.cost'), 'unpriced');
     assert.match(await text(page, 'usage.cost'), /^\$\d+\.\d\d$/);
     await page.getByTestId('usage.window.today').click();
@@ -111,6 +113,35 @@ test('a problem report goes through this computer, and Done closes the thanks', 
     await page.getByTestId('report.thanks').waitFor({ timeout: 15000 });
     await page.getByTestId('report.done').click();
     await page.getByTestId('host.more').waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test("a chat's chips open the agent settings, one section or the whole sheet", async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}/chat/chat-atlas-migrate`, {
+    paired: devhost,
+  });
+  try {
+    const chip = page.getByTestId('chip.model');
+    await chip.filter({ hasText: 'GPT-5 Codex' }).waitFor({ timeout: 15000 });
+    await chip.click();
+    const sheet = page.getByTestId('settings.sheet');
+    await sheet.getByTestId('settings.model.gpt-5').click();
+    await page.getByTestId('toast.success').filter({ hasText: 'Now using GPT-5' }).waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByTestId('chip.context').click();
+    await sheet.getByText('Codex settings').waitFor();
+    await sheet.getByText('Nearly full — the agent will start forgetting the earliest turns.').waitFor();
+    assert.equal(await text(page, 'settings.rate.0.resets'), 'Resets in 2h');
+    assert.equal(await text(page, 'settings.rate.1.resets'), 'Resets in 3d');
+    await page.getByRole('radio', { name: 'Low effort' }).click();
+    await page.getByTestId('toast.success').filter({ hasText: 'Now using Low effort' }).waitFor();
+    // The whole sheet stays open after a change.
+    await sheet.getByText('Codex settings').waitFor();
+    if (shots) await page.screenshot({ path: `${shots}/agent-settings.png` });
     assert.deepEqual(errors, []);
   } finally {
     await close();
