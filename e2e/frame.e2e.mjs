@@ -39,9 +39,8 @@ test('a pane id with "/" and spaces reaches the chat screen unchanged, and Back 
     paired: true,
   });
   try {
-    const detail = page.getByTestId('placeholder.detail');
-    await detail.waitFor({ timeout: 15000 });
-    assert.equal(await detail.textContent(), paneId);
+    await page.getByTestId('chat.screen').waitFor({ timeout: 15000 });
+    await page.locator(`[id="chat-pane:${paneId}"]`).waitFor();
     await page.getByTestId('header.back').last().click();
     await page.getByTestId('host.overview').waitFor();
     assert.match(page.url(), new RegExp(`/h/${seed.hostId}$`));
@@ -72,6 +71,7 @@ test('every route of the table opens with its title', async () => {
     [`${h}/terminal/term-atlas-shell`, 'terminal.screen'],
     [`${h}/files`, 'files.screen'],
     [`${h}/memory`, 'memory.screen'],
+    [`${h}/chat/chat-atlas-refresh`, 'chat.screen'],
   ]) {
     const { page, close } = await open(path, { paired: true });
     await page.getByTestId(screen).waitFor({ timeout: 15000 });
@@ -82,7 +82,6 @@ test('every route of the table opens with its title', async () => {
     ['/report', 'Report a problem'],
     [`${h}/board`, 'Board'],
     [`${h}/w/ws-atlas`, 'Workspace'],
-    [`${h}/chat/chat-atlas-refresh`, 'Chat'],
     [`${h}/nimbo`, 'Nimbo'],
     [`${h}/voice`, 'Voice'],
     [`${h}/activity`, 'Activity'],
