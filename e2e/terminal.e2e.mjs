@@ -109,6 +109,11 @@ test('a terminal opened from home runs a command, finds a word in it and copies 
     await page.getByTestId('terminal.send').click();
     await waitForText(frame, 'tangerine 42');
     assert.equal(await page.getByTestId('terminal.command').inputValue(), '');
+    // Enter in the command line runs it too, once.
+    await page.getByTestId('terminal.command').fill('echo kiwi-$((2+3))');
+    await page.getByTestId('terminal.command').press('Enter');
+    await waitForText(frame, 'kiwi-5');
+    assert.equal(await page.getByTestId('terminal.command').inputValue(), '');
     if (shots) await page.screenshot({ path: `${shots}/terminal.png` });
 
     await page.getByTestId('terminal.find').click();
@@ -130,6 +135,8 @@ test('a terminal opened from home runs a command, finds a word in it and copies 
     const history = await devhost.control({ cmd: 'calls' });
     const inputs = history.calls.filter((c) => c.method === 'terminal.input').map((c) => c.params.data);
     assert.ok(inputs.includes('echo "tangerine $((6*7))"\r'));
+    assert.equal(inputs.filter((d) => d === 'echo kiwi-$((2+3))\r').length, 1);
+    assert.equal(inputs.filter((d) => d === '\r').length, 0);
     assert.deepEqual(errors, []);
   } finally {
     await close();

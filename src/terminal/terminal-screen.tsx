@@ -5,7 +5,7 @@
 // and saved snippets.
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import {
@@ -206,8 +206,8 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
     }
   };
 
+  // The button gives its own tap.
   const openOnComputer = async () => {
-    tap();
     try {
       await client?.request('session.focus', { paneId });
     } catch (e) {
@@ -421,7 +421,6 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
                 <Field
                   mono
                   multiline
-                  blurOnSubmit={false}
                   submitBehavior="submit"
                   placeholder="Type a command…"
                   accessibilityLabel="Command"
@@ -433,8 +432,9 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
                   onChangeText={setCommand}
                   onSubmitEditing={submit}
                   onKeyPress={(e) => {
-                    // A browser's Enter submits too, rather than breaking the line.
+                    // In a browser a multi-line field takes Enter as a line break; here it submits.
                     if (
+                      Platform.OS === 'web' &&
                       e.nativeEvent.key === 'Enter' &&
                       !(e.nativeEvent as { shiftKey?: boolean }).shiftKey
                     ) {
