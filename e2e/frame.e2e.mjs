@@ -62,40 +62,29 @@ test('opening a session from the overview pushes its pane screen', async () => {
   }
 });
 
-test('every route of the table opens with its title', async () => {
+test('every route of the table opens its screen', async () => {
   const h = `/h/${seed.hostId}`;
-  // The More and Git tabs are real screens; the others still show their title alone.
   for (const [path, screen] of [
+    ['/settings', 'settings.screen'],
+    ['/report', 'report.screen'],
     [`${h}/more`, 'host.more'],
     [`${h}/git`, 'git.screen'],
-    [`${h}/terminal/term-atlas-shell`, 'terminal.screen'],
+    [`${h}/board`, 'board.screen'],
     [`${h}/files`, 'files.screen'],
-    [`${h}/memory`, 'memory.screen'],
+    [`${h}/w/ws-atlas`, 'workspace.screen'],
+    [`${h}/terminal/term-atlas-shell`, 'terminal.screen'],
     [`${h}/chat/chat-atlas-refresh`, 'chat.screen'],
+    [`${h}/memory`, 'memory.screen'],
+    [`${h}/nimbo`, 'nimbo.screen'],
+    [`${h}/voice`, 'voice.screen'],
+    [`${h}/activity`, 'activity.screen'],
+    [`${h}/usage`, 'usage.screen'],
+    [`${h}/connection`, 'connection.screen'],
   ]) {
-    const { page, close } = await open(path, { paired: true });
-    await page.getByTestId(screen).waitFor({ timeout: 15000 });
-    await close();
-  }
-  const routes = [
-    ['/settings', 'Settings'],
-    ['/report', 'Report a problem'],
-    [`${h}/board`, 'Board'],
-    [`${h}/w/ws-atlas`, 'Workspace'],
-    [`${h}/nimbo`, 'Nimbo'],
-    [`${h}/voice`, 'Voice'],
-    [`${h}/activity`, 'Activity'],
-    [`${h}/usage`, 'Usage'],
-    [`${h}/connection`, 'Connection'],
-  ];
-  for (const [path, title] of routes) {
     const { page, errors, close } = await open(path, { paired: true });
     try {
-      await page
-        .getByTestId('placeholder.title')
-        .filter({ hasText: title })
-        .first()
-        .waitFor({ timeout: 15000 });
+      await page.getByTestId(screen).first().waitFor({ timeout: 15000 });
+      assert.equal(await page.getByTestId('placeholder.screen').count(), 0, path);
       assert.deepEqual([path, errors.map(String)], [path, []]);
     } finally {
       await close();
