@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { appWrapper } from '../../../test/app-wrapper';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { pairWith } from '../../../test/pairing';
+import { createPrefs, type PrefsStore } from '../../frame/prefs';
 import { setHapticEngine } from '../../kit/haptics';
 import { ToastStore } from '../../kit/toast-store';
 import { CatalogStore } from '../../link/catalogs';
@@ -44,7 +45,11 @@ afterEach(async () => {
 
 const LONG = { timeout: 15_000 };
 
-async function open(paneId: string, policy: 'full' | 'read-only' = 'full') {
+async function open(
+  paneId: string,
+  policy: 'full' | 'read-only' = 'full',
+  services: { prefs?: PrefsStore } = {},
+) {
   await devhost.policy('full');
   const record = await pairWith(devhost, { relayUrl: '' });
   await devhost.policy(policy);
@@ -63,7 +68,7 @@ async function open(paneId: string, policy: 'full' | 'read-only' = 'full') {
   });
   await registry.refresh();
   render(<ChatScreen hostId={record.hostId} paneId={paneId} />, {
-    wrapper: appWrapper({ registry, catalogs: new CatalogStore() }, toasts),
+    wrapper: appWrapper({ registry, catalogs: new CatalogStore(), ...services }, toasts),
   });
   await screen.findByTestId('chat.screen', {}, LONG);
   await waitFor(() => expect(screen.queryByTestId('chat.loading')).toBeNull(), LONG);
@@ -266,5 +271,45 @@ describe('chat screen on devhost', () => {
     ]);
     expect(within(screen.getByTestId('chip.model')).getByText('GPT-5')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('settings.model.openai/gpt-5')).toBeNull());
+  });
+
+  it("a file card asks the chat's own computer for a diff, in the workspace, by the path inside it; the chat is remembered to resume", async () => {
+    const prefs = createPrefs(memoryStore());
+    const { hostId } = await open('chat-atlas-refresh', 'full', { prefs });
+    const { workspaces } = await devhost.catalog();
+    const root = String(workspaces.find((w) => w.id === 'ws-atlas')?.path);
+    await act(async () => {
+      await devhost.emit('chat', 'chat-atlas-refresh', {
+        k: 'row',
+        row: {
+          id: 'edit-call',
+          kind: 'tool-call',
+          toolId: 'edit-1',
+          name: 'Edit',
+          input: { file_path: 'README.md' },
+        },
+      });
+      await devhost.emit('chat', 'chat-atlas-refresh', {
+        k: 'row',
+        row: {
+          id: 'edit-result',
+          kind: 'tool-result',
+          toolId: 'edit-1',
+          files: [{ path: `${root}/README.md`, added: 1 }],
+        },
+      });
+    });
+    const file = await screen.findByLabelText(`Show changes to ${root}/README.md`, {}, LONG);
+    fireEvent.press(file);
+    await waitFor(async () => {
+      const asked = (await devhost.calls()).filter((c) => c.method === 'git.diff');
+      expect(asked.at(-1)?.params).toEqual({ file: 'README.md', workspaceId: 'ws-atlas' });
+    }, LONG);
+    expect(prefs.get().last).toMatchObject({
+      hostId,
+      paneId: 'chat-atlas-refresh',
+      type: 'chat',
+      title: 'Fix token refresh race',
+    });
   });
 });
