@@ -163,6 +163,36 @@ describe('terminals against devhost', () => {
     }
   });
 
+  it('joined while output streams, shows every line once: the snapshot, then the events after it', async () => {
+    const view = watch(client, SHELL);
+    try {
+      await until(view.lines, prompt);
+      await client.request('terminal.input', { paneId: SHELL, data: 'clear; seq 1 40000; echo seq-done\r' });
+      // A second phone joins in the middle of the stream.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const other = await connect(record);
+      const late = watch(other, SHELL);
+      try {
+        const shown = await until(late.lines, (l) => l.includes('seq-done'));
+        const numbers = shown.filter((l) => /^\d+$/.test(l)).map(Number);
+        // Scrollback holds the last 4000 lines and the screen; each in order, none twice.
+        expect(numbers.at(-1)).toBe(40000);
+        expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
+        const fresh = watch(other, SHELL);
+        try {
+          expect(await until(fresh.lines, (l) => l.includes('seq-done'))).toEqual(shown);
+        } finally {
+          fresh.stop();
+        }
+      } finally {
+        late.stop();
+        other.dispose();
+      }
+    } finally {
+      view.stop();
+    }
+  });
+
   it('shows the exit code of a shell that ends, in events and in a later snapshot', async () => {
     const view = watch(client, SHELL);
     try {
