@@ -82,7 +82,15 @@ export class Terminals {
     old?.kill();
     const cwd = await this.folderOf(paneId);
     const agent = this.host.catalog.session(paneId)?.agentLabel;
-    const shell = new Shell(this, paneId, cwd, agent === 'Gemini CLI' ? 'gemini' : 'shell');
+    let shell;
+    try {
+      shell = new Shell(this, paneId, cwd, agent === 'Gemini CLI' ? 'gemini' : 'shell');
+    } catch (error) {
+      this.host.log(
+        `devhost: a terminal did not start: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw new Error('This terminal could not start on this computer.');
+    }
     this.shells.set(paneId, shell);
     return shell;
   }
@@ -257,7 +265,13 @@ export class Shell {
   input(data) {
     if (this.exited) throw new Error('That terminal has finished.');
     this.track(data);
-    this.pty.write(data);
+    try {
+      this.pty.write(data);
+    } catch {
+      const message = 'This terminal stopped taking input.';
+      this.owner.host.emitToWatchers('terminal', this.paneId, { k: 'error', message });
+      throw new Error(message);
+    }
   }
 
   /**
