@@ -72,6 +72,9 @@ export type AppUpdatesDeps = {
 
 class TimedOut extends Error {}
 
+/** A 204: unlike any answer with a body (even "null"), it also clears a failed download. */
+const NOTHING_NEWER = Symbol('nothing newer');
+
 export class AppUpdates {
   readonly selfUpdates: boolean;
   readonly installedVersion: string;
@@ -121,21 +124,21 @@ export class AppUpdates {
     const url = `${updateEndpoint ?? ''}/api/update/android/${encodeURIComponent(this.installedVersion)}`;
     if (!updateEndpoint || !safeAddress(url, development)) return 'failed';
     try {
-      const body = await this.within(CHECK_TIMEOUT_MS, async (signal) => {
+      const answer = await this.within(CHECK_TIMEOUT_MS, async (signal) => {
         const response = await this.fetch(url, {
           headers: { accept: 'application/json' },
           cache: 'no-store',
           signal,
         });
-        if (response.status === 204) return null;
+        if (response.status === 204) return NOTHING_NEWER;
         if (response.status < 200 || response.status > 299) throw new Error('not answered');
-        return (await response.json()) as unknown;
+        return { body: (await response.json()) as unknown };
       });
-      if (body === null) {
+      if (answer === NOTHING_NEWER) {
         if (this.state.phase === 'error') this.set({ phase: 'idle', error: undefined });
         return 'current';
       }
-      return this.take(body);
+      return this.take(answer.body);
     } catch {
       return 'failed';
     }
@@ -213,16 +216,22 @@ export class AppUpdates {
       if (this.state.phase !== 'ready' || !this.file) {
         this.set({ phase: 'downloading', progress: 0, error: undefined });
         const target = this.installer.cacheFile(`Corvane_${version}.apk`);
-        await this.installer.remove(target);
         let shown = 0;
-        const result = await this.installer.download(address, target, (written, expected) => {
-          if (!(expected > 0)) return;
-          const progress = Math.min(1, written / expected);
-          // One change per whole percent: a fast download would otherwise redraw on every piece.
-          if (Math.round(progress * 100) === Math.round(shown * 100)) return;
-          shown = progress;
-          this.set({ progress });
-        });
+        // A download that breaks off throws the platform's own words, not a sentence for the
+        // user: it counts as a download that gave no result.
+        const result = await this.installer
+          .remove(target)
+          .then(() =>
+            this.installer.download(address, target, (written, expected) => {
+              if (!(expected > 0)) return;
+              const progress = Math.min(1, written / expected);
+              // One change per whole percent: a fast download would otherwise redraw on every piece.
+              if (Math.round(progress * 100) === Math.round(shown * 100)) return;
+              shown = progress;
+              this.set({ progress });
+            }),
+          )
+          .catch(() => null);
         // Whatever did arrive of a failed or damaged download is not left in the cache.
         const discard = () => this.installer.remove(target).catch(() => {});
         if (!result || result.status !== 200) {
@@ -230,14 +239,18 @@ export class AppUpdates {
           throw new Error(UPDATE_TEXT.downloadFailed);
         }
         const expectedHash = this.packageHash;
-        if (expectedHash && (await this.installer.sha256(target)) !== expectedHash) {
+        const actualHash = expectedHash ? await this.installer.sha256(target).catch(() => null) : null;
+        if (expectedHash && actualHash !== expectedHash) {
           await discard();
           throw new Error(UPDATE_TEXT.damaged);
         }
         this.file = target;
         this.set({ phase: 'ready', progress: 1 });
       }
-      await this.installer.open(this.file);
+      // Android's reasons for not starting the installer are no sentence for the user either.
+      await this.installer.open(this.file).catch(() => {
+        throw new Error(UPDATE_TEXT.installFailed);
+      });
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : UPDATE_TEXT.installFailed;
       this.set({ phase: 'error', error: message });
