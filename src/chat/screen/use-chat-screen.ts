@@ -13,6 +13,7 @@ import {
   createOptionsLedger,
   decideApproval,
   flushOutbox,
+  MAX_IMAGES,
   sendMessage,
   startSignIn,
   stopAgent,
@@ -104,8 +105,9 @@ export function useChatScreen(
       dismissError: () => dispatch({ type: 'dismissError' }),
       attach: () => {
         if (!picker) return;
-        void attachImages({ picker, toast }, draft.current.images).then((next) => {
-          if (next) setImages(next);
+        // Added to what is attached when the pick ends: an image removed meanwhile stays gone.
+        void attachImages({ picker, toast }, []).then((added) => {
+          if (added) setImages((all) => [...all, ...added].slice(0, MAX_IMAGES));
         });
       },
       removeImage: (index: number) => setImages((all) => all.filter((_, i) => i !== index)),
