@@ -24,8 +24,10 @@ function play(file: string): Playback {
   };
   try {
     player = createAudioPlayer({ uri: file });
+    // Android reports a file it cannot open or decode only as a status with an error; without
+    // this the chunk would wait for an end that never comes.
     player.addListener('playbackStatusUpdate', (status) => {
-      if (status.didJustFinish) release();
+      if (status.didJustFinish || status.error) release();
     });
     player.play();
   } catch {
