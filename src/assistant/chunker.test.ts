@@ -48,6 +48,13 @@ describe('the chunker', () => {
     expect(chunk(pieces, false).streamed).toEqual(streamed);
   });
 
+  it('cuts a long first sentence the same whether it arrives at once or streamed', () => {
+    const long = `${words(60).slice(0, 280)}. Then a short tail.`;
+    const atOnce = chunk([long]).all;
+    expect(atOnce).toEqual(chunk([...long]).all);
+    expect(Math.max(...atOnce.map((c) => c.length))).toBeLessThanOrEqual(220);
+  });
+
   it('never cuts between the halves of a surrogate pair', () => {
     const text = 'a'.repeat(219) + '😀' + 'b'.repeat(40);
     const { streamed } = chunk([text], false);

@@ -65,6 +65,9 @@ export function createChunker(emit: (chunk: string) => void): Chunker {
         i += 1;
         continue;
       }
+      // Past the hard limit the intake is cut without a break, as it would have been had the
+      // text come in small pieces; a break further on would make one chunk of any length.
+      if (i > MAX_CHUNK) break;
       if (ch === ' ' && i <= MAX_CHUNK) lastSpace = i;
       if (MARKS.includes(ch)) {
         // A mark at the very end waits for what follows it.
