@@ -1,5 +1,6 @@
-// Code updates through expo-updates. Every update is signed and the service refuses one whose
-// signature the build's certificate does not verify (app.json, updates.codeSigningCertificate).
+// Code updates through expo-updates. Only a build given the service's address and its signing
+// certificate has them (app.config.js), and the service refuses an update whose signature that
+// certificate does not verify.
 import * as Updates from 'expo-updates';
 
 import type { CodeUpdates } from './types';
