@@ -4,6 +4,9 @@
 // and with espeak-ng on the machine a spoken chunk comes back as 16 kHz mono WAV, its voices
 // listed in the app's shape.
 import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { ScaledClock } from '../../test/fake-clock';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
@@ -125,5 +128,107 @@ describe('nimbo.speak and nimbo.voices on devhost', () => {
     await expect(
       client.request('nimbo.speak', { text: 'Hello.', voiceId: '--help', rate: 1 }),
     ).rejects.toThrow('This computer has no such voice.');
+  });
+});
+
+/** A devhost started with `path` as its whole PATH, and a phone connected to it. */
+async function withPath<T>(path: string, run: (phone: LogicalClient) => Promise<T>): Promise<T> {
+  const saved = process.env.PATH;
+  process.env.PATH = path;
+  let other: DevhostHandle | null = null;
+  let phone: LogicalClient | null = null;
+  try {
+    other = await startDevhost();
+    phone = new LogicalClient(await pairWith(other, { relayUrl: '' }), {
+      webSocket: recordingSockets(),
+      jitter: () => 0,
+    });
+    await phone.connect();
+    return await run(phone);
+  } finally {
+    process.env.PATH = saved;
+    phone?.dispose();
+    await other?.stop();
+  }
+}
+
+describe('how devhost runs espeak-ng', () => {
+  it('hands the text over on standard input, with only a voice from its list and a bounded speed', async () => {
+    // A stand-in espeak-ng: it lists two voices, writes down its arguments and its input, and
+    // answers a short WAV at 22050 Hz.
+    const bin = mkdtempSync(join(tmpdir(), 'fake-espeak-'));
+    const wav = Buffer.alloc(44 + 2 * 2205);
+    wav.write('RIFF', 0, 'latin1');
+    wav.writeUInt32LE(wav.length - 8, 4);
+    wav.write('WAVEfmt ', 8, 'latin1');
+    wav.writeUInt32LE(16, 16);
+    wav.writeUInt16LE(1, 20);
+    wav.writeUInt16LE(1, 22);
+    wav.writeUInt32LE(22050, 24);
+    wav.writeUInt32LE(44100, 28);
+    wav.writeUInt16LE(2, 32);
+    wav.writeUInt16LE(16, 34);
+    wav.write('data', 36, 'latin1');
+    wav.writeUInt32LE(2 * 2205, 40);
+    writeFileSync(join(bin, 'out.wav'), wav);
+    writeFileSync(
+      join(bin, 'espeak-ng'),
+      [
+        '#!/bin/sh',
+        'case "$1" in --voices*)',
+        "  printf 'Pty Language Age/Gender VoiceName File Other Languages\\n'",
+        "  printf ' 2  en-gb  --/M  English_(Great_Britain) gmw/en  (en 2)\\n'",
+        "  printf ' 2  en-us  --/M  English_(America)  gmw/en-US  (en 3)\\n'",
+        '  exit 0;;',
+        'esac',
+        `printf '%s\\n' "$@" > "${bin}/args"`,
+        `/bin/cat > "${bin}/input"`,
+        `/bin/cat "${bin}/out.wav"`,
+      ].join('\n'),
+    );
+    chmodSync(join(bin, 'espeak-ng'), 0o755);
+    const said = '-w /tmp/nimbo-owned.wav --version; touch /tmp/nimbo-owned $(id)';
+    try {
+      await withPath(bin, async (phone) => {
+        await expect(
+          phone.request('nimbo.speak', { text: said, voiceId: '-w/tmp/nimbo-owned.wav', rate: 1 }),
+        ).rejects.toThrow('This computer has no such voice.');
+        const result = (await phone.request('nimbo.speak', { text: said, voiceId: 'en-gb', rate: 9 })) as {
+          wav: string;
+        };
+        expect(readFileSync(join(bin, 'args'), 'utf8').split('\n').slice(0, -1)).toEqual([
+          '--stdin',
+          '--stdout',
+          '-v',
+          'en-gb',
+          '-s',
+          String(Math.round(175 * 1.8)),
+        ]);
+        expect(readFileSync(join(bin, 'input'), 'utf8')).toBe(said);
+        const out = Buffer.from(result.wav, 'base64');
+        expect(out.readUInt32LE(24)).toBe(16000);
+        expect(out.length).toBe(44 + 2 * 1600);
+      });
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
+
+  it('says that no speech engine is installed when espeak-ng is missing', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'no-espeak-'));
+    try {
+      await withPath(empty, async (phone) => {
+        await expect(phone.request('nimbo.speak', { text: 'Hello there.', rate: 1 })).rejects.toThrow(
+          'No speech engine is installed on this computer (devhost needs espeak-ng).',
+        );
+        await expect(phone.request('nimbo.voices')).resolves.toEqual({
+          engine: false,
+          selected: '',
+          voices: [],
+        });
+      });
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });
