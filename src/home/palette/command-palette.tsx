@@ -62,7 +62,7 @@ const ICONS: Record<PaletteIcon, IconName> = {
   scan: 'scan',
   bug: 'bug',
   settings: 'settings',
-  message: 'chat',
+  message: 'message',
 };
 
 const NAVIGATOR: PaletteNavigator = {

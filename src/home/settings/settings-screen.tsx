@@ -73,7 +73,7 @@ export function SettingsScreen() {
         <Computers />
         <Updates />
         <Group title="Support">
-          <Row title="Report a problem" icon="bug" chevron onPress={openReport} testID="settings.report" />
+          <Row title="Report a problem" icon="flag" chevron onPress={openReport} testID="settings.report" />
         </Group>
         <Text variant="footnote" tone="tertiary" center style={fixed.footnote} testID="settings.footnote">
           {`Corvane ${updates.appVersion} · End-to-end encrypted`}
