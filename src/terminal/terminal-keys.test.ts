@@ -61,13 +61,20 @@ describe('auto-repeat', () => {
     const clock = new FakeClock();
     const sent: string[] = [];
     const repeater = new KeyRepeater(clock);
-    repeater.down('\x1b[A', (text) => sent.push(text));
+    let asked = 0;
+    repeater.down(
+      '\x1b[A',
+      (text) => sent.push(text),
+      async () => (asked += 1) > 0,
+    );
     clock.advance(holdMs);
     expect(repeater.up()).toBe(repeated);
     expect(sent).toHaveLength(repeats);
     clock.advance(5000);
     expect(sent).toHaveLength(repeats);
     expect(clock.pending).toBe(0);
+    // The app lock is asked once for the whole hold, not once per repeat.
+    expect(asked).toBe(repeated ? 1 : 0);
   });
 });
 

@@ -90,12 +90,21 @@ export class KeyRepeater {
     > = systemClock,
   ) {}
 
-  /** The finger goes down on a key that repeats; `send` sends each repeat. */
-  down(text: string, send: (text: string) => void): void {
+  /**
+   * The finger goes down on a key that repeats; `send` sends each repeat with the answer of
+   * `unlock`, which is asked once for the whole hold, at its first repeat.
+   */
+  down(
+    text: string,
+    send: (text: string, unlocked: Promise<boolean>) => void,
+    unlock: () => Promise<boolean> = async () => true,
+  ): void {
     this.stop();
+    let unlocked: Promise<boolean> | null = null;
     const fire = () => {
       this.sent += 1;
-      send(text);
+      unlocked ??= unlock();
+      send(text, unlocked);
     };
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;

@@ -395,11 +395,11 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
                     key.repeats
                       ? () => {
                           tap();
-                          let unlocked: Promise<boolean> | null = null;
-                          repeater.down(key.send, (text) => {
-                            unlocked ??= guard(TERMINAL_WORDS.unlock);
-                            void send(text, { repeat: true, unlocked });
-                          });
+                          repeater.down(
+                            key.send,
+                            (text, unlocked) => void send(text, { repeat: true, unlocked }),
+                            () => guard(TERMINAL_WORDS.unlock),
+                          );
                         }
                       : undefined
                   }
