@@ -100,3 +100,21 @@ it('shows each computer as it answers while a slow one is still out, ignoring fa
   expect(titles()).toEqual(['Fast one', 'Slow one']);
   expect(search.getSnapshot().running).toBe(false);
 });
+
+it("drops the last query's results as soon as a computer answers the new one, even with nothing", async () => {
+  const { clock, search, titles } = setup();
+  const fast = computer('fast');
+  const slow = computer('slow');
+  search.update('logi', [fast.target, slow.target]);
+  clock.advance(220);
+  fast.asked[0]!.answer(['Login form']);
+  slow.asked[0]!.answer([]);
+  await settle();
+  expect(titles()).toEqual(['Login form']);
+
+  search.update('logout', [fast.target, slow.target]);
+  clock.advance(220);
+  fast.asked[1]!.answer([]);
+  await settle();
+  expect(search.getSnapshot()).toEqual({ items: [], running: true });
+});

@@ -74,8 +74,9 @@ export class RemoteSearch {
       if (search !== this.current) return;
       collected.push(...items);
       waiting -= 1;
-      // The first answer of this search replaces the last search's results; later ones add to it.
-      if (items.length > 0 || waiting === 0) this.set({ items: [...collected], running: waiting > 0 });
+      // The first answer of this search replaces the last search's results, even an empty one
+      // (they were found for another query); later ones add to it.
+      this.set({ items: [...collected], running: waiting > 0 });
     };
     for (const target of targets) {
       let asked: Promise<unknown>;
