@@ -4,5 +4,7 @@ import { TerminalScreen } from '../../../../src/terminal';
 
 export default function Route() {
   const { hostId, paneId } = useLocalSearchParams<{ hostId: string; paneId: string }>();
-  return <TerminalScreen hostId={String(hostId ?? '')} paneId={String(paneId ?? '')} />;
+  const pane = String(paneId ?? '');
+  // "Next terminal" replaces the pane in place: each pane starts with a screen state of its own.
+  return <TerminalScreen key={pane} hostId={String(hostId ?? '')} paneId={pane} />;
 }
