@@ -4,6 +4,7 @@
 import { pairWith } from '../../test/pairing';
 import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
 import { LogicalClient } from '../link/host-connection';
+import { RequestTimeoutError } from '../link';
 import type { HostRecord } from '../link/host-store';
 import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
@@ -131,6 +132,33 @@ describe('chat actions on devhost', () => {
       answers: { [text]: 'fix/token-refresh' },
     });
     expect(chat.state().questions).toEqual([]);
+    chat.join.leave();
+  });
+
+  it('a message whose answer was lost after it arrived is queued, and the flush does not hand it to the agent again', async () => {
+    const client = clientOf(record);
+    await client.connect();
+    const chat = openChat(client, 'chat-lumen-a11y');
+    await until(() => chat.state().loaded);
+    // The request reaches devhost and is taken, but the phone never hears back.
+    const lost: ChatActionDeps['client'] = {
+      getState: () => client.getState(),
+      async request(method, params) {
+        await client.request(method, params);
+        throw new RequestTimeoutError(method);
+      },
+    };
+    const outcome = await sendMessage(
+      { ...chat.deps, client: lost },
+      { text: 'Only once, please', images: [] },
+    );
+    expect(outcome).toMatchObject({ kind: 'queued' });
+
+    const arrived = jest.fn();
+    await expect(flushOutbox({ ...chat.deps, arrived })).resolves.toBe(1);
+    const got = (await devhost.inbox()).filter((e) => e.params.text === 'Only once, please');
+    expect(got).toHaveLength(1);
+    expect(got[0]?.params.clientId).toBe(outcome.kind === 'queued' ? outcome.item.id : 'none');
     chat.join.leave();
   });
 

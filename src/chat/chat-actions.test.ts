@@ -121,7 +121,15 @@ describe('sending a message', () => {
 
     expect(outcome).toEqual({ kind: 'sent' });
     expect(chat.sent).toEqual([
-      { method: 'chat.send', params: { paneId: PANE, text: 'Fix the tests', images: [image] } },
+      {
+        method: 'chat.send',
+        params: {
+          paneId: PANE,
+          text: 'Fix the tests',
+          images: [image],
+          clientId: expect.stringMatching(/^q-/),
+        },
+      },
     ]);
     expect(chat.log).toEqual([
       'guard Unlock to message this agent',
@@ -208,6 +216,9 @@ describe('sending a message', () => {
       params: { paneId: PANE, text: 'Hello' },
       preview: 'Hello',
     });
+    // Queued under the id the attempt carried, so a copy that did arrive is known by the computer.
+    expect(chat.sent[0]?.params.clientId).toBe(item.id);
+    expect(item.params).not.toHaveProperty('clientId');
     // Nothing to tell: the waiting bubble says it, and the draft stays taken.
     expect(chat.state().errorText).toBeUndefined();
     expect(chat.log.some((line) => line.startsWith('draft back') || line === 'haptic failed')).toBe(false);
@@ -306,7 +317,8 @@ describe('deciding and answering', () => {
   ] as const)('%s: the card goes at once, then the request', async (_, act, request) => {
     const chat = setup();
     await expect(chat.run(act)).resolves.toEqual({ kind: 'sent' });
-    expect(chat.sent).toEqual([request]);
+    const clientId = expect.stringMatching(/^q-/);
+    expect(chat.sent).toEqual([{ ...request, params: { ...request.params, clientId } }]);
     expect(chat.log).toEqual([
       'guard Unlock to answer this agent',
       'haptic decided',

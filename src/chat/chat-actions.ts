@@ -49,7 +49,7 @@ export type ChatActionDeps = {
   client: Pick<LogicalClient, 'request' | 'getState'> | null;
   /** The computer's policy for this phone. */
   policy: string | undefined;
-  outbox: Pick<Outbox, 'enqueue' | 'flush'>;
+  outbox: Pick<Outbox, 'enqueue' | 'flush' | 'newId'>;
   guard: (prompt: string) => Promise<boolean>;
   /** The chat state's reducer: local rows, removed cards and the error banner go through it. */
   dispatch: (action: ChatAction) => void;
@@ -114,8 +114,12 @@ export const isLinkFailure = (error: unknown): boolean => !(error instanceof Hos
 async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOutcome> {
   const { client, outbox, hostId } = deps;
   const queued: { item?: OutboxItem } = {};
+  // One id for the direct attempt and the queued copy: when an attempt that timed out did reach
+  // the computer, the copy the flush sends later is known there and not handed to the agent again.
+  const clientId = outbox.newId();
   const enqueue = async () => {
     queued.item = await outbox.enqueue({
+      id: clientId,
       hostId,
       method: delivery.method,
       params: delivery.params,
@@ -128,7 +132,7 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
       if (!client || client.getState() !== 'connected') return enqueue();
       delivery.inFlight?.(true);
       try {
-        return await client.request(delivery.method, delivery.params);
+        return await client.request(delivery.method, { ...delivery.params, clientId });
       } catch (error) {
         if (isLinkFailure(error)) return enqueue();
         throw error;

@@ -56,6 +56,28 @@ describe('outbox', () => {
     expect(again.queued('h', 'p').map((i) => i.preview)).toEqual(['hello', 'offline right after start']);
   });
 
+  it('keeps an id it is given, queues it once, and flushes it as the clientId the first attempt carried', async () => {
+    const { outbox, store } = setup([stored(1_000_000_000 - HOUR)]);
+    const id = outbox.newId();
+    expect(id).toMatch(/^q-1000000000-[0-9a-z]{5}$/);
+    const item = await outbox.enqueue({ ...message('h', 'p', 'tried once'), id });
+    expect(await outbox.enqueue({ ...message('h', 'p', 'tried once'), id })).toBe(item);
+    expect(outbox.getSnapshot().map((i) => i.id)).toEqual(['q-996400000-abcde', id]);
+    await new Promise((r) => setTimeout(r, 0));
+    // The stored form is the one an earlier run wrote: an item with its id, nothing more.
+    expect(JSON.parse((await store.getItem(OUTBOX_KEY))!)[1]).toEqual({
+      id,
+      at: 1_000_000_000,
+      hostId: 'h',
+      method: 'chat.send',
+      params: { paneId: 'p', text: 'tried once' },
+      preview: 'tried once',
+    });
+    const { client, sent } = fakeClient();
+    expect(await outbox.flush('h', client)).toBe(2);
+    expect(sent.map((p) => p.clientId)).toEqual(['q-996400000-abcde', id]);
+  });
+
   it('drops items older than six hours on load and on flush; sends younger ones', async () => {
     const { outbox, clock } = setup([
       stored(1_000_000_000 - 6 * HOUR - 60_000),

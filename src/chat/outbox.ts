@@ -23,7 +23,11 @@ export type OutboxItem = {
   preview?: string;
 };
 
-export type NewOutboxItem = Pick<OutboxItem, 'hostId' | 'method' | 'params' | 'preview'>;
+/**
+ * What is queued. An `id` given is kept (a request that was already tried under it as its
+ * "clientId"), so the computer can tell the queued copy from a second message; else one is made.
+ */
+export type NewOutboxItem = Pick<OutboxItem, 'hostId' | 'method' | 'params' | 'preview'> & { id?: string };
 
 export type OutboxClient = { request(method: string, params: Record<string, unknown>): Promise<unknown> };
 
@@ -37,6 +41,9 @@ export type Outbox = {
   onOutbox(listener: (items: readonly OutboxItem[]) => void): () => void;
   /** One chat's items: the same array until that chat's items change. */
   queued(hostId: string, paneId: string): readonly OutboxItem[];
+  /** A fresh item id, "q-{milliseconds now}-{five characters}": the client id of a request. */
+  newId(): string;
+  /** Queues the item; one whose id is queued already is not queued twice. */
   enqueue(item: NewOutboxItem): Promise<OutboxItem>;
   drop(id: string): void;
   flush(hostId: string, client: OutboxClient): Promise<number>;
@@ -105,6 +112,8 @@ export function createOutbox({
   const fresh = (item: OutboxItem) => now() - item.at < STALE_MS;
 
   const tell = (): void => list.set(items);
+
+  const newId = (at = now()): string => `q-${at}-${randomSuffix(random)}`;
 
   function queued(hostId: string, paneId: string): readonly OutboxItem[] {
     const key = JSON.stringify([hostId, paneId]);
@@ -181,11 +190,14 @@ export function createOutbox({
       return off;
     },
     queued,
+    newId: () => newId(),
     async enqueue(item) {
       await loadOutbox();
+      const held = item.id === undefined ? undefined : items.find((queued) => queued.id === item.id);
+      if (held) return held;
       const at = now();
       const stored: OutboxItem = {
-        id: `q-${at}-${randomSuffix(random)}`,
+        id: item.id ?? newId(at),
         at,
         hostId: item.hostId,
         method: item.method,
