@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { appWrapper, testAppServices } from '../../../test/app-wrapper';
 import { FakeClock } from '../../../test/fake-clock';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
+import { NotificationsProvider } from '../../frame/notifications-provider';
 import { SecurityProvider } from '../../frame/security-provider';
 import { AppUpdates } from '../../frame/updates/app-updates';
 import { AppUpdatesProvider } from '../../frame/updates/use-app-update';
@@ -18,6 +19,7 @@ import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryCodeUpdates } from '../../platform/code-updates/memory';
 import { memoryInstaller } from '../../platform/installer/memory';
+import { memoryNotifications } from '../../platform/notifications/memory';
 import type { BuildFacts } from '../../platform/installer/types';
 import { memoryStore } from '../../platform/secure-store/memory';
 import { SETTINGS_TEXT, SettingsScreen } from './settings-screen';
@@ -175,4 +177,44 @@ it('lists each computer with its state and access, a blocked one with the error 
   expect(dotColour('settings.host.lab.dot')).toBe(error);
   expect(dotColour('settings.host.desk.dot')).not.toBe(error);
   registry.dispose();
+});
+
+describe('notifications', () => {
+  const wrapperWith = (adapter: ReturnType<typeof memoryNotifications>) => {
+    const Services = appWrapper();
+    return function Wrapper({ children }: { children: ReactNode }) {
+      return (
+        <Services>
+          <NotificationsProvider adapter={adapter}>{children}</NotificationsProvider>
+        </Services>
+      );
+    };
+  };
+
+  it('refused: "Off" with the reason and Allow; refused again, the phone settings open', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    const adapter = memoryNotifications({ granted: false, grantOnRequest: false });
+    render(<SettingsScreen />, { wrapper: wrapperWith(adapter) });
+    const row = await screen.findByTestId('settings.notifications');
+    await waitFor(() =>
+      expect(row).toHaveTextContent(
+        'OffNotifications are turned off for Corvane in your phone settings.Allow',
+      ),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('settings.notifications.allow')));
+    await waitFor(() => expect(openSettings).toHaveBeenCalledTimes(1));
+    expect(adapter.requests).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    [{ granted: true }, /^Allowed.*Mute a single chat from its settings\.$/],
+    [
+      { unavailable: 'Notifications need a development build.' },
+      /^Limited in this buildNotifications need a development build\.$/,
+    ],
+  ])('%j reads as its row', async (options, words) => {
+    render(<SettingsScreen />, { wrapper: wrapperWith(memoryNotifications(options)) });
+    await waitFor(() => expect(screen.getByTestId('settings.notifications')).toHaveTextContent(words));
+    expect(screen.queryByTestId('settings.notifications.allow')).toBeNull();
+  });
 });
