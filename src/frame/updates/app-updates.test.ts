@@ -125,3 +125,27 @@ it('takes an answer of "null" as no newer version, without clearing a failed dow
   expect(await updates.checkForAppUpdate()).toBe('current');
   expect(updates.getSnapshot()).toMatchObject({ phase: 'error', version: '1.5.0' });
 });
+
+it('takes no answer that was redirected to plain HTTP', async () => {
+  const redirected = (address: string) => {
+    const response = Response.json({
+      version: '1.5.0',
+      platforms: { android: { url: 'https://updates.example.org/c.apk' } },
+    });
+    Object.defineProperty(response, 'url', { value: address });
+    return response;
+  };
+  const answers = [
+    redirected('http://updates.example.org/api/update/android/1.4.2'),
+    redirected('https://cdn.example.org/u'),
+  ];
+  const updates = new AppUpdates({
+    installer: memoryInstaller({ updateEndpoint: 'https://updates.example.org', development: false }),
+    codeUpdates: memoryCodeUpdates({ enabled: false }).service,
+    clock: new FakeClock(),
+    fetch: async () => answers.shift()!,
+  });
+  expect(await updates.checkForAppUpdate()).toBe('failed');
+  expect(updates.getSnapshot().phase).toBe('idle');
+  expect(await updates.checkForAppUpdate()).toBe('available');
+});

@@ -130,6 +130,9 @@ export class AppUpdates {
           cache: 'no-store',
           signal,
         });
+        // The phone's HTTP client follows redirects, also from HTTPS to plain HTTP: an answer
+        // that came from an address the phone would not ask is no answer.
+        if (response.url && !safeAddress(response.url, development)) throw new Error('redirected');
         if (response.status === 204) return NOTHING_NEWER;
         if (response.status < 200 || response.status > 299) throw new Error('not answered');
         return { body: (await response.json()) as unknown };
