@@ -71,11 +71,20 @@ function rounded(value: number, decimals: number): string {
   return n.toFixed(decimals);
 }
 
-/** 950, 1.2k, 12k, 2.5M, 1.1B. */
+/**
+ * 950, 1.2k, 12k, 2.5M, 1.1B. A count that rounds up to a thousand of its unit is written in
+ * the next one: 999,999 reads 1.0M, never "1000k".
+ */
 export function formatTokens(n: number): string {
   if (n >= 1_000_000_000) return `${rounded(n / 1_000_000_000, 1)}B`;
-  if (n >= 1_000_000) return `${rounded(n / 1_000_000, 1)}M`;
-  if (n >= 10_000) return `${rounded(n / 1000, 0)}k`;
+  if (n >= 1_000_000) {
+    const millions = rounded(n / 1_000_000, 1);
+    return Number(millions) >= 1000 ? `${rounded(n / 1_000_000_000, 1)}B` : `${millions}M`;
+  }
+  if (n >= 10_000) {
+    const thousands = rounded(n / 1000, 0);
+    return Number(thousands) >= 1000 ? `${rounded(n / 1_000_000, 1)}M` : `${thousands}k`;
+  }
   if (n >= 1000) return `${rounded(n / 1000, 1)}k`;
   return String(n);
 }
