@@ -8,6 +8,14 @@ export type ReadPiece = (size: number) => Uint8Array | Promise<Uint8Array>;
 
 export const PIECE_BYTES = 1 << 20;
 
+/** Lets the rest of the app run: timers, touches and the next frame. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The SHA-256 of the pieces `read` gives, in lower-case hex. Hashing a package of tens of
+ * megabytes takes seconds on the phone's JavaScript engine, so it pauses between pieces rather
+ * than holding the app still all that time.
+ */
 export async function hashPieces(read: ReadPiece): Promise<string> {
   const hash = sha256.create();
   for (;;) {
@@ -15,6 +23,7 @@ export async function hashPieces(read: ReadPiece): Promise<string> {
     if (piece.length === 0) break;
     hash.update(piece);
     if (piece.length < PIECE_BYTES) break;
+    await breathe();
   }
   return bytesToHex(hash.digest());
 }
