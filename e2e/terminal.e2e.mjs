@@ -87,6 +87,34 @@ test('the page writes, clears, finds newest first with a miss posting -1, and se
     const selected = posted.filter((m) => m.t === 'selection').at(-1);
     assert.match(selected.text, /first apple[\s\S]*third APPLE pie/);
 
+    // A find scrolls the match's line to the third row from the top.
+    await frame.evaluate(() => {
+      window.__clear();
+      window.__write(Array.from({ length: 200 }, (_, i) => `row ${i + 1}`).join('\r\n'));
+    });
+    await waitForText(frame, 'row 200');
+    await frame.evaluate(() => window.__find('ROW 150'));
+    await frame.waitForFunction(
+      () => document.querySelector('.xterm-rows > div')?.textContent.trim() === 'row 148',
+    );
+
+    // The 80 columns are wider than the phone: scaled to its width at zoom 1, twice that at 2,
+    // and a zoom of 0 counts as 1.
+    const widths = await frame.evaluate(async () => {
+      const scaler = document.getElementById('scaler');
+      const page = document.documentElement.clientWidth;
+      const width = () => scaler.getBoundingClientRect().width;
+      const fit = width();
+      window.__zoom(2);
+      const zoomed = width();
+      window.__zoom(0);
+      return { page, natural: scaler.scrollWidth, fit, zoomed, zero: width() };
+    });
+    assert.ok(widths.natural > widths.page, JSON.stringify(widths));
+    assert.ok(Math.abs(widths.fit - widths.page) < 1, JSON.stringify(widths));
+    assert.ok(Math.abs(widths.zoomed - 2 * widths.page) < 2, JSON.stringify(widths));
+    assert.ok(Math.abs(widths.zero - widths.page) < 1, JSON.stringify(widths));
+
     await frame.evaluate(() => window.__clear());
     await frame.waitForFunction(() =>
       [...document.querySelectorAll('.xterm-rows > div')].every((r) => !r.textContent.includes('apple')),
