@@ -1,6 +1,6 @@
 // The Report screen against a real devhost: a double tap on "Send report" files one report, in
 // devhost's queue with what the user wrote and the phone's facts; devhost cuts every field to
-// its limit; and with no computer paired nothing is sent.
+// its limit and refuses junk with a sentence; and with no computer paired nothing is sent.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -115,14 +115,14 @@ describe('the Report screen against devhost', () => {
     expect(filed[0]!.id).toMatch(/^bug-[0-9a-f]{10}$/);
   });
 
-  it('keeps every field of a report to its limit, and refuses one without a title', async () => {
+  it('keeps every field of a report to its limit, and refuses a report it cannot file', async () => {
     const { record, registry } = await setup(true);
     const client = registry.clientFor(record!.hostId)!;
     const long = 'y'.repeat(20_000);
     const answer = (await client.request('bug.report', {
       title: long,
       description: long,
-      area: long,
+      area: 'chat',
       severity: 'normal',
       device: long,
       platform: long,
@@ -130,11 +130,32 @@ describe('the Report screen against devhost', () => {
     })) as { id: string };
     const filed = queue().find((r) => r.id === answer.id)!;
     expect(
-      [filed.title, filed.description, filed.area, filed.device, filed.platform, filed.screen].map(
+      [filed.title, filed.description, filed.device, filed.platform, filed.screen].map(
         (v) => String(v).length,
       ),
-    ).toEqual([140, 8000, 40, 120, 80, 200]);
-    await expect(client.request('bug.report', { title: '  ' })).rejects.toThrow('A report needs a title.');
+    ).toEqual([140, 8000, 120, 80, 200]);
+
+    // A cut through a character written as two halves keeps neither half.
+    const { id } = (await client.request('bug.report', {
+      title: `${'a'.repeat(139)}🐞`,
+      area: 'ui',
+      severity: 'low',
+    })) as { id: string };
+    expect(queue().find((r) => r.id === id)!.title).toBe('a'.repeat(139));
+
+    const before = queue().length;
+    const good = { title: 'Keys lag', area: 'terminal', severity: 'high' };
+    for (const [junk, sentence] of [
+      [{ title: '  ' }, 'A report needs a title.'],
+      [{ area: 'y'.repeat(40) }, 'That is not an area a report can be about.'],
+      [{ area: undefined }, 'That is not an area a report can be about.'],
+      [{ severity: 'apocalyptic' }, 'That is not how bad a report can be.'],
+      [{ description: { text: 'nested' } }, 'Every part of a report is text.'],
+      [{ title: 42 }, 'Every part of a report is text.'],
+    ] as const) {
+      await expect(client.request('bug.report', { ...good, ...junk })).rejects.toThrow(sentence);
+    }
+    expect(queue()).toHaveLength(before);
   });
 
   it('says so and sends nothing without a computer to send it through', async () => {
