@@ -6,6 +6,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { scriptedHost, type ScriptedClient } from '../../test/scripted-host';
 import { TerminalScreen } from './terminal-screen';
 
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({
+  router: {
+    replace: (path: string) => mockReplace(path),
+    back: jest.fn(),
+    canGoBack: () => true,
+    push: jest.fn(),
+  },
+}));
+
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<{ View: unknown }>('react-native');
   return { WebView: View };
@@ -13,23 +23,23 @@ jest.mock('react-native-webview', () => {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-const CATALOG = {
-  sessions: [
-    {
-      paneId: 't1',
-      type: 'terminal',
-      title: 'bash — atlas',
-      status: 'idle',
-      needsAttention: false,
-      updatedAt: 1,
-      workspaceId: 'ws',
-      workspaceName: 'atlas',
-      remote: false,
-    },
-  ],
-  workspaces: [],
-  contexts: [],
-};
+const terminal = (paneId: string, workspaceId = 'ws') => ({
+  paneId,
+  type: 'terminal',
+  title: `bash — ${paneId}`,
+  status: 'idle',
+  needsAttention: false,
+  updatedAt: 1,
+  workspaceId,
+  workspaceName: 'atlas',
+  remote: false,
+});
+
+let CATALOG: Record<string, unknown> = {};
+beforeEach(() => {
+  CATALOG = { sessions: [terminal('t1')], workspaces: [], contexts: [] };
+  mockReplace.mockReset();
+});
 
 /** Answers the screen's joins and the catalogue; keeps every other request for the test. */
 function answering(client: ScriptedClient, snapshot: unknown) {
@@ -48,10 +58,10 @@ function answering(client: ScriptedClient, snapshot: unknown) {
 const inputs = (client: ScriptedClient) =>
   client.sent.filter((s) => s.method === 'terminal.input').map((s) => s.params.data);
 
-async function open(policy: string, snapshot: unknown = { data: '$ ', cols: 80, rows: 24 }) {
+async function open(policy: string, snapshot: unknown = { data: '$ ', cols: 80, rows: 24 }, paneId = 't1') {
   const host = await scriptedHost({ policy });
   const answer = answering(host.client, snapshot);
-  render(<TerminalScreen hostId={host.hostId} paneId="t1" />, { wrapper: host.wrapper });
+  render(<TerminalScreen hostId={host.hostId} paneId={paneId} />, { wrapper: host.wrapper });
   await settle();
   answer();
   await settle();
@@ -80,6 +90,24 @@ describe('TerminalScreen', () => {
     fireEvent.press(screen.getByLabelText('Press Enter'));
     await settle();
     expect(inputs(client)).toEqual(['\x1b[A', '\x1c', '\r']);
+    registry.dispose();
+  });
+
+  it("walks the workspace's terminals with Next terminal, from the last back to the first", async () => {
+    CATALOG = {
+      sessions: [terminal('t 1'), terminal('elsewhere', 'other'), terminal('t2'), terminal('t3')],
+      workspaces: [],
+      contexts: [],
+    };
+    const { registry } = await open('full', undefined, 't3');
+    fireEvent.press(screen.getByLabelText('Next terminal (3 of 3)'));
+    expect(mockReplace).toHaveBeenCalledWith('/h/desk/terminal/t%201');
+    registry.dispose();
+  });
+
+  it('has no Next terminal with one terminal in the workspace', async () => {
+    const { registry } = await open('full');
+    expect(screen.queryByLabelText(/^Next terminal/)).toBeNull();
     registry.dispose();
   });
 
