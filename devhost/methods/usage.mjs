@@ -11,7 +11,6 @@ export const USAGE_WINDOWS = Object.freeze(['today', '7d', '30d', 'all']);
 /** How late the window named by the "usageSlow" switch is answered. */
 export const USAGE_SLOW_MS = 1500;
 
-const DAY = 24 * 60 * 60 * 1000;
 const MIN = 60 * 1000;
 
 /** US dollars per million tokens; a model missing here has no price. */
@@ -102,11 +101,14 @@ export function readUsage(dir, now) {
     if (!line.trim()) continue;
     try {
       const r = JSON.parse(line);
+      // A time before the epoch or a count past any number is not a record: the one would have
+      // "all" list millions of days, the other make every total unreadable.
       if (
-        typeof r?.at === 'number' &&
+        Number.isFinite(r?.at) &&
+        r.at >= 0 &&
         typeof r.agentId === 'string' &&
         typeof r.model === 'string' &&
-        typeof r.tokens === 'number' &&
+        Number.isFinite(r.tokens) &&
         r.tokens >= 0
       ) {
         records.push({ at: r.at, agentId: r.agentId, model: r.model, tokens: r.tokens });
@@ -189,8 +191,10 @@ export function summarise(records, window, now) {
 /** @type {import('./context.mjs').Area} */
 export const usageMethods = {
   async 'usage.get'(params, ctx) {
-    const window = typeof params.window === 'string' ? params.window : '7d';
-    if (!USAGE_WINDOWS.includes(window)) throw new Error('That is not a usage window.');
+    const window = params.window ?? '7d';
+    if (typeof window !== 'string' || !USAGE_WINDOWS.includes(window)) {
+      throw new Error('That is not a usage window.');
+    }
     if (ctx.faults.usageSlow === window) {
       await new Promise((resolve) => ctx.later(USAGE_SLOW_MS, () => resolve(null)));
     }

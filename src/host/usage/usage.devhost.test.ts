@@ -1,6 +1,6 @@
 // devhost's "usage.get" over a usage log the test writes: each window adds up only its own
 // days, every calendar day of the window is listed (an empty one as 0), an agent without any
-// price has no cost, one with a model without a price is marked, and a torn line is skipped.
+// price has no cost, one with a model without a price is marked, and a torn or junk line is skipped.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,13 @@ const LOG = [
   { at: noon(40), agentId: 'codex', model: 'gpt-5-codex', tokens: 5000 },
 ]
   .map((r) => JSON.stringify(r))
-  .concat(['{"at": 1, "agentId": "torn', JSON.stringify({ at: now, agentId: 'x', model: 'm', tokens: -5 })])
+  .concat([
+    '{"at": 1, "agentId": "torn',
+    JSON.stringify({ at: now, agentId: 'x', model: 'm', tokens: -5 }),
+    // Junk that would otherwise spoil every total, or have "all" count days since long before the epoch.
+    `{"at": ${now - 500}, "agentId": "claude", "model": "claude-sonnet-4", "tokens": 1e400}`,
+    JSON.stringify({ at: -8e15, agentId: 'codex', model: 'gpt-5-codex', tokens: 100 }),
+  ])
   .join('\n');
 
 let devhost: DevhostHandle;
@@ -89,5 +95,6 @@ describe("devhost's usage per window", () => {
     expect(await usage('7d')).toBeNull();
     await devhost.faults({});
     await expect(usage('90d')).rejects.toThrow('That is not a usage window.');
+    await expect(client.request('usage.get', { window: 7 })).rejects.toThrow('That is not a usage window.');
   });
 });
