@@ -2,23 +2,27 @@
 // devhost's file requests over a workspace's real folder: "fs.list", "fs.read", "fs.search" and
 // "fs.write". Every path a phone names is taken relative to the folder's real path and refused
 // when it is absolute, holds "..", a NUL, or reaches through a symbolic link to somewhere
-// outside. Reads stop at READ_LIMIT; a save is written to a temporary file and renamed over the
-// old one, and is refused when the file changed since the phone read it.
+// outside; only plain files are opened, and where an opened file really is gets checked again,
+// so a link swapped in after the check leads nowhere. Reads stop at READ_LIMIT; a save is written
+// to a temporary file and renamed over the old one, and is refused when the file changed since
+// the phone read it.
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
+  constants,
   existsSync,
+  fstatSync,
   lstatSync,
   openSync,
   readdirSync,
-  readFileSync,
+  readlinkSync,
   readSync,
   realpathSync,
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 
@@ -41,6 +45,7 @@ export const NOT_TEXT = 'That file is not text, so it cannot be shown here.';
 export const CHANGED =
   'This file changed on the computer since you opened it. Reload it to see the new version.';
 export const NO_WORKSPACE = 'Choose a workspace to search in.';
+export const NOT_A_FILE = 'That is not a file.';
 
 /**
  * @typedef {object} FsContext What a file handler is handed.
@@ -56,14 +61,25 @@ const leaves = (root, path) => {
   return rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
 };
 
+/** Whether anything is at `path`, a link whose target is gone included. @param {string} path */
+const lexists = (path) => {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 /**
  * The real place of `path` inside the folder, or a refusal. An empty path is the folder itself.
- * A path that does not exist yet is allowed when `missing` is true: then its nearest existing
- * folder must be inside.
+ * A path that does not exist yet is allowed when `missing` is true. Either way the nearest thing
+ * along it that does exist must lie inside: a link to a folder outside, or one whose target is
+ * gone (what is made there later would be outside), refuses the path.
  * @param {string} folder
  * @param {unknown} path
  * @param {{ missing?: boolean }} [options]
- * @returns {{ real: string, rel: string, exists: boolean }}
+ * @returns {{ root: string, real: string, rel: string, exists: boolean }}
  */
 export function resolveInside(folder, path, { missing = false } = {}) {
   if (path === undefined || path === null) path = '';
@@ -77,25 +93,132 @@ export function resolveInside(folder, path, { missing = false } = {}) {
   if (segments.includes('..')) throw new Error(OUTSIDE);
   const root = realpathSync(folder);
   const full = join(root, ...segments);
+  const rel = segments.join('/');
   if (existsSync(full)) {
     const real = realpathSync(full);
     if (real !== root && leaves(root, real)) throw new Error(OUTSIDE);
-    return { real, rel: segments.join('/'), exists: true };
+    return { root, real, rel, exists: true };
   }
-  // A link whose target is gone is still a link: where it points may be outside.
-  let link = false;
+  let at = full;
+  while (at !== root && !lexists(at)) at = dirname(at);
+  let real;
   try {
-    link = lstatSync(full).isSymbolicLink();
-  } catch {}
-  if (link || !missing) throw new Error(link ? OUTSIDE : 'That is not in this workspace any more.');
-  let at = dirname(full);
-  while (!existsSync(at)) at = dirname(at);
-  if (leaves(root, realpathSync(at))) throw new Error(OUTSIDE);
-  return { real: full, rel: segments.join('/'), exists: false };
+    real = realpathSync(at);
+  } catch {
+    // A link whose target is gone: where it points may be outside.
+    throw new Error(OUTSIDE);
+  }
+  if (real !== root && leaves(root, real)) throw new Error(OUTSIDE);
+  if (!missing) throw new Error('That is not in this workspace any more.');
+  return { root, real: full, rel, exists: false };
+}
+
+/** Opening for reading: never through a link at the name itself, never waiting on a pipe. */
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/** Where an open file really is, as Linux tells it, or null where it cannot. @param {number} fd */
+function placeOf(fd) {
+  try {
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens the plain file at `real` (a real path inside `root`) for reading: never through a link
+ * swapped in at its name, never waiting on a pipe, and checked again for where it really is.
+ * @param {string} root
+ * @param {string} real
+ */
+function openInside(root, real) {
+  if (!statSync(real).isFile()) throw new Error(NOT_A_FILE);
+  let fd;
+  try {
+    fd = openSync(real, READ_FLAGS);
+  } catch {
+    throw new Error(OUTSIDE);
+  }
+  try {
+    const place = placeOf(fd) ?? realpathSync(real);
+    if (place !== root && leaves(root, place)) throw new Error(OUTSIDE);
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw new Error(NOT_A_FILE);
+    return { fd, size: stat.size };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+/**
+ * Up to `limit` bytes of an open file from its start; `size` is what it is expected to hold.
+ * @param {number} fd
+ * @param {number} limit
+ */
+function readUpTo(fd, limit, size = 64 * 1024) {
+  /** @type {Buffer[]} */
+  const chunks = [];
+  let total = 0;
+  while (total < limit) {
+    // The expected size and one more octet, so a file that grew is seen to have.
+    const want = Math.min(limit - total, Math.max(size - total + 1, 4096));
+    const chunk = Buffer.allocUnsafe(want);
+    const n = readSync(fd, chunk, 0, want, total);
+    if (n === 0) break;
+    chunks.push(n === want ? chunk : chunk.subarray(0, n));
+    total += n;
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/**
+ * The bytes of a plain file inside the folder, at most `limit` of them.
+ * @param {string} folder
+ * @param {unknown} path
+ */
+export function readInside(folder, path, limit = Number.MAX_SAFE_INTEGER) {
+  const { root, real } = resolveInside(folder, path);
+  const { fd, size } = openInside(root, real);
+  try {
+    return readUpTo(fd, limit, size);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** @param {Buffer} bytes */
 const hashOf = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * The hash of a plain file inside `root` as it is now; any failure to read it counts as changed.
+ * @param {string} root
+ * @param {string} real
+ */
+function hashInside(root, real) {
+  let fd;
+  try {
+    ({ fd } = openInside(root, real));
+  } catch {
+    throw new Error(CHANGED);
+  }
+  try {
+    const hash = createHash('sha256');
+    const chunk = Buffer.alloc(64 * 1024);
+    for (let at = 0, n; (n = readSync(fd, chunk, 0, chunk.length, at)) > 0; at += n) {
+      hash.update(chunk.subarray(0, n));
+    }
+    return hash.digest('hex');
+  } catch {
+    throw new Error(CHANGED);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A save that failed on the computer's side, with the system's reason. @param {unknown} error */
+const unsaved = (error) =>
+  new Error(`The file could not be saved: ${error instanceof Error ? error.message : error}`);
 
 /** Whether `bytes` look like text: no NUL, and valid UTF-8 (a sequence cut at the end is fine). */
 function looksLikeText(/** @type {Buffer} */ bytes) {
@@ -119,18 +242,6 @@ function utf8Cut(bytes) {
   const b = bytes[lead];
   const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
   return length > back + 1 ? lead : end;
-}
-
-/** @param {string} real */
-function readHead(real, limit = READ_LIMIT) {
-  const fd = openSync(real, 'r');
-  try {
-    const buffer = Buffer.alloc(limit);
-    const n = readSync(fd, buffer, 0, limit, 0);
-    return buffer.subarray(0, n);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /**
@@ -176,7 +287,10 @@ export function walkSearch(root, query, limit = SEARCH_LIMIT) {
     const rel = /** @type {string} */ (folders.shift());
     let dirents;
     try {
-      dirents = readdirSync(rel ? join(root, rel) : root, { withFileTypes: true });
+      const at = rel ? join(root, rel) : root;
+      // A folder swapped for a link since it was seen is not walked into.
+      if (realpathSync(at) !== at) continue;
+      dirents = readdirSync(at, { withFileTypes: true });
     } catch {
       continue;
     }
@@ -191,14 +305,21 @@ export function walkSearch(root, query, limit = SEARCH_LIMIT) {
       }
       if (!dirent.isFile()) continue;
       const file = join(root, path);
-      let bytes;
+      let bytes = null;
       try {
-        if (statSync(file).size > SEARCH_FILE_LIMIT) continue;
-        bytes = readFileSync(file);
+        // Not through a link swapped in at its name, and not waiting on a pipe swapped in.
+        const fd = openSync(file, READ_FLAGS);
+        try {
+          const stat = fstatSync(fd);
+          if (stat.isFile() && stat.size <= SEARCH_FILE_LIMIT)
+            bytes = readUpTo(fd, SEARCH_FILE_LIMIT, stat.size);
+        } finally {
+          closeSync(fd);
+        }
       } catch {
         continue;
       }
-      if (bytes.includes(0)) continue;
+      if (!bytes || bytes.includes(0)) continue;
       const text = bytes.toString('utf8');
       if (!text.toLowerCase().includes(needle)) continue;
       const lines = text.split('\n');
@@ -236,6 +357,8 @@ function hasRipgrep() {
 function ripgrepSearch(root, query, limit = SEARCH_LIMIT) {
   return new Promise((done, fail) => {
     const args = [
+      // No config file from the environment: it could make ripgrep follow links out of the tree.
+      '--no-config',
       '--fixed-strings',
       '--ignore-case',
       '--line-number',
@@ -284,18 +407,24 @@ export const fsHandlers = {
   },
 
   'fs.read'(params, ctx) {
-    const { real } = resolveInside(ctx.folder, params.path);
-    const stat = statSync(real);
-    if (stat.isDirectory()) throw new Error('That is a folder, not a file.');
-    const truncated = stat.size > READ_LIMIT;
-    const bytes = truncated ? readHead(real) : readFileSync(real);
+    const { root, real } = resolveInside(ctx.folder, params.path);
+    if (statSync(real).isDirectory()) throw new Error('That is a folder, not a file.');
+    const { fd, size } = openInside(root, real);
+    let bytes;
+    try {
+      bytes = readUpTo(fd, READ_LIMIT + 1, size);
+    } finally {
+      closeSync(fd);
+    }
+    const truncated = bytes.length > READ_LIMIT;
+    if (truncated) bytes = bytes.subarray(0, READ_LIMIT);
     if (!looksLikeText(bytes)) throw new Error(NOT_TEXT);
     const content = bytes.subarray(0, truncated ? utf8Cut(bytes) : bytes.length).toString('utf8');
     // What the file was, for a save to check against; a cut file cannot be saved.
     return {
       content,
       truncated,
-      size: stat.size,
+      size,
       ...(truncated ? { limit: READ_LIMIT } : { hash: hashOf(bytes) }),
     };
   },
@@ -311,30 +440,56 @@ export const fsHandlers = {
   'fs.write'(params, ctx) {
     needsFull(ctx.policy, 'files');
     if (typeof params.content !== 'string') throw new Error('A save needs the whole text of the file.');
-    const content = params.content;
+    const content = Buffer.from(params.content, 'utf8');
     const base = typeof params.baseHash === 'string' ? params.baseHash : null;
-    const { real, exists } = resolveInside(ctx.folder, params.path, { missing: base === null });
-    if (exists && statSync(real).isDirectory()) throw new Error('That is a folder, not a file.');
+    const missing = base === null;
+    const first = resolveInside(ctx.folder, params.path, { missing });
     // One save of a file at a time, so two phones cannot both pass the check and both write.
-    return oneAtATime(`fs:${real}`, () => {
-      if (base !== null) {
-        let now;
-        try {
-          now = hashOf(readFileSync(real));
-        } catch {
-          throw new Error(CHANGED);
-        }
-        if (now !== base) throw new Error(CHANGED);
+    return oneAtATime(`fs:${first.real}`, () => {
+      // Looked at again right before the write: the folder may have changed while this waited.
+      const { root, real, exists } = resolveInside(ctx.folder, params.path, { missing });
+      let mode = 0o644;
+      if (exists) {
+        const stat = statSync(real);
+        if (stat.isDirectory()) throw new Error('That is a folder, not a file.');
+        if (!stat.isFile()) throw new Error(NOT_A_FILE);
+        mode = stat.mode & 0o777;
       }
-      const temp = join(dirname(real), `.${basename(real)}.${randomBytes(6).toString('hex')}.saving`);
+      if (base !== null && hashInside(root, real) !== base) throw new Error(CHANGED);
+      let folder;
       try {
-        writeFileSync(temp, content, { mode: exists ? statSync(real).mode & 0o777 : 0o644 });
-        renameSync(temp, real);
+        folder = realpathSync(dirname(real));
       } catch (error) {
-        rmSync(temp, { force: true });
-        throw new Error(`The file could not be saved: ${error instanceof Error ? error.message : error}`);
+        throw unsaved(error);
       }
-      return { saved: true, hash: hashOf(Buffer.from(content, 'utf8')) };
+      if (folder !== root && leaves(root, folder)) throw new Error(OUTSIDE);
+      const name = basename(real);
+      const temp = join(folder, `.${name.slice(0, 64)}.${randomBytes(6).toString('hex')}.saving`);
+      let fd;
+      try {
+        // Made new, never opened through something already at that name.
+        fd = openSync(temp, 'wx', mode);
+      } catch (error) {
+        throw unsaved(error);
+      }
+      const place = placeOf(fd);
+      if (place !== null ? place !== temp : realpathSync(dirname(temp)) !== folder) {
+        // The folder was swapped for a link after the check: take back the empty file made there.
+        closeSync(fd);
+        if (place !== null) rmSync(place, { force: true });
+        throw new Error(OUTSIDE);
+      }
+      try {
+        for (let at = 0; at < content.length;) at += writeSync(fd, content, at, content.length - at);
+        closeSync(fd);
+        fd = -1;
+        renameSync(temp, join(folder, name));
+      } catch (error) {
+        if (fd >= 0) closeSync(fd);
+        rmSync(temp, { force: true });
+        throw unsaved(error);
+      }
+      return { saved: true, hash: hashOf(content) };
     });
   },
 };

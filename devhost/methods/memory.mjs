@@ -2,14 +2,16 @@
 // devhost's stand-in for Lorevault, the memory a project's agents keep: a ".lorevault" folder
 // in the workspace with one Markdown file per entry (front matter, then the body) and an
 // index.json that names each entry's file by its id. "memory.read" finds an entry by looking its
-// id up in the index; an id is never made into a path.
-import { existsSync, readFileSync } from 'node:fs';
+// id up in the index; an id is never made into a path. The vault, its index and its entries are
+// read through the Files guard, so none of them can be a link to somewhere outside.
+import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resolveInside } from './fs.mjs';
+import { readInside, resolveInside } from './fs.mjs';
 import { projectsRoot, workspaceFolder } from '../sample-project.mjs';
 
 const VAULT = '.lorevault';
+const UNREADABLE = 'The memory of this workspace could not be read.';
 
 /**
  * @typedef {{ id: string, file: string }} IndexEntry
@@ -89,9 +91,9 @@ export function parseEntry(id, text) {
 function readIndex(vault) {
   let index;
   try {
-    index = JSON.parse(readFileSync(join(vault, 'index.json'), 'utf8'));
+    index = JSON.parse(readInside(vault, 'index.json').toString('utf8'));
   } catch {
-    throw new Error('The memory of this workspace could not be read.');
+    throw new Error(UNREADABLE);
   }
   const entries = Array.isArray(index?.entries) ? index.entries : [];
   return entries.filter(
@@ -106,8 +108,7 @@ function readIndex(vault) {
  * @param {IndexEntry} item
  */
 function readEntry(vault, item) {
-  const { real } = resolveInside(vault, item.file);
-  return parseEntry(item.id, readFileSync(real, 'utf8'));
+  return parseEntry(item.id, readInside(vault, item.file).toString('utf8'));
 }
 
 /**
@@ -118,8 +119,18 @@ function vaultOf(params, ctx) {
   const workspace = ctx.catalog.workspace(String(params.workspaceId ?? ''));
   if (!workspace) throw new Error('That workspace is not open on this computer.');
   const folder = workspaceFolder(projectsRoot(ctx.state.dir), workspace);
-  const vault = join(folder, VAULT);
-  return existsSync(vault) ? vault : null;
+  try {
+    lstatSync(join(folder, VAULT));
+  } catch {
+    return null;
+  }
+  // The vault's real folder, which must be the workspace's own.
+  try {
+    const { real } = resolveInside(folder, VAULT);
+    return real;
+  } catch {
+    throw new Error(UNREADABLE);
+  }
 }
 
 /** @type {import('./context.mjs').Area} */

@@ -2,9 +2,20 @@
 // file too large cut with `truncated`, a picture refused), searching, and saving, which is
 // written whole, refused over a file changed on the computer, and refused to a phone that may
 // only answer agents. Paths that leave the workspace are refused in every request.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { pairWith } from '../../../test/pairing';
@@ -36,6 +47,8 @@ beforeAll(async () => {
   symlinkSync(devhost.stateDir, onDisk('outside'));
   symlinkSync(join(devhost.stateDir, 'state.json'), onDisk('src', 'state-link.json'));
   symlinkSync('server.ts', onDisk('src', 'inside-link.ts'));
+  // A link to a folder that is not there yet: whatever is made there later is outside.
+  symlinkSync(join(devhost.stateDir, 'made-later'), onDisk('later'));
 });
 
 afterAll(async () => {
@@ -89,6 +102,8 @@ describe('files on devhost', () => {
     ['a link to a file outside', () => 'src/state-link.json'],
     ['a path through a link to a folder outside', () => 'outside/state.json'],
     ['a backslashed climb', () => 'src\\..\\..\\state.json'],
+    ['a new file under a link to a folder outside', () => 'outside/new.txt'],
+    ['a new file under a link to a folder not made yet', () => 'later/new.txt'],
   ])('refuses %s in every request', async (_, pathOf) => {
     const path = pathOf();
     const leaves = 'That path leaves the workspace.';
@@ -97,6 +112,22 @@ describe('files on devhost', () => {
     await expect(client.request('fs.write', { path, content: 'x', workspaceId: ATLAS })).rejects.toThrow(
       leaves,
     );
+    expect(existsSync(join(devhost.stateDir, 'new.txt'))).toBe(false);
+    expect(existsSync(join(devhost.stateDir, 'made-later'))).toBe(false);
+  });
+
+  it('refuses a pipe in the workspace at once instead of waiting on it, and leaves no temporary file', async () => {
+    execFileSync('mkfifo', [onDisk('logs', 'pipe')]);
+    const notFile = 'That is not a file.';
+    await expect(readFile(client, ATLAS, 'logs/pipe')).rejects.toThrow(notFile);
+    for (const baseHash of ['0'.repeat(64), undefined]) {
+      await expect(
+        client.request('fs.write', { path: 'logs/pipe', content: 'x', workspaceId: ATLAS, baseHash }),
+      ).rejects.toThrow(notFile);
+    }
+    expect(readdirSync(onDisk('logs')).sort()).toEqual(['pipe', 'requests.log']);
+    // devhost was never stuck on it.
+    expect((await readFile(client, ATLAS, 'README.md')).content).toContain('# atlas-api');
   });
 
   it('searches the text of the workspace, and refuses a search without a workspace', async () => {
@@ -157,7 +188,7 @@ describe('files on devhost', () => {
 });
 
 describe('search through ripgrep, where it is installed', () => {
-  it('hands the query over after "--", so that it is never read as an option', async () => {
+  it('hands the query over after "--", so that it is never read as an option, and reads no config file', async () => {
     // A stand-in ripgrep first on the PATH: it writes down its arguments and answers one match.
     const bin = mkdtempSync(join(tmpdir(), 'fake-rg-'));
     const argsFile = join(bin, 'args');
@@ -178,11 +209,44 @@ describe('search through ripgrep, where it is installed', () => {
       const args = readFileSync(argsFile, 'utf8').split('\n');
       expect(args.slice(-4, -1)).toEqual(['--', '--no-ignore-files', '.']);
       expect(args.indexOf('--no-ignore-files')).toBe(args.indexOf('--') + 1);
+      // A config file named in the environment could make it follow links out of the tree.
+      expect(args.slice(0, args.indexOf('--'))).toEqual(expect.arrayContaining(['--no-config']));
     } finally {
       process.env.PATH = path;
       phone?.dispose();
       await other?.stop();
       rmSync(bin, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a save racing a change of the folder', () => {
+  it('writes nothing outside when a folder is swapped for a link between the check and the write', () => {
+    // The handler itself in a plain Node process: the save checks the path at once and writes a
+    // moment later, and in that moment the folder becomes a link to somewhere outside.
+    const temp = mkdtempSync(join(tmpdir(), 'fs-race-'));
+    try {
+      const script = `
+        import { mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+        import { join } from 'node:path';
+        import { fsHandlers } from ${JSON.stringify(pathToFileURL(join(__dirname, '../../../devhost/methods/fs.mjs')).href)};
+        const [workspace, outside] = [join(process.argv[1], 'ws'), join(process.argv[1], 'outside')];
+        mkdirSync(join(workspace, 'sub'), { recursive: true });
+        mkdirSync(outside);
+        const ctx = { policy: 'full', folder: workspace, workspaceName: 'ws' };
+        const saving = fsHandlers['fs.write']({ path: 'sub/new.txt', content: 'from the phone' }, ctx);
+        renameSync(join(workspace, 'sub'), join(workspace, 'sub-before'));
+        symlinkSync(outside, join(workspace, 'sub'));
+        let error = null;
+        try { await saving; } catch (e) { error = e.message; }
+        console.log(JSON.stringify({ error, outside: readdirSync(outside) }));
+      `;
+      const out = execFileSync(process.execPath, ['--input-type=module', '-e', script, temp], {
+        encoding: 'utf8',
+      });
+      expect(JSON.parse(out)).toEqual({ error: 'That path leaves the workspace.', outside: [] });
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
     }
   });
 });

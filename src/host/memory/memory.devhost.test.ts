@@ -1,7 +1,7 @@
 // The memory requests against devhost's Lorevault stand-in: the list in the index's order with
 // the front matter read and the bodies left out, an entry read by its id, and ids and index
 // entries that try to name a file: an id is only ever looked up, never made into a path.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
@@ -76,5 +76,35 @@ describe('memory on devhost', () => {
     await expect(read('outside')).rejects.toThrow('That memory entry could not be read.');
     await expect(read('absolute')).rejects.toThrow('That memory entry could not be read.');
     expect(await read('mem-port')).toMatchObject({ name: 'dev-port', type: 'fact', content: '' });
+  });
+
+  it('keeps the vault and its index inside the workspace: a link that leads out is refused', async () => {
+    // A Lorevault somewhere else on the computer, with an entry of its own.
+    const elsewhere = join(devhost.stateDir, 'elsewhere');
+    mkdirSync(join(elsewhere, 'entries'), { recursive: true });
+    writeFileSync(join(elsewhere, 'entries', 'secret.md'), '---\ntitle: Not this project\n---\nsecret\n');
+    writeFileSync(
+      join(elsewhere, 'index.json'),
+      JSON.stringify({ entries: [{ id: 'secret', file: 'entries/secret.md' }] }),
+    );
+    // ws-lumen has no vault of its own; its folder is made on first use.
+    await client.request('memory.list', { workspaceId: 'ws-lumen' });
+    const lumen = join(devhost.stateDir, 'workspaces', 'ws-lumen', '.lorevault');
+    const unreadable = 'The memory of this workspace could not be read.';
+    const list = () => client.request('memory.list', { workspaceId: 'ws-lumen' });
+    const readSecret = () => client.request('memory.read', { id: 'secret', workspaceId: 'ws-lumen' });
+
+    // Its own folder, but the index a link to the other one's.
+    mkdirSync(join(lumen, 'entries'), { recursive: true });
+    writeFileSync(join(lumen, 'entries', 'secret.md'), 'the workspace’s own file\n');
+    symlinkSync(join(elsewhere, 'index.json'), join(lumen, 'index.json'));
+    await expect(list()).rejects.toThrow(unreadable);
+    await expect(readSecret()).rejects.toThrow(unreadable);
+
+    // The whole vault a link to the other one.
+    rmSync(lumen, { recursive: true, force: true });
+    symlinkSync(elsewhere, lumen);
+    await expect(list()).rejects.toThrow(unreadable);
+    await expect(readSecret()).rejects.toThrow(unreadable);
   });
 });
