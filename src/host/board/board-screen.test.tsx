@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
 import { ToastStore } from '../../kit/toast-store';
 import { HostIdContext } from '../host-id';
+import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { POLL_MS } from './board-hold';
 import { BoardScreen } from './board-screen';
 
@@ -33,7 +34,7 @@ let client: ScriptedClient;
 let toasts: ToastStore;
 let tree: () => ReactElement;
 
-async function setup(catalogBoard: unknown = null) {
+async function setup(catalogBoard: unknown = null, workspaces: readonly object[] = WORKSPACES) {
   jest.useFakeTimers();
   toasts = new ToastStore();
   const host = await scriptedHost({ toasts });
@@ -49,12 +50,23 @@ async function setup(catalogBoard: unknown = null) {
   render(tree());
   await act(async () => {});
   const catalog = client.sent.find((s) => s.method === 'catalog.get')!;
-  await act(async () => catalog.resolve({ sessions: [], workspaces: WORKSPACES, board: catalogBoard }));
+  await act(async () => catalog.resolve({ sessions: [], workspaces, board: catalogBoard }));
   await act(async () => jest.advanceTimersByTime(50));
 }
 
+// The screen's first render loads most of the kit and React Native's lazily required modules;
+// on a busy machine that alone can outlast a test's time, and it would fall on whichever test
+// runs first. It is done once here, so each test times only its own steps, all of which run on
+// Jest's fake clock.
+beforeAll(async () => {
+  await setup();
+  screen.unmount();
+  jest.useRealTimers();
+}, 30_000);
+
 afterEach(() => {
   mockInView = true;
+  chooseWorkspace('desk', 'ws');
   jest.useRealTimers();
 });
 
@@ -101,5 +113,19 @@ describe('the Board tab', () => {
     expect(toasts.getSnapshot()?.text).toBe('Tasks cannot be put in that column from this phone.');
     expect(client.sent.filter((s) => s.method === 'board.move')).toEqual([]);
     expect(screen.getByText('In To do')).toBeTruthy();
+  });
+
+  it('closes the task sheet when the tool workspace changes, so its task is never changed on the other board', async () => {
+    const other = { id: 'ws2', name: 'lumen', path: '/lumen', projectName: 'Lumen', lastOpenedAt: 0 };
+    await setup(boardOf(), [...WORKSPACES, other]);
+    fireEvent.press(screen.getByTestId('board.task.a'));
+    expect(screen.getByTestId('board.delete')).toBeTruthy();
+    act(() => chooseWorkspace('desk', 'ws2'));
+    // The other workspace's board has a task of the same id.
+    const poll = polls().find((s) => s.params.workspaceId === 'ws2')!;
+    await act(async () => poll.resolve(boardOf({ workspaceId: 'ws2' })));
+    expect(screen.queryByTestId('board.delete')).toBeNull();
+    expect(screen.queryByTestId('board.move.todo')).toBeNull();
+    expect(screen.getByTestId('board.task.a')).toBeTruthy();
   });
 });

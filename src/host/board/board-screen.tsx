@@ -82,7 +82,8 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const { run, busy } = hold;
 
   const [selectedId, setSelectedId] = useState('todo');
-  const [openTask, setOpenTask] = useState<BoardTask | null>(null);
+  // The open task with the workspace whose board it was opened on.
+  const [open, setOpen] = useState<{ task: BoardTask; workspaceId: string } | null>(null);
   const [adding, setAdding] = useState(false);
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
 
@@ -90,7 +91,19 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const column = selectedColumn(board, selectedId);
   const tasks = useMemo(() => (board ? columnTasks(board, column) : []), [board, column]);
 
-  const openCard = useCallback((task: BoardTask) => setOpenTask(task), []);
+  // Another tool workspace closes the task sheet: task ids are the board's own, so a move or a
+  // delete sent with the new workspace could hit a task of the same id there.
+  if (open && open.workspaceId !== workspace?.id) setOpen(null);
+  const openTask = open && open.workspaceId === workspace?.id ? open.task : null;
+  const closeTask = useCallback(() => setOpen(null), []);
+
+  const workspaceId = workspace?.id;
+  const openCard = useCallback(
+    (task: BoardTask) => {
+      if (workspaceId) setOpen({ task, workspaceId });
+    },
+    [workspaceId],
+  );
   const openAdding = useCallback(() => setAdding(true), []);
 
   const addTask = () => {
@@ -103,22 +116,25 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   };
 
   const moveTo = (target: BoardColumn) => {
-    if (!workspace || !openTask || busy) return;
-    void run(moveChange(workspace.id, openTask.id, target)).then((done) => done && setOpenTask(null));
+    if (!open || busy) return;
+    const { task } = open;
+    void run(moveChange(open.workspaceId, task.id, target)).then((done) => {
+      if (done) setOpen((now) => (now?.task.id === task.id ? null : now));
+    });
   };
 
   const setPriority = (priority: Priority) => {
-    if (!workspace || !openTask || busy) return;
-    const task = openTask;
-    void run(priorityChange(workspace.id, task.id, priority)).then((done) => {
-      if (done) setOpenTask((open) => (open?.id === task.id ? { ...open, priority } : open));
+    if (!open || busy) return;
+    const { task } = open;
+    void run(priorityChange(open.workspaceId, task.id, priority)).then((done) => {
+      if (done)
+        setOpen((now) => (now?.task.id === task.id ? { ...now, task: { ...now.task, priority } } : now));
     });
   };
 
   const deleteTask = () => {
-    if (!workspace || !openTask) return;
-    const task = openTask;
-    const workspaceId = workspace.id;
+    if (!open) return;
+    const { task, workspaceId: taskWorkspace } = open;
     void dialogs
       .confirm({
         title: 'Delete this task?',
@@ -129,8 +145,8 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       })
       .then(async (yes) => {
         if (!yes) return;
-        if (await run(deleteChange(workspaceId, task.id)))
-          setOpenTask((open) => (open?.id === task.id ? null : open));
+        if (await run(deleteChange(taskWorkspace, task.id)))
+          setOpen((now) => (now?.task.id === task.id ? null : now));
       });
   };
 
@@ -205,7 +221,7 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
         board={board}
         rights={rights}
         busy={busy}
-        onClose={() => setOpenTask(null)}
+        onClose={closeTask}
         onMove={moveTo}
         onPriority={setPriority}
         onDelete={deleteTask}
