@@ -13,6 +13,7 @@ const GLYPHS = {
   info: ['info.circle', 'info'],
   warn: ['exclamationmark.triangle', 'warning'],
   error: ['exclamationmark.circle', 'error'],
+  octagon: ['exclamationmark.octagon', 'report'],
   success: ['checkmark.circle', 'check_circle'],
   chat: ['bubble.left', 'chat'],
   message: ['text.bubble', 'sms'],

@@ -11,7 +11,7 @@ import {
 
 describe('the look of each kind', () => {
   test.each([
-    ['error', 'error', 'error'],
+    ['error', 'octagon', 'error'],
     ['blocked', 'warn', 'waiting'],
     ['warning', 'warn', 'waiting'],
     ['success', 'success', 'running'],

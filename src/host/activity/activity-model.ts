@@ -13,7 +13,7 @@ export type ActivityItem = {
 };
 
 export type KindLook = {
-  icon: 'error' | 'warn' | 'success' | 'bell';
+  icon: 'octagon' | 'warn' | 'success' | 'bell';
   tone: 'error' | 'waiting' | 'running' | 'idle';
 };
 
@@ -21,7 +21,7 @@ export type KindLook = {
 export function kindLook(kind: string): KindLook {
   switch (kind) {
     case 'error':
-      return { icon: 'error', tone: 'error' };
+      return { icon: 'octagon', tone: 'error' };
     case 'blocked':
     case 'warning':
       return { icon: 'warn', tone: 'waiting' };
