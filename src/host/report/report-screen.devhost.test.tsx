@@ -12,6 +12,8 @@ import { CatalogStore } from '../../link/catalogs';
 import { LogicalClient } from '../../link/host-connection';
 import { createHostStore } from '../../link/host-store';
 import { HostRegistry } from '../../link/registry';
+import { setHapticEngine } from '../../kit/haptics';
+import { memoryHaptics } from '../../platform/haptics/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
 import { ReportScreen } from './report-screen';
 
@@ -38,9 +40,10 @@ afterAll(async () => {
 });
 
 let ended: (() => void) | null = null;
-afterEach(() => {
+afterEach(async () => {
   ended?.();
   ended = null;
+  await devhost.faults({});
 });
 
 const facts = () => ({ modelName: 'Pixel 9', deviceName: 'Test phone', osVersion: '15' });
@@ -156,6 +159,29 @@ describe('the Report screen against devhost', () => {
       await expect(client.request('bug.report', { ...good, ...junk })).rejects.toThrow(sentence);
     }
     expect(queue()).toHaveLength(before);
+  });
+
+  it('files a report whose answer comes after the screen closed, and plays nothing then', async () => {
+    const { record, registry } = await setup(true);
+    await waitFor(() => expect(registry.getSnapshot().states[record!.hostId]).toBe('connected'), {
+      timeout: 10_000,
+    });
+    const felt = memoryHaptics();
+    const engine = setHapticEngine(felt);
+    try {
+      await devhost.faults({ delayMs: 600 });
+      fireEvent.changeText(screen.getByTestId('report.title'), 'Closed before the answer');
+      const before = queue().length;
+      fireEvent.press(screen.getByTestId('report.send'));
+      felt.played.length = 0;
+      screen.unmount();
+      await waitFor(() => expect(queue()).toHaveLength(before + 1), { timeout: 5000 });
+      // The answer is on its way back after the filing; give it time to land.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(felt.played).toEqual([]);
+    } finally {
+      setHapticEngine(engine);
+    }
   });
 
   it('says so and sends nothing without a computer to send it through', async () => {

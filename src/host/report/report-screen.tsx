@@ -2,7 +2,7 @@
 // which files it in the same queue as the desktop's own reports. One tap sends one report: the
 // button is off from the tap until the answer.
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '../../frame';
@@ -50,6 +50,14 @@ export function ReportScreen({ facts = phoneFacts }: { facts?: () => DeviceFacts
   // Held apart from the drawn state: a second tap before the button has drawn as busy is still
   // the same report.
   const inFlight = useRef(false);
+  // An answer that comes after the screen closed is not felt on the screen the user went to.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const carrier = carrierOf(hosts, states, hostId);
 
   const send = async () => {
@@ -67,10 +75,12 @@ export function ReportScreen({ facts = phoneFacts }: { facts?: () => DeviceFacts
         'bug.report',
         reportParams({ title, description, area, severity }, facts(), from),
       );
+      if (!shown.current) return;
       const id = (answer as { id?: unknown } | null)?.id;
       setSentId(typeof id === 'string' && id ? id : 'sent');
       commit();
     } catch (failure) {
+      if (!shown.current) return;
       setError(failureSentence(failure));
       failed();
     } finally {
