@@ -78,6 +78,30 @@ describe('the chat store', () => {
     check();
   });
 
+  it('keeps the transcript true when the state runs ahead of what is shown', () => {
+    // An action reads current() (folding the deltas that wait) before the list has drawn the
+    // state shown last; the next change must still reach every row it touched.
+    const frames = manualFrames();
+    const store = createChatStore(initialChatState(), frames);
+    const check = () => expect(store.transcript().items).toEqual(buildTranscript(store.getSnapshot().rows));
+    store.dispatch(event({ k: 'row', row: { id: 'u1', kind: 'user', text: 'go' } }));
+    store.dispatch(delta('a', 'Hel'));
+    frames.draw();
+    check();
+    store.dispatch(delta('a', 'lo'));
+    frames.draw();
+    store.dispatch(delta('a', ' there'));
+    store.current();
+    check();
+    store.dispatch(event({ k: 'row', row: { id: 'u2', kind: 'user', text: 'and?' } }));
+    check();
+    expect(store.transcript().items.map((item) => item.type === 'row' && item.row.text)).toEqual([
+      'go',
+      'Hello there',
+      'and?',
+    ]);
+  });
+
   it('drops what waits for a frame when disposed', () => {
     const frames = manualFrames();
     const store = createChatStore(initialChatState(), frames);

@@ -59,11 +59,17 @@ export function createChatStore(initial: ChatState, frames: FrameScheduler = ani
   let frame: unknown = null;
   const listeners = new Set<() => void>();
 
-  // The transcript: built from `built` rows; rows changed since from `changedFrom` on (-1: all).
+  // The transcript: built from `built` rows; the shown rows changed since from `changedFrom` on
+  // (-1: all). Changes folded into `state` but not shown yet (current() folds deltas early)
+  // gather in `unshownFrom` and join `changedFrom` when they are shown, so that building the
+  // shown rows never forgets them.
   const builder = new TranscriptBuilder();
   let built: RowList | null = null;
   let changedFrom = -1;
+  let unshownFrom = Infinity;
   let list: TranscriptList | null = null;
+
+  const earliest = (a: number, b: number) => (a === -1 || b === -1 ? -1 : Math.min(a, b));
 
   const fold = (action: ChatAction) => {
     const before = rowsOfState(state);
@@ -71,7 +77,7 @@ export function createChatStore(initial: ChatState, frames: FrameScheduler = ani
     const after = rowsOfState(state);
     if (after === before) return;
     const from = action.type === 'reset' ? undefined : state.rowsChangedFrom;
-    changedFrom = from === undefined || changedFrom === -1 ? -1 : Math.min(changedFrom, from);
+    unshownFrom = earliest(unshownFrom, from ?? -1);
   };
 
   const foldWaiting = () => {
@@ -83,6 +89,8 @@ export function createChatStore(initial: ChatState, frames: FrameScheduler = ani
   const show = () => {
     if (shown === state) return;
     shown = state;
+    changedFrom = earliest(changedFrom, unshownFrom);
+    unshownFrom = Infinity;
     for (const listener of [...listeners]) listener();
   };
 

@@ -53,10 +53,22 @@ it('joins, fills the state, remembers it, and opens loaded from the cache next t
       expect(subs.every((s) => !s.current.includes('chat:chat-atlas-refresh'))).toBe(true);
     });
 
-    const again = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh'), { wrapper });
+    // Closed while streamed text waits for the next frame: the cache keeps that text too.
+    let frame: (() => void) | null = null;
+    const frames = { request: (run: () => void) => (frame = run), cancel: () => void (frame = null) };
+    const again = renderHook(() => useChatState(record.hostId, 'chat-atlas-refresh', { frames }), {
+      wrapper,
+    });
     expect(again.result.current.state.loaded).toBe(true);
     expect(again.result.current.state.rows.length).toBeGreaterThan(0);
+    again.result.current.dispatch({ type: 'event', event: { k: 'delta', id: 'late', text: 'last words' } });
+    expect(frame).not.toBeNull();
     again.unmount();
+    expect(services.transcripts.get(key)?.rows.at(-1)).toEqual({
+      id: 'late',
+      kind: 'assistant-text',
+      text: 'last words',
+    });
   } finally {
     registry.dispose();
   }

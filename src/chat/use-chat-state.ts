@@ -53,13 +53,25 @@ export function useChatState(hostId: string, paneId: string, options: ChatStateO
   // One store per pane: another pane in the same screen starts from its own cache entry.
   const make = () => ({ key, store: createChatStore(initialChatState(transcripts.get(key)), frames) });
   const [held, setHeld] = useState(make);
-  let store = held.store;
+  let holding = held;
   if (held.key !== key) {
-    const next = make();
-    setHeld(next);
-    store = next.store;
+    holding = make();
+    setHeld(holding);
   }
-  useEffect(() => () => store.dispose(), [store]);
+  const { store } = holding;
+  useEffect(
+    () => () => {
+      // Streamed text still waiting for a frame belongs to the chat as it was last seen: the
+      // next opening starts from it.
+      const last = holding.store.current();
+      if (last !== holding.store.getSnapshot() && last.loaded) {
+        transcripts.remember(holding.key, snapshotOf(last));
+      }
+      holding.store.dispose();
+    },
+    // The cache is the app's one for the whole run.
+    [holding, transcripts],
+  );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const dispatch = store.dispatch;
 
