@@ -159,11 +159,16 @@ describe('the Connection screen against devhost', () => {
     });
     expect(router.dismissTo).not.toHaveBeenCalled();
 
+    // A double tap asks once.
     store.failWith(null);
+    const asked = dialogs.asked.length;
     await act(async () => {
       fireEvent.press(screen.getByTestId('connection.forget'));
+      fireEvent.press(screen.getByTestId('connection.forget'));
     });
+    expect(dialogs.asked).toHaveLength(asked + 1);
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/'));
+    expect(router.dismissTo).toHaveBeenCalledTimes(1);
     expect(registry.getSnapshot().hosts).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 // link again, this phone's access, whether notifications arrive, where the computer runs work,
 // the pinned fingerprint, the saved routes, the live log, and the button that forgets it. It
 // sends nothing itself: "Reconnect now" hands the check to the client.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { goHome, useCatalog, useHostClient, useNotifications, useRegistry } from '../../frame';
@@ -49,6 +49,9 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
   const log = useConnectionLog(client);
   const { show } = useToast();
   const [forgetting, setForgetting] = useState(false);
+  // From the first tap until the question is answered and the record gone: a second tap asks
+  // nothing more.
+  const forgetBusy = useRef(false);
   const host = hosts.find((h) => h.hostId === hostId);
   if (!host) return null;
 
@@ -64,19 +67,25 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
   };
 
   const forget = async () => {
-    heavy();
-    if (!(await dialogs.confirm(forgetQuestion(host.hostName)))) return;
-    setForgetting(true);
+    if (forgetBusy.current) return;
+    forgetBusy.current = true;
     try {
-      await removeHost(host.hostId);
-    } catch (error) {
-      // The record could not be deleted: the computer stays, and the user hears why.
-      setForgetting(false);
-      failed();
-      show('error', failureSentence(error));
-      return;
+      heavy();
+      if (!(await dialogs.confirm(forgetQuestion(host.hostName)))) return;
+      setForgetting(true);
+      try {
+        await removeHost(host.hostId);
+      } catch (error) {
+        // The record could not be deleted: the computer stays, and the user hears why.
+        setForgetting(false);
+        failed();
+        show('error', failureSentence(error));
+        return;
+      }
+      goHome();
+    } finally {
+      forgetBusy.current = false;
     }
-    goHome();
   };
 
   return (
