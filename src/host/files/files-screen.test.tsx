@@ -1,7 +1,8 @@
 // The Files tab over a computer the test answers by hand: a failed listing of a subfolder, the
 // search's rules (two characters, the empty answer's text, clearing), a match outside the
 // workspace read but never offered for editing, a search answer that comes after the user
-// picked another workspace, and a folder of 5,000 entries drawn a screenful at a time.
+// picked another workspace, a folder of 5,000 entries drawn a screenful at a time, and a late
+// read that may not replace a file being edited.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
@@ -156,5 +157,24 @@ describe('the Files tab', () => {
     expect(screen.queryByTestId('files.sheet')).toBeNull();
     expect(screen.queryByTestId('files.reading.README.md')).toBeNull();
     expect(screen.getByTestId('files.entry.README.md')).toHaveTextContent('README.md1023 B');
+  });
+
+  it('never lets a second read that answers late replace a file being edited', async () => {
+    const { client } = await setup();
+    const two = {
+      entries: [
+        { name: 'a.ts', size: 10 },
+        { name: 'b.ts', size: 10 },
+      ],
+    };
+    await answer(client, 'fs.list', two, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.a.ts'));
+    fireEvent.press(screen.getByTestId('files.entry.b.ts'));
+    await answer(client, 'fs.read', { content: 'const a = 1;\n', hash: 'ha' }, { path: 'a.ts' });
+    fireEvent.press(await screen.findByTestId('files.edit'));
+    fireEvent.changeText(screen.getByTestId('files.editor'), 'const a = 2;\n');
+    await answer(client, 'fs.read', { content: 'const b = 1;\n', hash: 'hb' }, { path: 'b.ts' });
+    expect(screen.getByTestId('files.editor')).toHaveProp('value', 'const a = 2;\n');
+    expect(screen.getByTestId('files.sheet')).toHaveTextContent(/a\.ts/);
   });
 });

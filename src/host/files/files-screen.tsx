@@ -114,6 +114,11 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   useLayoutEffect(() => {
     openFile.current = file;
   }, [file]);
+  // Whether the sheet holds edits not saved yet: no read that answers late may replace them.
+  const unsaved = useRef(false);
+  useLayoutEffect(() => {
+    unsaved.current = file !== null && editing && edited !== file.content;
+  }, [file, editing, edited]);
 
   const listing = useHostRead<FolderEntry[]>(
     hostId,
@@ -144,7 +149,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       readFile(client, from.id, path).then(
         (read) => {
           done();
-          if (scope.current !== mine) return;
+          if (scope.current !== mine || unsaved.current) return;
           setFile({ ...read, path, workspaceId: from.id, workspaceName: from.name, outside });
           setEdited(read.content);
           setEditing(false);

@@ -1,6 +1,7 @@
 // The Memory screen over a computer the test answers by hand: `initialized` false whatever the
 // entries, an entry listed with its body opened without a request, one with nothing recorded,
-// and the read of an entry whose answer comes after the user picked another workspace.
+// and the read of an entry whose answer comes after the user picked another workspace or opened
+// another entry.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
@@ -81,5 +82,21 @@ describe('the Memory screen', () => {
     await answer(client, 'memory.read', { entry: { id: 'e', content: 'from api' } });
     expect(await screen.findByTestId('memory.none')).toBeTruthy();
     expect(screen.queryByTestId('memory.body')).toBeNull();
+  });
+
+  it('keeps the entry opened last when an earlier entry’s read answers after it', async () => {
+    const { client } = await setup();
+    await answer(client, 'memory.list', {
+      entries: [
+        { id: 'slow', title: 'Slow' },
+        { id: 'full', title: 'Full', content: 'Opened last' },
+      ],
+    });
+    fireEvent.press(await screen.findByTestId('memory.entry.slow'));
+    await waitFor(() => expect(client.sent.some((s) => s.method === 'memory.read')).toBe(true));
+    fireEvent.press(screen.getByTestId('memory.entry.full'));
+    expect(await screen.findByTestId('memory.body')).toHaveTextContent('Opened last');
+    await answer(client, 'memory.read', { entry: { id: 'slow', title: 'Slow', content: 'Read first' } });
+    expect(screen.getByTestId('memory.body')).toHaveTextContent('Opened last');
   });
 });

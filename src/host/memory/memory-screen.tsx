@@ -108,10 +108,14 @@ export function MemoryScreen() {
 
   const open = useCallback(
     (entry: MemoryEntry) => {
-      if (entry.content) return setOpened({ entry, error: null });
-      if (!client || !workspace) return;
+      // Whatever opens now, an earlier entry's read answers into nothing.
       const mine = {};
       scope.current = mine;
+      if (entry.content) {
+        setReading(null);
+        return setOpened({ entry, error: null });
+      }
+      if (!client || !workspace) return;
       setReading(entry);
       readEntry(client, workspace.id, entry).then(
         (read) => {
