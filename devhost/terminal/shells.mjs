@@ -50,6 +50,13 @@ export class Terminals {
     this.stopped = false;
   }
 
+  /** The shells' home folder, apart from every workspace so that the prompt names the folder. */
+  home() {
+    const folder = join(this.host.state.dir, 'home');
+    if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return folder;
+  }
+
   /** @param {string} paneId */
   isWaiting(paneId) {
     return this.waiting.has(paneId);
@@ -191,7 +198,7 @@ export class Shell {
       cols: this.cols,
       rows: this.rows,
       cwd,
-      env: shellEnv(cwd),
+      env: shellEnv(owner.home()),
     });
     this.pty.onData((data) => this.output(data));
     this.pty.onExit(({ exitCode }) => this.ended(exitCode));
@@ -307,12 +314,12 @@ export class Shell {
 /**
  * A clean, small environment: nothing of devhost's own (no keys or tokens that happen to be in
  * it), a plain prompt that shows the folder, and no history file.
- * @param {string} cwd
+ * @param {string} home
  */
-function shellEnv(cwd) {
+function shellEnv(home) {
   return {
     PATH: process.env.PATH ?? '/usr/local/bin:/usr/bin:/bin',
-    HOME: cwd,
+    HOME: home,
     TERM: 'xterm-256color',
     COLORTERM: 'truecolor',
     LANG: 'C.UTF-8',

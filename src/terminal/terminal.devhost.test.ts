@@ -122,10 +122,19 @@ describe('terminals against devhost', () => {
         await client.request('terminal.input', { paneId: SHELL, data: 'echo "plum $((40+2))"\r' });
         const shown = await until(again.lines, (l) => l.includes('plum 42'));
         expect(shown.some((l) => l.includes('echo "plum $((40+2))"'))).toBe(true);
+        // It runs in the workspace's folder with an environment of its own, nothing of devhost's.
+        await client.request('terminal.input', {
+          paneId: SHELL,
+          data: 'echo "in=$(basename $PWD) env=$(env | cut -d= -f1 | sort | tr \'\\n\' ,)"\r',
+        });
+        await until(again.lines, (l) =>
+          l.includes('in=ws-atlas env=COLORTERM,HISTFILE,HOME,LANG,PATH,PS1,PWD,SHELL,SHLVL,TERM,_,'),
+        );
         const history = (await client.request('terminal.history', { paneId: SHELL })) as {
           commands: string[];
         };
-        expect(history.commands[0]).toBe('echo "plum $((40+2))"');
+        // Newest first.
+        expect(history.commands[1]).toBe('echo "plum $((40+2))"');
       } finally {
         again.stop();
       }
