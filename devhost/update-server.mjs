@@ -45,7 +45,14 @@ export async function startUpdateServer({ port, mode, log = () => {} }) {
     const check = /^\/api\/update\/android\/([^/]+)$/.exec(path);
     if (check) {
       if (current === null) return send(res, 204, 'text/plain', '');
-      const version = current === 'same' ? decodeURIComponent(check[1] ?? '') : NEWER_VERSION;
+      let version = NEWER_VERSION;
+      if (current === 'same') {
+        try {
+          version = decodeURIComponent(check[1] ?? '');
+        } catch {
+          return send(res, 400, 'text/plain', 'Not a version.');
+        }
+      }
       const file = current === 'missing' ? 'missing.apk' : current === 'slow' ? 'slow.apk' : 'Corvane.apk';
       const sha256 =
         current === 'damaged' ? createHash('sha256').update('other').digest('hex') : PACKAGE_SHA256;

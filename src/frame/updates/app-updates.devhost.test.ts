@@ -50,6 +50,13 @@ it('answers "current" to a 204 and to a version that is not newer, leaving the s
   expect(updates.getSnapshot()).toEqual({ phase: 'idle', notes: '', progress: 0 });
 });
 
+it('answers a version it cannot read with 400 and keeps serving', async () => {
+  await devhost.faults({ update: 'same' });
+  expect((await fetch(`${endpoint}/api/update/android/%E0`)).status).toBe(400);
+  const { updates } = setup();
+  expect(await updates.checkForAppUpdate()).toBe('current');
+});
+
 it('downloads a newer version with progress; a second tap joins the download; the installer gets it once', async () => {
   const { updates, installer, asked, states } = setup();
   await devhost.faults({ update: 'slow' });
