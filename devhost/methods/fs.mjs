@@ -39,6 +39,8 @@ const SEARCH_FILE_LIMIT = 2 * 1024 * 1024;
 /** Folders a search does not walk into (the hidden ones are skipped too). */
 const UNSEARCHED = new Set(['node_modules']);
 const LONGEST_LINE = 400;
+/** How much of ripgrep's output is read: far more than 200 matches need, however long their lines. */
+const RG_OUTPUT_LIMIT = 8 * 1024 * 1024;
 
 export const OUTSIDE = 'That path leaves the workspace.';
 export const NOT_TEXT = 'That file is not text, so it cannot be shown here.';
@@ -373,13 +375,13 @@ function ripgrepSearch(root, query, limit = SEARCH_LIMIT) {
       query,
       '.',
     ];
-    execFile('rg', args, { cwd: root, maxBuffer: 64 * 1024 * 1024, timeout: 40_000 }, (error, stdout) => {
-      // ripgrep answers 1 when nothing matched.
-      const code = error && typeof error.code === 'number' ? error.code : error ? -1 : 0;
-      if (code !== 0 && code !== 1) return fail(new Error('The search did not finish.'));
+    execFile('rg', args, { cwd: root, maxBuffer: RG_OUTPUT_LIMIT, timeout: 40_000 }, (error, stdout) => {
       /** @type {Match[]} */
       const matches = [];
-      for (const line of String(stdout).split('\n')) {
+      const lines = String(stdout).split('\n');
+      // The last piece is empty after whole output, and may be a line cut short otherwise.
+      lines.pop();
+      for (const line of lines) {
         if (matches.length >= limit) break;
         const nul = line.indexOf('\0');
         if (nul < 0) continue;
@@ -390,6 +392,12 @@ function ripgrepSearch(root, query, limit = SEARCH_LIMIT) {
         const path = line.slice(0, nul).replace(/^\.\//, '');
         matches.push({ path, line: number, text: rest.slice(colon + 1).slice(0, LONGEST_LINE) });
       }
+      // ripgrep answers 1 when nothing matched, and 2 when some file could not be read; output
+      // stopped at the buffer's end holds matches enough.
+      const code = error ? error.code : 0;
+      const cut = code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER';
+      const found = matches.length > 0 && (code === 2 || cut);
+      if (code !== 0 && code !== 1 && !found) return fail(new Error('The search did not finish.'));
       done(matches);
     });
   });

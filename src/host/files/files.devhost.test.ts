@@ -218,6 +218,52 @@ describe('search through ripgrep, where it is installed', () => {
       rmSync(bin, { recursive: true, force: true });
     }
   });
+
+  it('takes the matches ripgrep found when its output overflows or some file could not be read', async () => {
+    // A stand-in that floods 70 MB of matches, or finds one and then fails on an unreadable file.
+    const bin = mkdtempSync(join(tmpdir(), 'fake-rg-'));
+    const mode = join(bin, 'mode');
+    writeFileSync(
+      join(bin, 'rg'),
+      `#!${process.execPath}
+if (process.argv[2] === '--version') { console.log('ripgrep 14.1.0'); process.exit(0); }
+const mode = require('node:fs').readFileSync(${JSON.stringify(mode)}, 'utf8');
+process.stdout.on('error', () => process.exit(0));
+if (mode === 'unreadable') {
+  process.stdout.write('./src/server.ts\\u00008:createServer((req, res) => {\\n');
+  process.exitCode = 2;
+} else {
+  let chunk = '';
+  for (let i = 1; chunk.length < 1 << 20; i++) chunk += './src/server.ts\\u0000' + i + ':createServer\\n';
+  let left = 70;
+  const more = () => { while (left-- > 0) if (!process.stdout.write(chunk)) return process.stdout.once('drain', more); };
+  more();
+}
+`,
+    );
+    chmodSync(join(bin, 'rg'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    let other: DevhostHandle | null = null;
+    let phone: LogicalClient | null = null;
+    try {
+      other = await startDevhost();
+      phone = await connect(await pairWith(other, { relayUrl: '' }));
+      writeFileSync(mode, 'flood');
+      const flood = await searchFiles(phone, ATLAS, 'createServer');
+      expect(flood).toHaveLength(200);
+      expect(flood[199]).toEqual({ path: 'src/server.ts', line: 200, text: 'createServer' });
+      writeFileSync(mode, 'unreadable');
+      expect(await searchFiles(phone, ATLAS, 'createServer')).toEqual([
+        { path: 'src/server.ts', line: 8, text: 'createServer((req, res) => {' },
+      ]);
+    } finally {
+      process.env.PATH = path;
+      phone?.dispose();
+      await other?.stop();
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a save racing a change of the folder', () => {
