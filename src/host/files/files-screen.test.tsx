@@ -2,11 +2,15 @@
 // search's rules (two characters, the empty answer's text, clearing), a match outside the
 // workspace read but never offered for editing, a search answer that comes after the user
 // picked another workspace, a folder of 5,000 entries drawn a screenful at a time, and a late
-// read that may not replace a file being edited.
+// read that may not replace a file being edited; a save asks the app lock first.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
+import { SecurityProvider } from '../../frame/security-provider';
+import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
 import { HostIdContext } from '../host-id';
 import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { FilesScreen } from './files-screen';
@@ -41,14 +45,16 @@ async function answer(
 }
 const answered = new Set<unknown>();
 
-async function setup(policy = 'full') {
+async function setup(policy = 'full', lock?: AppLock) {
   const host = await scriptedHost({ policy });
   chooseWorkspace(host.hostId, 'ws-api');
   const dialogs = memoryDialogs();
   render(
-    <HostIdContext.Provider value={host.hostId}>
-      <FilesScreen dialogs={dialogs} />
-    </HostIdContext.Provider>,
+    <SecurityProvider lock={lock}>
+      <HostIdContext.Provider value={host.hostId}>
+        <FilesScreen dialogs={dialogs} />
+      </HostIdContext.Provider>
+    </SecurityProvider>,
     { wrapper: host.wrapper },
   );
   await answer(host.client, 'catalog.get', { sessions: [], workspaces: WORKSPACES });
@@ -176,5 +182,35 @@ describe('the Files tab', () => {
     await answer(client, 'fs.read', { content: 'const b = 1;\n', hash: 'hb' }, { path: 'b.ts' });
     expect(screen.getByTestId('files.editor')).toHaveProp('value', 'const a = 2;\n');
     expect(screen.getByTestId('files.sheet')).toHaveTextContent(/a\.ts/);
+  });
+
+  it('asks the app lock before a save: a refused unlock sends nothing and keeps the edit', async () => {
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check);
+    await lock.ready;
+    const { client } = await setup('full', lock);
+    await answer(client, 'fs.list', root, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.README.md'));
+    await answer(client, 'fs.read', { content: '# Hi\n', hash: 'h1' });
+    fireEvent.press(await screen.findByTestId('files.edit'));
+    fireEvent.changeText(screen.getByTestId('files.editor'), '# Hello\n');
+
+    check.answerNext(false);
+    fireEvent.press(screen.getByTestId('files.save'));
+    await waitFor(() => expect(check.prompts).toEqual(['Unlock to save this file']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(client.sent.filter((s) => s.method === 'fs.write')).toEqual([]);
+    expect(screen.getByTestId('files.editor')).toHaveProp('value', '# Hello\n');
+
+    check.answerNext(true);
+    fireEvent.press(screen.getByTestId('files.save'));
+    const write = await answer(client, 'fs.write', { saved: true, hash: 'h2' });
+    expect(write.params).toEqual({
+      path: 'README.md',
+      content: '# Hello\n',
+      workspaceId: 'ws-api',
+      baseHash: 'h1',
+    });
+    await waitFor(() => expect(screen.queryByTestId('files.editor')).toBeNull());
   });
 });
