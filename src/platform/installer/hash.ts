@@ -6,7 +6,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 /** One piece of at most `size` octets, or an empty one at the end. */
 export type ReadPiece = (size: number) => Uint8Array | Promise<Uint8Array>;
 
-export const PIECE_BYTES = 1 << 20;
+// A quarter of a megabyte is some 50 ms of hashing on Hermes: touches wait no longer than that.
+export const PIECE_BYTES = 1 << 18;
 
 /** Lets the rest of the app run: timers, touches and the next frame. */
 const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
