@@ -58,9 +58,6 @@ export function loadScenario(name = 'working-day') {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-const wait = (/** @type {number} */ ms) =>
-  new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
-
 /**
  * Splits answer text into the small pieces an agent streams: 4 to 12 characters each.
  * @param {string} text
@@ -150,6 +147,10 @@ class ChatAgent {
     this.running = false;
     this.stopped = false;
     this.interrupted = false;
+    /** @type {Set<() => void>} the pauses of the turn now playing; a stop ends them at once */
+    this.pauses = new Set();
+    /** @type {Step[] | null} the turn a message asked for while the one before was stopping */
+    this.queued = null;
     /** @type {Map<string, (answer: Open) => void>} turns waiting for an answer, by request id */
     this.waiting = new Map();
     /** Requests answered or called off: a later answer to one of them is ignored. */
@@ -358,9 +359,14 @@ class ChatAgent {
       this.emit({ k: 'auth-required', ...this.auth });
       return;
     }
-    if (this.running) return;
-    const script = /\bask me\b/i.test(text) ? this.scenario.question : this.scenario.turn;
-    void this.play(script ?? []);
+    const script = (/\bask me\b/i.test(text) ? this.scenario.question : this.scenario.turn) ?? [];
+    if (this.running) {
+      // Written to while it works, the agent takes the message in and goes on; a turn that is
+      // being stopped ends within a moment, and the message starts the next one then.
+      if (this.interrupted) this.queued = script;
+      return;
+    }
+    void this.play(script);
   }
 
   /**
@@ -411,6 +417,28 @@ class ChatAgent {
       waiter({ decision: 'deny', interrupted: true });
     }
     this.waiting.clear();
+    for (const wake of [...this.pauses]) wake();
+  }
+
+  /**
+   * Waits `ms` (a moment when 0) between the steps of a turn; a stop ends the wait at once.
+   * @param {number} ms
+   * @returns {Promise<void>}
+   */
+  pause(ms) {
+    if (this.interrupted || this.stopped) return Promise.resolve();
+    return new Promise((resolve) => {
+      /** @type {ReturnType<typeof setTimeout> | ReturnType<typeof setImmediate>} */
+      let handle;
+      const wake = () => {
+        if (ms > 0) clearTimeout(/** @type {ReturnType<typeof setTimeout>} */ (handle));
+        else clearImmediate(/** @type {ReturnType<typeof setImmediate>} */ (handle));
+        this.pauses.delete(wake);
+        resolve();
+      };
+      handle = ms > 0 ? setTimeout(wake, ms) : setImmediate(wake);
+      this.pauses.add(wake);
+    });
   }
 
   stop() {
@@ -441,7 +469,7 @@ class ChatAgent {
             k: 'row',
             row: { id: `plan-${this.paneId}-${turn}`, kind: 'plan', entries: step.plan },
           });
-          await wait(pace * 2);
+          await this.pause(pace * 2);
         } else if (step.tool) {
           if (skipNextTool) {
             skipNextTool = false;
@@ -452,7 +480,7 @@ class ChatAgent {
             k: 'row',
             row: { id: this.nextId('row'), kind: 'tool-call', toolId, at: Date.now(), ...step.tool },
           });
-          await wait(pace * 6);
+          await this.pause(pace * 6);
           this.emit({
             k: 'row',
             row: {
@@ -464,7 +492,7 @@ class ChatAgent {
               ...step.result,
             },
           });
-          await wait(pace * 2);
+          await this.pause(pace * 2);
         } else if (step.approval) {
           const requestId = this.nextId('appr');
           const answer = await this.ask({ k: 'approval', requestId, ...step.approval });
@@ -481,6 +509,9 @@ class ChatAgent {
       this.running = false;
       if (this.interrupted && !this.stopped) this.emit({ k: 'status', status: 'idle' });
       else if (!this.stopped) agentFinished(this.agents.host.catalog, this.paneId);
+      const next = this.queued;
+      this.queued = null;
+      if (next && !this.stopped) void this.play(next);
     }
   }
 
@@ -502,7 +533,7 @@ class ChatAgent {
     for (const piece of pieces(text)) {
       if (this.stopped || this.interrupted) return;
       this.emit({ k: 'delta', id, kind, text: piece });
-      await wait(pace);
+      await this.pause(pace);
     }
   }
 }

@@ -80,8 +80,8 @@ export const chatMethods = {
     return deliver('chat.answer', params, ctx);
   },
 
-  // Any paired phone may start a sign-in, whatever its policy: the agent answers nobody until it
-  // is signed in, and the sign-in itself is finished on this computer.
+  // Starting a sign-in acts on the agent like a reply does, so a phone that may only watch may
+  // not; the sign-in itself is finished on this computer.
   'agent.signin'(params, ctx) {
     mayRespond(ctx.policy);
     const paneId = chatPane(params, ctx);

@@ -99,19 +99,34 @@ describe('devhost chats', () => {
   });
 
   it('stops a turn mid-stream when interrupted, calling off what it asked', async () => {
-    await devhost.agent({ pace: 15 });
+    // A minute between streamed pieces: the stop comes while the first thought streams however
+    // slowly this machine runs, and it must end that wait at once.
+    await devhost.agent({ pace: 60_000 });
     const client = await connected();
     const chat = watch(client, 'chat-atlas-migrate');
     await until(() => chat.state().loaded);
     await send(client, 'chat-atlas-migrate', 'Please have a look.');
-    // Stopped while its first thoughts stream.
     await until(() => chat.events.some((e) => e.k === 'delta'), 10_000);
     await client.request('chat.interrupt', { paneId: 'chat-atlas-migrate' });
     await until(() => chat.state().status === 'idle', 10_000);
     const streamed = chat.events.filter((e) => e.k === 'delta').length;
+    expect(streamed).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(chat.events.filter((e) => e.k === 'delta').length).toBe(streamed);
     expect(chat.events.some((e) => e.k === 'approval')).toBe(false);
+
+    // Stopped and written to at once: the message starts the next turn.
+    const turns = () => chat.events.filter((e) => e.k === 'status' && e.status === 'working').length;
+    const before = turns();
+    await send(client, 'chat-atlas-migrate', 'Look again.');
+    await until(() => turns() === before + 1, 10_000);
+    await Promise.all([
+      client.request('chat.interrupt', { paneId: 'chat-atlas-migrate' }),
+      send(client, 'chat-atlas-migrate', 'No, this instead.'),
+    ]);
+    await until(() => turns() === before + 2, 10_000);
+    await client.request('chat.interrupt', { paneId: 'chat-atlas-migrate' });
+    await until(() => chat.state().status === 'idle', 10_000);
 
     // Stopped while it waits for a permission: the card goes, and a late answer is ignored.
     await devhost.agent({ pace: 0 });
