@@ -73,7 +73,7 @@ afterEach(() => {
 const polls = () => client.sent.filter((s) => s.method === 'board.get');
 
 describe('the Board tab', () => {
-  it('polls every 15 seconds while in view, stops out of view, and loads at once on return', async () => {
+  it('polls every 15 seconds while in view and connected, stops otherwise, and loads at once on return', async () => {
     await setup();
     expect(polls()).toHaveLength(1);
     await act(async () => polls()[0]!.resolve(boardOf()));
@@ -89,6 +89,14 @@ describe('the Board tab', () => {
     screen.rerender(tree());
     await act(async () => {});
     expect(polls()).toHaveLength(3);
+
+    // The same while the computer is away: no polls, and one at once when it is back.
+    act(() => client.setState('reconnecting'));
+    await act(async () => jest.advanceTimersByTime(3 * POLL_MS));
+    expect(polls()).toHaveLength(3);
+    act(() => client.setState('connected'));
+    await act(async () => {});
+    expect(polls()).toHaveLength(4);
   });
 
   it('shows the catalogue board at once, but not one that names no workspace', async () => {
