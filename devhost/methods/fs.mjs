@@ -138,8 +138,10 @@ function openInside(root, real) {
   let fd;
   try {
     fd = openSync(real, READ_FLAGS);
-  } catch {
-    throw new Error(OUTSIDE);
+  } catch (error) {
+    // A link swapped in at the name since the check.
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ELOOP') throw new Error(OUTSIDE);
+    throw new Error('That file could not be opened on the computer.');
   }
   try {
     const place = placeOf(fd) ?? realpathSync(real);

@@ -116,6 +116,21 @@ describe('files on devhost', () => {
     expect(existsSync(join(devhost.stateDir, 'made-later'))).toBe(false);
   });
 
+  // Root opens every file, so this holds only where the tests run as someone else.
+  (process.getuid?.() === 0 ? it.skip : it)(
+    'says that a file the computer may not open cannot be opened, naming no path',
+    async () => {
+      chmodSync(onDisk('docs', 'guide', 'deep', 'notes.txt'), 0);
+      try {
+        await expect(readFile(client, ATLAS, 'docs/guide/deep/notes.txt')).rejects.toThrow(
+          'That file could not be opened on the computer.',
+        );
+      } finally {
+        chmodSync(onDisk('docs', 'guide', 'deep', 'notes.txt'), 0o644);
+      }
+    },
+  );
+
   it('refuses a pipe in the workspace at once instead of waiting on it, and leaves no temporary file', async () => {
     execFileSync('mkfifo', [onDisk('logs', 'pipe')]);
     const notFile = 'That is not a file.';
