@@ -6,12 +6,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { appWrapper } from '../../../test/app-wrapper';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { pairWith } from '../../../test/pairing';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
 import { useCatalog } from '../../frame/registry-provider';
+import { SecurityProvider } from '../../frame/security-provider';
+import { refused } from '../../kit/haptics';
 import { ToastStore } from '../../kit/toast-store';
 import { CatalogStore } from '../../link/catalogs';
 import { LogicalClient } from '../../link/host-connection';
 import { createHostStore } from '../../link/host-store';
 import { HostRegistry } from '../../link/registry';
+import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
 import { useSessionMenu } from './session-menu';
@@ -54,7 +58,7 @@ function List({ hostId, dialogs }: { hostId: string; dialogs: ReturnType<typeof 
   );
 }
 
-async function setup(policy: 'full' | 'read-only' = 'full') {
+async function setup(policy: 'full' | 'read-only' = 'full', lock?: AppLock) {
   await devhost.faults({});
   await devhost.policy('full');
   const record = await pairWith(devhost, { relayUrl: '' });
@@ -72,7 +76,12 @@ async function setup(policy: 'full' | 'read-only' = 'full') {
   });
   const dialogs = memoryDialogs();
   await registry.refresh();
-  render(<List hostId={record.hostId} dialogs={dialogs} />, { wrapper: appWrapper(services, toasts) });
+  render(
+    <SecurityProvider lock={lock}>
+      <List hostId={record.hostId} dialogs={dialogs} />
+    </SecurityProvider>,
+    { wrapper: appWrapper(services, toasts) },
+  );
   await screen.findByTestId('row.chat-atlas-refresh', {}, { timeout: 10_000 });
   return { registry, toasts, dialogs, hostId: record.hostId };
 }
@@ -135,6 +144,23 @@ describe('session menu against devhost', () => {
       { timeout: 5000 },
     );
     expect(await closes()).toBe(before + 1);
+  });
+
+  it('closes only past the app lock, which it asks after the confirmation', async () => {
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check, { refused });
+    await lock.ready;
+    const { dialogs } = await setup('full', lock);
+    const closes = async () => (await devhost.calls()).filter((c) => c.method === 'session.close').length;
+    const before = await closes();
+    check.answerNext(false);
+    await openMenu('chat-atlas-migrate');
+    await choose('Close chat');
+    await waitFor(() => expect(check.prompts).toEqual(['Unlock to close this session']));
+    expect(dialogs.asked).toHaveLength(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await closes()).toBe(before);
+    expect(screen.getByTestId('row.chat-atlas-migrate')).toBeTruthy();
   });
 
   it('shows on the computer, and a refusal becomes an error toast', async () => {

@@ -29,6 +29,13 @@ const NEEDS: Record<MenuMethod, PolicyNeed | undefined> = {
   'session.close': 'full',
 };
 
+/** Closing stops an agent or kills a shell, so it passes the app lock; the others do not change work. */
+const PROMPTS: Record<MenuMethod, string | undefined> = {
+  'session.focus': undefined,
+  'session.rename': undefined,
+  'session.close': 'Unlock to close this session',
+};
+
 const ICONS = {
   open: 'arrow',
   pin: 'pin',
@@ -53,7 +60,13 @@ export function useSessionMenu(options: { dialogs?: Dialogs } = {}): {
 
   const run = useCallback(
     (entry: MenuEntry, method: MenuMethod, params: Record<string, unknown>) =>
-      runChange(entry.hostId, { method, params, needs: NEEDS[method], success: SESSION_TOASTS[method] }),
+      runChange(entry.hostId, {
+        method,
+        params,
+        needs: NEEDS[method],
+        prompt: PROMPTS[method],
+        success: SESSION_TOASTS[method],
+      }),
     [runChange],
   );
 
