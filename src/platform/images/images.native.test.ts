@@ -32,7 +32,12 @@ jest.mock('expo-image-manipulator', () => {
               release() {},
               async saveAsync(options: unknown) {
                 saves.push(options);
-                return { uri: 'file://out.jpg', width, height, base64: '/9j/AAAA' };
+                return {
+                  uri: `file:///data/app/cache/ImageManipulator/${saves.length}.jpg`,
+                  width,
+                  height,
+                  base64: '/9j/AAAA',
+                };
               },
             };
           },
@@ -43,12 +48,30 @@ jest.mock('expo-image-manipulator', () => {
   };
 });
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The app's cache, where the picker copies each photo and the manipulator writes its JPEG.
+const deleted: string[] = [];
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///data/app/cache/' } },
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return true;
+    }
+    delete() {
+      deleted.push(this.uri);
+    }
+  },
+}));
 
 const asset = (uri: string, width: number, height: number) => ({ uri, width, height, fileName: uri });
 
 beforeEach(() => {
   resizes.length = 0;
   saves.length = 0;
+  deleted.length = 0;
 });
 
 describe('phone images', () => {
@@ -103,5 +126,23 @@ describe('phone images', () => {
     const failure = images.pickImages();
     await expect(failure).rejects.toBeInstanceOf(ImagePermissionError);
     await expect(failure).rejects.toThrow(/Allow photo access/);
+  });
+
+  it("deletes the picker's copies and the encoded files from the cache, and nothing outside it", async () => {
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        asset('file:///data/app/cache/ImagePicker/3136x2352.jpg', 3136, 2352),
+        asset('file:///data/app/cache/ImagePicker/broken-10x10.jpg', 10, 10),
+        asset('file:///storage/emulated/0/DCIM/800x600.jpg', 800, 600),
+      ],
+    });
+    expect(await images.pickImages()).toHaveLength(2);
+    expect(deleted.sort()).toEqual([
+      'file:///data/app/cache/ImageManipulator/1.jpg',
+      'file:///data/app/cache/ImageManipulator/2.jpg',
+      'file:///data/app/cache/ImagePicker/3136x2352.jpg',
+      'file:///data/app/cache/ImagePicker/broken-10x10.jpg',
+    ]);
   });
 });

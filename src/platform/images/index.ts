@@ -1,5 +1,8 @@
 // The phone's pictures: the system photo picker of expo-image-picker (no library permission on
 // Android, which uses the system's picker) and expo-image-manipulator to scale and re-encode.
+// Both write files into the app's cache (the picker a copy of each photo, the manipulator its
+// JPEG); only the base64 is kept, so those files go as soon as an image is prepared.
+import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
@@ -21,6 +24,19 @@ const release = (shared: { release?: () => void } | null | undefined) => {
     // Already let go with its module.
   }
 };
+
+const pathOf = (uri: string) => uri.replace(/^file:\/*/, '/');
+
+/** Deletes a file the app wrote into its cache; a file anywhere else is never touched. */
+function discard(uri: string | null | undefined) {
+  try {
+    if (!uri || !pathOf(uri).startsWith(pathOf(Paths.cache.uri))) return;
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // Left for the system to clear with the rest of the cache.
+  }
+}
 
 /** Renders `source`, scaled to `size` when that differs from what it is. */
 async function render(source: string | ImageRef, size?: { width: number; height: number }) {
@@ -48,6 +64,7 @@ async function prepare(asset: ImagePickerAsset): Promise<PickedImage> {
   }
   try {
     const saved = await image.saveAsync({ base64: true, compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+    discard(saved.uri);
     if (!saved.base64) throw new Error('No image data came back.');
     return {
       base64: saved.base64,
@@ -86,6 +103,8 @@ export const images: ImagePicker = {
         out.push(await prepare(asset));
       } catch {
         onUnreadable?.(asset.fileName ?? undefined);
+      } finally {
+        discard(asset.uri);
       }
     }
     return out;
