@@ -278,11 +278,18 @@ describe('devhost chats', () => {
       ],
       ['chat.approve', { paneId: 'chat-atlas-refresh', requestId: 'x', decision: 'allow' }],
       ['chat.answer', { paneId: 'chat-atlas-refresh', requestId: 'x', answers: {}, outcome: 'dismissed' }],
+      ['chat.interrupt', { paneId: 'chat-atlas-refresh' }],
+      ['agent.signin', { paneId: 'chat-lumen-a11y', methodId: 'browser' }],
     ] as const) {
       await expect(client.request(method, params)).rejects.toThrow(
         'This phone may only watch on this computer.',
       );
     }
+    // Watching is all it does: it may join, read the settings and bring a chat to the front.
+    await expect(client.request('chat.models', { paneId: 'chat-atlas-refresh' })).resolves.toMatchObject({
+      options: { engine: 'claude' },
+    });
+    await expect(client.request('session.focus', { paneId: 'chat-atlas-refresh' })).resolves.toBeNull();
     await devhost.policy('full');
   });
 });
