@@ -224,6 +224,23 @@ describe('sending a message', () => {
     expect(chat.log.some((line) => line.startsWith('draft back') || line === 'haptic failed')).toBe(false);
   });
 
+  it('a send that timed out while the session stays up is tried again at once, under the same client id', async () => {
+    let tries = 0;
+    const chat = setup({
+      answer: () =>
+        ++tries === 1 ? Promise.reject(new RequestTimeoutError('chat.send')) : Promise.resolve(null),
+    });
+    chat.deps.haptics.arrived = () => void chat.log.push('haptic arrived');
+    const outcome = await chat.run((d) => sendMessage(d, { text: 'Hello', images: [] }));
+    expect(outcome).toMatchObject({ kind: 'queued' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(chat.sent.map((s) => s.method)).toEqual(['chat.send', 'chat.send']);
+    expect(chat.sent[1]?.params.clientId).toBe(chat.sent[0]?.params.clientId);
+    expect(chat.outbox.getSnapshot()).toEqual([]);
+    expect(chat.log.at(-1)).toBe('haptic arrived');
+  });
+
   it('an empty message does nothing at all', async () => {
     const chat = setup();
     await expect(chat.run((d) => sendMessage(d, { text: ' \n\t', images: [] }))).resolves.toEqual({

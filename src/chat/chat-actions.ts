@@ -40,7 +40,7 @@ export const SIGN_IN_STARTED = 'Sign-in started — finish it on your computer.'
 export const IMAGE_PREVIEW = 'Image';
 
 export type ChatHaptics = Record<'press' | 'decided' | 'commit' | 'failed' | 'refused', () => void> &
-  Partial<Record<'tap', () => void>>;
+  Partial<Record<'tap' | 'arrived', () => void>>;
 
 export type ChatActionDeps = {
   hostId: string;
@@ -160,7 +160,14 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
   );
   switch (outcome.kind) {
     case 'done':
-      if (queued.item) return { kind: 'queued', item: queued.item };
+      if (queued.item) {
+        // A time-out leaves the session up, and nothing would flush the outbox before the next
+        // reconnection: try once more now. The client id keeps a copy that arrived from counting twice.
+        if (client?.getState() === 'connected') {
+          void flushOutbox({ hostId, client, outbox, arrived: deps.haptics.arrived ?? nothing });
+        }
+        return { kind: 'queued', item: queued.item };
+      }
       if (delivery.method === 'chat.send') deps.dispatch({ type: 'dismissError' });
       return { kind: 'sent' };
     case 'failed':

@@ -16,14 +16,12 @@ import { LogicalClient } from '../../link/host-connection';
 import { createHostStore } from '../../link/host-store';
 import { HostRegistry } from '../../link/registry';
 import { memoryHaptics } from '../../platform/haptics/memory';
+import { memoryRandom } from '../../platform/random/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
+import { createOutbox } from '../outbox';
 import { ChatScreen } from './chat-screen';
 
 jest.setTimeout(60_000);
-
-// The app's services load the assistant, whose orb draws in a web view that has no native side
-// under Jest; the chat never shows it.
-jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
 
 let devhost: DevhostHandle;
 
@@ -44,6 +42,7 @@ afterEach(async () => {
 });
 
 const LONG = { timeout: 15_000 };
+let seed = 100;
 
 async function open(
   paneId: string,
@@ -67,8 +66,11 @@ async function open(
     setHapticEngine(before);
   });
   await registry.refresh();
+  // Each chat its own random stream: devhost remembers every client id it took, and the test
+  // set's seeded source under its still clock would name each test's first message alike.
+  const outbox = createOutbox({ store: memoryStore(), random: memoryRandom(++seed) });
   render(<ChatScreen hostId={record.hostId} paneId={paneId} />, {
-    wrapper: appWrapper({ registry, catalogs: new CatalogStore(), ...services }, toasts),
+    wrapper: appWrapper({ registry, catalogs: new CatalogStore(), outbox, ...services }, toasts),
   });
   await screen.findByTestId('chat.screen', {}, LONG);
   await waitFor(() => expect(screen.queryByTestId('chat.loading')).toBeNull(), LONG);

@@ -9,10 +9,6 @@ import { HostRefusedError, type HostEvent } from '../../link';
 import { MEMORY_JPEG_BASE64, memoryImage, memoryImages } from '../../platform/images/memory';
 import { ChatScreen } from './chat-screen';
 
-// The app's services load the assistant, whose orb draws in a web view that has no native side
-// under Jest; the chat never shows it.
-jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
-
 const PANE = 'p1';
 const MODELS = {
   models: [
@@ -140,6 +136,7 @@ describe('chat screen over a scripted computer', () => {
       paneId: PANE,
       text: '',
       images: [`data:image/jpeg;base64,${MEMORY_JPEG_BASE64}`],
+      clientId: expect.stringMatching(/^q-/),
     });
     expect(within(screen.getByTestId('chat.composer')).queryByLabelText('Attached image')).toBeNull();
   });

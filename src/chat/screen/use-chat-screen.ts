@@ -29,7 +29,7 @@ import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
 
 // No tap here: the kit's buttons give it on every press, bringing to the front too.
-const HAPTICS = { press, decided, commit, failed, refused };
+const HAPTICS = { press, decided, commit, failed, refused, arrived };
 
 export function useChatScreen(
   hostId: string,
