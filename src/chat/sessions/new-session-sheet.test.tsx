@@ -1,8 +1,14 @@
 // The new-work sheet's list of command-line agents against a scripted computer: pending until
 // "agent.list" answers, afresh on every opening, and the short list when the request fails.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { scriptedHost } from '../../../test/scripted-host';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
+import { SecurityProvider } from '../../frame/security-provider';
+import { refused } from '../../kit/haptics';
+import { memoryBiometrics } from '../../platform/biometrics/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
 import type { CatalogWorkspace } from '../../link/catalogs';
 import { NewSessionSheet } from './new-session-sheet';
 
@@ -33,6 +39,33 @@ describe('NewSessionSheet: detected agents', () => {
     expect(screen.getByTestId('newwork.cli.claude')).toBeTruthy();
     expect(screen.queryByTestId('newwork.cli.aider')).toBeNull();
     expect(screen.queryByTestId('newwork.showall')).toBeNull();
+    registry.dispose();
+  });
+});
+
+describe('NewSessionSheet: starting', () => {
+  it('starts new work only past the app lock', async () => {
+    const { client, registry, wrapper: Base } = await scriptedHost();
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check, { refused });
+    await lock.ready;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Base>
+        <SecurityProvider lock={lock}>{children}</SecurityProvider>
+      </Base>
+    );
+    render(<NewSessionSheet visible onClose={() => {}} hostId="desk" workspaces={WORKSPACES} />, { wrapper });
+    client.nth(0).resolve({ agents: [] });
+    await settle();
+    check.answerNext(false);
+    fireEvent.press(screen.getByTestId('newwork.shell'));
+    await settle();
+    expect(check.prompts).toEqual(['Unlock to start new work']);
+    expect(client.sent.map((s) => s.method)).toEqual(['agent.list']);
+
+    fireEvent.press(screen.getByTestId('newwork.shell'));
+    await settle();
+    expect(client.sent.map((s) => s.method)).toEqual(['agent.list', 'session.create']);
     registry.dispose();
   });
 });

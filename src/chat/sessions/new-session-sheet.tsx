@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { openPane, useHostClient, useHostRead } from '../../frame';
+import { openPane, useHostClient, useHostRead, useSecurity } from '../../frame';
 import {
   useTheme,
   Banner,
@@ -24,6 +24,8 @@ import {
 import { type CatalogWorkspace, type LogicalClient } from '../../link';
 import { CHAT_ENGINES } from '../agents';
 import { detectedAgentIds, initialWorkspace, listedAgents, workspaceWhere } from './sessions';
+
+const START_PROMPT = 'Unlock to start new work';
 
 type StartParams = { kind: 'chat'; engine: string } | { kind: 'terminal'; agent?: string };
 
@@ -85,12 +87,15 @@ export function NewSessionSheet({
 
   const workspace = workspaces.find((w) => w.id === chosen);
   const busy = starting !== null;
+  const { guard } = useSecurity();
 
   const start = async (key: string, params: StartParams) => {
     if (!client || !chosen || busy) return;
     setStarting(key);
     setError('');
     try {
+      // New work runs an agent or a shell on the computer: the app lock comes first.
+      if (!(await guard(START_PROMPT))) return;
       const answer = (await client.request('session.create', { ...params, workspaceId: chosen })) as {
         paneId?: unknown;
       } | null;
