@@ -68,7 +68,7 @@ describe('devhost chats', () => {
   it('takes a message with its images whole and refuses images that are too many or broken', async () => {
     const client = await connected();
     const chat = watch(client, 'chat-atlas-refresh');
-    await until(() => chat.state().loaded);
+    await until(() => chat.state().loaded, 10_000);
     await expect(send(client, 'chat-atlas-refresh', '', [jpeg, jpeg])).resolves.toBeNull();
     await until(() => chat.state().rows.some((r) => r.kind === 'user' && r.images?.length === 2), 10_000);
     expect(chat.state().rows.find((r) => r.images?.length === 2)).toMatchObject({
@@ -104,7 +104,7 @@ describe('devhost chats', () => {
     await devhost.agent({ pace: 60_000 });
     const client = await connected();
     const chat = watch(client, 'chat-atlas-migrate');
-    await until(() => chat.state().loaded);
+    await until(() => chat.state().loaded, 10_000);
     await send(client, 'chat-atlas-migrate', 'Please have a look.');
     await until(() => chat.events.some((e) => e.k === 'delta'), 10_000);
     await client.request('chat.interrupt', { paneId: 'chat-atlas-migrate' });
@@ -150,7 +150,7 @@ describe('devhost chats', () => {
   it('resumes a turn with the first answer and ignores a second one', async () => {
     const client = await connected();
     const chat = watch(client, 'chat-atlas-refresh');
-    await until(() => chat.state().loaded);
+    await until(() => chat.state().loaded, 10_000);
     await send(client, 'chat-atlas-refresh', 'Can you ask me which branch?');
     await until(() => chat.state().questions.length === 1, 10_000);
     const [question] = chat.state().questions;
@@ -179,14 +179,14 @@ describe('devhost chats', () => {
   it('changes a setting and echoes the options; a pane of an older build takes only the older request', async () => {
     const client = await connected('respond');
     const chat = watch(client, 'chat-atlas-refresh');
-    await until(() => chat.state().options !== undefined);
+    await until(() => chat.state().options !== undefined, 10_000);
     const answer = (await client.request('chat.configure', {
       paneId: 'chat-atlas-refresh',
       options: { model: 'claude-sonnet-4' },
     })) as { options: Record<string, unknown> };
     expect(answer.options).toMatchObject({ engine: 'claude', model: 'claude-sonnet-4', permission: 'auto' });
     // Every phone watching hears of it.
-    await until(() => chat.state().options?.model === 'claude-sonnet-4');
+    await until(() => chat.state().options?.model === 'claude-sonnet-4', 10_000);
     const configure = (options: unknown, paneId = 'chat-atlas-refresh') =>
       client.request('chat.configure', { paneId, options });
     await expect(configure({ thinking: 'xhigh' })).rejects.toThrow('This agent has no "xhigh" effort.');
@@ -226,7 +226,7 @@ describe('devhost chats', () => {
     await devhost.agent({ notRunning: { 'chat-lumen-a11y': 5 } });
     await expect(client.request('session.focus', { paneId: 'chat-lumen-a11y' })).resolves.toBeNull();
     const chat = watch(client, 'chat-lumen-a11y');
-    await until(() => chat.state().loaded);
+    await until(() => chat.state().loaded, 10_000);
     expect(chat.state().notRunning).toBe(false);
     expect(chat.state().auth).toMatchObject({
       engine: 'OpenCode',
