@@ -1,6 +1,14 @@
 // What the chat screen derives for its banner, chips, buttons and slash panel, as tables.
 import { initialChatState, type ChatState } from '../chat-state';
-import { composerButtons, composerChips, offlineText, slashSuggestions, workingLabel } from './chat-model';
+import {
+  composerButtons,
+  composerChips,
+  composerPlaceholder,
+  headerSubtitle,
+  offlineText,
+  slashSuggestions,
+  workingLabel,
+} from './chat-model';
 
 const base = (fields: Partial<ChatState> = {}) => ({ ...initialChatState(), ...fields });
 
@@ -10,6 +18,34 @@ describe('the offline banner', () => {
     [1, '1 message waiting — they send when the computer is back.'],
     [2, '2 messages waiting — they send when the computer is back.'],
   ])('with %i waiting: %s', (n, text) => expect(offlineText(n)).toBe(text));
+});
+
+describe('the header and the field', () => {
+  it.each([
+    ['idle: the agent and the workspace', base(), false, 'claude', 'atlas', 'Claude · atlas'],
+    ['idle, an agent the phone does not know', base(), false, 'mystery', 'atlas', 'atlas'],
+    ['idle, no workspace', base(), false, 'codex', undefined, 'Codex'],
+    ['working', base({ status: 'working' }), true, 'claude', 'atlas', 'Working…'],
+    ['starting', base({ status: 'starting' }), true, 'claude', 'atlas', 'Starting…'],
+    [
+      'starting with a step',
+      base({ status: 'starting', startStep: 'Loading tools' }),
+      true,
+      'claude',
+      'atlas',
+      'Starting · Loading tools',
+    ],
+  ])('the subtitle, %s', (_, state, working, engine, workspace, subtitle) => {
+    expect(headerSubtitle(state, working, engine, workspace)).toBe(subtitle);
+  });
+
+  it.each([
+    [true, 'claude', 'Add to what it is doing…'],
+    [false, 'claude', 'Message Claude…'],
+    [false, undefined, 'Message the agent…'],
+  ])('working %s, agent %s: %s', (working, engine, placeholder) => {
+    expect(composerPlaceholder(working, engine)).toBe(placeholder);
+  });
 });
 
 describe('the composer chips', () => {

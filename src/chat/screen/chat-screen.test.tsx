@@ -29,7 +29,9 @@ afterEach(() => {
   for (const end of endings.splice(0)) end();
 });
 
-async function setup(options: { picker?: ReturnType<typeof memoryImages>; subscribe?: Error } = {}) {
+async function setup(
+  options: { picker?: ReturnType<typeof memoryImages>; subscribe?: Error; rows?: object[] } = {},
+) {
   const toasts = new ToastStore();
   const host = await scriptedHost({ toasts });
   endings.push(() => {
@@ -76,7 +78,7 @@ async function setup(options: { picker?: ReturnType<typeof memoryImages>; subscr
     await refuse('chat.subscribe', options.subscribe.message);
   } else {
     await answer('chat.subscribe', null);
-    await push({ k: 'replay', rows: ROWS, status: 'idle' });
+    await push({ k: 'replay', rows: options.rows ?? ROWS, status: 'idle' });
   }
   await answer('chat.models', MODELS);
   await answer('chat.commands', { commands: [] });
@@ -156,6 +158,22 @@ describe('chat screen over a scripted computer', () => {
     expect(screen.getByLabelText('Jump to the latest message')).toBeTruthy();
     scroll(600);
     expect(screen.queryByLabelText('Jump to the latest message')).toBeNull();
+  });
+
+  it('an empty chat invites the first message, and says so while its agent starts, with the working indicator under it', async () => {
+    const chat = await setup({ rows: [] });
+    expect(screen.getByText('Start the conversation')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Ask for anything in this project. Everything the agent does shows up here and on your computer.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByPlaceholderText('Message Claude…')).toBeTruthy();
+    await chat.push({ k: 'status', status: 'starting', detail: 'Loading tools' });
+    expect(screen.getByText('Starting the agent…')).toBeTruthy();
+    expect(screen.getByText('It takes a few seconds for the agent to come up.')).toBeTruthy();
+    expect(within(screen.getByTestId('chat.working')).getByText('Starting · Loading tools…')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Add to what it is doing…')).toBeTruthy();
   });
 
   it('a chat not running waits with a button that brings it to the front and joins again', async () => {
