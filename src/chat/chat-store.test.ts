@@ -1,4 +1,6 @@
-import { initialChatState, type ChatAction } from './chat-state';
+import * as fc from 'fast-check';
+
+import { initialChatState, reduceChat, type ChatAction } from './chat-state';
 import { createChatStore, type FrameScheduler } from './chat-store';
 import { buildTranscript } from './transcript';
 
@@ -100,6 +102,71 @@ describe('the chat store', () => {
       'Hello there',
       'and?',
     ]);
+  });
+
+  it('shows the states the reducer gives and their transcript, however frames, reads and actions interleave', () => {
+    const ids = fc.constantFrom('a', 'b', 't1', 't2', 'u');
+    const action: fc.Arbitrary<ChatAction> = fc.oneof(
+      {
+        weight: 6,
+        arbitrary: fc.record({ id: ids, text: fc.string({ maxLength: 2 }) }).map((d) => delta(d.id, d.text)),
+      },
+      {
+        weight: 3,
+        arbitrary: fc
+          .record({
+            id: ids,
+            kind: fc.constantFrom('user', 'assistant-text', 'thinking', 'tool-call', 'tool-result'),
+            toolId: fc.constantFrom('T1', 'T2'),
+            title: fc.string({ maxLength: 2 }),
+          })
+          .map((row) => event({ k: 'row', row })),
+      },
+      {
+        weight: 2,
+        arbitrary: fc
+          .integer({ min: 0, max: 1000 })
+          .map((n) => event({ k: 'row', row: { id: `n${n}`, kind: 'user' } })),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.constant(event({ k: 'replay', rows: [{ id: 'a', kind: 'user', text: 'x' }] })),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.constantFrom('working', 'idle').map((status) => event({ k: 'status', status })),
+      },
+    );
+    const step = fc.oneof(
+      { weight: 8, arbitrary: action.map((a) => ({ op: 'dispatch' as const, action: a })) },
+      {
+        weight: 2,
+        arbitrary: fc.constantFrom(
+          { op: 'draw' as const },
+          { op: 'current' as const },
+          { op: 'list' as const },
+        ),
+      },
+    );
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 20, maxLength: 200 }), (steps) => {
+        const frames = manualFrames();
+        const store = createChatStore(initialChatState(), frames);
+        let expected = initialChatState();
+        for (const s of steps) {
+          if (s.op === 'dispatch') {
+            store.dispatch(s.action);
+            expected = reduceChat(expected, s.action);
+          } else if (s.op === 'draw') frames.draw();
+          else if (s.op === 'current') expect(store.current().rows).toEqual(expected.rows);
+          else expect(store.transcript().items).toEqual(buildTranscript(store.getSnapshot().rows));
+        }
+        frames.draw();
+        expect(store.getSnapshot()).toEqual(expected);
+        expect(store.transcript().items).toEqual(buildTranscript(expected.rows));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('drops what waits for a frame when disposed', () => {
