@@ -24,6 +24,8 @@ export const SCROLLBACK = 4000;
 export const COLS = 80;
 export const ROWS = 24;
 const HISTORY_LIMIT = 100;
+const NOT_RUNNING = 'That terminal is not running.';
+const SHUTTING_DOWN = 'This computer is shutting down.';
 
 /**
  * @typedef {object} TerminalHost What the terminals need of devhost.
@@ -48,6 +50,8 @@ export class Terminals {
     /** @type {Map<string, string[]>} submitted lines by pane, newest last */
     this.history = new Map();
     this.stopped = false;
+    /** @type {Map<string, { promise: Promise<Shell> }>} starts under way, by pane */
+    this.starting = new Map();
   }
 
   /** The shells' home folder, apart from every workspace so that the prompt names the folder. */
@@ -82,12 +86,34 @@ export class Terminals {
     return this.shells.get(paneId) ?? this.start(paneId);
   }
 
-  /** @param {string} paneId */
-  async start(paneId) {
-    if (this.stopped) throw new Error('This computer is shutting down.');
-    const old = this.shells.get(paneId);
-    old?.kill();
+  /**
+   * Starts the pane's process, once: joins and a bring-up that race share the one start, and a
+   * pane closed or a devhost stopping while its folder is made starts nothing.
+   * @param {string} paneId
+   * @returns {Promise<Shell>}
+   */
+  start(paneId) {
+    const pending = this.starting.get(paneId);
+    if (pending) return pending.promise;
+    /** @type {{ promise: Promise<Shell> }} */
+    const token = { promise: Promise.resolve(/** @type {any} */ (null)) };
+    token.promise = this.launch(paneId, token).finally(() => {
+      if (this.starting.get(paneId) === token) this.starting.delete(paneId);
+    });
+    this.starting.set(paneId, token);
+    return token.promise;
+  }
+
+  /**
+   * @param {string} paneId
+   * @param {{ promise: Promise<Shell> }} token
+   */
+  async launch(paneId, token) {
+    if (this.stopped) throw new Error(SHUTTING_DOWN);
     const cwd = await this.folderOf(paneId);
+    if (this.stopped) throw new Error(SHUTTING_DOWN);
+    if (this.starting.get(paneId) !== token) throw new Error(NOT_RUNNING);
+    this.shells.get(paneId)?.kill();
     const agent = this.host.catalog.session(paneId)?.agentLabel;
     let shell;
     try {
@@ -146,6 +172,7 @@ export class Terminals {
     this.shells.get(paneId)?.kill();
     this.shells.delete(paneId);
     this.waiting.delete(paneId);
+    this.starting.delete(paneId);
   }
 
   /** Ends every process; devhost is stopping. */
@@ -153,6 +180,7 @@ export class Terminals {
     this.stopped = true;
     for (const shell of this.shells.values()) shell.kill();
     this.shells.clear();
+    this.starting.clear();
   }
 }
 

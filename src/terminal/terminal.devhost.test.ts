@@ -2,6 +2,12 @@
 // shell waits until it is brought up, then answers with its prompt; a typed echo comes back;
 // exit shows its code; after a dropped link the screen is redrawn from a fresh snapshot and
 // matches devhost's; a phone that may only answer agents cannot type, devhost refusing too.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { Terminal } from '@xterm/headless';
 
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
@@ -270,6 +276,59 @@ describe('a phone that may only answer agents', () => {
     } finally {
       client.dispose();
       await devhost.policy('full');
+    }
+  });
+});
+
+describe("devhost's shells, started and ended", () => {
+  it('starts one shell for joins that race, and leaves none running for a pane closed or a devhost stopped meanwhile', () => {
+    // The shells themselves in a plain Node process, with every start racing something.
+    const state = mkdtempSync(join(tmpdir(), 'term-race-'));
+    try {
+      const shells = pathToFileURL(join(__dirname, '../../devhost/terminal/shells.mjs')).href;
+      const script = `
+        import { Terminals } from ${JSON.stringify(shells)};
+        const host = {
+          catalog: { session: () => ({ workspaceId: 'none' }), workspace: () => null, sessions: [] },
+          emitToWatchers() {},
+          state: { dir: process.argv[1] },
+          log() {},
+        };
+        const alive = (shell) => {
+          try { process.kill(shell.pty.pid, 0); return true; } catch { return false; }
+        };
+        const settle = (promise) => promise.then((shell) => shell, (error) => error.message);
+        const terminals = new Terminals(host);
+        const [a, b] = await Promise.all([terminals.running('p'), terminals.focus('p')]);
+        const closedStart = settle(terminals.running('closed'));
+        terminals.close('closed');
+        const closed = await closedStart;
+        const stoppedStart = settle(terminals.running('late'));
+        terminals.stopAll();
+        const results = [closed, await stoppedStart];
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        console.log(JSON.stringify({
+          same: a === b,
+          closed: typeof results[0] === 'string' ? results[0] : 'started',
+          stopped: typeof results[1] === 'string' ? results[1] : 'started',
+          running: [a, ...results.filter((r) => typeof r !== 'string')].filter(alive).length,
+          kept: terminals.shells.size,
+        }));
+        process.exit(0);
+      `;
+      const out = execFileSync(process.execPath, ['--input-type=module', '-e', script, state], {
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({
+        same: true,
+        closed: 'That terminal is not running.',
+        stopped: 'This computer is shutting down.',
+        running: 0,
+        kept: 0,
+      });
+    } finally {
+      rmSync(state, { recursive: true, force: true });
     }
   });
 });
