@@ -69,6 +69,8 @@ describe('auto-repeat', () => {
     );
     clock.advance(holdMs);
     expect(repeater.up()).toBe(repeated);
+    // The press that follows the lift sends only for a tap, once.
+    expect([repeater.takeRepeated(), repeater.takeRepeated()]).toEqual([repeated, false]);
     expect(sent).toHaveLength(repeats);
     clock.advance(5000);
     expect(sent).toHaveLength(repeats);

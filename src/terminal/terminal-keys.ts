@@ -113,18 +113,34 @@ export class KeyRepeater {
     }, REPEAT_DELAY_MS);
   }
 
-  /** The finger lifts: true when the hold repeated (and so needs no send of its own). */
+  /**
+   * The finger lifts (or the touch is taken over, as by a scroll of the bar): the repeats stop.
+   * True when the hold repeated.
+   */
   up(): boolean {
+    this.cancel();
+    return this.sent > 0;
+  }
+
+  /**
+   * The key was pressed (a lift that ends a tap or a hold, or a screen reader's activation):
+   * true when the hold repeated and so needs no send of its own. Asked once per press.
+   */
+  takeRepeated(): boolean {
     const repeated = this.sent > 0;
-    this.stop();
+    this.sent = 0;
     return repeated;
   }
 
   stop(): void {
+    this.cancel();
+    this.sent = 0;
+  }
+
+  private cancel(): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     if (this.interval !== null) this.clock.clearInterval(this.interval);
     this.timer = null;
     this.interval = null;
-    this.sent = 0;
   }
 }

@@ -81,8 +81,10 @@ describe('TerminalScreen', () => {
     const { client, registry } = await open('full');
     fireEvent.press(screen.getByLabelText('Control'));
     expect(screen.getByLabelText('Control').props.accessibilityState.selected).toBe(true);
+    // A tap: the finger goes down, lifts, and the key is pressed.
     fireEvent(screen.getByLabelText('Up arrow'), 'pressIn');
     fireEvent(screen.getByLabelText('Up arrow'), 'pressOut');
+    fireEvent.press(screen.getByLabelText('Up arrow'));
     await settle();
     expect(screen.getByLabelText('Control').props.accessibilityState.selected).toBe(false);
     fireEvent.press(screen.getByLabelText('Control'));
@@ -90,6 +92,19 @@ describe('TerminalScreen', () => {
     fireEvent.press(screen.getByLabelText('Press Enter'));
     await settle();
     expect(inputs(client)).toEqual(['\x1b[A', '\x1c', '\r']);
+    registry.dispose();
+  });
+
+  it("sends an arrow for a tap or a screen reader's press, and nothing for a touch the bar took to scroll", async () => {
+    const { client, registry } = await open('full');
+    const left = screen.getByLabelText('Left arrow');
+    fireEvent(left, 'pressIn');
+    fireEvent(left, 'pressOut');
+    await settle();
+    expect(inputs(client)).toEqual([]);
+    fireEvent.press(left);
+    await settle();
+    expect(inputs(client)).toEqual(['\x1b[D']);
     registry.dispose();
   });
 

@@ -390,27 +390,27 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
                   key={key.name}
                   label={key.label}
                   name={key.name}
-                  onPress={key.repeats ? undefined : () => pressKey(key)}
-                  onPressIn={
+                  onPress={
                     key.repeats
                       ? () => {
-                          tap();
+                          // A hold that repeated has sent its keys; only a tap sends on release.
+                          if (repeater.takeRepeated()) setCtrl(false);
+                          else pressKey(key);
+                        }
+                      : () => pressKey(key)
+                  }
+                  onPressIn={
+                    key.repeats
+                      ? () =>
                           repeater.down(
                             key.send,
                             (text, unlocked) => void send(text, { repeat: true, unlocked }),
                             () => guard(TERMINAL_WORDS.unlock),
-                          );
-                        }
+                          )
                       : undefined
                   }
-                  onPressOut={
-                    key.repeats
-                      ? () => {
-                          if (repeater.up()) setCtrl(false);
-                          else pressKey(key);
-                        }
-                      : undefined
-                  }
+                  // A touch that ends without a press (the bar scrolled under it) sends nothing.
+                  onPressOut={key.repeats ? () => void repeater.up() : undefined}
                 />
               ))}
               <Key label="◷" name="Recent commands" onPress={() => openDrawer('history')} />
@@ -569,8 +569,9 @@ function Key({
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected: !!selected }}
-      onPress={onPress ? () => (tap(), onPress()) : undefined}
-      onPressIn={onPressIn}
+      // The tap comes when the finger goes down on a key that repeats, otherwise with the press.
+      onPress={onPressIn ? onPress : onPress ? () => (tap(), onPress()) : undefined}
+      onPressIn={onPressIn ? () => (tap(), onPressIn()) : undefined}
       onPressOut={onPressOut}
       style={({ pressed }) => [styles.key, (selected || pressed) && styles.keyOn]}
     >
