@@ -44,24 +44,33 @@ describe('fit and geometry', () => {
 });
 
 describe('the page text', () => {
-  const texts = { script: 'var a = "$&"; var b = "$1$$"; /* </script> */', style: '.x{content:"$&"}' };
+  const texts = {
+    script: 'var a = "$&"; var b = "$1$$"; /* </script> </SCRIPT > */',
+    style: '.x{content:"$&"} /* </Style> */',
+  };
 
   it('holds the emulator texts exactly, "$&" and all, and cannot be closed early by them', () => {
     const html = buildTerminalPage(texts, 0, undefined as unknown as number);
     expect(html).toContain('var a = "$&"; var b = "$1$$";');
     expect(html).toContain('.x{content:"$&"}');
-    expect(html).not.toContain('/* </script> */');
+    // Only the template's own elements close.
+    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    expect(html.match(/<\/style/gi)).toHaveLength(2);
     expect(html).toContain('{"cols":80,"rows":24}');
   });
 
-  it('writes each argument of a call as a JSON literal', () => {
-    const hostile = '"); alert(1); ("\u2028</script>';
+  it('writes each argument of a call as a JSON literal that holds no raw separator or "</"', () => {
+    const hostile = '"); alert(1); ("\u2028\u2029</script><!--\\u2028\u0000\x1b[31m';
     const script = callScript([['__write', hostile], ['__zoom', 1.5], ['__clear']]);
-    expect(script).toBe(
-      `typeof window.__write==='function'&&window.__write(${JSON.stringify(hostile)});` +
-        "typeof window.__zoom==='function'&&window.__zoom(1.5);" +
-        "typeof window.__clear==='function'&&window.__clear();true;",
-    );
+    expect(script).not.toMatch(/[\u2028\u2029]|<\//);
+    const calls: unknown[][] = [];
+    const window = {
+      __write: (...args: unknown[]) => calls.push(['__write', ...args]),
+      __zoom: (...args: unknown[]) => calls.push(['__zoom', ...args]),
+      __clear: (...args: unknown[]) => calls.push(['__clear', ...args]),
+    };
+    new Function('window', 'alert', script)(window, () => calls.push(['alert']));
+    expect(calls).toEqual([['__write', hostile], ['__zoom', 1.5], ['__clear']]);
   });
 
   it.each([

@@ -167,9 +167,9 @@ html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; background: 
 </body>
 </html>`;
 
-/** Keeps a text from closing the element it is inlined into. */
+/** Keeps a text from closing the element it is inlined into, in any letter case. */
 function inlineSafe(text: string, tag: 'script' | 'style'): string {
-  return text.split(`</${tag}`).join(`<\\/${tag}`);
+  return text.replace(new RegExp(`</(${tag})`, 'gi'), (_match, name: string) => `<\\/${name}`);
 }
 
 /**
@@ -192,6 +192,17 @@ export function buildTerminalPage(
 }
 
 /**
+ * A value as a JSON literal that reads the same wherever the script lands: line and paragraph
+ * separators and "<" written as escapes, so no engine or HTML parser can take them otherwise.
+ */
+export function jsLiteral(value: string | number): string {
+  return JSON.stringify(value).replace(
+    /[\u2028\u2029<]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
  * The one script evaluated in a web view for a batch of calls. Each argument is written as a
  * JSON literal (terminal output is untrusted), and a function the page has not defined yet is
  * skipped.
@@ -200,7 +211,7 @@ export function callScript(calls: readonly PageCall[]): string {
   return (
     calls
       .map(([name, arg]) => {
-        const args = arg === undefined ? '' : JSON.stringify(arg);
+        const args = arg === undefined ? '' : jsLiteral(arg);
         return `typeof window.${name}==='function'&&window.${name}(${args});`;
       })
       .join('') + 'true;'

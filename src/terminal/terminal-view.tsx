@@ -11,6 +11,9 @@ export type { TerminalViewProps } from './use-terminal-page';
 
 const ABOUT = 'about:blank';
 
+/** The built page is all the web view ever shows: every other load, data: URLs too, is refused. */
+export const mayLoad = (url: string): boolean => url === ABOUT;
+
 export function TerminalView(props: TerminalViewProps) {
   const { feed, testID } = props;
   const { html, build, receive } = useTerminalPage(props);
@@ -33,7 +36,7 @@ export function TerminalView(props: TerminalViewProps) {
         domStorageEnabled={false}
         cacheEnabled={false}
         setSupportMultipleWindows={false}
-        onShouldStartLoadWithRequest={(request) => request.url === ABOUT || request.url.startsWith('data:')}
+        onShouldStartLoadWithRequest={(request) => mayLoad(request.url)}
         scrollEnabled={false}
         overScrollMode="never"
         bounces={false}
