@@ -96,7 +96,8 @@ function scriptedClient(answers: (() => Promise<unknown>)[]) {
   };
   const emit = (event: Record<string, unknown>, id = 'p1') =>
     events.forEach((fn) => fn({ channel: 'terminal', id, event } as HostEvent));
-  return { client, emit, joins: () => joins, listeners: () => events.size + states.size };
+  const state = (value: Parameters<StateListener>[0]) => states.forEach((fn) => fn(value, ''));
+  return { client, emit, state, joins: () => joins, listeners: () => events.size + states.size };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -121,6 +122,28 @@ describe('the subscription', () => {
     expect(joins()).toBe(9);
     expect(clock.pending).toBe(0);
     expect(waiting.at(-1)).toBe(true);
+    stop();
+  });
+
+  it('joins again when the computer connects after a join that failed for want of it', async () => {
+    const { client, state, joins } = scriptedClient([
+      () => Promise.reject(new Error('That computer did not answer.')),
+      () => Promise.resolve({ snapshot: { data: 'back $ ', cols: 80, rows: 24 } }),
+    ]);
+    const seen: string[] = [];
+    const stop = runTerminal(client, 'p1', {
+      snapshot: (s) => seen.push(`snapshot ${s.data}`),
+      data() {},
+      exit() {},
+      error: (text) => seen.push(`error ${text}`),
+      waiting() {},
+    });
+    await flush();
+    state('reconnecting');
+    state('connected');
+    await flush();
+    expect(joins()).toBe(2);
+    expect(seen).toEqual(['error That computer did not answer.', 'snapshot back $ ', 'error null']);
     stop();
   });
 

@@ -77,6 +77,8 @@ export function runTerminal(
   let joining = false;
   let joinCount = 0;
   let joined = false;
+  /** The last join failed for another reason than a terminal not running yet. */
+  let failed = false;
   let retryTimer: TimerId | null = null;
 
   const onEvent = (event: HostEvent) => {
@@ -107,6 +109,7 @@ export function runTerminal(
         if (ended || mine !== joinCount) return;
         joining = false;
         joined = true;
+        failed = false;
         const snapshot = snapshotOf(result);
         handlers.snapshot(snapshot);
         if (snapshot.exited) handlers.exit(snapshot.exited.exitCode);
@@ -118,6 +121,7 @@ export function runTerminal(
         joining = false;
         const message = messageOf(error);
         if (!isNotRunning(message)) {
+          failed = true;
           handlers.error(message);
           return;
         }
@@ -135,8 +139,9 @@ export function runTerminal(
   let connected: boolean | null = null;
   const removeState = client.onState((state) => {
     const now = state === 'connected';
-    // A new session after a drop: join again for a snapshot that covers the gap.
-    if (now && connected === false && joined && !ended) join(0);
+    // A new session after a drop: join again for a snapshot that covers the gap, or for the
+    // first one when the join failed while the computer could not be reached.
+    if (now && connected === false && (joined || failed) && !ended) join(0);
     connected = now;
   });
   join(0);
