@@ -93,6 +93,13 @@ test('the page writes, clears, finds newest first with a miss posting -1, and se
       window.__write(Array.from({ length: 200 }, (_, i) => `row ${i + 1}`).join('\r\n'));
     });
     await waitForText(frame, 'row 200');
+    // The scroll bar is 4 px wide with a faint, rounded thumb.
+    const thumb = await frame.evaluate(() => {
+      const slider = document.querySelector('.xterm-scrollable-element > .scrollbar.vertical > .slider');
+      const style = slider && getComputedStyle(slider);
+      return style && { width: style.width, background: style.backgroundColor, radius: style.borderRadius };
+    });
+    assert.deepEqual(thumb, { width: '4px', background: 'rgba(255, 255, 255, 0.133)', radius: '2px' });
     await frame.evaluate(() => window.__find('ROW 150'));
     await frame.waitForFunction(
       () => document.querySelector('.xterm-rows > div')?.textContent.trim() === 'row 148',

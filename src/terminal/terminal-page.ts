@@ -73,13 +73,18 @@ const PAGE_SCRIPT = `(function () {
       convertEol: false,
       scrollback: ${SCROLLBACK},
       allowProposedApi: true,
+      // The emulator draws its own scroll bar, as wide as this ruler.
+      overviewRuler: { width: 4 },
       // Links in the output never open anything: the page is all there is.
       linkHandler: { activate: function () {} },
       theme: {
         background: '${PAGE_COLORS.background}',
         foreground: '${PAGE_COLORS.foreground}',
         cursor: '${PAGE_COLORS.cursor}',
-        selectionBackground: '${PAGE_COLORS.selection}'
+        selectionBackground: '${PAGE_COLORS.selection}',
+        scrollbarSliderBackground: '${PAGE_COLORS.thumb}',
+        scrollbarSliderHoverBackground: '${PAGE_COLORS.thumb}',
+        scrollbarSliderActiveBackground: '${PAGE_COLORS.thumb}'
       }
     });
     var scaler = document.getElementById('scaler');
@@ -154,8 +159,7 @@ const TEMPLATE = `<!DOCTYPE html>
 html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; background: ${PAGE_COLORS.background}; }
 #root { position: absolute; inset: 0; overflow: hidden; }
 #scaler { position: absolute; left: 0; top: 0; display: inline-block; transform-origin: 0 0; }
-.xterm-viewport::-webkit-scrollbar { width: 4px; }
-.xterm-viewport::-webkit-scrollbar-thumb { background: ${PAGE_COLORS.thumb}; border-radius: 2px; }
+.xterm .xterm-scrollable-element > .scrollbar > .slider { border-radius: 2px; }
 ::selection { background: ${PAGE_COLORS.selection}; }
 </style>
 <script>/*EMULATOR_SCRIPT*/</script>
