@@ -1,9 +1,13 @@
 // The terminal screen against a scripted computer: a phone that may only watch gets no key bar
 // or command line; the ctrl modifier, the empty command line's lone carriage return and a
 // trimmed snippet; a snapshot of a finished terminal without a code.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedHost, type ScriptedClient } from '../../test/scripted-host';
+import { AppLock, REQUIRE_UNLOCK_KEY } from '../frame/app-lock';
+import { SecurityProvider } from '../frame/security-provider';
+import { memoryBiometrics } from '../platform/biometrics/memory';
+import { memoryStore } from '../platform/secure-store/memory';
 import { TerminalScreen } from './terminal-screen';
 
 const mockReplace = jest.fn();
@@ -58,10 +62,20 @@ function answering(client: ScriptedClient, snapshot: unknown) {
 const inputs = (client: ScriptedClient) =>
   client.sent.filter((s) => s.method === 'terminal.input').map((s) => s.params.data);
 
-async function open(policy: string, snapshot: unknown = { data: '$ ', cols: 80, rows: 24 }, paneId = 't1') {
+async function open(
+  policy: string,
+  snapshot: unknown = { data: '$ ', cols: 80, rows: 24 },
+  paneId = 't1',
+  lock?: AppLock,
+) {
   const host = await scriptedHost({ policy });
   const answer = answering(host.client, snapshot);
-  render(<TerminalScreen hostId={host.hostId} paneId={paneId} />, { wrapper: host.wrapper });
+  render(
+    <SecurityProvider lock={lock}>
+      <TerminalScreen hostId={host.hostId} paneId={paneId} />
+    </SecurityProvider>,
+    { wrapper: host.wrapper },
+  );
   await settle();
   answer();
   await settle();
@@ -105,6 +119,22 @@ describe('TerminalScreen', () => {
     fireEvent.press(left);
     await settle();
     expect(inputs(client)).toEqual(['\x1b[D']);
+    registry.dispose();
+  });
+
+  it('asks the app lock before each key: a refused unlock sends nothing, a passed one sends it', async () => {
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check);
+    await lock.ready;
+    const { client, registry } = await open('full', undefined, 't1', lock);
+    check.answerNext(false);
+    fireEvent.press(screen.getByLabelText('Control C'));
+    await waitFor(() => expect(check.prompts).toEqual(['Unlock to type into this terminal']));
+    await settle();
+    expect(inputs(client)).toEqual([]);
+    check.answerNext(true);
+    fireEvent.press(screen.getByLabelText('Control C'));
+    await waitFor(() => expect(inputs(client)).toEqual(['\x03']));
     registry.dispose();
   });
 
