@@ -50,6 +50,9 @@ async function prepare(file: File): Promise<PickedImage> {
   // JPEG has no transparency: what was see-through turns white, not black.
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, size.width, size.height);
+  // Chromium's default smoothing is its cheapest: text in a scaled-down screenshot turns to mush.
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
   context.drawImage(image, 0, 0, size.width, size.height);
   const uri = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
   const comma = uri.indexOf(',');
