@@ -45,11 +45,19 @@ beforeEach(() => {
   mockReplace.mockReset();
 });
 
+const pushed = new Set<(event: unknown) => void>();
+const push = (event: Record<string, unknown>, id = 't1') =>
+  act(() => pushed.forEach((listener) => listener({ channel: 'terminal', id, event })));
+
 /** Answers the screen's joins and the catalogue; keeps every other request for the test. */
 function answering(client: ScriptedClient, snapshot: unknown) {
   const joined = client as unknown as Record<string, unknown>;
   joined.subscribeTerminal = (paneId: string) => client.request('terminal.subscribe', { paneId });
   joined.unsubscribeTerminal = async () => {};
+  joined.onEvent = (listener: (event: unknown) => void) => {
+    pushed.add(listener);
+    return () => pushed.delete(listener);
+  };
   const answer = () => {
     for (const sent of client.sent) {
       if (sent.method === 'terminal.subscribe') sent.resolve({ snapshot });
@@ -164,6 +172,22 @@ describe('TerminalScreen', () => {
     await settle();
     const saved = client.sent.find((s) => s.method === 'snippets.save');
     expect(saved?.params).toEqual({ label: command.trim().slice(0, 28), command: command.trim() });
+    registry.dispose();
+  });
+
+  it("shows a pushed error and the exit's code in the header and the bottom area, without the key bar", async () => {
+    const { registry } = await open('full');
+    await push({ k: 'error' });
+    expect(screen.getByText('Terminal error.')).toBeTruthy();
+    await push({ k: 'exit', exitCode: 3 }, 'elsewhere');
+    expect(screen.getByLabelText('Command')).toBeTruthy();
+    await push({ k: 'exit', exitCode: 3 });
+    expect(screen.getByText('Finished · exit 3')).toBeTruthy();
+    expect(
+      screen.getByText('This terminal has finished (exit 3). The screen above is how it ended.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Command')).toBeNull();
+    expect(screen.queryByLabelText('Control')).toBeNull();
     registry.dispose();
   });
 
