@@ -14,10 +14,13 @@ export const terminalMethods = {
     const paneId = terminalPane(params, ctx);
     const shell = await ctx.terminals.running(paneId);
     if (!shell) throw new Error(NOT_RUNNING);
-    const snapshot = await shell.snapshot();
-    // Nothing runs between here and the answer going out; joining after it keeps every later
-    // "data" event behind the snapshot that holds what came before.
-    ctx.afterReply(() => ctx.watch('terminal', paneId));
+    // The snapshot holds what came before; output after it waits until the answer is out,
+    // then goes to this phone too, behind the snapshot.
+    const { snapshot, release } = await shell.join();
+    ctx.afterReply(() => {
+      ctx.watch('terminal', paneId);
+      release();
+    });
     return { paneId, snapshot };
   },
 

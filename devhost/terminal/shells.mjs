@@ -24,6 +24,8 @@ export const SCROLLBACK = 4000;
 export const COLS = 80;
 export const ROWS = 24;
 const HISTORY_LIMIT = 100;
+/** The longest a join's answer may hold a pane's output back. */
+const HOLD_LIMIT_MS = 60_000;
 const NOT_RUNNING = 'That terminal is not running.';
 const SHUTTING_DOWN = 'This computer is shutting down.';
 
@@ -203,6 +205,9 @@ export class Shell {
     this.flushedAt = -Infinity;
     /** @type {NodeJS.Timeout | undefined} */
     this.flushTimer = undefined;
+    // Joins being answered: while any is, output gathers without going out.
+    this.holds = 0;
+    this.exitHeld = false;
     // Writes the mirror has not parsed yet; a snapshot waits for none to be left.
     this.unparsed = 0;
     /** @type {(() => void)[]} */
@@ -239,6 +244,7 @@ export class Shell {
    */
   output(data) {
     this.pendingOut += data;
+    if (this.holds > 0) return;
     if (this.pendingOut.length >= COALESCE_LIMIT) return this.flush();
     if (this.flushTimer) return;
     const since = performance.now() - this.flushedAt;
@@ -250,6 +256,7 @@ export class Shell {
   flush() {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
+    if (this.holds > 0) return;
     const chunk = this.pendingOut;
     if (!chunk) return;
     this.pendingOut = '';
@@ -267,7 +274,44 @@ export class Shell {
     if (this.exited) return;
     this.flush();
     this.exited = { exitCode };
-    this.owner.host.emitToWatchers('terminal', this.paneId, { k: 'exit', exitCode });
+    // While output is held for a join, the exit follows it out when the hold ends.
+    if (this.holds > 0) this.exitHeld = true;
+    else this.owner.host.emitToWatchers('terminal', this.paneId, { k: 'exit', exitCode });
+  }
+
+  /**
+   * A join's snapshot: everything sent so far is in it, and output that comes later is held
+   * (no events) until `release` runs once the answer is out, so the joining phone gets it right
+   * after the answer however long that takes, and a stream that never stops cannot keep the
+   * snapshot waiting.
+   * @returns {Promise<{ snapshot: Snapshot, release: () => void }>}
+   */
+  async join() {
+    this.flush();
+    this.holds += 1;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      clearTimeout(safety);
+      this.holds -= 1;
+      if (this.holds > 0) return;
+      this.output('');
+      if (this.exitHeld && this.exited) {
+        this.exitHeld = false;
+        this.flush();
+        this.owner.host.emitToWatchers('terminal', this.paneId, { k: 'exit', ...this.exited });
+      }
+    };
+    // An answer that never goes out must not hold the pane's output for good.
+    const safety = setTimeout(release, HOLD_LIMIT_MS);
+    safety.unref?.();
+    try {
+      return { snapshot: await this.snapshot(), release };
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   /**

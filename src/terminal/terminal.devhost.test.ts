@@ -208,6 +208,37 @@ describe('terminals against devhost', () => {
     }
   });
 
+  it('joined while its answer is held back and output keeps coming, still shows every line once', async () => {
+    const view = watch(client, SHELL);
+    try {
+      await until(view.lines, prompt);
+      await client.request('terminal.input', {
+        paneId: SHELL,
+        data: 'clear; for i in $(seq 1 40); do echo tick-$i; sleep 0.02; done; echo ticks-done\r',
+      });
+      await until(view.lines, (l) => l.includes('tick-3'));
+      const other = await connect(record);
+      await devhost.faults({ delayMs: 400 });
+      const late = watch(other, SHELL);
+      try {
+        await until(
+          () => late.page.snapshots.length,
+          (n) => n >= 1,
+        );
+        await devhost.faults({ delayMs: 0 });
+        const shown = await until(late.lines, (l) => l.includes('ticks-done'));
+        const ticks = shown.filter((l) => /^tick-\d+$/.test(l));
+        expect(ticks).toEqual(Array.from({ length: 40 }, (_, i) => `tick-${i + 1}`));
+      } finally {
+        await devhost.faults({ delayMs: 0 });
+        late.stop();
+        other.dispose();
+      }
+    } finally {
+      view.stop();
+    }
+  });
+
   it('shows the exit code of a shell that ends, in events and in a later snapshot', async () => {
     const view = watch(client, SHELL);
     try {
