@@ -147,6 +147,35 @@ describe('chat screen on devhost', () => {
     expect(screen.getByTestId('card.approval')).toBeTruthy();
   });
 
+  it('a question card is answered from the screen, and a refused answer puts it back until it goes', async () => {
+    await open('chat-atlas-refresh');
+    type('Then ask me where to push');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByTestId('card.question', {}, LONG);
+    const answerWith = (label: string) => {
+      fireEvent.press(within(screen.getByTestId('card.question')).getByLabelText(label));
+      fireEvent.press(screen.getByTestId('card.question.send'));
+    };
+
+    await devhost.faults({ failOn: 'chat.answer' });
+    answerWith('main');
+    await waitFor(() => expect(screen.getByTestId('chat.error')).toBeTruthy(), LONG);
+    expect(
+      within(screen.getByTestId('chat.error')).getByText('devhost was told to refuse that.'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('card.question')).getByText('Which branch should I push the fix to?'),
+    ).toBeTruthy();
+
+    await devhost.faults({});
+    answerWith('fix/token-refresh');
+    await screen.findByText('Pushed to the branch you picked.', {}, LONG);
+    expect(screen.queryByTestId('card.question')).toBeNull();
+    expect((await sent('chat.answer')).map((e) => e.params.answers)).toEqual([
+      { 'Which branch should I push the fix to?': 'fix/token-refresh' },
+    ]);
+  });
+
   it('offline, messages wait in view with the count in the banner, then go out once with the arrived haptic', async () => {
     const { haptics } = await open('chat-atlas-migrate');
     await devhost.faults({ closeOnHello: true });
@@ -190,6 +219,15 @@ describe('chat screen on devhost', () => {
     await devhost.faults({ failOn: 'chat.send' });
     await waitFor(() => expect(registry.clientFor(hostId)?.getState()).toBe('connected'), LONG);
     await waitFor(() => expect(screen.queryByTestId('chat.offline')).toBeNull(), LONG);
+    // A session made before the switch may still be dropped under the send that comes next: the
+    // queued message's flush refused (only a live session hears a refusal) shows that the session
+    // now up is one made after it.
+    await waitFor(async () => {
+      const flushed = (await devhost.calls()).filter(
+        (c) => c.method === 'chat.send' && !c.ok && c.params.text === 'Lost in the wire',
+      );
+      expect(flushed.length).toBeGreaterThan(0);
+    }, LONG);
     type('Refused outright');
     fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByText('devhost was told to refuse that.', {}, LONG);

@@ -143,6 +143,20 @@ describe('chat screen over a scripted computer', () => {
     expect(within(screen.getByTestId('chat.composer')).queryByLabelText('Attached image')).toBeNull();
   });
 
+  it('a send refused before the emptied composer is drawn still hands the draft back', async () => {
+    const chat = await setup();
+    // The refusal comes back at once, before React has drawn the composer the send emptied.
+    const scripted = chat.client.request.bind(chat.client);
+    chat.client.request = (method: string, params?: Record<string, unknown>) =>
+      method === 'chat.send'
+        ? Promise.reject(new HostRefusedError('The agent is not taking messages.'))
+        : scripted(method, params);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Try this');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('The agent is not taking messages.');
+    expect(screen.getByLabelText('Message').props.value).toBe('Try this');
+  });
+
   it('the jump button shows past 600 points from the newest item and goes closer in', async () => {
     await setup();
     const scroll = (y: number) =>

@@ -78,6 +78,9 @@ export function useChatScreen(
       now: clock.now,
       current,
       onComposerTaken: () => {
+        // At once, not when the emptied composer is drawn: a refusal can come back before that,
+        // and must find the composer untouched to hand the draft back.
+        draft.current = { text: '', images: [] };
         setComposerText('');
         setImages([]);
         list.current?.scrollToNewest();
