@@ -90,10 +90,12 @@ describe('the Usage screen against devhost', () => {
     expect(screen.getByTestId('usage.agent.orbit.cost')).toHaveTextContent('unpriced');
     expect(screen.getByTestId('usage.agent.Gemini CLI.cost').props.children).toMatch(/^\$\d+\.\d\d\+$/);
 
-    // The seven-day answer lands now, and is not shown.
+    // The seven-day answer lands, and is not shown. It is held as long as one asked after it,
+    // so once that one is back the screen's has come too, however slow the machine.
     const calls = async () => (await devhost.calls()).filter((c) => c.method === 'usage.get').length;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1800)));
-    expect(await calls()).toBeGreaterThanOrEqual(3);
+    await act(async () => void (await expected('7d')));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await calls()).toBeGreaterThanOrEqual(4);
     expect(shown()).toEqual({ tokens: month.tokens, cost: month.cost });
 
     await devhost.faults({});
