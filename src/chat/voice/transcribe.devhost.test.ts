@@ -1,20 +1,26 @@
 // "stt.transcribe" against a real devhost: a recording in a container it knows is written down
 // (for real where the machine has pocketsphinx and ffmpeg: a sentence spoken by espeak-ng comes
 // back as text; otherwise as the sentence that says it cannot), and what is not a recording is
-// refused with a sentence; its switches give an empty text, an error sentence and a slow answer.
+// refused with a sentence; its switches give an empty text, an error sentence and a slow answer,
+// and an answer slower than the request's 95 s ends a hold with the sentence that says so.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FakeClock } from '../../../test/fake-clock';
 import { pairWith } from '../../../test/pairing';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../../test/devhost';
 import { LogicalClient } from '../../link';
+import type { HostRecord } from '../../link/host-store';
+import { memoryRecorder } from '../../platform/recorder/memory';
+import { createHoldToTalk, VOICE_TEXT } from './hold-to-talk';
 
 jest.setTimeout(30_000);
 
 let devhost: DevhostHandle;
 let client: LogicalClient;
+let record: HostRecord;
 
 // The first octets of an M4A: a box size, then "ftyp" and the brand.
 const M4A = Buffer.concat([
@@ -60,7 +66,7 @@ function spokenRecording(container: 'm4a' | 'webm' | 'ogg'): Buffer {
 
 beforeAll(async () => {
   devhost = await startDevhost();
-  const record = await pairWith(devhost, { relayUrl: '' });
+  record = await pairWith(devhost, { relayUrl: '' });
   client = new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0 });
   await client.connect();
 });
@@ -135,5 +141,48 @@ describe('stt.transcribe on devhost', () => {
     });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(400);
     await devhost.faults({});
+  });
+
+  it('a computer that takes longer than 95 s ends the hold with the sentence that says so', async () => {
+    await devhost.faults({ sttDelayMs: 300_000 });
+    const clock = new FakeClock();
+    const slow = new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0, clock });
+    await slow.connect();
+    const mic = memoryRecorder();
+    const talk = createHoldToTalk({
+      recorder: mic.recorder,
+      clock,
+      client: () => slow,
+      disabled: () => false,
+      onText: () => {},
+      haptics: { press() {}, commit() {}, failed() {} },
+    });
+    try {
+      const asked = (await devhost.calls()).filter((c) => c.method === 'stt.transcribe').length;
+      void talk.start();
+      await until(() => talk.state.recording);
+      clock.advance(1000);
+      void talk.stop();
+      // The request's own timer starts once it is sent.
+      for (let tries = 0; tries < 300; tries += 1) {
+        const calls = (await devhost.calls()).filter((c) => c.method === 'stt.transcribe');
+        if (calls.length > asked) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // The heartbeat runs on the same clock; its pongs need real time to come back.
+      for (let left = 95_000 - 1; left > 0; left -= 5000) {
+        clock.advance(Math.min(5000, left));
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+      expect(talk.state).toMatchObject({ busy: true, error: null });
+      clock.advance(1);
+      await until(() => talk.state.error !== null);
+      expect(talk.state).toMatchObject({ busy: false, error: VOICE_TEXT.tooSlow });
+      expect(mic.clean).toBe(true);
+    } finally {
+      talk.dispose();
+      slow.dispose();
+      await devhost.faults({});
+    }
   });
 });

@@ -1,8 +1,10 @@
 // The composer's voice button with the scripted microphone on a fake clock: press and release
 // record and hand the text on, the level re-renders the button and not the screen around it,
-// refusal shows "Mic access off" until tapped, and closing the screen mid-recording ends it.
+// refusal shows "Mic access off" until tapped, and closing the screen or leaving the app
+// mid-recording ends it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
 import { FakeClock } from '../../../test/fake-clock';
@@ -39,8 +41,20 @@ function setup(script: MemoryRecorderScript = {}) {
       </>
     );
   }
+  const appStates: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStates.push(listener);
+    return { remove: () => appStates.splice(appStates.indexOf(listener), 1) };
+  });
   const view = render(<Composer />, { wrapper: appWrapper() });
-  return { mic, clock, client, view, renders: () => ({ screen: screenRenders, button: buttonRenders }) };
+  return {
+    mic,
+    clock,
+    client,
+    view,
+    renders: () => ({ screen: screenRenders, button: buttonRenders }),
+    appState: (state: AppStateStatus) => appStates.forEach((listener) => listener(state)),
+  };
 }
 
 it('records while held, hands the text to the composer, and levels re-render only the button', async () => {
@@ -70,13 +84,23 @@ it('shows "Mic access off" after a refusal until it is tapped', async () => {
   expect(screen.getByLabelText('Hold to talk')).toBeTruthy();
 });
 
-it('closing the screen during a recording ends it and leaves nothing behind', async () => {
+it.each([
+  ['closing the screen', (t: ReturnType<typeof setup>) => t.view.unmount(), false],
+  ['the app leaving the foreground', (t: ReturnType<typeof setup>) => t.appState('background'), true],
+  ['the app going inactive', (t: ReturnType<typeof setup>) => t.appState('inactive'), true],
+])('%s during a recording ends it and leaves nothing behind', async (_name, end, shown) => {
   const t = setup();
   fireEvent(screen.getByLabelText('Hold to talk'), 'pressIn');
   await settle();
   expect(t.mic.log.started).toBe(1);
-  t.view.unmount();
+  act(() => end(t));
   await settle();
+  if (shown) {
+    // The button is back to idle; the finger lifting later sends nothing.
+    t.clock.advance(2000);
+    fireEvent(screen.getByLabelText('Hold to talk'), 'pressOut');
+    await settle();
+  }
   expect(t.client.request).not.toHaveBeenCalled();
   expect(t.mic.clean).toBe(true);
 });
