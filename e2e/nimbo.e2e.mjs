@@ -1,6 +1,6 @@
 // Nimbo in the browser against a devhost of this file's own: asked by text from a computer's
 // overview, the answer streams in from the sample day while the orb shows (its WebGL surface,
-// or the gradient where the browser has no WebGL); closing the screen mid-answer and opening it
+// or the gradient where the browser has no WebGL) and is read aloud by the browser; closing the screen mid-answer and opening it
 // again shows the answer; the voice settings change the speed by a preset and by the slider,
 // stored only when the finger lifts, and list the computer's voices. Without WebGL the orb is
 // its gradient; with reduced motion it is a still ball at full size from the first frame.
@@ -26,6 +26,19 @@ after(async () => {
 const answerText = (page) =>
   page.evaluate(() => document.querySelector('[data-testid="nimbo.turn.answer"]')?.textContent ?? '');
 
+/**
+ * Makes the page's speechSynthesis write down what it is asked to say and end each utterance
+ * at once: a headless browser has no sound to play it on.
+ */
+const recordSpeech = (page) =>
+  page.evaluate(() => {
+    window.__spoken = [];
+    window.speechSynthesis.speak = (utterance) => {
+      window.__spoken.push(utterance.text);
+      setTimeout(() => utterance.onend?.(new Event('end')), 10);
+    };
+  });
+
 async function openNimbo(page) {
   await page.getByTestId('host.overview').waitFor({ timeout: 15000 });
   await page.getByTestId('host.quick.nimbo').click();
@@ -46,6 +59,7 @@ test('asking by text streams the answer from the sample day under the orb', asyn
     assert.ok(['webgl', 'gradient'].includes(surface), `the orb's surface is ${surface}`);
     assert.equal(await page.getByTestId('nimbo.caption').textContent(), 'HOLD TO TALK');
 
+    await recordSpeech(page);
     await page.getByTestId('nimbo.input').fill('What is running right now?');
     await page.getByTestId('nimbo.ask').click();
     await page.getByTestId('nimbo.turn.you').filter({ hasText: 'What is running right now?' }).waitFor();
@@ -61,6 +75,14 @@ test('asking by text streams the answer from the sample day under the orb', asyn
     assert.match(late, /Fix token refresh race in atlas-api/);
     // The Markdown is drawn, not shown as marks.
     assert.doesNotMatch(late, /\*\*/);
+    // And it is read aloud with the phone's voice, sentence by sentence, without its marks.
+    await page.waitForFunction(() => window.__spoken.join(' ').includes('waiting on you'), null, {
+      timeout: 15000,
+    });
+    const spoken = await page.evaluate(() => window.__spoken);
+    assert.ok(spoken.length > 1, `spoken in ${spoken.length} piece(s)`);
+    assert.match(spoken[0], /^2 agents are working right now:/);
+    assert.doesNotMatch(spoken.join(' '), /\*\*/);
     if (shots) await page.screenshot({ path: `${shots}/nimbo.png`, fullPage: true });
     assert.deepEqual(errors, []);
   } finally {
