@@ -1,9 +1,10 @@
 // Nimbo in the browser against a devhost of this file's own: asked by text from a computer's
 // overview, the answer streams in from the sample day while the orb shows (its WebGL surface,
-// or the gradient where the browser has no WebGL) and is read aloud by the browser; closing the screen mid-answer and opening it
-// again shows the answer; the voice settings change the speed by a preset and by the slider,
-// stored only when the finger lifts, and list the computer's voices. Without WebGL the orb is
-// its gradient; with reduced motion it is a still ball at full size from the first frame.
+// or the gradient where the browser has no WebGL) and is read aloud by the browser; closing the
+// screen mid-answer and opening it again shows the answer; the voice settings change the speed
+// by a preset and by the slider, stored only when the finger lifts, and list the computer's
+// voices. Without WebGL the orb is its gradient; with reduced motion it is a still ball at full
+// size from the first frame.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
