@@ -1,7 +1,7 @@
 // The composer's voice button with the scripted microphone on a fake clock: press and release
-// record and hand the text on, the level re-renders the button and not the screen around it,
-// refusal shows "Mic access off" until tapped, and closing the screen or leaving the app
-// mid-recording ends it.
+// record and hand the text on, the level re-renders the button and not the screen around it, the
+// longest recording says when it stops, refusal shows "Mic access off" until tapped, and closing
+// the screen or leaving the app mid-recording ends it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
@@ -10,6 +10,7 @@ import { appWrapper } from '../../../test/app-wrapper';
 import { FakeClock } from '../../../test/fake-clock';
 import { Text } from '../../kit/text';
 import { memoryRecorder, type MemoryRecorderScript } from '../../platform/recorder/memory';
+import { MAX_RECORDING_MS } from './hold-to-talk';
 import { VoiceButton } from './voice-button';
 
 // expo-audio's native module does not load under Jest; every test hands over its microphone.
@@ -71,6 +72,26 @@ it('records while held, hands the text to the composer, and levels re-render onl
   expect(t.client.request).toHaveBeenCalledWith('stt.transcribe', expect.objectContaining({ format: 'm4a' }));
   expect(screen.getByTestId('draft')).toHaveTextContent('fix the tests');
   expect(screen.queryByTestId('voice-halo')).toBeNull();
+  expect(t.mic.clean).toBe(true);
+});
+
+it('says when the longest recording is about to stop, then sends it without the finger lifting', async () => {
+  const t = setup();
+  fireEvent(screen.getByLabelText('Hold to talk'), 'pressIn');
+  await settle();
+  act(() => t.clock.advance(MAX_RECORDING_MS - 10_500));
+  expect(screen.queryByText(/^Stops in/)).toBeNull();
+  act(() => t.clock.advance(1_000));
+  expect(screen.getByText('Stops in 10 s')).toBeTruthy();
+  act(() => t.clock.advance(9_500));
+  await settle();
+  expect(t.client.request).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('draft')).toHaveTextContent('fix the tests');
+  expect(screen.queryByText(/^Stops in/)).toBeNull();
+  // The finger lifting at last sends nothing more.
+  fireEvent(screen.getByLabelText('Hold to talk'), 'pressOut');
+  await settle();
+  expect(t.client.request).toHaveBeenCalledTimes(1);
   expect(t.mic.clean).toBe(true);
 });
 
