@@ -64,29 +64,26 @@ test('switching tabs keeps the stack, and the More list opens each screen', asyn
     await page.getByTestId('host.tab.more').click();
     await page.getByTestId('host.more').waitFor();
     const targets = [
-      ['nimbo', 'Nimbo', /\/nimbo$/],
-      ['voice', 'Voice', /\/voice$/],
-      ['memory', 'Lorevault', /\/memory$/],
-      ['activity', 'Activity', /\/activity$/],
-      ['usage', 'Usage', /\/usage$/],
-      ['connection', 'Connection', /\/connection$/],
-      ['settings', 'Settings', /\/settings$/],
-      ['report', 'Report a problem', /\/report\?hostId=/],
+      ['nimbo', /\/nimbo$/],
+      ['voice', /\/voice$/],
+      ['memory', /\/memory$/],
+      ['activity', /\/activity$/],
+      ['usage', /\/usage$/],
+      ['connection', /\/connection$/],
+      ['settings', /\/settings$/],
+      ['report', /\/report\?hostId=/],
     ];
     await page.waitForFunction(() =>
       document
         .querySelector('[data-testid="host.more.connection"]')
         ?.textContent?.includes('Connected · Full access'),
     );
-    for (const [id, title, url] of targets) {
+    for (const [id, url] of targets) {
       await page.getByTestId(`host.more.${id}`).click();
       await page.waitForURL(url);
-      // A screen that is built shows itself by its id; one still to come, by its placeholder.
-      await page
-        .getByTestId(`${id}.screen`)
-        .or(page.getByTestId('placeholder.title').filter({ hasText: title }))
-        .last()
-        .waitFor();
+      // Every row opens its working screen, never the placeholder of one still to come.
+      await page.getByTestId(`${id}.screen`).last().waitFor();
+      assert.equal(await page.getByTestId('placeholder.screen').count(), 0, id);
       await page.goBack();
       await page.getByTestId('host.more').waitFor();
     }
