@@ -8,6 +8,7 @@ import {
   PhysicalSession,
   ProtocolBlockedError,
   type HostEvent,
+  type RequestOptions,
   type ServerInfo,
   type SessionCredentials,
   type SessionOptions,
@@ -153,15 +154,20 @@ export class LogicalClient {
   }
 
   /** Sends on the live session, connecting first when there is none. */
-  async request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  async request(
+    method: string,
+    params: Record<string, unknown> = {},
+    options: RequestOptions = {},
+  ): Promise<unknown> {
     if (!this.session?.isAlive) await this.connect();
     const session = this.session;
     if (!session?.isAlive) throw new Error(this.detail || CONNECTION_TEXT.notConnected);
-    return session.request(method, params);
+    return session.request(method, params, options);
   }
 
-  subscribeTerminal(paneId: string): Promise<unknown> {
-    return this.subscribe(this.terminalSubs, 'terminal.subscribe', paneId);
+  /** Joins a terminal; `options.onAnswer` marks where its snapshot sits among the pane's events. */
+  subscribeTerminal(paneId: string, options: RequestOptions = {}): Promise<unknown> {
+    return this.subscribe(this.terminalSubs, 'terminal.subscribe', paneId, options);
   }
 
   unsubscribeTerminal(paneId: string): Promise<void> {
@@ -415,10 +421,15 @@ export class LogicalClient {
     return () => this.lostListeners.delete(listener);
   }
 
-  private async subscribe(subs: Set<string>, method: string, paneId: string): Promise<unknown> {
+  private async subscribe(
+    subs: Set<string>,
+    method: string,
+    paneId: string,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
     subs.add(paneId);
     try {
-      return await this.request(method, { paneId });
+      return await this.request(method, { paneId }, options);
     } catch (error) {
       subs.delete(paneId);
       throw error;

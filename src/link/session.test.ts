@@ -231,6 +231,32 @@ describe('requests and frames', () => {
     }
   });
 
+  it('tells a request the moment its answer is read, ahead of frames behind it in the same read', async () => {
+    const { socket, session, computer } = await connected();
+    const order: string[] = [];
+    session.onEvent = (event) => order.push(`event ${JSON.stringify(event.event)}`);
+    const joined = session.request(
+      'terminal.subscribe',
+      { paneId: 't' },
+      { onAnswer: () => order.push('answer') },
+    );
+    void joined.then(() => order.push('then'));
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'terminal', id: 't', e: { d: 'before' } }));
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 1, ok: true, r: {} }));
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'terminal', id: 't', e: { d: 'after' } }));
+    await joined;
+    expect(order).toEqual(['event {"d":"before"}', 'answer', 'event {"d":"after"}', 'then']);
+
+    const refused = session.request(
+      'terminal.subscribe',
+      {},
+      { onAnswer: () => order.push('refused answer') },
+    );
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 2, ok: false, e: 'No.' }));
+    await expect(refused).rejects.toThrow('No.');
+    expect(order).not.toContain('refused answer');
+  });
+
   it('builds events with an id only when one is given', async () => {
     const { socket, session, computer } = await connected();
     const events: unknown[] = [];

@@ -168,7 +168,22 @@ export function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; timer: TimerId };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: TimerId;
+  onAnswer?: () => void;
+};
+
+/** Options of one request. */
+export type RequestOptions = {
+  /**
+   * Called the moment the computer's answer is read, before any later frame is: a promise's
+   * callbacks can run after frames that came behind the answer in the same read, and a join
+   * that must tell events before its answer from those after it needs the frame order.
+   */
+  onAnswer?: () => void;
+};
 
 type Handshake = {
   settled: boolean;
@@ -303,7 +318,11 @@ export class PhysicalSession {
    * the keys exist or after close, a RequestTimeoutError when no answer comes in time, or a
    * HostRefusedError with the computer's own error text.
    */
-  request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  request(
+    method: string,
+    params: Record<string, unknown> = {},
+    options: RequestOptions = {},
+  ): Promise<unknown> {
     const sealer = this.sealer;
     if (!sealer || this.state === 'closed') return Promise.reject(new Error(MSG.notConnected));
     const id = this.nextId++;
@@ -312,7 +331,7 @@ export class PhysicalSession {
         this.pending.delete(id);
         reject(new RequestTimeoutError(method));
       }, requestTimeout(method));
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timer, onAnswer: options.onAnswer });
       let frame: Uint8Array;
       try {
         frame = sealer.seal({ t: 'req', id, m: method, p: params });
@@ -456,8 +475,10 @@ export class PhysicalSession {
         if (!entry) return;
         this.pending.delete(id);
         this.clock.clearTimeout(entry.timer);
-        if (frame.ok === true) entry.resolve(frame.r);
-        else entry.reject(new HostRefusedError(text(frame.e)));
+        if (frame.ok === true) {
+          entry.onAnswer?.();
+          entry.resolve(frame.r);
+        } else entry.reject(new HostRefusedError(text(frame.e)));
         return;
       }
       default:
