@@ -81,14 +81,14 @@ describe('auto-repeat', () => {
 });
 
 /** A client whose joins answer as the test scripts them. */
-function scriptedClient(answers: (() => Promise<unknown>)[]) {
+function scriptedClient(answers: ((options?: { onAnswer?: () => void }) => Promise<unknown>)[]) {
   const events = new Set<(e: HostEvent) => void>();
   const states = new Set<StateListener>();
   let joins = 0;
   const client: TerminalClient = {
-    subscribeTerminal: () => {
+    subscribeTerminal: (_paneId, options) => {
       joins += 1;
-      return (answers.shift() ?? (() => Promise.reject(new Error('That terminal is not running.'))))();
+      return (answers.shift() ?? (() => Promise.reject(new Error('That terminal is not running.'))))(options);
     },
     unsubscribeTerminal: () => Promise.resolve(),
     onEvent: (fn) => (events.add(fn), () => events.delete(fn)),
@@ -179,5 +179,32 @@ describe('the subscription', () => {
     ]);
     stop();
     expect(listeners()).toBe(0);
+  });
+
+  it('writes output read behind the answer, before its promise settled, after the snapshot', async () => {
+    let answer: (value: unknown) => void = () => {};
+    let answerRead = () => {};
+    const { client, emit } = scriptedClient([
+      (options) => {
+        answerRead = options?.onAnswer ?? (() => {});
+        return new Promise((resolve) => (answer = resolve));
+      },
+    ]);
+    const seen: string[] = [];
+    const stop = runTerminal(client, 'p1', {
+      snapshot: (s) => seen.push(`snapshot ${s.data}`),
+      data: (d) => seen.push(`data ${d}`),
+      exit: (code) => seen.push(`exit ${code}`),
+      error: (text) => seen.push(`error ${text}`),
+      waiting() {},
+    });
+    emit({ k: 'data', d: 'in the snapshot' });
+    answerRead();
+    emit({ k: 'data', d: 'behind the answer' });
+    answer({ snapshot: { data: '$ ' } });
+    await flush();
+    emit({ k: 'data', d: 'later' });
+    expect(seen).toEqual(['snapshot $ ', 'data behind the answer', 'error null', 'data later']);
+    stop();
   });
 });

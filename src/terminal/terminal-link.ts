@@ -64,8 +64,10 @@ export function snapshotOf(result: unknown): TerminalSnapshot {
 
 /**
  * Runs one subscription of `paneId` until the returned function ends it. Events of the pane
- * that arrive while a join is being answered are already in the snapshot that answers it, so
- * they are not written; everything after the answer is.
+ * that arrive before a join's answer is read are already in the snapshot that answers it, so
+ * they are not written; everything after the answer is, after the snapshot. The answer's promise
+ * settles only after frames that came behind it in the same read, so the moment it is read is
+ * marked by `onAnswer`, and the events between that and the promise wait for the snapshot.
  */
 export function runTerminal(
   client: TerminalClient,
@@ -75,6 +77,10 @@ export function runTerminal(
 ): () => void {
   let ended = false;
   let joining = false;
+  /** The current join's answer has been read; its promise has not settled yet. */
+  let answered = false;
+  /** Output read after the current join's answer and before its promise settled. */
+  let behind: string[] = [];
   let joinCount = 0;
   let joined = false;
   /** The last join failed for another reason than a terminal not running yet. */
@@ -87,7 +93,9 @@ export function runTerminal(
     if (!e || typeof e !== 'object') return;
     switch (e.k) {
       case 'data':
-        if (!joining && typeof e.d === 'string' && e.d) handlers.data(e.d);
+        if (typeof e.d !== 'string' || !e.d) return;
+        if (!joining) handlers.data(e.d);
+        else if (answered) behind.push(e.d);
         return;
       case 'exit':
         handlers.exit(typeof e.exitCode === 'number' ? e.exitCode : 0);
@@ -104,14 +112,23 @@ export function runTerminal(
   const join = (retry: number) => {
     const mine = ++joinCount;
     joining = true;
-    client.subscribeTerminal(paneId).then(
+    answered = false;
+    behind = [];
+    const onAnswer = () => {
+      if (mine === joinCount) answered = true;
+    };
+    client.subscribeTerminal(paneId, { onAnswer }).then(
       (result) => {
         if (ended || mine !== joinCount) return;
         joining = false;
+        answered = false;
         joined = true;
         failed = false;
         const snapshot = snapshotOf(result);
         handlers.snapshot(snapshot);
+        const after = behind;
+        behind = [];
+        for (const data of after) handlers.data(data);
         if (snapshot.exited) handlers.exit(snapshot.exited.exitCode);
         handlers.error(null);
         handlers.waiting(false);
@@ -119,6 +136,8 @@ export function runTerminal(
       (error: unknown) => {
         if (ended || mine !== joinCount) return;
         joining = false;
+        answered = false;
+        behind = [];
         const message = messageOf(error);
         if (!isNotRunning(message)) {
           failed = true;
