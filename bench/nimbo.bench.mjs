@@ -1,7 +1,8 @@
 // Nimbo's speed: the chunker and the cleaner on a 10 KB answer streamed in 1,000 pieces, and
 // preparing 400 phone voices, under Node and, where hermes-engine-cli installs, under Hermes
 // (bench/nimbo-figures.ts); and how often a 4,000-character answer streamed in 400 pieces draws
-// its Markdown, under Jest's React Native preset (bench/nimbo-render-figures.tsx).
+// its Markdown and its turns below a conversation of finished ones, under Jest's React Native
+// preset (bench/nimbo-render-figures.tsx).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -72,8 +73,13 @@ const run = spawnSync(
 if (run.status !== 0) throw new Error(`the render figures failed:\n${run.stderr.slice(-3000)}`);
 const r = JSON.parse(readFileSync(result, 'utf8'));
 console.log('\n### Drawing a streamed answer (Jest, React Native renderer)\n');
-console.log('| answer | frames of 16 ms | Markdown drawn | turn drawn | goal |');
-console.log('|---|---|---|---|---|');
 console.log(
-  `| ${r.length} characters in ${r.pieces} pieces | ${r.frames} | ${r.answerRenders} | ${r.turnRenders} | Markdown at most once per frame |`,
+  `The screen holds ${r.finished} finished turns and asks a question; counted while its answer streams.\n`,
+);
+console.log(
+  '| answer | frames of 16 ms | Markdown drawn | live turn drawn | finished turns drawn | all turns drawn | goal |',
+);
+console.log('|---|---|---|---|---|---|---|');
+console.log(
+  `| ${r.length} characters in ${r.pieces} pieces | ${r.frames} | ${r.answerRenders} | ${r.liveTurnRenders} | ${r.finishedTurnRenders} | ${r.turnRenders} | Markdown at most once per frame; finished turns not drawn again |`,
 );

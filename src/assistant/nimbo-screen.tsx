@@ -148,10 +148,15 @@ export function NimboScreen() {
     silence();
     conversations.clear(hostId);
   };
-  const askAgain = (turn: NimboTurn) => {
-    conversations.remove(hostId, turn.id);
-    ask(turn.you);
-  };
+  // One handler for every turn, kept across renders, so a streaming answer draws its own turn
+  // and leaves the finished ones above it alone.
+  const askAgain = useCallback(
+    (turn: NimboTurn) => {
+      conversations.remove(hostId, turn.id);
+      ask(turn.you);
+    },
+    [ask, conversations, hostId],
+  );
 
   return (
     <Screen testID="nimbo.screen">
@@ -266,7 +271,8 @@ export function NimboScreen() {
               <TurnView
                 key={turn.id}
                 turn={turn}
-                canRetry={connected && !asking}
+                // Only a failed turn shows Ask again; the others need not draw when asking flips.
+                canRetry={Boolean(turn.error) && connected && !asking}
                 onRetry={askAgain}
                 bubble={tint(c.primary, 0.12)}
               />
