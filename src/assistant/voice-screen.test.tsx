@@ -15,6 +15,7 @@ import type { PhoneVoiceInfo } from '../platform/speech/types';
 import { setSpeakerEngines, stopSpeaking, type SpeakerEngines } from './speaker';
 import { NimboVoiceScreen } from './voice-screen';
 import { createVoicePrefs, VOICE_PREFS_KEY } from './voice-prefs';
+import * as voices from './voices';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
@@ -80,11 +81,20 @@ describe('the voice settings', () => {
     expect(JSON.parse(store.entries.get(VOICE_PREFS_KEY)!.value)).toMatchObject({ rate: 1.35 });
   });
 
-  it('tells an older computer to update when it does not know "nimbo.voices"', async () => {
+  it('tells an older computer to update when it does not know "nimbo.voices", read once', async () => {
     const { client } = await setup();
+    const read = jest.spyOn(voices, 'voicesFailure');
     fireEvent.press(screen.getByTestId('voice.source.computer'));
     await act(async () => client.nth(0).reject(new Error('unknown method: nimbo.voices')));
     expect(screen.getByText('Update Corvane on your computer to use its voices here.')).toBeTruthy();
+    // Moving the slider draws the screen again and again; the failure is not read again.
+    const slider = screen.getByTestId('voice.speed.slider');
+    fireEvent(slider, 'layout', { nativeEvent: { layout: { width: 424, height: 44 } } });
+    fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 100 } });
+    for (const x of [150, 200, 250]) fireEvent(slider, 'responderMove', { nativeEvent: { locationX: x } });
+    expect(screen.getByText('Update Corvane on your computer to use its voices here.')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
   });
 
   it('switches previews, stops the one playing, and stops it when replies are turned off', async () => {

@@ -84,7 +84,11 @@ export function NimboVoiceScreen() {
     decode: readComputerVoices,
     enabled: connected,
   });
-  const computerError = computer.error ? voicesFailure(new Error(computer.error)) : null;
+  // The sentence is made once when the failure arrives, not on every slider move.
+  const computerError = useMemo(
+    () => (computer.error ? voicesFailure(new Error(computer.error)) : null),
+    [computer.error],
+  );
 
   const language = useMemo(() => deviceLanguage(speakerEngines().speech.languageTag()), []);
   const filtered = useMemo(
