@@ -84,7 +84,6 @@ test('every route of the table opens its screen', async () => {
     const { page, errors, close } = await open(path, { paired: true });
     try {
       await page.getByTestId(screen).first().waitFor({ timeout: 15000 });
-      assert.equal(await page.getByTestId('placeholder.screen').count(), 0, path);
       assert.deepEqual([path, errors.map(String)], [path, []]);
     } finally {
       await close();

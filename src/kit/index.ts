@@ -9,7 +9,6 @@ export * from './icon';
 export * from './layout';
 export * from './list';
 export * from './palette';
-export * from './placeholder-screen';
 export * from './portal';
 export * from './sheet';
 export * from './status-blocks';
