@@ -20,10 +20,26 @@ jest.mock('expo-router', () => ({
   },
 }));
 
+// The page's web view: the calls evaluated in it are kept, and the test posts its messages.
+const mockScripts: string[] = [];
+let mockWebProps: Record<string, unknown> = {};
 jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual<{ View: unknown }>('react-native');
-  return { WebView: View };
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    WebView: React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
+      mockWebProps = props;
+      React.useImperativeHandle(ref, () => ({ injectJavaScript: (s: string) => mockScripts.push(s) }));
+      return React.createElement(View);
+    }),
+  };
 });
+
+/** The needles the page was asked to find, in order. */
+const finds = () =>
+  mockScripts.flatMap((s) =>
+    [...s.matchAll(/window\.__find\(("(?:[^"\\]|\\.)*")\)/g)].map((m) => JSON.parse(m[1]!)),
+  );
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -161,6 +177,50 @@ describe('TerminalScreen', () => {
   it('has no Next terminal with one terminal in the workspace', async () => {
     const { registry } = await open('full');
     expect(screen.queryByLabelText(/^Next terminal/)).toBeNull();
+    registry.dispose();
+  });
+
+  it('searches once for the text after a 180 ms pause in typing, at once on submit, and not after the bar is closed', async () => {
+    const { registry } = await open('full');
+    act(() => (mockWebProps.onMessage as (e: unknown) => void)({ nativeEvent: { data: '{"t":"ready"}' } }));
+    // Past the frame that carried the ready page's first calls.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    jest.useFakeTimers();
+    try {
+      mockScripts.length = 0;
+      fireEvent.press(screen.getByLabelText('Find in terminal'));
+      const field = screen.getByPlaceholderText('Find in scrollback…');
+      fireEvent.changeText(field, 'a');
+      act(() => jest.advanceTimersByTime(90));
+      fireEvent.changeText(field, 'ab');
+      act(() => jest.advanceTimersByTime(90));
+      fireEvent.changeText(field, 'abc');
+      act(() => jest.advanceTimersByTime(179));
+      expect(finds()).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(finds()).toEqual(['abc']);
+
+      // Submitting finds again at once: the next find jumps to the newest match again.
+      fireEvent(field, 'submitEditing');
+      act(() => jest.advanceTimersByTime(20));
+      expect(finds()).toEqual(['abc', 'abc']);
+
+      // The header's button hides the bar and keeps its text; the close button empties it, and a
+      // search typed just before closing is never made.
+      fireEvent.press(screen.getByLabelText('Find in terminal'));
+      expect(screen.queryByPlaceholderText('Find in scrollback…')).toBeNull();
+      fireEvent.press(screen.getByLabelText('Find in terminal'));
+      expect(screen.getByPlaceholderText('Find in scrollback…').props.value).toBe('abc');
+      fireEvent.changeText(screen.getByPlaceholderText('Find in scrollback…'), 'abcd');
+      act(() => jest.advanceTimersByTime(100));
+      fireEvent.press(screen.getByLabelText('Close search'));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(finds()).toEqual(['abc', 'abc']);
+      fireEvent.press(screen.getByLabelText('Find in terminal'));
+      expect(screen.getByPlaceholderText('Find in scrollback…').props.value).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
     registry.dispose();
   });
 
