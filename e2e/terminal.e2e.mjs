@@ -42,6 +42,21 @@ async function waitForText(frame, text, timeout = 15000) {
   );
 }
 
+/** Waits for a row that reads exactly `text`. */
+async function waitForRow(frame, text, timeout = 15000) {
+  await frame.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('.xterm-rows > div')].some((r) => r.textContent.trimEnd() === wanted),
+    text,
+    { timeout },
+  );
+}
+
+/** Waits up to five seconds for `check` to hold. */
+async function waitUntil(check) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 /**
  * Opens the shell terminal from the computer's overview (reached from home when `fromHome`),
  * bringing it up on the computer when it waits.
@@ -140,6 +155,10 @@ test('a terminal opened from home runs a command, finds a word in it and copies 
     const frame = await pageFrame(page);
     await waitForText(frame, '$');
 
+    // A few lines first, so that the find below has lines above its match to show.
+    await page.getByTestId('terminal.command').fill('seq 1 3');
+    await page.getByTestId('terminal.send').click();
+    await waitForRow(frame, '3');
     await page.getByTestId('terminal.command').fill('echo "tangerine $((6*7))"');
     await page.getByTestId('terminal.send').click();
     await waitForText(frame, 'tangerine 42');
@@ -151,13 +170,45 @@ test('a terminal opened from home runs a command, finds a word in it and copies 
     assert.equal(await page.getByTestId('terminal.command').inputValue(), '');
     if (shots) await page.screenshot({ path: `${shots}/terminal.png` });
 
+    // Enough lines after it that the answer is out of view: the find has to scroll back to it.
+    await page.getByTestId('terminal.command').fill('seq 1 60');
+    await page.getByTestId('terminal.send').click();
+    await waitForRow(frame, '60');
+    assert.ok(!(await linesOf(frame)).some((r) => r.includes('tangerine')));
+
+    const found = [];
+    await page.exposeFunction('__found', (line) => found.push(line));
+    await page.evaluate(() =>
+      window.addEventListener('message', (e) => {
+        try {
+          const message = JSON.parse(String(e.data));
+          if (message.t === 'found') window.__found(message.line);
+        } catch {
+          // Not one of the page's messages.
+        }
+      }),
+    );
     await page.getByTestId('terminal.find').click();
     await page.getByTestId('terminal.search').fill('TANGERINE');
-    // The match's line, two lines below the top after the page scrolls to it.
-    await frame.waitForFunction(() => {
-      const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent);
-      return rows.some((r) => r.includes('tangerine 42'));
-    });
+    await waitForText(frame, 'tangerine 42');
+    // The newest line that holds the word, in any letter case, is the answer, not the command
+    // that printed it: it lands third from the top, the command just above it.
+    let rows = await linesOf(frame);
+    for (let i = 0; i < 100 && rows[2] !== 'tangerine 42'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      rows = await linesOf(frame);
+    }
+    assert.equal(rows[2], 'tangerine 42', rows.join('\n'));
+    assert.match(rows[1], /echo "tangerine \$\(\(6\*7\)\)"$/);
+    await waitUntil(() => found.length > 0);
+    assert.equal(found.length, 1);
+    assert.ok(found[0] >= 2, String(found));
+
+    // A miss posts -1 and leaves the view where it is.
+    await page.getByTestId('terminal.search').fill('no such fruit');
+    await waitUntil(() => found.length === 2);
+    assert.deepEqual(found.slice(1), [-1]);
+    assert.deepEqual(await linesOf(frame), rows);
 
     await frame.evaluate(() => window.__selectAll());
     await page.getByTestId('terminal.copyBar').waitFor();
