@@ -1,7 +1,8 @@
 // The terminal in the browser build against devhost's real shell: `seq 1 200000` run from the
 // command line, the time until its last line is in the page against the time the pty took to
 // produce it, and how many batches of calls reach the page per animation frame meanwhile; key
-// to echo on loopback (a key-bar key until its character shows at the prompt); and the page
+// to echo on loopback (a key-bar key until the emulator puts its character at the prompt, and
+// the app's share of that: until the key's request is on the socket); and the page
 // build (the HTML made, and the page loaded until it reports ready), at 80 × 24 and 200 × 50.
 // Exports the web build under the browser tests' lock, serves it, starts devhost and drives
 // headless Chromium. Prints a markdown table.
@@ -122,6 +123,26 @@ try {
     if (window !== window.top) return;
     localStorage.setItem('corvane.hosts', JSON.stringify([hostId]));
     localStorage.setItem(`corvane.host.${hostId}`, record);
+    // When a key's request leaves on the socket, and when the next message is read after it:
+    // the app's own share of a key's echo, apart from the loopback and the page.
+    const at = () => performance.timeOrigin + performance.now();
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (window.__downAt && !window.__sentAt) window.__sentAt = at();
+      return send.call(this, data);
+    };
+    const handler = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+    Object.defineProperty(WebSocket.prototype, 'onmessage', {
+      get() {
+        return handler.get.call(this);
+      },
+      set(fn) {
+        handler.set.call(this, function (event) {
+          if (window.__sentAt && !window.__readAt) window.__readAt = at();
+          return fn.call(this, event);
+        });
+      },
+    });
   }, paired);
   const page = await context.newPage();
   await page.goto(`${url}/h/${paired.hostId}/terminal/term-atlas-shell`);
@@ -189,37 +210,57 @@ try {
   // Key to echo: the key bar's "-" until one more dash shows at the prompt.
   const key = page.getByRole('button', { name: 'Dash', exact: true });
   const echo = [];
+  const sentIn = [];
+  const readIn = [];
   // From the finger going down in the app's page to the echo drawn in the terminal's page, on
   // one clock (both pages' time origins).
   await page.evaluate(() =>
     window.addEventListener(
       'pointerdown',
-      () => (window.__downAt = performance.timeOrigin + performance.now()),
+      () => {
+        window.__downAt = performance.timeOrigin + performance.now();
+        window.__sentAt = 0;
+        window.__readAt = 0;
+      },
       {
         capture: true,
       },
     ),
   );
   for (let i = 1; i <= KEYS; i++) {
+    // Timed when the emulator puts the echo into its rows (it draws in an animation frame, the
+    // one that paints it), not at the next frame polled after that, which would add a frame of
+    // its own to every key.
     const seen = frame.evaluate((count) => {
+      const echoed = () => {
+        const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent.trimEnd());
+        const promptRow = rows.filter((r) => r.includes('$')).at(-1) ?? '';
+        return promptRow.endsWith('-'.repeat(count));
+      };
       return new Promise((resolve) => {
-        const tick = () => {
-          const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) =>
-            r.textContent.trimEnd(),
-          );
-          const promptRow = rows.filter((r) => r.includes('$')).at(-1) ?? '';
-          if (promptRow.endsWith('-'.repeat(count))) resolve(performance.timeOrigin + performance.now());
-          else requestAnimationFrame(tick);
-        };
-        tick();
+        const at = () => performance.timeOrigin + performance.now();
+        if (echoed()) return resolve(at());
+        const observer = new MutationObserver(() => {
+          if (!echoed()) return;
+          observer.disconnect();
+          resolve(at());
+        });
+        observer.observe(document.querySelector('.xterm-rows'), {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
       });
     }, i);
     await key.click();
     const shown = await seen;
-    echo.push(shown - (await page.evaluate(() => window.__downAt)));
+    const marks = await page.evaluate(() => [window.__downAt, window.__sentAt, window.__readAt]);
+    echo.push(shown - marks[0]);
+    if (marks[1]) sentIn.push(marks[1] - marks[0]);
+    if (marks[2]) readIn.push(marks[2] - marks[0]);
   }
   await page.getByRole('button', { name: 'Control C', exact: true }).click();
-  figures.echo = { median: median(echo), p95: p95(echo) };
+  figures.echo = { median: median(echo), p95: p95(echo), sent: median(sentIn), read: median(readIn) };
   await context.close();
 } finally {
   await browser.close();
@@ -242,6 +283,9 @@ console.log(
 );
 console.log(`| key to echo on loopback, median | ${ms(echo.median)} | | | | reported |`);
 console.log(`| key to echo on loopback, 95th percentile | ${ms(echo.p95)} | | | | reported |`);
+console.log(
+  `| of a key's echo, median: finger down until its request is on the socket / until the next message is read | ${ms(echo.sent)} / ${ms(echo.read)} | | | | reported: the browser reads the socket only after the frame that follows a tap |`,
+);
 for (const cols of [80, 200]) {
   const b = figures[`build${cols}`];
   console.log(
