@@ -1,7 +1,8 @@
 // The terminal's subscription against devhost's real shells over loopback: the sample day's
 // shell waits until it is brought up, then answers with its prompt; a typed echo comes back;
 // exit shows its code; after a dropped link the screen is redrawn from a fresh snapshot and
-// matches devhost's; a phone that may only answer agents cannot type, devhost refusing too.
+// matches devhost's; a phone that may only answer agents cannot type, devhost refusing too; a
+// key's echo leaves devhost without waiting while a burst is gathered.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -308,6 +309,61 @@ describe('a phone that may only answer agents', () => {
       client.dispose();
       await devhost.policy('full');
     }
+  });
+});
+
+describe("devhost's shell output", () => {
+  it("sends a key's echo after a quiet spell at once, and gathers a burst into one event a frame later", () => {
+    // The shell's output path alone, in a plain Node process whose clock and timers the script
+    // moves by hand.
+    const shells = pathToFileURL(join(__dirname, '../../devhost/terminal/shells.mjs')).href;
+    const script = `
+      import { Shell, COALESCE_MS } from ${JSON.stringify(shells)};
+      let now = 1000;
+      Object.defineProperty(performance, 'now', { value: () => now });
+      const timers = [];
+      globalThis.setTimeout = (fn, ms) => (timers.push({ fn, ms }), timers.length);
+      globalThis.clearTimeout = () => {};
+      const sent = [];
+      const shell = Object.assign(Object.create(Shell.prototype), {
+        paneId: 'p',
+        pendingOut: '',
+        flushedAt: -Infinity,
+        flushTimer: undefined,
+        holds: 0,
+        unparsed: 0,
+        parsedWaiters: [],
+        mirror: { write: (_data, done) => done() },
+        owner: { host: { emitToWatchers: (_channel, _id, event) => sent.push(event.d) } },
+      });
+      const seen = {};
+      shell.output('-');
+      seen.echo = [...sent];
+      now += 5;
+      shell.output('a');
+      shell.output('b');
+      seen.burst = [...sent];
+      seen.waits = timers.map((t) => t.ms);
+      now += timers[0].ms;
+      timers.shift().fn();
+      seen.frame = [...sent];
+      now += 100;
+      shell.output('+');
+      seen.quiet = [...sent];
+      console.log(JSON.stringify({ ...seen, coalesce: COALESCE_MS }));
+    `;
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({
+      echo: ['-'],
+      burst: ['-'],
+      waits: [11],
+      frame: ['-', 'ab'],
+      quiet: ['-', 'ab', '+'],
+      coalesce: 16,
+    });
   });
 });
 
