@@ -35,6 +35,12 @@ export type UsageSummary = {
   agents: AgentUsage[];
 };
 
+/** Dollars spent; a negative amount is no price at all. */
+const price = (v: unknown): number | null => {
+  const n = number(v);
+  return n !== undefined && n >= 0 ? n : null;
+};
+
 const count = (v: unknown): number => {
   const n = number(v);
   return n !== undefined && n > 0 ? n : 0;
@@ -52,7 +58,7 @@ export function decodeUsage(answer: unknown): UsageSummary | null {
     .map((a) => ({
       agentId: a.agentId as string,
       totalTokens: count(a.totalTokens),
-      cost: number(a.cost) ?? null,
+      cost: price(a.cost),
       hasUnpriced: a.hasUnpriced === true,
       models: (listOf(object)(a.models) ?? [])
         .map((m) => text(m.model))
