@@ -30,6 +30,18 @@ describe('the voice preferences', () => {
     expect(store.entries.get(OLD_VOICE_KEY)!.value).toBe('off');
   });
 
+  it('replay a change made before the stored record was read onto it, never writing defaults over it', async () => {
+    const stored = { enabled: true, source: 'computer', rate: 1.2, computerVoice: 'en-gb' };
+    const store = memoryStore({ [VOICE_PREFS_KEY]: JSON.stringify(stored) });
+    const prefs = createVoicePrefs(store);
+    prefs.update({ rate: 1.5 });
+    expect(prefs.getSnapshot().rate).toBe(1.5);
+    await prefs.load();
+    await settle();
+    expect(prefs.getSnapshot()).toEqual({ ...stored, rate: 1.5 });
+    expect(JSON.parse(store.entries.get(VOICE_PREFS_KEY)!.value)).toEqual({ ...stored, rate: 1.5 });
+  });
+
   it('keep the defaults when the store cannot be read, and a failed write changes nothing shown', async () => {
     const store = memoryStore();
     store.failWith(new Error('locked'));

@@ -63,10 +63,22 @@ export type VoicePrefsStore = {
   update(change: VoicePrefsChange): void;
 };
 
+/** `prefs` with `change` applied: the rate clamped, a voice given as undefined back to the default. */
+function applyChange(prefs: VoicePrefs, change: VoicePrefsChange): VoicePrefs {
+  const next: VoicePrefs = { ...prefs, ...change };
+  next.rate = clampRate('rate' in change ? change.rate : prefs.rate);
+  if (next.phoneVoice === undefined) delete next.phoneVoice;
+  if (next.computerVoice === undefined) delete next.computerVoice;
+  return next;
+}
+
 export function createVoicePrefs(store: SecureStore): VoicePrefsStore {
   const value = createStore<VoicePrefs>(DEFAULT_VOICE_PREFS);
   let loading: Promise<void> | null = null;
-  let changed = false;
+  let loaded = false;
+  // Changes made before the stored record was read: replayed onto it, so that changing the speed
+  // on a first, slow read never writes the defaults over the voice chosen earlier.
+  const early: VoicePrefsChange[] = [];
 
   const write = (prefs: VoicePrefs) => {
     // JSON leaves out the fields that are undefined, so a default voice is simply absent.
@@ -75,28 +87,36 @@ export function createVoicePrefs(store: SecureStore): VoicePrefsStore {
       .catch(() => {});
   };
 
+  const settle = (stored: VoicePrefs | null) => {
+    loaded = true;
+    const replayed = early.splice(0);
+    const base = stored ?? value.getSnapshot();
+    const next = stored ? replayed.reduce(applyChange, stored) : base;
+    value.set(next);
+    if (replayed.length > 0) write(next);
+  };
+
+  const load = () => {
+    loading ??= Promise.all([store.getItem(VOICE_PREFS_KEY), store.getItem(OLD_VOICE_KEY)]).then(
+      ([record, old]) => settle(parseVoicePrefs(record, old)),
+      () => settle(null),
+    );
+    return loading;
+  };
+
   return {
     getSnapshot: value.getSnapshot,
     subscribe: value.subscribe,
-    load() {
-      loading ??= Promise.all([store.getItem(VOICE_PREFS_KEY), store.getItem(OLD_VOICE_KEY)]).then(
-        ([record, old]) => {
-          // A change made before the read finished is the newer word.
-          if (!changed) value.set(parseVoicePrefs(record, old));
-        },
-        () => {},
-      );
-      return loading;
-    },
+    load,
     update(change) {
-      const current = value.getSnapshot();
-      const next: VoicePrefs = { ...current, ...change };
-      next.rate = clampRate('rate' in change ? change.rate : current.rate);
-      if (next.phoneVoice === undefined) delete next.phoneVoice;
-      if (next.computerVoice === undefined) delete next.computerVoice;
-      changed = true;
+      const next = applyChange(value.getSnapshot(), change);
       value.set(next);
-      write(next);
+      if (loaded) {
+        write(next);
+        return;
+      }
+      early.push(change);
+      void load();
     },
   };
 }
