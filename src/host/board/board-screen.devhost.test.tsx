@@ -1,23 +1,17 @@
 // The Board tab against a real devhost: adding a task with no details or priority, moving it,
 // setting its priority, deleting it behind the app lock, a poll that answers after the user
 // changed workspace, and what each policy shows.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry, renderOnHost } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
-import { SecurityProvider } from '../../frame/security-provider';
 import { refused } from '../../kit/haptics';
 import { ToastStore } from '../../kit/toast-store';
-import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
-import { HostIdContext } from '../host-id';
 import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { BoardScreen } from './board-screen';
 
@@ -44,8 +38,6 @@ afterEach(async () => {
 
 let ended: (() => void) | null = null;
 
-type Held = { method: string; params: Record<string, unknown>; release: () => void };
-
 async function setup({
   policy = 'full',
   lock,
@@ -57,38 +49,14 @@ async function setup({
 } = {}) {
   const record = await pairWith(devhost, { relayUrl: '' });
   await devhost.policy(policy);
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost({ ...record, policy });
-  const held: Held[] = [];
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => {
-      const client = new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 });
-      const send = client.request.bind(client);
-      client.request = async (method, params = {}) => {
-        if (hold?.(method, params))
-          await new Promise<void>((release) => held.push({ method, params, release }));
-        return send(method, params);
-      };
-      return client;
-    },
-  });
+  const { registry, held } = await connectedRegistry({ ...record, policy }, hold);
   const toasts = new ToastStore();
   ended = () => {
     registry.dispose();
     toasts.dismiss();
   };
   const dialogs = memoryDialogs();
-  await registry.refresh();
-  const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
-  render(
-    <Wrapper>
-      <SecurityProvider lock={lock}>
-        <HostIdContext.Provider value={record.hostId}>
-          <BoardScreen dialogs={dialogs} />
-        </HostIdContext.Provider>
-      </SecurityProvider>
-    </Wrapper>,
-  );
+  renderOnHost({ registry, hostId: record.hostId, toasts, lock }, <BoardScreen dialogs={dialogs} />);
   return { record, toasts, held, dialogs };
 }
 

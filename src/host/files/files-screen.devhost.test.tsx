@@ -3,22 +3,15 @@
 // save made after the user picked another workspace (it goes to the file's own workspace), a
 // sheet closed with unsaved edits (asked first), a phone that may only answer agents (no Edit,
 // and devhost refuses a save anyway), and a listing answer that comes after the user left.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry, renderOnHost } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
-import { SecurityProvider } from '../../frame/security-provider';
 import { ToastStore } from '../../kit/toast-store';
-import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryDialogs } from '../../platform/dialogs/memory';
-import { memoryStore } from '../../platform/secure-store/memory';
-import { HostIdContext } from '../host-id';
 import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { FilesScreen } from './files-screen';
 
@@ -39,8 +32,6 @@ afterAll(async () => {
   await devhost.stop();
 });
 
-type Held = { method: string; params: Record<string, unknown>; release: () => void };
-
 const onDisk = (workspace: string, ...path: string[]) =>
   join(devhost.stateDir, 'workspaces', workspace, ...path);
 
@@ -56,38 +47,14 @@ async function setup({
   // Every test starts on the workspace opened last, whatever an earlier test picked.
   chooseWorkspace(record.hostId, 'ws-atlas');
   await devhost.policy(policy);
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost({ ...record, policy });
-  const held: Held[] = [];
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => {
-      const client = new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 });
-      const send = client.request.bind(client);
-      client.request = async (method, params = {}) => {
-        if (hold?.(method, params))
-          await new Promise<void>((release) => held.push({ method, params, release }));
-        return send(method, params);
-      };
-      return client;
-    },
-  });
+  const { registry, held } = await connectedRegistry({ ...record, policy }, hold);
   const toasts = new ToastStore();
   ended = () => {
     registry.dispose();
     toasts.dismiss();
   };
   const dialogs = memoryDialogs();
-  await registry.refresh();
-  const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
-  render(
-    <Wrapper>
-      <SecurityProvider>
-        <HostIdContext.Provider value={record.hostId}>
-          <FilesScreen dialogs={dialogs} />
-        </HostIdContext.Provider>
-      </SecurityProvider>
-    </Wrapper>,
-  );
+  renderOnHost({ registry, hostId: record.hostId, toasts }, <FilesScreen dialogs={dialogs} />);
   return { record, registry, toasts, held, dialogs };
 }
 

@@ -2,23 +2,17 @@
 // land under the new one, the commit message stays with its workspace, a refused unlock sends
 // nothing and keeps the message, a watch-only phone reads diffs without any control to change
 // the repository, and a pull keeps its progress while other changes come and go.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry, renderOnHost } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
-import { SecurityProvider } from '../../frame/security-provider';
 import { refused, setHapticEngine } from '../../kit/haptics';
 import { ToastStore } from '../../kit/toast-store';
-import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
-import { HostIdContext } from '../host-id';
 import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { GitScreen } from './git-screen';
 
@@ -39,8 +33,6 @@ afterAll(async () => {
   await devhost.stop();
 });
 
-type Held = { method: string; params: Record<string, unknown>; release: () => void };
-
 async function setup({
   policy = 'full',
   lock,
@@ -54,38 +46,14 @@ async function setup({
   await devhost.policy('full');
   const record = await pairWith(devhost, { relayUrl: '' });
   await devhost.policy(policy);
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost({ ...record, policy });
-  const held: Held[] = [];
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => {
-      const client = new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 });
-      const send = client.request.bind(client);
-      client.request = async (method, params = {}) => {
-        if (hold?.(method, params))
-          await new Promise<void>((release) => held.push({ method, params, release }));
-        return send(method, params);
-      };
-      return client;
-    },
-  });
+  const { registry, held } = await connectedRegistry({ ...record, policy }, hold);
   const toasts = new ToastStore();
   ended = () => {
     registry.dispose();
     toasts.dismiss();
   };
   const dialogs = memoryDialogs();
-  await registry.refresh();
-  const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
-  render(
-    <Wrapper>
-      <SecurityProvider lock={lock}>
-        <HostIdContext.Provider value={record.hostId}>
-          <GitScreen dialogs={dialogs} />
-        </HostIdContext.Provider>
-      </SecurityProvider>
-    </Wrapper>,
-  );
+  renderOnHost({ registry, hostId: record.hostId, toasts, lock }, <GitScreen dialogs={dialogs} />);
   return { record, registry, toasts, held };
 }
 

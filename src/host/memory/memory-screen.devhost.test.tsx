@@ -5,13 +5,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry, type Hold } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
-import { memoryStore } from '../../platform/secure-store/memory';
 import { HostIdContext } from '../host-id';
 import { chooseWorkspace } from '../tool-workspace/tool-workspace';
 import { MemoryScreen } from './memory-screen';
@@ -33,29 +30,12 @@ afterAll(async () => {
   await devhost.stop();
 });
 
-type Held = { method: string; params: Record<string, unknown>; release: () => void };
-
-async function setup(hold?: (method: string, params: Record<string, unknown>) => boolean) {
+async function setup(hold?: Hold) {
   const record = await pairWith(devhost, { relayUrl: '' });
   // Every test starts on the workspace opened last, whatever an earlier test picked.
   chooseWorkspace(record.hostId, 'ws-atlas');
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost(record);
-  const held: Held[] = [];
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => {
-      const client = new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 });
-      const send = client.request.bind(client);
-      client.request = async (method, params = {}) => {
-        if (hold?.(method, params))
-          await new Promise<void>((release) => held.push({ method, params, release }));
-        return send(method, params);
-      };
-      return client;
-    },
-  });
+  const { registry, held } = await connectedRegistry(record, hold);
   ended = () => registry.dispose();
-  await registry.refresh();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() });
   render(
     <Wrapper>
