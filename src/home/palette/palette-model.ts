@@ -177,7 +177,8 @@ export function remoteItems(host: PaletteHost, answer: unknown, nav: PaletteNavi
     if (kind === 'workspace') continue;
     const id = text(result.id);
     const title = text(result.title);
-    if (id === undefined || title === undefined) continue;
+    // A row without a title would show as an empty line.
+    if (id === undefined || !title) continue;
     const paneId = text(result.paneId);
     items.push({
       id: `remote:${host.hostId}:${id}`,
@@ -196,10 +197,14 @@ export function remoteItems(host: PaletteHost, answer: unknown, nav: PaletteNavi
 /** What the palette shows: the ranked local items, then remote ones no local title repeats; 30 at most. */
 export function shownItems(local: readonly PaletteItem[], remote: readonly PaletteItem[]): PaletteItem[] {
   const titles = new Set(local.map((item) => item.title));
+  // A result a computer sends more than once is shown once: its id is the row's key.
+  const ids = new Set(local.map((item) => item.id));
   const shown = [...local];
   for (const item of remote) {
     if (shown.length >= SHOWN_ROWS) break;
-    if (!titles.has(item.title)) shown.push(item);
+    if (titles.has(item.title) || ids.has(item.id)) continue;
+    ids.add(item.id);
+    shown.push(item);
   }
   return shown.slice(0, SHOWN_ROWS);
 }
