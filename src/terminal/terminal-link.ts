@@ -42,14 +42,18 @@ const isNotRunning = (message: string): boolean => /not running/i.test(message);
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** More columns or rows than any terminal has. */
+const MAX_SIZE = 2000;
+
 /** The snapshot of a "terminal.subscribe" answer, with the defaults for what is missing. */
 export function snapshotOf(result: unknown): TerminalSnapshot {
   const snapshot =
     result && typeof result === 'object' ? (result as Record<string, unknown>).snapshot : undefined;
   if (!snapshot || typeof snapshot !== 'object') return DEFAULT_SNAPSHOT;
   const s = snapshot as Record<string, unknown>;
+  // A size past any real screen would have the emulator allocate without end: it counts as none.
   const size = (value: unknown, fallback: number) =>
-    typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
+    typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_SIZE ? value : fallback;
   const out: TerminalSnapshot = {
     data: typeof s.data === 'string' ? s.data : '',
     cols: size(s.cols, DEFAULT_SNAPSHOT.cols),
@@ -98,7 +102,8 @@ export function runTerminal(
         else if (answered) behind.push(e.d);
         return;
       case 'exit':
-        handlers.exit(typeof e.exitCode === 'number' ? e.exitCode : 0);
+        // A code that is no whole number (NaN, 1.5, "2") counts as none, so 0.
+        handlers.exit(Number.isInteger(e.exitCode) ? (e.exitCode as number) : 0);
         return;
       case 'error':
         handlers.error(typeof e.message === 'string' && e.message ? e.message : TERMINAL_TEXT.error);

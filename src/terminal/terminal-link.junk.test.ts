@@ -1,0 +1,62 @@
+// A terminal's snapshot and events against what a careless computer might send.
+import { FakeClock } from '../../test/fake-clock';
+import { expectPlain, JUNK } from '../../test/junk';
+import type { HostEvent } from '../link';
+import { runTerminal, snapshotOf, type TerminalClient } from './terminal-link';
+
+describe('snapshotOf with junk', () => {
+  const cases: [string, (junk: unknown) => unknown][] = [
+    ['the result', (junk) => junk],
+    ['the snapshot', (junk) => ({ snapshot: junk })],
+    ['its fields', (junk) => ({ snapshot: { data: junk, cols: junk, rows: junk, exited: junk } })],
+    ['the exit code', (junk) => ({ snapshot: { data: '', exited: { exitCode: junk } } })],
+  ];
+  it.each(cases)('reads junk in %s into text and whole sizes', (_, make) => {
+    for (const junk of JUNK) {
+      const snapshot = snapshotOf(make(junk));
+      expectPlain(snapshot);
+      expect(typeof snapshot.data).toBe('string');
+      expect(Number.isInteger(snapshot.cols) && snapshot.cols > 0).toBe(true);
+      expect(Number.isInteger(snapshot.rows) && snapshot.rows > 0).toBe(true);
+      if (snapshot.exited?.exitCode !== undefined)
+        expect(Number.isInteger(snapshot.exited.exitCode)).toBe(true);
+    }
+  });
+
+  it('lays out a page of absurd size at the default one', () => {
+    expect(snapshotOf({ snapshot: { data: '', cols: 1e9, rows: 2 ** 40 } })).toMatchObject({
+      cols: 80,
+      rows: 24,
+    });
+    expect(snapshotOf({ snapshot: { data: '', cols: 240, rows: 60 } })).toMatchObject({
+      cols: 240,
+      rows: 60,
+    });
+  });
+});
+
+it('takes an exit event whose code is no whole number as code 0', async () => {
+  let emit: (event: HostEvent) => void = () => {};
+  const client: TerminalClient = {
+    subscribeTerminal: async () => ({ snapshot: { data: '', cols: 80, rows: 24 } }),
+    unsubscribeTerminal: async () => {},
+    onEvent: (listener) => {
+      emit = listener;
+      return () => {};
+    },
+    onState: () => () => {},
+  } as unknown as TerminalClient;
+  const codes: (number | undefined)[] = [];
+  const stop = runTerminal(
+    client,
+    'p1',
+    { snapshot() {}, data() {}, exit: (code) => codes.push(code), error() {}, waiting() {} },
+    new FakeClock(),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  for (const exitCode of [NaN, Infinity, 1.5, '2', 3])
+    emit({ channel: 'terminal', id: 'p1', event: { k: 'exit', exitCode } } as HostEvent);
+  for (const event of JUNK) emit({ channel: 'terminal', id: 'p1', event } as HostEvent);
+  expect(codes).toEqual([0, 0, 0, 0, 3]);
+  stop();
+});
