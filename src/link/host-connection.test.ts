@@ -83,7 +83,10 @@ describe('LogicalClient', () => {
 
   it('logs the race with the plural only for several routes', async () => {
     const one = client();
+    const told: number[] = [];
+    one.c.onLog(() => told.push(one.c.getLog().length));
     await one.c.connect();
+    expect(told).toEqual([1, 2, 3]);
     expect(one.c.getLog().map((e) => e.text)).toEqual([
       'trying 1 route at once',
       'dialling ws://10.0.0.9:7391',

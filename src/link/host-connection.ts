@@ -87,6 +87,7 @@ export class LogicalClient {
   private disposed = false;
   private readonly listeners = new Set<EventListener>();
   private readonly stateListeners = new Set<StateListener>();
+  private readonly logListeners = new Set<() => void>();
   private log: readonly ConnectionLogEntry[] = [];
   private readonly terminalSubs = new Set<string>();
   private readonly chatSubs = new Set<string>();
@@ -124,6 +125,14 @@ export class LogicalClient {
 
   getLog(): readonly ConnectionLogEntry[] {
     return this.log;
+  }
+
+  /** Calls `listener` after each new log entry; `getLog` then gives a new list. */
+  onLog(listener: () => void): () => void {
+    this.logListeners.add(listener);
+    return () => {
+      this.logListeners.delete(listener);
+    };
   }
 
   getServerInfo(): ServerInfo | null {
@@ -468,5 +477,6 @@ export class LogicalClient {
     const entry = { at: this.clock.now(), path, text, ok };
     this.log =
       this.log.length >= LOG_LIMIT ? [...this.log.slice(1 - LOG_LIMIT), entry] : [...this.log, entry];
+    for (const listener of [...this.logListeners]) listener();
   }
 }
