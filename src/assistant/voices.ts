@@ -146,7 +146,7 @@ export function readComputerVoices(result: unknown): ComputerVoices {
       gender: text(v.gender),
       blurb: text(v.blurb),
       installed: v.installed === true,
-      sizeMb: typeof v.sizeMb === 'number' && Number.isFinite(v.sizeMb) ? v.sizeMb : 0,
+      sizeMb: typeof v.sizeMb === 'number' && Number.isFinite(v.sizeMb) && v.sizeMb > 0 ? v.sizeMb : 0,
     });
   }
   return { engine: o.engine === true, selected: text(o.selected), voices };
