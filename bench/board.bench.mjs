@@ -2,15 +2,13 @@
 // every column derived, under Node and, where hermes-engine-cli installs, under Hermes; and what
 // of the screen draws again when a poll brings the same board or changes one task, counted
 // under Jest's React Native renderer (bench/board-renders.tsx). Prints markdown tables.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -30,28 +28,13 @@ const row = (engine, f, goal) =>
     `| ${engine} | ${ms(f.unchangedMs)} ms | ${ms(f.changedMs)} ms | ${ms(f.parseOnlyMs)} ms (${Math.round(f.bytes / 1024)} KB) | ${f.unchangedKept ? 'yes' : 'NO'} | ${goal} |`,
   );
 
-const nodeFile = join(out, 'board-figures.node.cjs');
-await build({
-  entryPoints: [join(root, 'bench', 'board-figures.ts')],
-  outfile: nodeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  banner: { js: banner(1000) },
-  logLevel: 'error',
+await figuresOnEngines(root, out, 'board-figures.ts', {
+  nodeBanner: banner(1000),
+  hermesBanner: banner(1500),
+  print: (engine, figures, onHermes) => row(engine, figures, onHermes ? 'reported' : '< 10 ms'),
+  skipped: () =>
+    console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | | |'),
 });
-row(`Node ${process.version}`, runJson(process.execPath, [nodeFile], root), '< 10 ms');
-
-const hermes = ensureHermes(out);
-if (hermes) {
-  const file = await hermesBundle(root, out, 'board-figures.ts', 'board-figures.hermes', banner(1500));
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  row(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root), 'reported');
-} else {
-  console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | | |');
-}
 
 // The component tests' project, pointed at the renders file.
 const result = join(out, 'board-renders.json');

@@ -1,7 +1,7 @@
 // Running a benchmark's figures: a child process that prints its figures as its last JSON line,
 // and under Hermes, the phone's engine, with hermes-engine-cli installed on demand into
 // bench/out/hermes and a bundle Hermes can run (its Babel preset, one IIFE).
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -76,4 +76,45 @@ export async function hermesBundle(root, out, entry, name, banner = '') {
     logLevel: 'error',
   });
   return file;
+}
+
+/** The release `hermes` says it is, or the one installed where it does not say. */
+export function hermesVersion(hermes) {
+  const said = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
+    /Hermes release version: (\S+)/,
+  )?.[1];
+  return said ?? HERMES_VERSION;
+}
+
+/**
+ * Bundles bench/`entry` for Node (as `format`, `nodeBanner` run first) and runs it, then for
+ * Hermes (`hermesBanner` run first) where hermes-engine-cli installs; `print(engine, figures,
+ * onHermes)` shows what each engine gave, `skipped()` that Hermes did not install.
+ */
+export async function figuresOnEngines(
+  root,
+  out,
+  entry,
+  { format = 'cjs', nodeBanner, hermesBanner = '', print, skipped },
+) {
+  const name = entry.replace(/\.[^.]+$/, '');
+  const nodeFile = join(out, `${name}.node.${format === 'cjs' ? 'cjs' : 'js'}`);
+  await build({
+    entryPoints: [join(root, 'bench', entry)],
+    outfile: nodeFile,
+    bundle: true,
+    platform: 'node',
+    format,
+    ...(nodeBanner === undefined ? {} : { banner: { js: nodeBanner } }),
+    logLevel: 'error',
+  });
+  print(`Node ${process.version}`, runJson(process.execPath, [nodeFile], root), false);
+
+  const hermes = ensureHermes(out);
+  if (!hermes) {
+    skipped();
+    return;
+  }
+  const file = await hermesBundle(root, out, entry, `${name}.hermes`, hermesBanner);
+  print(`Hermes ${hermesVersion(hermes)}`, runJson(hermes, ['-O', file], root), true);
 }

@@ -2,16 +2,13 @@
 // and the Memory filter over 1,000 entries per keystroke, under Node and, where
 // hermes-engine-cli installs, under Hermes; then devhost's "fs.search" over a tree of 10,000
 // files, stopped at 200 matches, made in a temporary folder. Prints markdown tables.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
 import { fsHandlers } from '../devhost/methods/fs.mjs';
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -31,28 +28,14 @@ const row = (engine, f, goals) =>
     `| ${engine} | ${ms(f.folder)} ms | ${ms(f.bareSort)} ms | ${(f.folder / f.bareSort).toFixed(1)}× | ${goals[0]} | ${ms(f.keystroke)} ms | ${goals[1]} |`,
   );
 
-const nodeFile = join(out, 'files-figures.node.cjs');
-await build({
-  entryPoints: [join(root, 'bench', 'files-figures.mjs')],
-  outfile: nodeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  banner: { js: banner(1000) },
-  logLevel: 'error',
+await figuresOnEngines(root, out, 'files-figures.mjs', {
+  nodeBanner: banner(1000),
+  hermesBanner: banner(1500),
+  print: (engine, figures, onHermes) =>
+    row(engine, figures, onHermes ? ['reported', 'reported'] : ['< 20 ms', '< 5 ms']),
+  skipped: () =>
+    console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | | | |'),
 });
-row(`Node ${process.version}`, runJson(process.execPath, [nodeFile], root), ['< 20 ms', '< 5 ms']);
-
-const hermes = ensureHermes(out);
-if (hermes) {
-  const file = await hermesBundle(root, out, 'files-figures.mjs', 'files-figures.hermes', banner(1500));
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  row(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root), ['reported', 'reported']);
-} else {
-  console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | | | |');
-}
 
 /** Median milliseconds of `run` over `n` runs after one warm-up. */
 async function median(n, run) {

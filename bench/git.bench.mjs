@@ -1,17 +1,14 @@
 // Git: the diff parser on a 10,000-line patch under Node and, where hermes-engine-cli installs,
 // under Hermes; and devhost's "git.status" on a repository of 10,000 files with 500 changed,
 // made in a temporary folder, against the bare `git status` it runs. Prints markdown tables.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
 import { runGit } from '../devhost/methods/git-runner.mjs';
 import { gitHandlers } from '../devhost/methods/git.mjs';
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -31,28 +28,13 @@ const row = (engine, f, goal) =>
     `| ${engine} | ${ms(f.ours)} ms | ${ms(f.floor)} ms | ${(f.ours / f.floor).toFixed(1)}× | ${goal} |`,
   );
 
-const nodeFile = join(out, 'git-figures.node.cjs');
-await build({
-  entryPoints: [join(root, 'bench', 'git-figures.mjs')],
-  outfile: nodeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  banner: { js: banner(1000) },
-  logLevel: 'error',
+await figuresOnEngines(root, out, 'git-figures.mjs', {
+  nodeBanner: banner(1000),
+  hermesBanner: banner(1500),
+  print: (engine, figures, onHermes) => row(engine, figures, onHermes ? 'reported' : '< 50 ms'),
+  skipped: () =>
+    console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | |'),
 });
-row(`Node ${process.version}`, runJson(process.execPath, [nodeFile], root), '< 50 ms');
-
-const hermes = ensureHermes(out);
-if (hermes) {
-  const file = await hermesBundle(root, out, 'git-figures.mjs', 'git-figures.hermes', banner(1500));
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  row(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root), 'reported');
-} else {
-  console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | |');
-}
 
 /** Median milliseconds of `run` over `n` runs after one warm-up. */
 async function median(n, run) {

@@ -1,14 +1,11 @@
 // Images in a chat message: sealing the "chat.send" frame of three 1568-pixel photos (and of
 // three unusually large ones) under Node and, where hermes-engine-cli installs, under Hermes,
 // the phone's engine. Prints markdown tables.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -28,27 +25,11 @@ function table(engine, figures) {
   }
 }
 
-const nodeBundle = join(out, 'images-figures.node.js');
-await build({
-  entryPoints: [join(root, 'bench', 'images-figures.ts')],
-  outfile: nodeBundle,
-  bundle: true,
-  logLevel: 'error',
-  platform: 'node',
+await figuresOnEngines(root, out, 'images-figures.ts', {
   format: 'iife',
-});
-table(`Node ${process.version}`, runJson(process.execPath, [nodeBundle], root));
-
-const hermes = ensureHermes(out);
-if (!hermes) {
-  console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
-} else {
-  const banner =
+  hermesBanner:
     'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
-    'globalThis_.BENCH_BUDGET_MS = 3000;';
-  const file = await hermesBundle(root, out, 'images-figures.ts', 'images-figures.hermes', banner);
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  table(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root));
-}
+    'globalThis_.BENCH_BUDGET_MS = 3000;',
+  print: table,
+  skipped: () => console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).'),
+});

@@ -3,28 +3,9 @@
 // Bundled by voice.bench.mjs; prints one JSON line.
 import { Opener, Sealer } from '../src/link/frames';
 
+import { measure } from './measure';
+
 declare const print: ((line: string) => void) | undefined;
-
-const now: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? () => performance.now()
-    : () => Date.now();
-
-const budget = Number((globalThis as { BENCH_BUDGET_MS?: number }).BENCH_BUDGET_MS ?? 600);
-
-/** Milliseconds per call of `fn`: the median of rounds within the budget (at least `min`). */
-function measure(fn: () => void, min = 5): number {
-  fn(); // warm up
-  const times: number[] = [];
-  const started = now();
-  while (times.length < min || now() - started < budget) {
-    const t = now();
-    fn();
-    times.push(now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 // The recorder's high-quality AAC is 128 kbit/s: 16000 octets a second, sent as base64.
 const AAC_OCTETS_PER_SECOND = 16000;

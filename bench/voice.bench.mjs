@@ -1,14 +1,11 @@
 // Voice input's speed: sealing the "stt.transcribe" frame of a 60-second recording (and of the
 // longest, two minutes) under Node and, where hermes-engine-cli installs, under Hermes, the
 // phone's engine. Prints markdown tables.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -26,27 +23,11 @@ function table(engine, figures) {
   }
 }
 
-const nodeBundle = join(out, 'voice-figures.node.js');
-await build({
-  entryPoints: [join(root, 'bench', 'voice-figures.ts')],
-  outfile: nodeBundle,
-  bundle: true,
-  logLevel: 'error',
-  platform: 'node',
+await figuresOnEngines(root, out, 'voice-figures.ts', {
   format: 'iife',
-});
-table(`Node ${process.version}`, runJson(process.execPath, [nodeBundle], root));
-
-const hermes = ensureHermes(out);
-if (!hermes) {
-  console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
-} else {
-  const banner =
+  hermesBanner:
     'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
-    'globalThis_.BENCH_BUDGET_MS = 3000;';
-  const file = await hermesBundle(root, out, 'voice-figures.ts', 'voice-figures.hermes', banner);
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  table(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root));
-}
+    'globalThis_.BENCH_BUDGET_MS = 3000;',
+  print: table,
+  skipped: () => console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).'),
+});
