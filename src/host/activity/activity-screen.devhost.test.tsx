@@ -4,15 +4,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { ToastStore } from '../../kit/toast-store';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryDialogs } from '../../platform/dialogs/memory';
-import { memoryStore } from '../../platform/secure-store/memory';
 import { HostIdContext } from '../host-id';
 import { ActivityScreen } from './activity-screen';
 
@@ -38,17 +35,12 @@ afterEach(async () => {
 
 async function setup() {
   const record = await pairWith(devhost, { relayUrl: '' });
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost(record);
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
-  });
+  const { registry } = await connectedRegistry(record);
   const toasts = new ToastStore();
   ended = () => {
     registry.dispose();
     toasts.dismiss();
   };
-  await registry.refresh();
   const dialogs = memoryDialogs();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
   render(

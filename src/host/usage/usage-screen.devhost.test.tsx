@@ -4,13 +4,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
-import { memoryStore } from '../../platform/secure-store/memory';
 import { HostIdContext } from '../host-id';
 import { decodeUsage, formatCost, formatTokens } from './usage-model';
 import { UsageScreen } from './usage-screen';
@@ -45,13 +42,8 @@ afterEach(async () => {
 
 async function setup() {
   const record = await pairWith(devhost, { relayUrl: '' });
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost(record);
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
-  });
+  const { registry } = await connectedRegistry(record);
   ended = () => registry.dispose();
-  await registry.refresh();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() });
   render(
     <Wrapper>

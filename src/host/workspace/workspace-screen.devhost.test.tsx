@@ -5,15 +5,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
 import { SecurityProvider } from '../../frame/security-provider';
 import { refused } from '../../kit/haptics';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
@@ -52,13 +50,8 @@ async function setup({
 }) {
   const record = await pairWith(devhost, { relayUrl: '' });
   await devhost.policy(policy);
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost({ ...record, policy });
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
-  });
+  const { registry } = await connectedRegistry({ ...record, policy });
   ended = () => registry.dispose();
-  await registry.refresh();
   const dialogs = memoryDialogs();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() });
   render(
