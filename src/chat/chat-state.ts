@@ -1,7 +1,7 @@
 // The phone's mirror of one agent chat: its rows, what waits for the user, the agent's status
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
-import { createStore, isObject, listOf, object, text, type Store } from '../link';
+import { createStore, isObject, listOf, number, object, optional, text, type Store } from '../link';
 import { RowList } from './row-list';
 import type { ChatRow, FileChange } from './transcript';
 
@@ -173,6 +173,14 @@ export function initialChatState(cached?: TranscriptSnapshot | null): ChatState 
 // What the computer sends is checked here, once, with the link's decoders: past this point the
 // fields have their types.
 const objects = <T>(v: unknown): T[] => (listOf(object)(v) ?? []) as T[];
+/** Plan limits: each field read as what it is, so that none can reach the sheet as an object. */
+const rateOf = (v: unknown): RateWindow[] =>
+  objects<Record<string, unknown>>(v).map((w) => ({
+    label: text(w.label) ?? '',
+    ...optional('usedPercent', number(w.usedPercent)),
+    ...optional('status', text(w.status) || undefined),
+    ...optional('resetsAt', number(w.resetsAt)),
+  }));
 const withRequestId = <T extends { requestId: string }>(v: unknown): T[] =>
   objects<T>(v).filter((item) => typeof item.requestId === 'string' && item.requestId !== '');
 const rowsOf = (v: unknown): ChatRow[] =>
@@ -249,7 +257,7 @@ export function reduceChat(state: ChatState, action: ChatAction): ChatState {
       if (models.length > 0) next.models = models;
       if ('capabilities' in answer) next.capabilities = capabilitiesOf(answer.capabilities);
       if (answer.usage !== undefined) next.meter = meterOf(answer.usage);
-      const rate = objects<RateWindow>(answer.rate);
+      const rate = rateOf(answer.rate);
       if (rate.length > 0) next.rate = rate;
       if (isObject(answer.options)) next.options = answer.options as ChatOptions;
       return change(next);
@@ -290,7 +298,7 @@ function foldEvent(
       const commands = commandsOf(event.commands);
       if (commands.length > 0) next.commands = commands;
       if ('capabilities' in event) next.capabilities = capabilitiesOf(event.capabilities);
-      if (Array.isArray(event.rate)) next.rate = objects<RateWindow>(event.rate);
+      if (Array.isArray(event.rate)) next.rate = rateOf(event.rate);
       if (event.usage !== undefined) next.meter = meterOf(event.usage);
       // A new list with an index of its own: nothing of the rows before is kept.
       return change(next, RowList.from(rowsOf(event.rows)));
@@ -330,7 +338,7 @@ function foldEvent(
     case 'capabilities':
       return change({ capabilities: withoutKind(event) as Capabilities });
     case 'rate':
-      return change({ rate: objects<RateWindow>(event.windows) });
+      return change({ rate: rateOf(event.windows) });
     case 'session': {
       const model = text(event.model) ?? '';
       const permission = text(event.permission) ?? '';

@@ -106,7 +106,8 @@ export function contextShare(
   const window = meter?.window ?? 0;
   if (!(window > 0)) return { share: 0, percent: 0, warn: false };
   const raw = tokens / window;
-  const share = Math.min(1, Math.max(0, raw));
+  // Written so that an endless count over an endless window (NaN) is an empty meter.
+  const share = raw > 0 ? Math.min(1, raw) : 0;
   return { share, percent: Math.round(share * 100), warn: raw > CONTEXT_WARN };
 }
 

@@ -1,0 +1,64 @@
+// The agent settings sheet against what a careless computer might send: its plan limits as the
+// chat reads them, and every number and option the sheet turns into text.
+import { expectPlain, JUNK, many } from '../../../test/junk';
+import { initialChatState, reduceChat, type ChatOptions } from '../chat-state';
+import { contextShare, effortView, resetWhen, shortTokens, tierView } from './settings-model';
+
+const NUMBERS = [0, -1, -1e300, 1e300, NaN, Infinity, -Infinity, 0.5, 1_000_000_000_000];
+
+describe('plan limits with junk', () => {
+  const window = (junk: unknown) => ({ label: junk, usedPercent: junk, status: junk, resetsAt: junk });
+  const cases: [string, (junk: unknown) => ReturnType<typeof reduceChat>][] = [
+    [
+      'a models answer',
+      (junk) => reduceChat(initialChatState(), { type: 'models', answer: { rate: [window(junk)] } }),
+    ],
+    [
+      'a rate event',
+      (junk) =>
+        reduceChat(initialChatState(), {
+          type: 'event',
+          event: { k: 'rate', windows: [window(junk), junk] },
+        }),
+    ],
+    [
+      'the windows',
+      (junk) => reduceChat(initialChatState(), { type: 'event', event: { k: 'rate', windows: junk } }),
+    ],
+  ];
+  it.each(cases)('reads junk in %s into windows the sheet can draw', (_, read) => {
+    for (const junk of JUNK) {
+      const { rate } = read(junk);
+      expect(Array.isArray(rate)).toBe(true);
+      for (const w of rate) {
+        expectPlain(w);
+        expect(typeof w.label).toBe('string');
+        for (const key of ['usedPercent', 'resetsAt'] as const)
+          expect(w[key] === undefined || typeof w[key] === 'number').toBe(true);
+        expect(w.status === undefined || typeof w.status === 'string').toBe(true);
+      }
+    }
+  });
+
+  it('reads ten thousand windows', () => {
+    const windows = many(10_000, (i) => ({ label: `w${i}`, usedPercent: i % 100 }));
+    expect(
+      reduceChat(initialChatState(), { type: 'event', event: { k: 'rate', windows } }).rate,
+    ).toHaveLength(10_000);
+  });
+});
+
+describe('the sheet texts with junk numbers and options', () => {
+  it.each(NUMBERS)('writes %p as plain text', (n) => {
+    expectPlain([shortTokens(n), contextShare({ tokens: n, window: n })]);
+    expectPlain(contextShare({ tokens: 10, window: n }));
+    // The wire carries no endless number: the chat's decoder keeps those out before this.
+    if (Number.isFinite(n)) expect(resetWhen(n, 1_700_000_000_000)).not.toMatch(/Infinity|NaN/);
+  });
+
+  it.each(JUNK)('takes junk options %#', (junk) => {
+    const options = { model: junk, thinking: junk, permission: junk } as unknown as ChatOptions;
+    expect(() => effortView('claude', [], options, junk as never)).not.toThrow();
+    expect(() => tierView(junk as never, options)).not.toThrow();
+  });
+});
