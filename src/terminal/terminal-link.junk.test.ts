@@ -40,7 +40,7 @@ it('takes an exit event whose code is no whole number as code 0', async () => {
   const client: TerminalClient = {
     subscribeTerminal: async () => ({ snapshot: { data: '', cols: 80, rows: 24 } }),
     unsubscribeTerminal: async () => {},
-    onEvent: (listener) => {
+    onEvent: (listener: (event: HostEvent) => void) => {
       emit = listener;
       return () => {};
     },
