@@ -6,15 +6,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { createPrefs, type PrefsStore } from '../../frame/prefs';
 import { setHapticEngine } from '../../kit/haptics';
 import { ToastStore } from '../../kit/toast-store';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryHaptics } from '../../platform/haptics/memory';
 import { memoryRandom } from '../../platform/random/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
@@ -52,11 +50,7 @@ async function open(
   await devhost.policy('full');
   const record = await pairWith(devhost, { relayUrl: '' });
   await devhost.policy(policy);
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost({ ...record, policy });
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
-  });
+  const { registry } = await connectedRegistry({ ...record, policy });
   const toasts = new ToastStore();
   const haptics = memoryHaptics();
   const before = setHapticEngine(haptics);
@@ -65,7 +59,6 @@ async function open(
     toasts.dismiss();
     setHapticEngine(before);
   });
-  await registry.refresh();
   // Each chat its own random stream: devhost remembers every client id it took, and the test
   // set's seeded source under its still clock would name each test's first message alike.
   const outbox = createOutbox({ store: memoryStore(), random: memoryRandom(++seed) });

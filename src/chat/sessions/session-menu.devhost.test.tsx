@@ -4,7 +4,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
 import { useCatalog } from '../../frame/registry-provider';
@@ -12,9 +13,6 @@ import { SecurityProvider } from '../../frame/security-provider';
 import { refused } from '../../kit/haptics';
 import { ToastStore } from '../../kit/toast-store';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
@@ -63,11 +61,7 @@ async function setup(policy: 'full' | 'read-only' = 'full', lock?: AppLock) {
   await devhost.policy('full');
   const record = await pairWith(devhost, { relayUrl: '' });
   await devhost.policy(policy);
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost(record);
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
-  });
+  const { registry } = await connectedRegistry(record);
   const services = { registry, catalogs: new CatalogStore() };
   const toasts = new ToastStore();
   endings.push(() => {
@@ -75,7 +69,6 @@ async function setup(policy: 'full' | 'read-only' = 'full', lock?: AppLock) {
     toasts.dismiss();
   });
   const dialogs = memoryDialogs();
-  await registry.refresh();
   render(
     <SecurityProvider lock={lock}>
       <List hostId={record.hostId} dialogs={dialogs} />

@@ -5,14 +5,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
 import { ToastStore } from '../../kit/toast-store';
 import { CatalogStore } from '../../link/catalogs';
-import { LogicalClient } from '../../link/host-connection';
-import { createHostStore } from '../../link/host-store';
-import { HostRegistry } from '../../link/registry';
-import { memoryStore } from '../../platform/secure-store/memory';
 import { ChatScreen } from '../screen/chat-screen';
 
 jest.setTimeout(60_000);
@@ -41,17 +38,12 @@ const LONG = { timeout: 15_000 };
 async function open(paneId: string) {
   await devhost.policy('full');
   const record = await pairWith(devhost, { relayUrl: '' });
-  const hosts = createHostStore(memoryStore());
-  await hosts.saveHost(record);
-  const registry = new HostRegistry(hosts, {
-    createClient: (r) => new LogicalClient(r, { webSocket: recordingSockets(), jitter: () => 0 }),
-  });
+  const { registry } = await connectedRegistry(record);
   const toasts = new ToastStore();
   endings.push(() => {
     registry.dispose();
     toasts.dismiss();
   });
-  await registry.refresh();
   render(<ChatScreen hostId={record.hostId} paneId={paneId} />, {
     wrapper: appWrapper({ registry, catalogs: new CatalogStore() }, toasts),
   });
