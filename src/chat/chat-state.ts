@@ -1,7 +1,7 @@
 // The phone's mirror of one agent chat: its rows, what waits for the user, the agent's status
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
-import { createStore, isObject, listOf, number, object, optional, text, type Store } from '../link';
+import { boolean, createStore, isObject, listOf, number, object, optional, text, type Store } from '../link';
 import { RowList } from './row-list';
 import type { ChatRow, FileChange } from './transcript';
 
@@ -185,8 +185,30 @@ const withRequestId = <T extends { requestId: string }>(v: unknown): T[] =>
   objects<T>(v).filter((item) => typeof item.requestId === 'string' && item.requestId !== '');
 const rowsOf = (v: unknown): ChatRow[] =>
   objects<ChatRow>(v).filter((row) => typeof row.id === 'string' && typeof row.kind === 'string');
+const strings = listOf(text);
+/** The models offered, their texts read as text: the settings sheet draws each as it is. */
 const modelsOf = (v: unknown): ModelInfo[] =>
-  objects<ModelInfo>(v).filter((m) => typeof m.id === 'string' && m.id !== '');
+  objects<Record<string, unknown>>(v)
+    .filter((m) => typeof m.id === 'string' && m.id !== '')
+    .map((m) => ({
+      id: m.id as string,
+      ...optional('label', text(m.label)),
+      ...optional('description', text(m.description)),
+      ...optional('isDefault', boolean(m.isDefault)),
+      ...optional('efforts', strings(m.efforts)),
+      ...optional('defaultEffort', text(m.defaultEffort)),
+    }));
+/** The chat's options: the four the phone reads are text or absent; the rest go along as sent. */
+function optionsOf(fields: Record<string, unknown>): ChatOptions {
+  const { model, thinking, permission, engine, ...rest } = fields;
+  return {
+    ...rest,
+    ...optional('model', text(model)),
+    ...optional('thinking', text(thinking)),
+    ...optional('permission', text(permission)),
+    ...optional('engine', text(engine)),
+  };
+}
 const commandsOf = (v: unknown): SlashCommand[] =>
   objects<SlashCommand>(v).filter((c) => typeof c.name === 'string' && c.name !== '');
 const withoutKind = (event: Record<string, unknown>): Record<string, unknown> => {
@@ -259,7 +281,7 @@ export function reduceChat(state: ChatState, action: ChatAction): ChatState {
       if (answer.usage !== undefined) next.meter = meterOf(answer.usage);
       const rate = rateOf(answer.rate);
       if (rate.length > 0) next.rate = rate;
-      if (isObject(answer.options)) next.options = answer.options as ChatOptions;
+      if (isObject(answer.options)) next.options = optionsOf(answer.options);
       return change(next);
     }
     case 'commands': {

@@ -48,6 +48,35 @@ describe('plan limits with junk', () => {
   });
 });
 
+describe('models and options with junk', () => {
+  const model = (junk: unknown) => ({
+    id: 'm',
+    label: junk,
+    description: junk,
+    isDefault: junk,
+    efforts: junk,
+    defaultEffort: junk,
+  });
+  it.each(JUNK)('reads junk %# into texts the sheet can draw', (junk) => {
+    const options = { model: junk, thinking: junk, permission: junk, engine: junk };
+    const state = reduceChat(initialChatState(), {
+      type: 'models',
+      answer: { models: [model(junk), junk], options },
+    });
+    expectPlain(state.models);
+    for (const m of state.models) {
+      for (const key of ['label', 'description', 'defaultEffort'] as const)
+        expect(m[key] === undefined || typeof m[key] === 'string').toBe(true);
+      expect(m.efforts === undefined || m.efforts.every((e) => typeof e === 'string')).toBe(true);
+    }
+    for (const key of ['model', 'thinking', 'permission', 'engine'] as const)
+      expect(state.options![key] === undefined || typeof state.options![key] === 'string').toBe(true);
+    const view = effortView(state.options!.engine, state.models, state.options, state.capabilities);
+    expect(typeof view.defaultId).toBe('string');
+    expect(typeof tierView(state.capabilities, state.options).selected).toBe('string');
+  });
+});
+
 describe('the sheet texts with junk numbers and options', () => {
   it.each(NUMBERS)('writes %p as plain text', (n) => {
     expectPlain([shortTokens(n), contextShare({ tokens: n, window: n })]);
