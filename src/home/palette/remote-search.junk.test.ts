@@ -46,3 +46,14 @@ it('shows one row when every computer sends the same result five thousand times'
   expect(running).toBe(false);
   expect(shownItems([], items).map((i) => i.id)).toEqual(['remote:a:r1', 'remote:b:r1']);
 });
+
+it('takes in an answer of two hundred thousand results and settles', async () => {
+  const clock = new FakeClock();
+  const search = new RemoteSearch(clock, nav);
+  const answer = { results: many(200_000, (i) => ({ id: `r${i}`, kind: 'chat', title: `T${i}` })) };
+  search.update('deploy', [target('a', async () => answer)]);
+  clock.advance(SEARCH_DELAY_MS);
+  await settle();
+  expect(search.getSnapshot().running).toBe(false);
+  expect(search.getSnapshot().items).toHaveLength(200_000);
+});

@@ -72,7 +72,8 @@ export class RemoteSearch {
     }
     const settle = (items: PaletteItem[]) => {
       if (search !== this.current) return;
-      collected.push(...items);
+      // One by one: spread into a call, a very long answer would overflow the stack.
+      for (const item of items) collected.push(item);
       waiting -= 1;
       // The first answer of this search replaces the last search's results, even an empty one
       // (they were found for another query); later ones add to it.
