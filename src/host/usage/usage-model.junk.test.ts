@@ -34,6 +34,12 @@ describe('decodeUsage with junk', () => {
     expect(agentRows(usage.agents, () => undefined)[0]!.cost).toBe('unpriced');
   });
 
+  it('draws the rows of two hundred thousand agents', () => {
+    const agents = many(200_000, (i) => ({ agentId: `a${i}`, totalTokens: i }));
+    const usage = decodeUsage(summary({ agents }))!;
+    expect(agentRows(usage.agents, () => undefined)).toHaveLength(200_000);
+  });
+
   it('reads ten thousand days and agents', () => {
     const usage = decodeUsage(
       summary({

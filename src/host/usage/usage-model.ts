@@ -139,7 +139,8 @@ export function agentRows(
   agents: readonly AgentUsage[],
   known: (agentId: string) => { name: string; color: string } | undefined,
 ): AgentRow[] {
-  const largest = Math.max(1, ...agents.map((a) => a.totalTokens));
+  // Not Math.max(...list): spread into a call, a very long list would overflow the stack.
+  const largest = agents.reduce((most, a) => Math.max(most, a.totalTokens), 1);
   return agents.map((a, i) => {
     const agent = known(a.agentId);
     const title = agent?.name ?? a.agentId;
