@@ -215,9 +215,21 @@ const withoutKind = (event: Record<string, unknown>): Record<string, unknown> =>
   const { k: _kind, ...rest } = event;
   return rest;
 };
+/** Capabilities with the fields the phone reads as what they are; the rest go along as sent. */
+function capabilityFields(fields: Record<string, unknown>): Capabilities {
+  const { models, images, efforts, defaultEffort, tiers, ...rest } = fields;
+  return {
+    ...rest,
+    ...optional('models', boolean(models)),
+    ...optional('images', boolean(images)),
+    ...optional('efforts', strings(efforts)),
+    ...optional('defaultEffort', text(defaultEffort)),
+    ...optional('tiers', strings(tiers)),
+  };
+}
 /** A capabilities value: none when absent or empty. */
 const capabilitiesOf = (v: unknown): Capabilities | undefined =>
-  isObject(v) && Object.keys(v).length > 0 ? (v as Capabilities) : undefined;
+  isObject(v) && Object.keys(v).length > 0 ? capabilityFields(v) : undefined;
 
 function meterOf(usage: unknown): ContextMeter {
   // Number conversion, not the number decoder: a count sent as numeric text counts.
@@ -358,7 +370,7 @@ function foldEvent(
     case 'commands':
       return change({ commands: commandsOf(event.commands) });
     case 'capabilities':
-      return change({ capabilities: withoutKind(event) as Capabilities });
+      return change({ capabilities: capabilityFields(withoutKind(event)) });
     case 'rate':
       return change({ rate: rateOf(event.windows) });
     case 'session': {

@@ -77,6 +77,41 @@ describe('models and options with junk', () => {
   });
 });
 
+describe('capabilities with junk', () => {
+  const capabilities = (junk: unknown) => ({
+    efforts: junk,
+    defaultEffort: junk,
+    tiers: junk,
+    models: junk,
+    images: junk,
+  });
+  const reads: [string, (junk: unknown) => ReturnType<typeof reduceChat>][] = [
+    [
+      'a models answer',
+      (junk) =>
+        reduceChat(initialChatState(), { type: 'models', answer: { capabilities: capabilities(junk) } }),
+    ],
+    [
+      'an event',
+      (junk) =>
+        reduceChat(initialChatState(), {
+          type: 'event',
+          event: { k: 'capabilities', ...capabilities(junk) },
+        }),
+    ],
+  ];
+  it.each(reads)('draws effort and tiers from junk in %s', (_, read) => {
+    for (const junk of JUNK) {
+      const { capabilities: read_ } = read(junk);
+      const view = effortView('claude', [], undefined, read_);
+      expect(typeof view.defaultId).toBe('string');
+      const { tiers } = tierView(read_, undefined);
+      expectPlain([view.scale, tiers]);
+      for (const level of [...view.scale, ...tiers]) expect(typeof level.label).toBe('string');
+    }
+  });
+});
+
 describe('the sheet texts with junk numbers and options', () => {
   it.each(NUMBERS)('writes %p as plain text', (n) => {
     expectPlain([shortTokens(n), contextShare({ tokens: n, window: n })]);
