@@ -29,6 +29,13 @@ describe('file decoders with junk', () => {
     }
   });
 
+  it('keeps one row of an entry sent five thousand times', () => {
+    const list = decodeListing({
+      entries: [...many(5_000, () => ({ name: 'a.ts', size: 1 })), { name: 'a.ts', dir: true }],
+    });
+    expect(folderItems('', list).map((i) => i.key)).toEqual(['crumbs', 'd:a.ts', 'f:a.ts']);
+  });
+
   it('reads ten thousand entries and matches into list cells', () => {
     const list = decodeListing({
       entries: many(10_000, (i) => ({ name: `f${i}`, dir: i % 3 === 0, size: i })),

@@ -66,7 +66,15 @@ export function sortEntries(list: readonly FolderEntry[]): FolderEntry[] {
 
 /** An "fs.list" answer: its entries normalised and in order. */
 export function decodeListing(answer: unknown): FolderEntry[] {
-  return sortEntries(entries(object(answer)?.entries) ?? []);
+  // A name sent twice is one entry: the list's rows are keyed by it.
+  const seen = new Set<string>();
+  const unique = (entries(object(answer)?.entries) ?? []).filter((entry) => {
+    const key = `${entry.dir ? 'd' : 'f'}:${entry.name}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return sortEntries(unique);
 }
 
 export function decodeRead(answer: unknown): ReadFile {
