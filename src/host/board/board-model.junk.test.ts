@@ -48,6 +48,15 @@ describe('readBoard with junk', () => {
     expect(columnTasks(board, board.columns[0]).map((t) => t.title)).toEqual(['A']);
   });
 
+  it('shows a task listed five thousand times in a column once', () => {
+    const ids = [...many(5_000, () => 'a'), 'b'];
+    const board = readBoard(
+      { workspaceId: 'w', columns: [{ id: 'todo', taskIds: ids }], tasks: { a: {}, b: {} } },
+      'w',
+    )!;
+    expect(columnTasks(board, board.columns[0]).map((t) => t.id)).toEqual(['a', 'b']);
+  });
+
   it('reads ten thousand tasks in one column', () => {
     const ids = many(10_000, (i) => `t${i}`);
     const tasks = Object.fromEntries(ids.map((id) => [id, { title: id, updatedAt: 1 }]));

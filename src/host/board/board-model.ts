@@ -77,7 +77,9 @@ export function readBoard(value: unknown, askedFor?: string): Board | null {
     const id = text(raw.id);
     if (!id || seen.has(id)) continue;
     seen.add(id);
-    columns.push({ id, title: text(raw.title) ?? '', taskIds: strings(raw.taskIds) ?? [] });
+    // A task listed twice in a column is one card: the cards are keyed by task id.
+    const taskIds = [...new Set(strings(raw.taskIds) ?? [])];
+    columns.push({ id, title: text(raw.title) ?? '', taskIds });
   }
   const tasks: Record<string, BoardTask> = {};
   const rawTasks = object(fields.tasks) ?? {};
