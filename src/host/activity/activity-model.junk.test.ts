@@ -24,6 +24,13 @@ describe('readItems with junk', () => {
     }
   });
 
+  it('keeps one row of an item sent five thousand times, and every item without an id', () => {
+    const items = readItems({
+      items: [...many(5_000, () => ({ id: 'n1', title: 'Built' })), { title: 'a' }, { title: 'b' }],
+    });
+    expect(items.map((i) => i.id || i.title)).toEqual(['n1', 'a', 'b']);
+  });
+
   it('reads ten thousand items', () => {
     const items = readItems({ items: many(10_000, (i) => ({ id: `n${i}`, read: i % 2 === 0 })) });
     expect(items).toHaveLength(10_000);

@@ -35,7 +35,15 @@ export function kindLook(kind: string): KindLook {
 
 /** The items of an answer; a missing list is an empty one, and entries that are not objects go. */
 export function readItems(answer: unknown): ActivityItem[] {
-  const list = listOf(object)(object(answer)?.items) ?? [];
+  const seen = new Set<string>();
+  // An id sent twice is one item: the rows are keyed by it.
+  const list = (listOf(object)(object(answer)?.items) ?? []).filter((raw) => {
+    const id = text(raw.id);
+    if (!id) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
   return list.map((raw) => ({
     id: text(raw.id) ?? '',
     kind: text(raw.kind) ?? '',
