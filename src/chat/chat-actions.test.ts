@@ -548,6 +548,15 @@ describe('changing the settings', () => {
     ]);
   });
 
+  it('reads echoed options field by field: one that is no text is left out', async () => {
+    const s = settings();
+    const done = applyOptions(s.deps, { thinking: 'high' });
+    await s.settle();
+    s.pending[0]!.resolve({ options: { model: { id: 'opus' }, thinking: 'high', permission: true } });
+    await expect(done).resolves.toEqual({ kind: 'sent' });
+    expect(s.options()).toEqual({ thinking: 'high' });
+  });
+
   it.each(['Unknown method chat.configure', 'devhost does not know how to do that', 'UNKNOWN METHOD'])(
     'a computer that answers "%s" is asked with "chat.setOptions", and its success counts',
     async (message) => {

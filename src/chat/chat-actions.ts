@@ -19,7 +19,7 @@ import {
 } from '../link';
 import { effortScale, PERMISSION_TIERS } from './agents';
 import { answerRequest, approvalRequest, signInRequest, type Outcome } from './cards/cards-model';
-import type { ChatAction, ChatOptions, ChatState, ModelInfo } from './chat-state';
+import { optionsOf, type ChatAction, type ChatOptions, type ChatState, type ModelInfo } from './chat-state';
 import type { Outbox, OutboxItem } from './outbox';
 import {
   imageDataUri,
@@ -423,7 +423,7 @@ export async function applyOptions(deps: OptionsDeps, change: OptionsChange): Pr
       if (!OLDER_COMPUTER.test(failureSentence(error))) throw error;
       answer = await client.request('chat.setOptions', { ...params, id: deps.paneId });
     }
-    const echoed = isObject(answer) && isObject(answer.options) ? (answer.options as ChatOptions) : null;
+    const echoed = isObject(answer) && isObject(answer.options) ? optionsOf(answer.options) : null;
     // What went through is what a later failure of the same field goes back to.
     for (const field of fields) ledger.settled.set(field, change[field as keyof OptionsChange]);
     if (echoed) {

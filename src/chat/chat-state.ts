@@ -199,7 +199,7 @@ const modelsOf = (v: unknown): ModelInfo[] =>
       ...optional('defaultEffort', text(m.defaultEffort)),
     }));
 /** The chat's options: the four the phone reads are text or absent; the rest go along as sent. */
-function optionsOf(fields: Record<string, unknown>): ChatOptions {
+export function optionsOf(fields: Record<string, unknown>): ChatOptions {
   const { model, thinking, permission, engine, ...rest } = fields;
   return {
     ...rest,
