@@ -16,9 +16,12 @@ import { memoryRandom } from '../src/platform/random/memory';
 import { memoryStore } from '../src/platform/secure-store/memory';
 import { FakeClock } from './fake-clock';
 
+/** The safe-area insets every wrapped component sees: a status bar and a gesture navigation bar. */
+export const TEST_INSETS = { top: 24, left: 0, right: 0, bottom: 16 };
+
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+  insets: TEST_INSETS,
 };
 
 /**

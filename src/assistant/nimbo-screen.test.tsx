@@ -3,7 +3,9 @@
 // the text keeps coming; a failure shows its sentence and Ask again asks anew without the failed
 // turn in the history; and an answer that lands while the screen is closed shows on return.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { TEST_INSETS } from '../../test/app-wrapper';
 import { scriptedHost } from '../../test/scripted-host';
 import { setHapticEngine } from '../kit/haptics';
 import type { HostEvent } from '../link';
@@ -60,6 +62,13 @@ async function askTyped(text: string) {
 }
 
 describe('the Nimbo screen', () => {
+  it('keeps the question field and Ask above the navigation bar', async () => {
+    await setup();
+    expect(screen.getByTestId('nimbo.screen')).toContainElement(screen.getByTestId('nimbo.ask'));
+    const frame = StyleSheet.flatten(screen.getByTestId('nimbo.screen').props.style);
+    expect(frame.paddingBottom).toBe(TEST_INSETS.bottom);
+  });
+
   it('streams a typed answer into its turn and speaks it sentence by sentence', async () => {
     const { client, push } = await setup();
     await askTyped('  What is running?  ');

@@ -159,7 +159,8 @@ export function NimboScreen() {
   );
 
   return (
-    <Screen testID="nimbo.screen">
+    // The input row keeps clear of the navigation bar.
+    <Screen edges={['top', 'bottom']} testID="nimbo.screen">
       <Header
         back
         title="Nimbo"

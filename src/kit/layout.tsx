@@ -161,28 +161,56 @@ export function Body({
   );
 }
 
-/** The on-screen keyboard's height, followed as it opens and closes (0 while it is hidden). */
+/**
+ * How far the keyboard reaches up from the window's bottom edge, from the height the platform
+ * reports. iOS reports exactly that. Android (React Native's root view) reports the keyboard's
+ * inset less the system bars beneath it, and the window is drawn edge to edge, so nothing else
+ * makes room: the navigation bar under the keyboard is added back.
+ */
+export function keyboardReach(reported: number, bottomInset: number, os: typeof Platform.OS): number {
+  const reach = os === 'android' ? reported + bottomInset : reported;
+  return Math.max(0, reach);
+}
+
+/**
+ * The on-screen keyboard's height over the window's bottom edge, followed as it opens and closes
+ * (0 while it is hidden).
+ */
 export function useKeyboard(): number {
-  const [height, setHeight] = useState(0);
+  const [reported, setReported] = useState<number | null>(null);
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
     const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    const shown = Keyboard.addListener(showEvent, (e) => setReported(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => setReported(null));
     return () => {
       shown.remove();
       hidden.remove();
     };
   }, []);
-  return height;
+  return reported === null ? 0 : keyboardReach(reported, insets.bottom, Platform.OS);
 }
 
-/** Keeps its content's bottom edge just above the keyboard. */
-export function KeyboardSafe({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+/**
+ * Keeps its content's bottom edge just above the keyboard. The bottom safe-area inset is the
+ * screen's (or the content's) own, so only the part of the keyboard above it is made room for.
+ */
+export function KeyboardSafe({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const keyboard = useKeyboard();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[{ flex: 1, paddingBottom: Math.max(0, keyboard - insets.bottom) }, style]}>{children}</View>
+    <View testID={testID} style={[{ flex: 1, paddingBottom: Math.max(0, keyboard - insets.bottom) }, style]}>
+      {children}
+    </View>
   );
 }
 

@@ -2,7 +2,9 @@
 // or command line; the ctrl modifier, the empty command line's lone carriage return and a
 // trimmed snippet; a snapshot of a finished terminal without a code.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { TEST_INSETS } from '../../test/app-wrapper';
 import { scriptedHost, type ScriptedClient } from '../../test/scripted-host';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../frame/app-lock';
 import { SecurityProvider } from '../frame/security-provider';
@@ -107,6 +109,14 @@ async function open(
 }
 
 describe('TerminalScreen', () => {
+  it('keeps the command line, Paste and Run above the navigation bar', async () => {
+    const { registry } = await open('full');
+    expect(screen.getByTestId('terminal.screen')).toContainElement(screen.getByTestId('terminal.send'));
+    const frame = StyleSheet.flatten(screen.getByTestId('terminal.screen').props.style);
+    expect(frame.paddingBottom).toBe(TEST_INSETS.bottom);
+    registry.dispose();
+  });
+
   it('shows a phone that may only answer agents no key bar and no command line', async () => {
     const { registry } = await open('respond');
     expect(screen.getByTestId('terminal.watchOnly')).toBeTruthy();

@@ -267,7 +267,8 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
   const menuEntry = entry ? { ...entry, hostId } : null;
 
   return (
-    <Screen testID="terminal.screen" style={{ backgroundColor: c.terminal }}>
+    // The command line and the key bar keep clear of the navigation bar.
+    <Screen edges={['top', 'bottom']} testID="terminal.screen" style={{ backgroundColor: c.terminal }}>
       <Header
         back
         leading={entry ? <SessionAvatar entry={entry} size={30} /> : undefined}
