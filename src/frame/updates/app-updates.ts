@@ -19,9 +19,12 @@ export type AppUpdateState = {
   progress: number;
   /** The failure's sentence in phase "error". */
   error?: string;
+  /** Why the newer version the last check found was not offered; none when it was, or none was found. */
+  refused?: string;
 };
 
-export type CheckResult = 'current' | 'available' | 'failed';
+/** "untrusted": a newer version was found, but its answer was not safe to install from. */
+export type CheckResult = 'current' | 'available' | 'untrusted' | 'failed';
 
 export const CHECK_TIMEOUT_MS = 12000;
 export const AUTO_CHECK_EVERY_MS = 60000;
@@ -31,7 +34,18 @@ export const UPDATE_TEXT = {
   downloadFailed: 'The download did not finish. Try again.',
   damaged: 'The download was damaged. Try again.',
   installFailed: 'Could not install the update.',
+  noChecks: 'This build does not check for updates.',
 } as const;
+
+/** Why an answer's package was not taken, in the words that end the refusal's sentence. */
+const UNTRUSTED = {
+  address: 'its download address is not secure.',
+  noHash: 'the update server sent no checksum for it.',
+  badHash: 'its checksum is not valid.',
+} as const;
+
+export const untrustedText = (version: string, why: keyof typeof UNTRUSTED): string =>
+  `Corvane ${version} was found, but it could not be trusted: ${UNTRUSTED[why]}`;
 
 const INITIAL: AppUpdateState = { phase: 'idle', notes: '', progress: 0 };
 
@@ -77,6 +91,8 @@ const NOTHING_NEWER = Symbol('nothing newer');
 
 export class AppUpdates {
   readonly selfUpdates: boolean;
+  /** Self-updates with an endpoint the phone may ask: a build without one never checks. */
+  readonly checks: boolean;
   readonly installedVersion: string;
   /** The version the app's configuration gives, for the settings' footnote; "1.0.0" without one. */
   readonly appVersion: string;
@@ -101,6 +117,8 @@ export class AppUpdates {
     this.fetch = deps.fetch ?? ((url, init) => fetch(url, init));
     this.selfUpdates = selfUpdates(deps.installer.build);
     this.installedVersion = installedVersion(deps.installer.build);
+    const { updateEndpoint, development } = deps.installer.build;
+    this.checks = this.selfUpdates && !!updateEndpoint && safeAddress(this.checkUrl(), development);
     this.appVersion = deps.installer.build.configuredVersion || '1.0.0';
   }
 
@@ -120,9 +138,9 @@ export class AppUpdates {
     if (!this.selfUpdates) return 'current';
     if (this.state.phase === 'downloading') return 'available';
     this.lastCheck = this.clock.now();
-    const { updateEndpoint, development } = this.installer.build;
-    const url = `${updateEndpoint ?? ''}/api/update/android/${encodeURIComponent(this.installedVersion)}`;
-    if (!updateEndpoint || !safeAddress(url, development)) return 'failed';
+    if (!this.checks) return 'failed';
+    const { development } = this.installer.build;
+    const url = this.checkUrl();
     try {
       const answer = await this.within(CHECK_TIMEOUT_MS, async (signal) => {
         const response = await this.fetch(url, {
@@ -138,7 +156,7 @@ export class AppUpdates {
         return { body: (await response.json()) as unknown };
       });
       if (answer === NOTHING_NEWER) {
-        if (this.state.phase === 'error') this.set({ phase: 'idle', error: undefined });
+        this.withdraw();
         return 'current';
       }
       return this.take(answer.body);
@@ -173,13 +191,13 @@ export class AppUpdates {
 
   /** At start-up: one quiet check. */
   start(): void {
-    if (!this.selfUpdates) return;
+    if (!this.checks) return;
     void this.checkForAppUpdate();
   }
 
   /** The app came to the foreground: quiet checks, at most once a minute. */
   foreground(): void {
-    if (!this.selfUpdates) return;
+    if (!this.checks) return;
     if (this.clock.now() - this.lastCheck < AUTO_CHECK_EVERY_MS) return;
     void this.checkForAppUpdate();
     void this.checkForCodeUpdate();
@@ -193,22 +211,56 @@ export class AppUpdates {
     const address = android?.url;
     const hash = android?.sha256;
     // The version becomes part of a file name, and the address is fetched: both are checked
-    // before either is kept. An answer that cannot be used is no newer version.
+    // before either is kept. An answer that cannot be read is no newer version.
     if (!isVersionText(version) || typeof address !== 'string') return 'current';
-    if (!newer(version, this.installedVersion)) return 'current';
-    if (!safeAddress(address, this.installer.build.development)) return 'current';
-    if (hash !== undefined && !(typeof hash === 'string' && SHA256_HEX.test(hash.toLowerCase()))) {
+    // The endpoint's answer is what it offers now: an older offer it no longer makes goes.
+    if (!newer(version, this.installedVersion)) {
+      this.withdraw();
       return 'current';
     }
+    // The download may be sent anywhere by redirects, also to plain HTTP: only the checksum,
+    // which came over HTTPS with this answer, ties the file to it. Without one nothing is offered.
+    const why = !safeAddress(address, this.installer.build.development)
+      ? 'address'
+      : hash === undefined || hash === null
+        ? 'noHash'
+        : typeof hash !== 'string' || !SHA256_HEX.test(hash.toLowerCase())
+          ? 'badHash'
+          : null;
     // A download started while this check was out keeps going.
     if (this.state.phase === 'downloading') return 'available';
-    if (this.state.phase === 'ready' && this.state.version === version && this.file) return 'available';
+    // A package downloaded and checked is not thrown away for the same or an older version.
+    if (this.state.phase === 'ready' && this.file && !newer(version, this.state.version ?? '0')) {
+      return 'available';
+    }
+    if (why !== null) {
+      this.withdraw(untrustedText(version, why));
+      return 'untrusted';
+    }
     this.packageUrl = address;
-    this.packageHash = typeof hash === 'string' ? hash.toLowerCase() : null;
+    this.packageHash = (hash as string).toLowerCase();
     this.file = null;
     const notes = typeof answer.notes === 'string' ? answer.notes : '';
-    this.set({ phase: 'available', version, notes, progress: 0, error: undefined });
+    this.set({ phase: 'available', version, notes, progress: 0, error: undefined, refused: undefined });
     return 'available';
+  }
+
+  /**
+   * The endpoint offers nothing (newer) now, or nothing the phone can trust: whatever it offered
+   * before is no longer offered nor installable. A download under way is left to finish.
+   */
+  private withdraw(refused?: string): void {
+    if (this.state.phase === 'downloading') return;
+    if (this.state.phase === 'idle' && this.state.refused === refused) return;
+    this.packageUrl = null;
+    this.packageHash = null;
+    this.file = null;
+    this.set({ ...INITIAL, version: undefined, error: undefined, refused });
+  }
+
+  private checkUrl(): string {
+    const { updateEndpoint } = this.installer.build;
+    return `${updateEndpoint ?? ''}/api/update/android/${encodeURIComponent(this.installedVersion)}`;
   }
 
   private async install(): Promise<void> {
@@ -243,7 +295,7 @@ export class AppUpdates {
         }
         const expectedHash = this.packageHash;
         const actualHash = expectedHash ? await this.installer.sha256(target).catch(() => null) : null;
-        if (expectedHash && actualHash !== expectedHash) {
+        if (!expectedHash || actualHash !== expectedHash) {
           await discard();
           throw new Error(UPDATE_TEXT.damaged);
         }

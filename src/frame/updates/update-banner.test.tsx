@@ -10,7 +10,10 @@ import { AppUpdates } from './app-updates';
 import { UpdateBanner } from './update-banner';
 import { AppUpdatesProvider } from './use-app-update';
 
-const ANSWER = { version: '1.5.0', platforms: { android: { url: 'https://updates.example.org/c.apk' } } };
+const ANSWER = {
+  version: '1.5.0',
+  platforms: { android: { url: 'https://updates.example.org/c.apk', sha256: 'ab'.repeat(32) } },
+};
 
 function setup() {
   let report: DownloadProgress = () => {};

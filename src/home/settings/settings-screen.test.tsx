@@ -126,13 +126,35 @@ describe('updates', () => {
     const answer = {
       version: '1.5.0',
       notes: 'Faster.',
-      platforms: { android: { url: 'https://x.example/a.apk' } },
+      platforms: { android: { url: 'https://x.example/a.apk', sha256: 'ab'.repeat(32) } },
     };
     const { wrapper } = setup({ fetch: async () => Response.json(answer) });
     render(<SettingsScreen />, { wrapper });
     await screen.findByText('Corvane 1.5.0');
     expect(screen.getByText('Faster.')).toBeTruthy();
     expect(screen.getByTestId('settings.update.button')).toHaveTextContent('Update');
+  });
+
+  it('says so when the newer version it found cannot be trusted, instead of "latest"', async () => {
+    const answer = { version: '1.5.0', platforms: { android: { url: 'https://x.example/a.apk' } } };
+    const { wrapper, toasts } = setup({ fetch: async () => Response.json(answer) });
+    render(<SettingsScreen />, { wrapper });
+    const refused =
+      'Corvane 1.5.0 was found, but it could not be trusted: the update server sent no checksum for it.';
+    await screen.findByText(`You have 1.4.2. ${refused}`);
+    await act(async () => fireEvent.press(screen.getByTestId('settings.update.button')));
+    await waitFor(() => expect(toasts.getSnapshot()).toMatchObject({ kind: 'error', text: refused }));
+    expect(screen.queryByText('Update')).toBeNull();
+  });
+
+  it('in a build without an update endpoint, says it does not check and offers no "Check"', async () => {
+    const { wrapper, asked } = setup({ build: { updateEndpoint: null } });
+    render(<SettingsScreen />, { wrapper });
+    expect(screen.getByTestId('settings.update')).toHaveTextContent(
+      'App versionYou have 1.4.2. This build does not check for updates.',
+    );
+    expect(screen.queryByTestId('settings.update.button')).toBeNull();
+    expect(asked).toEqual([]);
   });
 
   it('has no Updates group in a build that updates neither itself nor its code', async () => {

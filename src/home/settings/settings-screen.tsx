@@ -11,6 +11,7 @@ import {
   useNotifications,
   useRegistry,
   useSecurity,
+  UPDATE_TEXT,
   type AppUpdateState,
 } from '../../frame';
 import {
@@ -250,12 +251,26 @@ function Computers() {
   );
 }
 
-/** The package row's words for each phase, and the button that goes with them. */
-export function packageRow(state: AppUpdateState, installed: string) {
+/**
+ * The package row's words for each phase, and the button that goes with them (none in a build
+ * that does not check).
+ */
+export function packageRow(state: AppUpdateState, installed: string, checks: boolean) {
   const name = `Corvane ${state.version ?? ''}`;
   switch (state.phase) {
     case 'idle':
-      return { title: 'App version', subtitle: `You have ${installed}.`, button: 'Check' };
+      if (!checks) {
+        return {
+          title: 'App version',
+          subtitle: `You have ${installed}. ${UPDATE_TEXT.noChecks}`,
+          button: null,
+        };
+      }
+      return {
+        title: 'App version',
+        subtitle: state.refused ? `You have ${installed}. ${state.refused}` : `You have ${installed}.`,
+        button: 'Check',
+      };
     case 'available':
       return { title: name, subtitle: state.notes || 'A new version is available.', button: 'Update' };
     case 'downloading':
@@ -288,6 +303,7 @@ function Updates() {
       const result = await updates.checkForAppUpdate();
       if (result === 'failed') toast.show('error', SETTINGS_TEXT.checkFailed);
       else if (result === 'current') toast.show('success', SETTINGS_TEXT.current);
+      else if (result === 'untrusted') toast.show('error', updates.getSnapshot().refused ?? '');
       if (await updates.checkForCodeUpdate()) toast.show('success', SETTINGS_TEXT.codeDownloaded);
     } finally {
       setChecking(false);
@@ -295,7 +311,7 @@ function Updates() {
   }, [updates, toast]);
 
   if (!updates.selfUpdates && !code.enabled) return null;
-  const row = packageRow(state, updates.installedVersion);
+  const row = packageRow(state, updates.installedVersion, updates.checks);
   const isCheck = state.phase === 'idle';
   return (
     <Group title="Updates">
@@ -313,14 +329,16 @@ function Updates() {
           subtitle={row.subtitle}
           subtitleLines={3}
           trailing={
-            <Button
-              size="sm"
-              tone={isCheck ? 'secondary' : 'primary'}
-              label={isCheck && checking ? 'Checking…' : row.button}
-              loading={(isCheck && checking) || state.phase === 'downloading'}
-              onPress={isCheck ? () => void check() : () => void updates.installAppUpdate()}
-              testID="settings.update.button"
-            />
+            row.button === null ? null : (
+              <Button
+                size="sm"
+                tone={isCheck ? 'secondary' : 'primary'}
+                label={isCheck && checking ? 'Checking…' : row.button}
+                loading={(isCheck && checking) || state.phase === 'downloading'}
+                onPress={isCheck ? () => void check() : () => void updates.installAppUpdate()}
+                testID="settings.update.button"
+              />
+            )
           }
           testID="settings.update"
         />
