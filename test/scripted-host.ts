@@ -55,6 +55,9 @@ export class ScriptedClient {
   /** The computer pushes nothing unless a test says so. */
   onEvent = (): (() => void) => () => {};
   connect = async (): Promise<void> => {};
+  /** The app's foreground notices reach the client; a scripted one stays as the test set it. */
+  notifyForeground(): void {}
+  notifyBackground(): void {}
   dispose(): void {}
   getServerInfo = () => null;
 }

@@ -14,4 +14,5 @@ export * from './updates/app-updates';
 export * from './updates/update-banner';
 export * from './updates/use-app-update';
 export * from './updates/version';
+export * from './use-app-active';
 export * from './use-prefs';

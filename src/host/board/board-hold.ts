@@ -38,7 +38,9 @@ export class BoardHold {
     if (workspaceId === this.workspaceId) return;
     this.workspaceId = workspaceId;
     this.latest.drop();
-    this.update({ tried: false, refreshing: false });
+    // The old workspace's failure says nothing about this one's board: the skeleton stands
+    // until this one's own load ends.
+    this.update({ tried: false, refreshing: false, error: null });
   }
 
   /**

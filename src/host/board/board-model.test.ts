@@ -177,6 +177,18 @@ describe('the board hold', () => {
     expect(hold.getSnapshot().tried).toBe(true);
   });
 
+  it("forgets the old workspace's failure on a switch, so the skeleton stands until the new load ends", async () => {
+    const hold = new BoardHold();
+    hold.setWorkspace('ws-a');
+    await hold.load(() => Promise.reject(new Error('No board here.')));
+    expect(hold.getSnapshot()).toMatchObject({ error: 'No board here.', tried: true });
+    hold.setWorkspace('ws-b');
+    const view = hold.getSnapshot();
+    expect(view).toMatchObject({ error: null, tried: false });
+    const shown = { hasCatalog: true, hasWorkspace: true, connected: true };
+    expect(noBoardState({ ...shown, tried: view.tried, error: view.error !== null })).toBeNull();
+  });
+
   it('tells no one of a poll that brings the same board', async () => {
     const hold = new BoardHold();
     hold.setWorkspace('ws');

@@ -41,6 +41,10 @@ export function statusOfColumn(columnId: string): string | undefined {
 /** Said instead of sending a task into a column whose status the phone does not know. */
 export const UNKNOWN_COLUMN = 'Tasks cannot be put in that column from this phone.';
 
+/** Said instead of adding a task to a workspace that closed while its sheet was open. */
+export const WORKSPACE_CLOSED =
+  'That workspace was closed on your computer, so the task was not added. Open it again there first.';
+
 export const UNLOCK_PROMPT = 'Unlock to change this board';
 
 export const isPriority = (value: unknown): value is Priority => PRIORITIES.includes(value as Priority);

@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { drivenAppState } from '../../../test/app-state';
 import { scriptedHost, type ScriptedClient } from '../../../test/scripted-host';
 import { ToastStore } from '../../kit/toast-store';
 import { HostIdContext } from '../host-id';
@@ -99,6 +100,24 @@ describe('the Board tab', () => {
     expect(polls()).toHaveLength(4);
   });
 
+  it('stops polling while the app is in the background, and loads at once when it returns', async () => {
+    const app = drivenAppState();
+    try {
+      await setup();
+      expect(polls()).toHaveLength(1);
+      app.set('background');
+      await act(async () => jest.advanceTimersByTime(3 * POLL_MS));
+      expect(polls()).toHaveLength(1);
+      app.set('active');
+      await act(async () => {});
+      expect(polls()).toHaveLength(2);
+      await act(async () => jest.advanceTimersByTime(POLL_MS));
+      expect(polls()).toHaveLength(3);
+    } finally {
+      app.restore();
+    }
+  });
+
   it('shows the catalogue board at once, but not one that names no workspace', async () => {
     await setup({ columns: boardOf().columns, tasks: boardOf().tasks });
     expect(screen.queryByTestId('board.task.a')).toBeNull();
@@ -121,6 +140,45 @@ describe('the Board tab', () => {
     expect(toasts.getSnapshot()?.text).toBe('Tasks cannot be put in that column from this phone.');
     expect(client.sent.filter((s) => s.method === 'board.move')).toEqual([]);
     expect(screen.getByText('In To do')).toBeTruthy();
+  });
+
+  it('adds a task to the workspace its sheet was opened on, and refuses once that workspace has closed', async () => {
+    const other = { id: 'ws2', name: 'lumen', path: '/lumen', projectName: 'Lumen', lastOpenedAt: 0 };
+    await setup(boardOf(), [...WORKSPACES, other]);
+    fireEvent.press(screen.getByTestId('board.add'));
+    expect(screen.getByTestId('board.new.workspace')).toHaveTextContent('Workspace: atlas');
+    // Another project comes to the front while the user types.
+    act(() => chooseWorkspace('desk', 'ws2'));
+    expect(screen.getByText('Adds to To do')).toBeTruthy();
+    expect(screen.getByTestId('board.new.workspace')).toHaveTextContent('Workspace: atlas');
+    fireEvent.changeText(screen.getByTestId('board.new.title'), 'Pin the sheet');
+    fireEvent.press(screen.getByTestId('board.new.add'));
+    await act(async () => {});
+    const creates = () => client.sent.filter((s) => s.method === 'board.create');
+    expect(creates().map((c) => c.params)).toEqual([
+      { title: 'Pin the sheet', instructions: 'Pin the sheet', status: 'todo', workspaceId: 'ws' },
+    ]);
+    await act(async () => creates()[0]!.resolve(boardOf()));
+    expect(screen.queryByTestId('board.new.title')).toBeNull();
+
+    // Opened on lumen, which then closes on the desktop.
+    const lumen = polls().find((s) => s.params.workspaceId === 'ws2')!;
+    await act(async () => lumen.resolve(boardOf({ workspaceId: 'ws2' })));
+    fireEvent.press(screen.getByTestId('board.add'));
+    expect(screen.getByTestId('board.new.workspace')).toHaveTextContent('Workspace: lumen');
+    act(() => client.setState('reconnecting'));
+    act(() => client.setState('connected'));
+    await act(async () => {});
+    const reload = client.sent.filter((s) => s.method === 'catalog.get').at(-1)!;
+    await act(async () => reload.resolve({ sessions: [], workspaces: WORKSPACES, board: null }));
+    fireEvent.changeText(screen.getByTestId('board.new.title'), 'Too late');
+    fireEvent.press(screen.getByTestId('board.new.add'));
+    await act(async () => {});
+    expect(creates()).toHaveLength(1);
+    expect(toasts.getSnapshot()?.text).toBe(
+      'That workspace was closed on your computer, so the task was not added. Open it again there first.',
+    );
+    expect(screen.getByTestId('board.new.title')).toBeTruthy();
   });
 
   it('closes the task sheet when the tool workspace changes, so its task is never changed on the other board', async () => {

@@ -5,7 +5,7 @@ import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useCatalog, useHostClient, useRegistry } from '../../frame';
+import { useAppActive, useCatalog, useHostClient, useRegistry } from '../../frame';
 import {
   useTheme,
   Badge,
@@ -53,12 +53,14 @@ import {
   type BoardRights,
   type BoardTask,
   type Priority,
+  WORKSPACE_CLOSED,
 } from './board-model';
 import { useBoard } from './use-board';
 
 const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
 
 type Draft = { title: string; details: string; priority?: Priority };
+type NewTaskTarget = { workspaceId: string; workspaceName: string; column: BoardColumn | undefined };
 const EMPTY_DRAFT: Draft = { title: '', details: '' };
 
 export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
@@ -66,7 +68,10 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const { hosts } = useRegistry();
   const { client, state } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
-  const inView = useIsFocused();
+  // Polls only feed what the tab shows: none while another screen is in front or the app is
+  // in the background.
+  const focused = useIsFocused();
+  const inView = useAppActive() && focused;
   const workspaces = catalog?.workspaces ?? NO_WORKSPACES;
   const workspace = useToolWorkspace(hostId, workspaces);
   const policy = hosts.find((h) => h.hostId === hostId)?.policy;
@@ -84,7 +89,10 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const [selectedId, setSelectedId] = useState('todo');
   // The open task with the workspace whose board it was opened on.
   const [open, setOpen] = useState<{ task: BoardTask; workspaceId: string } | null>(null);
-  const [adding, setAdding] = useState(false);
+  // The new-task sheet holds the workspace and the column it was opened on: the tool workspace
+  // follows the project most recently opened on the desktop, and a task must not land on the
+  // board of a project opened while the user was typing.
+  const [adding, setAdding] = useState<NewTaskTarget | null>(null);
   const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
 
   const board = shownBoard(hold.board, workspace?.id);
@@ -104,13 +112,20 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     },
     [workspaceId],
   );
-  const openAdding = useCallback(() => setAdding(true), []);
+  const workspaceName = workspace?.name;
+  const openAdding = useCallback(() => {
+    if (workspaceId) setAdding({ workspaceId, workspaceName: workspaceName ?? '', column });
+  }, [workspaceId, workspaceName, column]);
+  const closeAdding = useCallback(() => setAdding(null), []);
 
   const addTask = () => {
-    if (!workspace || busy) return;
-    void run(createChange(workspace.id, draft, column)).then((done) => {
+    if (!adding || busy) return;
+    const target = adding;
+    const stillOpen = workspaces.some((w) => w.id === target.workspaceId);
+    const change = stillOpen ? createChange(target.workspaceId, draft, target.column) : WORKSPACE_CLOSED;
+    void run(change).then((done) => {
       if (!done) return;
-      setAdding(false);
+      setAdding((now) => (now === target ? null : now));
       setDraft(EMPTY_DRAFT);
     });
   };
@@ -227,9 +242,10 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
         onDelete={deleteTask}
       />
       <NewTaskSheet
-        visible={adding}
-        onClose={() => setAdding(false)}
-        columnTitle={columnName(column, 'To do')}
+        visible={adding !== null}
+        onClose={closeAdding}
+        columnTitle={columnName(adding?.column, 'To do')}
+        workspaceName={adding?.workspaceName ?? ''}
         draft={draft}
         onDraft={setDraft}
         busy={busy}
@@ -414,6 +430,7 @@ function NewTaskSheet({
   visible,
   onClose,
   columnTitle,
+  workspaceName,
   draft,
   onDraft,
   busy,
@@ -422,6 +439,7 @@ function NewTaskSheet({
   visible: boolean;
   onClose: () => void;
   columnTitle: string;
+  workspaceName: string;
   draft: Draft;
   onDraft: (update: (draft: Draft) => Draft) => void;
   busy: boolean;
@@ -436,6 +454,11 @@ function NewTaskSheet({
       testID="board.newSheet"
     >
       <View style={styles.sheet}>
+        {workspaceName ? (
+          <Text variant="callout" tone="secondary" numberOfLines={1} testID="board.new.workspace">
+            {`Workspace: ${workspaceName}`}
+          </Text>
+        ) : null}
         <Field
           autoFocus
           value={draft.title}

@@ -63,17 +63,21 @@ export function useBoard({
    */
   const run = useCallback(
     async (change: HostChange | string | null): Promise<boolean> => {
-      if (change === null || !workspaceId) return false;
+      if (change === null) return false;
       if (typeof change === 'string') {
         failed();
         toast.show('error', change);
         return false;
       }
+      // The board the change was made on, which a sheet pinned to its workspace may name.
+      const named = change.params?.workspaceId;
+      const target = typeof named === 'string' ? named : workspaceId;
+      if (!target) return false;
       setBusy(true);
       try {
         const outcome = await runChange(hostId, change);
         if (outcome.kind !== 'done') return false;
-        hold.applyChange(outcome.value, workspaceId);
+        hold.applyChange(outcome.value, target);
         return true;
       } finally {
         setBusy(false);
