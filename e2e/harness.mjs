@@ -1,4 +1,5 @@
 // Shared set-up for the browser tests: one headless Chromium per test file.
+import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -88,3 +89,48 @@ export async function ownDevhost(args = []) {
     },
   };
 }
+
+/**
+ * A server that counts the requests it gets, standing for anywhere a page might send what it
+ * shows: {url, hits(), close()}.
+ */
+export async function countingServer() {
+  let hits = 0;
+  const server = createServer((_req, res) => {
+    hits += 1;
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.end('seen');
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/leak`,
+    hits: () => hits,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/** Every page of the context notes the policy violations it sees, from its first script on. */
+export const noteViolations = (context) =>
+  context.addInitScript(() => {
+    window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+
+/** From inside `frame`: a fetch and an image of `url`; what came of them and what was refused. */
+export const tryToReach = (frame, url) =>
+  frame.evaluate(async (target) => {
+    const fetched = await fetch(target, { mode: 'no-cors' }).then(
+      () => true,
+      () => false,
+    );
+    const image = await new Promise((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve(true);
+      img.onerror = () => resolve(false);
+      img.src = `${target}.png`;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return { fetched, image, violations: window.__violations };
+  }, url);

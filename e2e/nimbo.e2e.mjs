@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { ownDevhost, withBrowser } from './harness.mjs';
+import { appUrl, countingServer, noteViolations, ownDevhost, tryToReach, withBrowser } from './harness.mjs';
 
 const open = withBrowser();
 // The same app in a browser without WebGL.
@@ -237,5 +237,30 @@ test('the orb page takes a level of 1.7 as 1 and one that is not a number as 0',
     assert.deepEqual(errors, []);
   } finally {
     await close();
+  }
+});
+
+test('the orb page runs under its policy: it draws, and a fetch or an image from it is refused', async () => {
+  const { page, errors, close } = await open('about:blank', { paired: devhost });
+  const target = await countingServer();
+  try {
+    await noteViolations(page.context());
+    await page.goto(`${appUrl}/h/${devhost.hostId}`);
+    await openNimbo(page);
+    const layers = await orbLayers(page);
+    assert.ok(['webgl', 'gradient'].includes(layers.kind), layers.kind);
+    const handle = await page.getByTestId('nimbo.orb.page').elementHandle();
+    const frame = await handle.contentFrame();
+    assert.deepEqual(await frame.evaluate(() => window.__violations), []);
+    const tried = await tryToReach(frame, target.url);
+    assert.deepEqual(
+      { fetched: tried.fetched, image: tried.image, hits: target.hits() },
+      { fetched: false, image: false, hits: 0 },
+    );
+    assert.deepEqual(tried.violations, [`connect-src ${target.url}`, `img-src ${target.url}.png`]);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+    await target.close();
   }
 });

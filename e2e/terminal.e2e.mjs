@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { ownDevhost, withBrowser } from './harness.mjs';
+import { appUrl, countingServer, noteViolations, ownDevhost, tryToReach, withBrowser } from './harness.mjs';
 
 const open = withBrowser();
 const shots = process.env.E2E_SHOTS;
@@ -226,5 +226,39 @@ test('a terminal opened from home runs a command, finds a word in it and copies 
     assert.deepEqual(errors, []);
   } finally {
     await close();
+  }
+});
+
+test('the terminal page runs under its policy: it works, and a fetch or an image from it is refused', async () => {
+  const { page, errors, close } = await open('about:blank', { paired: devhost });
+  const target = await countingServer();
+  try {
+    await noteViolations(page.context());
+    await page.goto(`${appUrl}/h/${devhost.hostId}`);
+    await openShell(page);
+    const frame = await pageFrame(page);
+    await waitForText(frame, '$');
+    // Output in 24-bit colour is drawn with style attributes, which the policy lets through.
+    await frame.evaluate(() => window.__write('\x1b[38;2;255;0;0mred text\x1b[0m\r\n'));
+    await waitForText(frame, 'red text');
+    const red = await frame.evaluate(() => {
+      const span = [...document.querySelectorAll('.xterm-rows span')].find(
+        (s) => s.textContent === 'red text',
+      );
+      return span && getComputedStyle(span).color;
+    });
+    assert.equal(red, 'rgb(255, 0, 0)');
+    assert.deepEqual(await frame.evaluate(() => window.__violations), []);
+
+    const tried = await tryToReach(frame, target.url);
+    assert.deepEqual(
+      { fetched: tried.fetched, image: tried.image, hits: target.hits() },
+      { fetched: false, image: false, hits: 0 },
+    );
+    assert.deepEqual(tried.violations, [`connect-src ${target.url}`, `img-src ${target.url}.png`]);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+    await target.close();
   }
 });

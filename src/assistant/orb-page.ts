@@ -2,7 +2,9 @@
 // shader, animated frame by frame from the state and level the app sends through the global
 // `orb` object. The same text runs in the phone's web view and in the browser's frame; where
 // WebGL is missing the surface is a flat gradient. The page tells its host it has loaded so the
-// latest state and level can be sent again.
+// latest state and level can be sent again. Its Content-Security-Policy lets only its own inline
+// script and style run and fetches nothing at all.
+import { secureRandom } from '../platform/random';
 
 export type OrbState = 'idle' | 'listening' | 'thinking' | 'speaking';
 
@@ -50,23 +52,37 @@ gl_FragColor=vec4(col*alpha,alpha);
 
 const VERTEX = 'attribute vec2 p;void main(){gl_Position=vec4(p,0.0,1.0);}';
 
+/** A fresh value that the page's own script and style carry, and nothing else in it could. */
+export function orbNonce(random: { bytes(length: number): Uint8Array } = secureRandom): string {
+  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** No network, frames, plug-ins, forms or base address; only the nonce's script and style. */
+export function orbPolicy(nonce: string): string {
+  return `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'`;
+}
+
 /** The page for a ball of `diameter` points in a square of `size`, on `background`. */
 export function buildOrbPage({
   size,
   diameter,
   still,
   background,
+  nonce = orbNonce(),
 }: {
   size: number;
   diameter: number;
   still: boolean;
   background: string;
+  nonce?: string;
 }): string {
+  if (!/^[0-9a-f]+$/.test(nonce)) throw new Error('A page nonce is hexadecimal.');
   const bg = /^#[0-9a-f]{3,8}$|^rgba?\([\d\s.,%]+\)$/i.test(background) ? background : '#121212';
   const config = JSON.stringify({ diameter, still, shader: SHADER, vertex: VERTEX });
   return `<!doctype html><html><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${orbPolicy(nonce)}">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
-<style>
+<style nonce="${nonce}">
 html,body{margin:0;width:100%;height:100%;overflow:hidden;background:${bg};}
 .layer{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);}
 #glow{width:${size}px;height:${size}px;opacity:0;background:radial-gradient(circle ${size}px at 50% 53%,rgba(98,106,251,0.34) 0%,rgba(98,106,251,0.16) 36%,rgba(98,106,251,0.05) 44%,rgba(98,106,251,0) 50%);}
@@ -77,7 +93,7 @@ html,body{margin:0;width:100%;height:100%;overflow:hidden;background:${bg};}
 </style></head><body>
 <div id="glow" class="layer"></div>
 <div id="ball" class="layer"><div id="dot"></div><canvas id="surface"></canvas></div>
-<script>
+<script nonce="${nonce}">
 (function(){
 var C=${config};
 var STATES={idle:1,listening:1,thinking:1,speaking:1};

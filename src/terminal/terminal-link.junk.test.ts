@@ -23,14 +23,17 @@ describe('snapshotOf with junk', () => {
     }
   });
 
-  it('lays out a page of absurd size at the default one', () => {
-    expect(snapshotOf({ snapshot: { data: '', cols: 1e9, rows: 2 ** 40 } })).toMatchObject({
-      cols: 80,
-      rows: 24,
-    });
-    expect(snapshotOf({ snapshot: { data: '', cols: 240, rows: 60 } })).toMatchObject({
-      cols: 240,
-      rows: 60,
+  it.each([
+    ['absurd in both', 1e9, 2 ** 40, { cols: 1000, rows: 1000, clamped: true }],
+    ['100,000 columns', 100000, 50, { cols: 1000, rows: 50, clamped: true }],
+    ['one row too many', 200, 1001, { cols: 200, rows: 1000, clamped: true }],
+    ['exactly the most', 1000, 1000, { cols: 1000, rows: 1000 }],
+    ['an ordinary one', 240, 60, { cols: 240, rows: 60 }],
+  ])('cuts a size that is %s to at most 1000 columns and rows, and says so', (_name, cols, rows, wanted) => {
+    const snapshot = snapshotOf({ snapshot: { data: '', cols, rows } });
+    expect({ cols: snapshot.cols, rows: snapshot.rows, clamped: snapshot.clamped }).toEqual({
+      clamped: undefined,
+      ...wanted,
     });
   });
 });

@@ -3,12 +3,15 @@
 // after a reconnect so that the screen is redrawn from a fresh snapshot instead of missing what
 // came during the gap. Plain logic: no React here.
 import { systemClock, type Clock, type HostEvent, type LogicalClient, type TimerId } from '../link';
+import { MAX_PAGE_SIZE } from './terminal-page';
 
 export type TerminalSnapshot = {
   data: string;
   cols: number;
   rows: number;
   exited?: { exitCode?: number };
+  /** The computer's terminal was wider or taller than MAX_PAGE_SIZE and is shown cut to it. */
+  clamped?: true;
 };
 
 /** The waits before each new join while the terminal has not started (the chat's too). */
@@ -19,6 +22,7 @@ export const DEFAULT_SNAPSHOT: TerminalSnapshot = { data: '', cols: 80, rows: 24
 export const TERMINAL_TEXT = {
   error: 'Terminal error.',
   disconnected: 'The SSH connection behind this terminal dropped.',
+  clamped: "The computer's terminal is larger than the phone can show.",
 } as const;
 
 export type TerminalClient = Pick<
@@ -42,23 +46,27 @@ const isNotRunning = (message: string): boolean => /not running/i.test(message);
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** More columns or rows than any terminal has. */
-const MAX_SIZE = 2000;
-
 /** The snapshot of a "terminal.subscribe" answer, with the defaults for what is missing. */
 export function snapshotOf(result: unknown): TerminalSnapshot {
   const snapshot =
     result && typeof result === 'object' ? (result as Record<string, unknown>).snapshot : undefined;
   if (!snapshot || typeof snapshot !== 'object') return DEFAULT_SNAPSHOT;
   const s = snapshot as Record<string, unknown>;
-  // A size past any real screen would have the emulator allocate without end: it counts as none.
-  const size = (value: unknown, fallback: number) =>
-    typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_SIZE ? value : fallback;
+  let clamped = false;
+  // A size past any real screen would have the emulator work for seconds and then show nothing:
+  // it is cut to the largest the phone lays out.
+  const size = (value: unknown, fallback: number) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) return fallback;
+    if (value <= MAX_PAGE_SIZE) return value;
+    clamped = true;
+    return MAX_PAGE_SIZE;
+  };
   const out: TerminalSnapshot = {
     data: typeof s.data === 'string' ? s.data : '',
     cols: size(s.cols, DEFAULT_SNAPSHOT.cols),
     rows: size(s.rows, DEFAULT_SNAPSHOT.rows),
   };
+  if (clamped) out.clamped = true;
   if (s.exited && typeof s.exited === 'object') {
     const code = (s.exited as Record<string, unknown>).exitCode;
     out.exited = typeof code === 'number' && Number.isInteger(code) ? { exitCode: code } : {};

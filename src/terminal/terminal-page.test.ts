@@ -32,6 +32,7 @@ describe('fit and geometry', () => {
     [-3, 80],
     [Number.NaN, 80],
     [132, 132],
+    [100000, 1000],
   ])('columns %p lay out at %p', (cols, wanted) => expect(pageSize(cols, 80)).toBe(wanted));
 
   it.each([
@@ -54,9 +55,24 @@ describe('the page text', () => {
     expect(html).toContain('var a = "$&"; var b = "$1$$";');
     expect(html).toContain('.x{content:"$&"}');
     // Only the template's own elements close.
-    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    expect(html.match(/<\/script/gi)).toHaveLength(3);
     expect(html.match(/<\/style/gi)).toHaveLength(2);
     expect(html).toContain('{"cols":80,"rows":24}');
+  });
+
+  it('carries a policy that fetches nothing and runs only its own script and style elements', () => {
+    const html = buildTerminalPage(texts, 80, 24, 'c0ffee');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1];
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'nonce-c0ffee'");
+    expect(policy).toContain("style-src 'nonce-c0ffee'");
+    // The policy comes before anything that could run or fetch, and every element carries it.
+    expect(html.indexOf(policy!)).toBeLessThan(html.search(/<(script|style)/));
+    expect(html.match(/<(script|style)[ >]/g)?.length).toBe(
+      html.match(/<(script|style) nonce="c0ffee">/g)?.length,
+    );
+    expect(() => buildTerminalPage(texts, 80, 24, '" onload="x')).toThrow();
+    expect(buildTerminalPage(texts, 80, 24)).not.toContain('nonce-c0ffee');
   });
 
   it('writes each argument of a call as a JSON literal that holds no raw separator or "</"', () => {

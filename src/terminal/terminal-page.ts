@@ -1,7 +1,9 @@
 // The terminal's page: one self-contained HTML document that holds the emulator's script and
 // style sheet inline, lays the terminal out at the computer's columns and rows and scales the
 // block to the page's width. The app drives it through five page functions and it answers
-// with small JSON messages. Plain logic: no React here.
+// with small JSON messages. Its Content-Security-Policy lets only its own inline script and
+// style run and fetches nothing at all. Plain logic: no React here.
+import { secureRandom } from '../platform/random';
 
 /** What the page posts, by its field `t`. */
 export type PageMessage =
@@ -27,9 +29,16 @@ export const PAGE_COLORS = {
   thumb: '#ffffff22',
 } as const;
 
-/** A geometry value the page can use: positive whole numbers, otherwise the default. */
+/**
+ * The most columns or rows a page is laid out at: far beyond any real screen, and small enough
+ * that the emulator still draws it in time. A larger terminal is shown cut to it.
+ */
+export const MAX_PAGE_SIZE = 1000;
+
+/** A geometry value the page can use: positive whole numbers up to the most, otherwise the default. */
 export function pageSize(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) return fallback;
+  return Math.min(MAX_PAGE_SIZE, Math.floor(value));
 }
 
 /** The zoom the page is given: anything that is not a positive number counts as 1. */
@@ -150,24 +159,63 @@ const PAGE_SCRIPT = `(function () {
   }
 })();`;
 
+/**
+ * A fresh value for a page's script and style elements to carry: only elements that carry it
+ * run, so nothing the terminal's output could slip into the page would.
+ */
+export function pageNonce(random: { bytes(length: number): Uint8Array } = secureRandom): string {
+  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The page's policy: no network, no frames, no plug-ins, no form or base address; scripts and
+ * style elements only with the page's nonce. The emulator colours a cell of a 24-bit colour with
+ * a style attribute, which is no script and can fetch nothing under this policy, so attributes
+ * are let through.
+ */
+export function pagePolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src 'nonce-${nonce}'`,
+    `style-src-elem 'nonce-${nonce}'`,
+    "style-src-attr 'unsafe-inline'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+// Runs before the emulator: the style elements it makes for its own layout carry the nonce.
+const NONCE_SCRIPT = `(function () {
+  var nonce = __NONCE__;
+  var make = document.createElement;
+  document.createElement = function (name) {
+    var element = make.apply(document, arguments);
+    if (String(name).toLowerCase() === 'style') element.nonce = nonce;
+    return element;
+  };
+})();`;
+
 const TEMPLATE = `<!DOCTYPE html>
 <html>
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="/*POLICY*/">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
-<style>
+<style nonce="/*NONCE*/">
 html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; background: ${PAGE_COLORS.background}; }
 #root { position: absolute; inset: 0; overflow: hidden; }
 #scaler { position: absolute; left: 0; top: 0; display: inline-block; transform-origin: 0 0; }
 .xterm .xterm-scrollable-element > .scrollbar > .slider { border-radius: 2px; }
 ::selection { background: ${PAGE_COLORS.selection}; }
 </style>
-<script>/*EMULATOR_SCRIPT*/</script>
-<style>/*EMULATOR_STYLE*/</style>
+<script nonce="/*NONCE*/">/*NONCE_SCRIPT*/</script>
+<script nonce="/*NONCE*/">/*EMULATOR_SCRIPT*/</script>
+<style nonce="/*NONCE*/">/*EMULATOR_STYLE*/</style>
 </head>
 <body>
 <div id="root"><div id="scaler"><div id="term"></div></div></div>
-<script>/*PAGE_SCRIPT*/</script>
+<script nonce="/*NONCE*/">/*PAGE_SCRIPT*/</script>
 </body>
 </html>`;
 
@@ -178,16 +226,25 @@ function inlineSafe(text: string, tag: 'script' | 'style'): string {
 
 /**
  * The page for a terminal of `cols` × `rows`. The emulator's texts go in by split and join:
- * a string replacement would read "$&" and its kin inside them as patterns.
+ * a string replacement would read "$&" and its kin inside them as patterns. The template's
+ * own markers are filled first, so a marker inside the emulator's texts stays as it is.
  */
 export function buildTerminalPage(
   texts: { script: string; style: string },
   cols: number,
   rows: number,
+  nonce: string = pageNonce(),
 ): string {
+  if (!/^[0-9a-f]+$/.test(nonce)) throw new Error('A page nonce is hexadecimal.');
   const geometry = JSON.stringify({ cols: pageSize(cols, DEFAULT_COLS), rows: pageSize(rows, DEFAULT_ROWS) });
   const script = PAGE_SCRIPT.split('__GEOMETRY__').join(geometry);
-  return TEMPLATE.split('/*EMULATOR_SCRIPT*/')
+  return TEMPLATE.split('/*POLICY*/')
+    .join(pagePolicy(nonce))
+    .split('/*NONCE*/')
+    .join(nonce)
+    .split('/*NONCE_SCRIPT*/')
+    .join(NONCE_SCRIPT.split('__NONCE__').join(JSON.stringify(nonce)))
+    .split('/*EMULATOR_SCRIPT*/')
     .join(inlineSafe(texts.script, 'script'))
     .split('/*EMULATOR_STYLE*/')
     .join(inlineSafe(texts.style, 'style'))

@@ -261,6 +261,15 @@ describe('TerminalScreen', () => {
     registry.dispose();
   });
 
+  it("says when the computer's terminal is larger than the phone lays out, and lays it out at the most", async () => {
+    const { registry } = await open('full', { data: '$ ', cols: 100000, rows: 100000 });
+    expect(screen.getByText("The computer's terminal is larger than the phone can show.")).toBeTruthy();
+    expect(String(mockWebProps.source && (mockWebProps.source as { html: string }).html)).toContain(
+      '{"cols":1000,"rows":1000}',
+    );
+    registry.dispose();
+  });
+
   it('shows a snapshot of a finished terminal without a code as finished, without the exit part', async () => {
     const { registry } = await open('full', { data: 'bye\r\n', cols: 80, rows: 24, exited: {} });
     expect(screen.getByText('This terminal has finished. The screen above is how it ended.')).toBeTruthy();

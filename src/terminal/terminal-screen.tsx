@@ -45,7 +45,7 @@ import type { CatalogSession } from '../link';
 import { writeClipboardText, readClipboardText } from '../platform/clipboard';
 import { KEY_BAR, KeyRepeater, PinchTracker, withCtrl, type BarKey } from './terminal-keys';
 import { TerminalFeed } from './terminal-feed';
-import { runTerminal, type TerminalSnapshot } from './terminal-link';
+import { runTerminal, TERMINAL_TEXT, type TerminalSnapshot } from './terminal-link';
 import { TerminalView } from './terminal-view';
 
 export const TERMINAL_WORDS = {
@@ -104,7 +104,7 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
   const agent = cliAgentFromLabel(entry?.agentLabel);
 
   const feed = useMemo(() => new TerminalFeed(), []);
-  const [, setSnapshot] = useState<TerminalSnapshot | null>(null);
+  const [snapshot, setSnapshot] = useState<TerminalSnapshot | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [waiting, setWaiting] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -301,6 +301,9 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
       <KeyboardSafe>
         {error ? (
           <Banner kind="error" text={error} onDismiss={() => setError(null)} testID="terminal.error" />
+        ) : null}
+        {snapshot?.clamped ? (
+          <Banner kind="warn" text={TERMINAL_TEXT.clamped} testID="terminal.clamped" />
         ) : null}
         {waiting ? (
           <Banner
