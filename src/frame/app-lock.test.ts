@@ -82,3 +82,47 @@ describe('app lock', () => {
     expect(refused).toHaveBeenCalled();
   });
 });
+
+describe('two guarded actions at once', () => {
+  async function waiting() {
+    const { l, check, refused } = await lock('1');
+    const answers: ((ok: boolean) => void)[] = [];
+    check.authenticate = async ({ message }) => {
+      check.prompts.push(message);
+      return new Promise<boolean>((resolve) => answers.push(resolve));
+    };
+    const first = l.guard(PROMPT);
+    const second = l.guard('Unlock to answer this agent');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return {
+      l,
+      check,
+      refused,
+      first,
+      second,
+      answer: (ok: boolean) => answers.splice(0).forEach((end) => end(ok)),
+    };
+  }
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('share one prompt: both end as it does (%s), the refusal played %i time(s)', async (ok, refusals) => {
+    const { check, refused, first, second, answer } = await waiting();
+    expect(check.prompts).toEqual([PROMPT]);
+    answer(ok);
+    await expect(Promise.all([first, second])).resolves.toEqual([ok, ok]);
+    expect(refused).toHaveBeenCalledTimes(refusals);
+  });
+
+  it('asks again once the shared prompt is over', async () => {
+    const { l, check, first, second, answer } = await waiting();
+    answer(false);
+    await Promise.all([first, second]);
+    const third = l.guard(PROMPT);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(check.prompts).toHaveLength(2);
+    answer(true);
+    await expect(third).resolves.toBe(true);
+  });
+});

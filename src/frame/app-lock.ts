@@ -15,6 +15,11 @@ export class AppLock {
   private graceUntil = 0;
   /** Set once the user has switched the lock; the first read then leaves `required` alone. */
   private switched = false;
+  /**
+   * The prompt on screen, shared by every action that waits for it: Android cancels a second
+   * prompt opened over the first, which would refuse that action even after a good unlock.
+   */
+  private asking: Promise<boolean> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly refused: () => void;
@@ -52,6 +57,14 @@ export class AppLock {
     const { available, required } = this.snapshot;
     if (!(available && required)) return true;
     if (this.now() < this.graceUntil) return true;
+    this.asking ??= this.ask(prompt).finally(() => {
+      this.asking = null;
+    });
+    return this.asking;
+  };
+
+  /** One prompt: a refusal plays once, however many actions waited for it. */
+  private async ask(prompt: string): Promise<boolean> {
     let passed = false;
     try {
       passed = await this.check.authenticate({ message: prompt, cancelLabel: 'Cancel' });
@@ -64,7 +77,7 @@ export class AppLock {
     }
     this.graceUntil = this.now() + GRACE_MS;
     return true;
-  };
+  }
 
   private async start(): Promise<void> {
     const quietly = <T>(p: Promise<T>, fallback: T) => p.catch(() => fallback);
