@@ -118,3 +118,38 @@ test('an image attached through the file chooser shows as a thumbnail and goes w
     await close();
   }
 });
+
+test('a question with a null entry, a plan row holding null and a command described by an object leave the chat usable', async () => {
+  const { page, errors, close } = await open('/', { paired: devhost });
+  const paneId = 'chat-atlas-migrate';
+  const emit = (e) => devhost.control({ cmd: 'emit', c: 'chat', id: paneId, e });
+  try {
+    await openChat(page, paneId, 'needs');
+    await emit({
+      k: 'question',
+      requestId: 'junk-q',
+      questions: [null, { question: 'Carry on?', options: [null, { label: 'Yes' }] }],
+    });
+    await emit({
+      k: 'row',
+      row: { id: 'junk-plan', kind: 'plan', entries: [null, { text: 'Read the code', status: 'done' }] },
+    });
+    await emit({ k: 'commands', commands: [{ name: 'junkreview', description: { text: 'an object' } }] });
+    await page.getByTestId('card.question').getByText('Carry on?').waitFor();
+    await page.getByTestId('row.plan').getByText('Read the code').waitFor();
+    await page.getByTestId('chat.input').fill('/junk');
+    await page.getByTestId('slash.junkreview').waitFor();
+    assert.equal(await page.getByText('This screen could not be shown').count(), 0);
+    await page.getByTestId('chat.input').fill('');
+    await send(page, 'Still here');
+    let sent;
+    for (let i = 0; i < 100 && !sent; i++) {
+      sent = (await inbox()).find((e) => e.method === 'chat.send' && e.params.text === 'Still here');
+      if (!sent) await page.waitForTimeout(100);
+    }
+    assert.ok(sent, 'the chat still sends');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

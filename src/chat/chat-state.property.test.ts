@@ -2,11 +2,16 @@ import * as fc from 'fast-check';
 
 import { isObject, listOf, object, text } from '../link';
 import {
+  approvalOf,
+  authOf,
+  chatRowOf,
   DEFAULT_ERROR,
+  pendingOf,
+  questionOf,
+  rowsOf,
   initialChatState,
   reduceChat,
   snapshotOf,
-  type AuthRequest,
   type Capabilities,
   type ChatAction,
   type ChatOptions,
@@ -21,14 +26,10 @@ import {
 import type { ChatRow } from './transcript';
 
 // The reducer as it was when it copied every row on each change: the one kept in the app must
-// give the very same states, only faster.
+// give the very same states, only faster. Records are read with the app's own decoders.
 // What the computer sends is checked here, once, with the link's decoders: past this point the
 // fields have their types.
 const objects = <T>(v: unknown): T[] => (listOf(object)(v) ?? []) as T[];
-const withRequestId = <T extends { requestId: string }>(v: unknown): T[] =>
-  objects<T>(v).filter((item) => typeof item.requestId === 'string' && item.requestId !== '');
-const rowsOf = (v: unknown): ChatRow[] =>
-  objects<ChatRow>(v).filter((row) => typeof row.id === 'string' && typeof row.kind === 'string');
 const modelsOf = (v: unknown): ModelInfo[] =>
   objects<ModelInfo>(v).filter((m) => typeof m.id === 'string' && m.id !== '');
 const commandsOf = (v: unknown): SlashCommand[] =>
@@ -117,11 +118,11 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
         ...state,
         notRunning: false,
         rows: rowsOf(event.rows),
-        approvals: withRequestId<PendingApproval>(event.approvals),
-        questions: withRequestId<PendingQuestion>(event.questions),
+        approvals: pendingOf<PendingApproval>(event.approvals, approvalOf),
+        questions: pendingOf<PendingQuestion>(event.questions, questionOf),
         status: text(event.status) || 'idle',
         startStep: text(event.startStep) || undefined,
-        auth: isObject(event.auth) ? (event.auth as AuthRequest) : undefined,
+        auth: isObject(event.auth) ? authOf(event.auth) : undefined,
         loaded: true,
         rowsChangedFrom: undefined,
       };
@@ -135,9 +136,9 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       return next;
     }
     case 'row': {
-      const row = event.row;
-      if (!isObject(row) || typeof row.id !== 'string' || row.id === '') return state;
-      const { rows, index } = upsertRow(state.rows, row as ChatRow);
+      const row = isObject(event.row) ? chatRowOf(event.row, true) : undefined;
+      if (!row || (row.kind === undefined && indexOfRow(state.rows, row.id) < 0)) return state;
+      const { rows, index } = upsertRow(state.rows, row);
       return { ...state, rows, rowsChangedFrom: index };
     }
     case 'delta': {
@@ -181,13 +182,13 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       return { ...state, options };
     }
     case 'auth-required':
-      return { ...state, auth: withoutKind(event) as AuthRequest };
+      return { ...state, auth: authOf(event) };
     case 'auth-resolved':
       return state.auth === undefined ? state : { ...state, auth: undefined };
     case 'error':
       return { ...state, errorText: text(event.message) || DEFAULT_ERROR };
     case 'approval': {
-      const [approval] = withRequestId<PendingApproval>([withoutKind(event)]);
+      const approval = approvalOf(event);
       if (!approval) return state;
       const others = state.approvals.filter((a) => a.requestId !== approval.requestId);
       return { ...state, approvals: [...others, approval] };
@@ -197,7 +198,7 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
       return { ...state, approvals: state.approvals.filter((a) => a.requestId !== id) };
     }
     case 'question': {
-      const [question] = withRequestId<PendingQuestion>([withoutKind(event)]);
+      const question = questionOf(event);
       if (!question) return state;
       const others = state.questions.filter((q) => q.requestId !== question.requestId);
       return { ...state, questions: [...others, question] };

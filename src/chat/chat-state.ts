@@ -181,11 +181,258 @@ const rateOf = (v: unknown): RateWindow[] =>
     ...optional('status', text(w.status) || undefined),
     ...optional('resetsAt', number(w.resetsAt)),
   }));
-const withRequestId = <T extends { requestId: string }>(v: unknown): T[] =>
-  objects<T>(v).filter((item) => typeof item.requestId === 'string' && item.requestId !== '');
-const rowsOf = (v: unknown): ChatRow[] =>
-  objects<ChatRow>(v).filter((row) => typeof row.id === 'string' && typeof row.kind === 'string');
 const strings = listOf(text);
+const nonEmpty = (v: unknown): string | undefined => text(v) || undefined;
+// A request's id goes back to the computer as it came, so only text is one.
+const requestIdOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const withoutKind = (event: Record<string, unknown>): Record<string, unknown> => {
+  const { k: _kind, ...rest } = event;
+  return rest;
+};
+
+/**
+ * The entries of a list that `read` makes something of, one per key: a key sent again lays its
+ * entry over the first one's place, so a list the computer repeats still draws each once.
+ */
+function keyedList<T>(
+  v: unknown,
+  read: (fields: Record<string, unknown>) => T | undefined,
+  key: (t: T) => string,
+) {
+  const out: T[] = [];
+  const at = new Map<string, number>();
+  for (const fields of objects<Record<string, unknown>>(v)) {
+    const item = read(fields);
+    if (item === undefined) continue;
+    const seen = at.get(key(item));
+    if (seen === undefined) {
+      at.set(key(item), out.length);
+      out.push(item);
+    } else out[seen] = item;
+  }
+  return out;
+}
+
+/** A file change as the cards and groups draw it; one without a path is none. */
+const fileChangeOf = (f: Record<string, unknown>): FileChange | undefined => {
+  const path = nonEmpty(f.path);
+  if (path === undefined) return undefined;
+  return {
+    path,
+    ...optional('added', number(f.added)),
+    ...optional('removed', number(f.removed)),
+    ...optional('diff', text(f.diff)),
+  };
+};
+const fileChangesOf = (v: unknown): FileChange[] => keyedList(v, fileChangeOf, (f) => f.path);
+
+/** A row's `files`: attached paths as text and changes as records, each path once. */
+function rowFilesOf(v: unknown): unknown[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: unknown[] = [];
+  const paths = new Set<string>();
+  const changes = new Map<string, number>();
+  for (const entry of v) {
+    const path = text(entry);
+    if (path !== undefined) {
+      if (path !== '' && !paths.has(path)) out.push(path);
+      paths.add(path);
+      continue;
+    }
+    const change = isObject(entry) ? fileChangeOf(entry) : undefined;
+    if (!change) continue;
+    const seen = changes.get(change.path);
+    if (seen === undefined) {
+      changes.set(change.path, out.length);
+      out.push(change);
+    } else out[seen] = change;
+  }
+  return out;
+}
+
+const planEntriesOf = (v: unknown): NonNullable<ChatRow['entries']> | undefined =>
+  listOf(object)(v)?.map((e) => ({
+    ...optional('text', text(e.text)),
+    ...optional('status', text(e.status)),
+    ...optional('activeForm', text(e.activeForm)),
+  }));
+
+/**
+ * One transcript row with every field the rows read taken as what it is; the others (a tool
+ * call's `input` among them) go along as sent. A row without an id is none, and so is one
+ * without a kind unless `update` says it only lays new fields over a row that has one.
+ */
+export function chatRowOf(fields: Record<string, unknown>, update = false): ChatRow | undefined {
+  const id = nonEmpty(fields.id);
+  const kind = nonEmpty(fields.kind);
+  if (id === undefined || (kind === undefined && !update)) return undefined;
+  const {
+    id: _id,
+    kind: _kind,
+    text: body,
+    images,
+    files,
+    toolId,
+    name,
+    title,
+    tag,
+    background,
+    ok,
+    at,
+    entries,
+    retryable,
+    approval: sentApproval,
+    question: sentQuestion,
+    ...rest
+  } = fields;
+  const approval = object(sentApproval);
+  const question = object(sentQuestion);
+  return {
+    ...rest,
+    id,
+    ...optional('kind', kind),
+    ...optional('text', text(body)),
+    ...optional('images', strings(images)),
+    ...optional('files', rowFilesOf(files)),
+    ...optional('toolId', text(toolId)),
+    ...optional('name', text(name)),
+    ...optional('title', text(title)),
+    ...optional('tag', text(tag)),
+    ...optional('background', boolean(background)),
+    ...optional('ok', boolean(ok)),
+    ...optional('at', number(at)),
+    ...optional('entries', planEntriesOf(entries)),
+    ...optional('retryable', boolean(retryable)),
+    ...optional(
+      'approval',
+      approval && { ...optional('title', text(approval.title)), ...optional('tool', text(approval.tool)) },
+    ),
+    ...optional(
+      'question',
+      question && {
+        ...optional(
+          'questions',
+          listOf(object)(question.questions)?.map((q) => optional('question', text(q.question))),
+        ),
+      },
+    ),
+  } as ChatRow;
+}
+/** A replay's rows, each id once: a row sent again lays itself over the first, in its place. */
+export const rowsOf = (v: unknown): ChatRow[] => {
+  const out: ChatRow[] = [];
+  const at = new Map<string, number>();
+  for (const fields of objects<Record<string, unknown>>(v)) {
+    const row = chatRowOf(fields);
+    if (!row) continue;
+    const seen = at.get(row.id);
+    if (seen === undefined) {
+      at.set(row.id, out.length);
+      out.push(row);
+    } else out[seen] = { ...out[seen]!, ...row };
+  }
+  return out;
+};
+
+/** A permission request with its texts, files and options read field by field. */
+export function approvalOf(fields: Record<string, unknown>): PendingApproval | undefined {
+  const requestId = requestIdOf(fields.requestId);
+  if (requestId === undefined) return undefined;
+  const { k: _kind, title, tool, detail, files, options, ...rest } = fields;
+  return {
+    ...rest,
+    requestId,
+    ...optional('title', text(title)),
+    ...optional('tool', text(tool)),
+    ...optional('detail', text(detail)),
+    ...optional('files', Array.isArray(files) ? fileChangesOf(files) : undefined),
+    ...optional(
+      'options',
+      Array.isArray(options)
+        ? keyedList(
+            options,
+            (o) => {
+              const id = text(o.id);
+              if (id === undefined) return undefined;
+              return { id, label: text(o.label) ?? '', ...optional('kind', text(o.kind)) };
+            },
+            (o) => o.id,
+          )
+        : undefined,
+    ),
+  };
+}
+
+/** A question set: entries that are no record are left out, and so are choices without a label. */
+export function questionOf(fields: Record<string, unknown>): PendingQuestion | undefined {
+  const requestId = requestIdOf(fields.requestId);
+  if (requestId === undefined) return undefined;
+  const { k: _kind, questions, ...rest } = fields;
+  const entries = listOf(object)(questions)?.map((q) => ({
+    question: text(q.question) ?? '',
+    ...optional('header', text(q.header)),
+    ...optional('multiSelect', boolean(q.multiSelect)),
+    ...optional(
+      'options',
+      Array.isArray(q.options)
+        ? keyedList(
+            q.options,
+            (o) => {
+              const label = nonEmpty(o.label);
+              return label === undefined
+                ? undefined
+                : { label, ...optional('description', text(o.description)) };
+            },
+            (o) => o.label,
+          )
+        : undefined,
+    ),
+  }));
+  return { ...rest, requestId, ...optional('questions', entries) };
+}
+
+/** A sign-in demand with its texts and methods read field by field. */
+export function authOf(fields: Record<string, unknown>): AuthRequest {
+  const { k: _kind, engine, detail, methods, ...rest } = fields;
+  return {
+    ...rest,
+    ...optional('engine', text(engine)),
+    ...optional('detail', text(detail)),
+    ...optional(
+      'methods',
+      Array.isArray(methods)
+        ? keyedList(
+            methods,
+            (m) => {
+              const id = text(m.id);
+              if (id === undefined) return undefined;
+              return {
+                id,
+                label: text(m.label) ?? '',
+                ...optional('description', text(m.description)),
+              };
+            },
+            (m) => m.id,
+          )
+        : undefined,
+    ),
+  };
+}
+
+/** Pending requests, each id once: one sent again replaces the first and moves to the end. */
+export function pendingOf<T extends { requestId: string }>(
+  v: unknown,
+  read: (fields: Record<string, unknown>) => T | undefined,
+): T[] {
+  const byId = new Map<string, T>();
+  for (const fields of objects<Record<string, unknown>>(v)) {
+    const item = read(fields);
+    if (!item) continue;
+    byId.delete(item.requestId);
+    byId.set(item.requestId, item);
+  }
+  return [...byId.values()];
+}
 /** The models offered, their texts read as text: the settings sheet draws each as it is. */
 const modelsOf = (v: unknown): ModelInfo[] =>
   objects<Record<string, unknown>>(v)
@@ -209,12 +456,16 @@ export function optionsOf(fields: Record<string, unknown>): ChatOptions {
     ...optional('engine', text(engine)),
   };
 }
+/** The slash commands, each name once. */
 const commandsOf = (v: unknown): SlashCommand[] =>
-  objects<SlashCommand>(v).filter((c) => typeof c.name === 'string' && c.name !== '');
-const withoutKind = (event: Record<string, unknown>): Record<string, unknown> => {
-  const { k: _kind, ...rest } = event;
-  return rest;
-};
+  keyedList(
+    v,
+    (c) => {
+      const name = nonEmpty(c.name);
+      return name === undefined ? undefined : { name, ...optional('description', text(c.description)) };
+    },
+    (c) => c.name,
+  );
 /** Capabilities with the fields the phone reads as what they are; the rest go along as sent. */
 function capabilityFields(fields: Record<string, unknown>): Capabilities {
   const { models, images, efforts, defaultEffort, tiers, ...rest } = fields;
@@ -319,11 +570,11 @@ function foldEvent(
     case 'replay': {
       const next: Partial<ChatState> = {
         notRunning: false,
-        approvals: withRequestId<PendingApproval>(event.approvals),
-        questions: withRequestId<PendingQuestion>(event.questions),
+        approvals: pendingOf(event.approvals, approvalOf),
+        questions: pendingOf(event.questions, questionOf),
         status: text(event.status) || 'idle',
         startStep: text(event.startStep) || undefined,
-        auth: isObject(event.auth) ? (event.auth as AuthRequest) : undefined,
+        auth: isObject(event.auth) ? authOf(event.auth) : undefined,
         loaded: true,
         rowsChangedFrom: undefined,
       };
@@ -338,11 +589,14 @@ function foldEvent(
       return change(next, RowList.from(rowsOf(event.rows)));
     }
     case 'row': {
-      const row = event.row;
-      if (!isObject(row) || typeof row.id !== 'string' || row.id === '') return state;
+      const row = isObject(event.row) ? chatRowOf(event.row, true) : undefined;
+      if (!row) return state;
       const at = list.indexOf(row.id);
-      if (at < 0) return change({ rowsChangedFrom: list.length }, list.push(row as ChatRow));
-      return change({ rowsChangedFrom: at }, list.set(at, { ...list.at(at)!, ...(row as ChatRow) }));
+      if (at < 0) {
+        if (row.kind === undefined) return state;
+        return change({ rowsChangedFrom: list.length }, list.push(row));
+      }
+      return change({ rowsChangedFrom: at }, list.set(at, { ...list.at(at)!, ...row }));
     }
     case 'delta': {
       const id = text(event.id) ?? '';
@@ -383,13 +637,13 @@ function foldEvent(
       return change({ options });
     }
     case 'auth-required':
-      return change({ auth: withoutKind(event) as AuthRequest });
+      return change({ auth: authOf(event) });
     case 'auth-resolved':
       return state.auth === undefined ? state : change({ auth: undefined });
     case 'error':
       return change({ errorText: text(event.message) || DEFAULT_ERROR });
     case 'approval': {
-      const [approval] = withRequestId<PendingApproval>([withoutKind(event)]);
+      const approval = approvalOf(event);
       if (!approval) return state;
       const others = state.approvals.filter((a) => a.requestId !== approval.requestId);
       return change({ approvals: [...others, approval] });
@@ -399,7 +653,7 @@ function foldEvent(
       return change({ approvals: state.approvals.filter((a) => a.requestId !== id) });
     }
     case 'question': {
-      const [question] = withRequestId<PendingQuestion>([withoutKind(event)]);
+      const question = questionOf(event);
       if (!question) return state;
       const others = state.questions.filter((q) => q.requestId !== question.requestId);
       return change({ questions: [...others, question] });
@@ -421,7 +675,7 @@ export function attentionOf(
   event: unknown,
   sessionTitle: string | undefined,
 ): { title: string; body: string } | null {
-  if (!isObject(event) || withRequestId([event]).length === 0) return null;
+  if (!isObject(event) || requestIdOf(event.requestId) === undefined) return null;
   if (event.k === 'approval') {
     return {
       title: sessionTitle || 'Agent needs permission',

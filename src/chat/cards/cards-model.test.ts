@@ -59,6 +59,7 @@ describe('answering questions', () => {
     ['own words after choices clear them', true, ['A', 'C', '=  my own  '], 'my own'],
     ['own words of blanks are no answer', true, ['A', '=   '], ''],
     ['a choice after own words drops them', false, ['=mine', 'B'], 'B'],
+    ['one label with a comma goes unquoted', false, ['Yes, but slowly'], 'Yes, but slowly'],
   ])('%s', (_name, multi, moves, answer) => {
     expect(answerOf(play(multi, moves))).toBe(answer);
   });
@@ -72,7 +73,10 @@ describe('answering questions', () => {
   it.each([
     [['A', 'B'], 'A, B'],
     [['Yes, ship it', 'Later'], '"Yes, ship it", Later'],
-    [['Say "hi"'], '"Say ""hi"""'],
+    [['Say "hi"', 'Bye'], '"Say ""hi""", Bye'],
+    // One label is sent as it stands, quotes and commas and all.
+    [['Say "hi"'], 'Say "hi"'],
+    [['Yes, but slowly'], 'Yes, but slowly'],
     [[], ''],
   ])('labels %j join as %s', (labels, joined) => {
     expect(joinLabels(labels)).toBe(joined);

@@ -72,9 +72,11 @@ export const openOwn = (draft: Draft): Draft => ({ ...draft, ownOpen: true });
 /**
  * Several labels as one answer: joined by ", ", with a label that holds a comma, a double quote
  * or a line break written in double quotes (its own quotes doubled), so that "A" and "B, C"
- * read back as two labels and never as three. Plain labels read exactly as joined by ", ".
+ * read back as two labels and never as three. Plain labels read exactly as joined by ", ", and
+ * a single label is the answer as it stands: there is nothing to tell it apart from.
  */
 export function joinLabels(labels: readonly string[]): string {
+  if (labels.length === 1) return labels[0]!;
   return labels.map((l) => (/[",\n\r]/.test(l) ? `"${l.replace(/"/g, '""')}"` : l)).join(', ');
 }
 
