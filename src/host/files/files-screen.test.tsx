@@ -175,13 +175,53 @@ describe('the Files tab', () => {
     };
     await answer(client, 'fs.list', two, { path: '' });
     fireEvent.press(await screen.findByTestId('files.entry.a.ts'));
-    fireEvent.press(screen.getByTestId('files.entry.b.ts'));
     await answer(client, 'fs.read', { content: 'const a = 1;\n', hash: 'ha' }, { path: 'a.ts' });
     fireEvent.press(await screen.findByTestId('files.edit'));
     fireEvent.changeText(screen.getByTestId('files.editor'), 'const a = 2;\n');
+    fireEvent.press(screen.getByTestId('files.entry.b.ts', { includeHiddenElements: true }));
     await answer(client, 'fs.read', { content: 'const b = 1;\n', hash: 'hb' }, { path: 'b.ts' });
     expect(screen.getByTestId('files.editor')).toHaveProp('value', 'const a = 2;\n');
     expect(screen.getByTestId('files.sheet')).toHaveTextContent(/a\.ts/);
+  });
+
+  it('shows the file tapped last, whichever answer comes last', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', { entries: [{ name: 'a.ts' }, { name: 'b.ts' }] }, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.a.ts'));
+    fireEvent.press(screen.getByTestId('files.entry.b.ts'));
+    await answer(client, 'fs.read', { content: 'const b = 1;\n' }, { path: 'b.ts' });
+    await answer(client, 'fs.read', { content: 'const a = 1;\n' }, { path: 'a.ts' });
+    expect(screen.getByTestId('files.sheet')).toHaveTextContent(/b\.ts/);
+    expect(screen.getByTestId('files.code')).toHaveTextContent(/const b = 1;/);
+    // Nor does the earlier tap's failure speak over the file shown.
+    const hidden = { includeHiddenElements: true };
+    fireEvent.press(screen.getByTestId('files.entry.a.ts', hidden));
+    fireEvent.press(screen.getByTestId('files.entry.b.ts', hidden));
+    await answer(client, 'fs.read', { content: 'const b = 2;\n' }, { path: 'b.ts' });
+    await answer(client, 'fs.read', new Error('That file is gone.'), { path: 'a.ts' });
+    expect(screen.queryByText('That file is gone.')).toBeNull();
+    expect(screen.getByTestId('files.code')).toHaveTextContent(/const b = 2;/);
+  });
+
+  it('keeps what was typed while a save was on its way: the editor stays open with it, unsaved', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.README.md'));
+    await answer(client, 'fs.read', { content: '# Hi\n', hash: 'h1' });
+    fireEvent.press(await screen.findByTestId('files.edit'));
+    fireEvent.changeText(screen.getByTestId('files.editor'), '# Hello\n');
+    fireEvent.press(screen.getByTestId('files.save'));
+    await waitFor(() => expect(client.sent.some((s) => s.method === 'fs.write')).toBe(true));
+    fireEvent.changeText(screen.getByTestId('files.editor'), '# Hello, and more\n');
+    await answer(client, 'fs.write', { saved: true, hash: 'h2' });
+    expect(screen.getByTestId('files.editor')).toHaveProp('value', '# Hello, and more\n');
+    expect(screen.getByTestId('files.save')).not.toBeDisabled();
+    // The next save goes from what the first one wrote.
+    fireEvent.press(screen.getByTestId('files.save'));
+    const second = await answer(client, 'fs.write', { saved: true, hash: 'h3' });
+    expect(second.params).toMatchObject({ content: '# Hello, and more\n', baseHash: 'h2' });
+    await waitFor(() => expect(screen.queryByTestId('files.editor')).toBeNull());
+    expect(screen.getByTestId('files.markdown')).toHaveTextContent(/Hello, and more/);
   });
 
   it('asks the app lock before a save: a refused unlock sends nothing and keeps the edit', async () => {

@@ -116,8 +116,11 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   }, [file]);
   // Whether the sheet holds edits not saved yet: no read that answers late may replace them.
   const unsaved = useRef(false);
+  // The editor's text as it stands, for a save that answers after more was typed.
+  const latest = useRef('');
   useLayoutEffect(() => {
     unsaved.current = file !== null && editing && edited !== file.content;
+    latest.current = edited;
   }, [file, editing, edited]);
 
   const listing = useHostRead<FolderEntry[]>(
@@ -138,10 +141,14 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     else listing.reload();
   }, [asked, folder, listing]);
 
+  // The file tapped last: an earlier tap's answer that comes after it is dropped.
+  const lastTap = useRef({});
   const open = useCallback(
     (path: string, outside = false) => {
       if (!client || !workspace) return;
       const mine = scope.current;
+      const tap = {};
+      lastTap.current = tap;
       const from = workspace;
       setReading(path);
       // Whatever the answer, this row's spinner stops, unless a newer read of it took over.
@@ -149,7 +156,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       readFile(client, from.id, path).then(
         (read) => {
           done();
-          if (scope.current !== mine || unsaved.current) return;
+          if (scope.current !== mine || lastTap.current !== tap || unsaved.current) return;
           setFile({ ...read, path, workspaceId: from.id, workspaceName: from.name, outside });
           setEdited(read.content);
           setEditing(false);
@@ -158,7 +165,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
         },
         (reason: unknown) => {
           done();
-          if (scope.current !== mine) return;
+          if (scope.current !== mine || lastTap.current !== tap) return;
           failed();
           toast.show('error', failureSentence(reason));
         },
@@ -260,7 +267,9 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       if (outcome.value === undefined) delete saved.hash;
       openFile.current = saved;
       setFile(saved);
-      setEditing(false);
+      // Text typed while the save was on its way is not in the file: the editor stays open
+      // with it, unsaved, so closing asks before it goes.
+      setEditing(latest.current !== content);
       setSaveError(null);
     } else if (outcome.kind === 'failed') {
       // The editor stays open with the edit; the sentence stays beside it.
