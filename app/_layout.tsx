@@ -1,6 +1,6 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 
-import { AppFailed, AppRoot } from '../src/frame/app-root';
+import { AppFailed, AppRoot } from '../src/root/app-root';
 
 // A link straight to a deeper screen still opens with the home screen beneath it.
 export const unstable_settings = { initialRouteName: 'index' };

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppServices, type AppServiceInputs, type AppServices } from '../src/frame/app-services';
+import { AssistantServicesProvider } from '../src/assistant/assistant-services';
+import { ChatServicesProvider } from '../src/chat/chat-services';
 import { RegistryProvider } from '../src/frame/registry-provider';
 import { AppearanceProvider } from '../src/kit/appearance-provider';
 import { PortalHost } from '../src/kit/portal';
@@ -14,6 +15,7 @@ import { ToastStore } from '../src/kit/toast-store';
 import { memoryBiometrics } from '../src/platform/biometrics/memory';
 import { memoryRandom } from '../src/platform/random/memory';
 import { memoryStore } from '../src/platform/secure-store/memory';
+import { createAppServices, type AppServiceInputs, type AppServices } from '../src/root/app-services';
 import { FakeClock } from './fake-clock';
 
 /** The safe-area insets every wrapped component sees: a status bar and a gesture navigation bar. */
@@ -51,7 +53,11 @@ export function appWrapper(services: Partial<AppServices> = {}, toasts: ToastSto
           <AppearanceProvider store={all.appearance}>
             <ToastProvider store={all.toasts}>
               <RegistryProvider services={all}>
-                <PortalHost>{children}</PortalHost>
+                <ChatServicesProvider outbox={all.outbox} transcripts={all.transcripts}>
+                  <AssistantServicesProvider conversations={all.conversations} voicePrefs={all.voicePrefs}>
+                    <PortalHost>{children}</PortalHost>
+                  </AssistantServicesProvider>
+                </ChatServicesProvider>
               </RegistryProvider>
             </ToastProvider>
           </AppearanceProvider>

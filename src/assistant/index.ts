@@ -1,4 +1,5 @@
 // The public face of the voice assistant: what other parts of the app may use.
+export * from './assistant-services';
 export * from './conversation';
 export * from './nimbo-screen';
 export * from './speaker';

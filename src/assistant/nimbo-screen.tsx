@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useHoldToTalk } from '../chat';
-import { openHostScreen, useAppServices, useHostClient } from '../frame';
+import { openHostScreen, useHostClient } from '../frame';
 import { Markdown } from '../host/content';
 import {
   arrived,
@@ -25,6 +25,7 @@ import {
   tint,
   useAppearance,
 } from '../kit';
+import { useConversations } from './assistant-services';
 import type { NimboTurn } from './conversation';
 import './device-speech';
 import { NimboOrb } from './nimbo-orb';
@@ -45,7 +46,7 @@ const ORB_SMALL = 128;
 
 export function NimboScreen() {
   const { hostId = '' } = useLocalSearchParams<{ hostId?: string }>();
-  const { conversations } = useAppServices();
+  const conversations = useConversations();
   const { client, state } = useHostClient(hostId);
   const connected = state === 'connected';
   const { c, still } = useAppearance();

@@ -1,6 +1,7 @@
 // The public face of chat: what other parts of the app may use.
 export * from './agents';
 export * from './chat-actions';
+export * from './chat-services';
 export * from './chat-state';
 export * from './outbox';
 export * from './rows/transcript-gallery';

@@ -3,8 +3,9 @@
 // transcript items for the list, and the values the screen derives from it.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { notifyLocally, useAppServices, useCatalog, useHostClient, useRegistry } from '../frame';
+import { notifyLocally, useCatalog, useHostClient, useRegistry } from '../frame';
 import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link';
+import { useTranscriptCache } from './chat-services';
 import { joinChat } from './chat-join';
 import {
   canReplyWith,
@@ -47,7 +48,7 @@ export function useChatState(hostId: string, paneId: string, options: ChatStateO
   const { client, state: connection } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
   const { hosts } = useRegistry();
-  const { transcripts } = useAppServices();
+  const transcripts = useTranscriptCache();
   const { frames } = options;
 
   // One store per pane: another pane in the same screen starts from its own cache entry.

@@ -1,4 +1,6 @@
 // The public face of frame: what other parts of the app may use.
+export * from './app-failed';
+export * from './app-lock';
 export * from './incoming-links';
 export * from './navigation';
 export * from './notifications';

@@ -1,7 +1,7 @@
-// The app's services, offered to every screen: the registry and the catalogue store through
-// their own hooks, and the rest (preferences, outbox, transcript cache…) through
-// useAppServices. They live for the whole run; React reads the stores through
-// useSyncExternalStore.
+// frame's services, offered to every screen: the registry and the catalogue store through
+// their own hooks, and the rest (preferences, pairing links, the clock…) through
+// useAppServices. The app's root makes them once for the whole run; React reads the stores
+// through useSyncExternalStore.
 import {
   createContext,
   useCallback,
@@ -15,21 +15,37 @@ import { AppState } from 'react-native';
 import {
   type Catalog,
   type CatalogSnapshot,
+  type CatalogStore,
+  type Clock,
   type ConnectionState,
+  type HostRegistry,
+  type HostStore,
   type LogicalClient,
   type HostRecord,
   type UnusableHost,
   stateOf,
 } from '../link';
-import type { AppServices } from './app-services';
+import type { PairingLinks } from './incoming-links';
+import type { PrefsStore } from './prefs';
 
-const ServicesContext = createContext<AppServices | null>(null);
+/** frame's share of the app's services; the root hands over the whole set it made. */
+export type FrameServices = {
+  clock: Clock;
+  /** The one host store: the registry and the notification service read the same records. */
+  hosts: HostStore;
+  registry: HostRegistry;
+  catalogs: CatalogStore;
+  prefs: PrefsStore;
+  pairingLinks: PairingLinks;
+};
+
+const ServicesContext = createContext<FrameServices | null>(null);
 
 /**
  * Holds the app's services around every screen and forwards the app's foreground and background
  * notices to the registry. The app root hands over the one set it made at start.
  */
-export function RegistryProvider({ children, services }: { children: ReactNode; services: AppServices }) {
+export function RegistryProvider({ children, services }: { children: ReactNode; services: FrameServices }) {
   const { registry } = services;
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
@@ -41,14 +57,14 @@ export function RegistryProvider({ children, services }: { children: ReactNode; 
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-function useServices(hook = 'useRegistry'): AppServices {
+function useServices(hook = 'useRegistry'): FrameServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error(`${hook} must be used inside RegistryProvider`);
   return services;
 }
 
-/** The app's services, for what has no hook of its own; throws outside RegistryProvider. */
-export const useAppServices = (): AppServices => useServices('useAppServices');
+/** frame's services, for what has no hook of its own; throws outside RegistryProvider. */
+export const useAppServices = (): FrameServices => useServices('useAppServices');
 
 export type RegistryContents = {
   hosts: readonly HostRecord[];

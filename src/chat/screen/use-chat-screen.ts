@@ -25,6 +25,7 @@ import type { ImagePicker } from '../../platform/images/types';
 import type { Outcome } from '../cards/cards-model';
 import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
 import type { SettingsSection } from '../settings/settings-model';
+import { useOutbox } from '../chat-services';
 import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
 
@@ -43,7 +44,8 @@ export function useChatScreen(
   const { dispatch, current, entry, workspace, engine } = view;
   const { client, state: connection } = useHostClient(hostId);
   const { hosts } = useRegistry();
-  const { outbox, clock } = useAppServices();
+  const outbox = useOutbox();
+  const { clock } = useAppServices();
   const { guard } = useSecurity();
   const { show: toast } = useToast();
   const { remember } = usePrefs();

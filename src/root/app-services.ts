@@ -1,9 +1,11 @@
 // The app's composition root: every object that lives for the whole run is made here, once, in
 // the order of start-up, each from those made before it. The app makes one set over the phone's
 // store, random source and clock; tests make their own over in-memory twins and a fake clock.
-// Screens reach these through the providers' hooks (useRegistry, usePrefs, useAppServices…).
+// Screens reach these through each subsystem's hooks (useRegistry, usePrefs, useOutbox,
+// useConversations…), fed from here by the root.
 import { Conversations, createVoicePrefs, type VoicePrefsStore } from '../assistant';
 import { createOutbox, type Outbox, createTranscriptCache, type TranscriptCache } from '../chat';
+import { AppLock, createPairingLinks, createPrefs, type PairingLinks, type PrefsStore } from '../frame';
 import { AppearanceStore, refused, ToastStore } from '../kit';
 import {
   CatalogStore,
@@ -16,9 +18,6 @@ import {
 import type { Biometrics } from '../platform/biometrics/types';
 import type { RandomSource } from '../platform/random/types';
 import type { SecureStore } from '../platform/secure-store/types';
-import { AppLock } from './app-lock';
-import { createPairingLinks, type PairingLinks } from './incoming-links';
-import { createPrefs, type PrefsStore } from './prefs';
 
 export type AppServiceInputs = {
   /** The secure key-value store everything persisted goes to. */

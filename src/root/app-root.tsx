@@ -1,22 +1,22 @@
 // The app's root: its one set of services, made when the root mounts and kept for the run, and
 // the providers that offer them, outermost first: gesture root, safe areas, appearance, toasts,
-// the registry, the app lock, notifications, the overlay layer, then the shell.
+// frame's services with the registry, chat's and Nimbo's stores, the app lock, notifications, the
+// overlay layer, then the shell.
 import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AssistantServicesProvider } from '../assistant';
+import { ChatServicesProvider } from '../chat';
+import { NotificationsProvider, RegistryProvider, SecurityProvider, Shell } from '../frame';
 import { AppearanceProvider, PortalHost, ToastProvider } from '../kit';
 import { systemClock } from '../link';
 import { biometrics } from '../platform/biometrics';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure-store';
 import { createAppServices, startAppServices, type AppServices } from './app-services';
-import { NotificationsProvider } from './notifications-provider';
-import { RegistryProvider } from './registry-provider';
-import { SecurityProvider } from './security-provider';
-import { Shell } from './shell';
 
-export { AppFailed } from './app-failed';
+export { AppFailed } from '../frame';
 
 /** The phone's own services: its keychain, its random source, its clock and its biometrics. */
 export const phoneServices = (): AppServices =>
@@ -35,13 +35,20 @@ export function AppRoot({ services: given }: { services?: AppServices }) {
         <AppearanceProvider store={services.appearance}>
           <ToastProvider store={services.toasts}>
             <RegistryProvider services={services}>
-              <SecurityProvider lock={services.lock}>
-                <NotificationsProvider>
-                  <PortalHost>
-                    <Shell />
-                  </PortalHost>
-                </NotificationsProvider>
-              </SecurityProvider>
+              <ChatServicesProvider outbox={services.outbox} transcripts={services.transcripts}>
+                <AssistantServicesProvider
+                  conversations={services.conversations}
+                  voicePrefs={services.voicePrefs}
+                >
+                  <SecurityProvider lock={services.lock}>
+                    <NotificationsProvider>
+                      <PortalHost>
+                        <Shell />
+                      </PortalHost>
+                    </NotificationsProvider>
+                  </SecurityProvider>
+                </AssistantServicesProvider>
+              </ChatServicesProvider>
             </RegistryProvider>
           </ToastProvider>
         </AppearanceProvider>

@@ -1,0 +1,31 @@
+// Chat's app-wide stores, the outbox and the transcript cache, offered to chat's screens. The
+// app's root makes them once and hands them over here.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import type { TranscriptCache } from './chat-state';
+import type { Outbox } from './outbox';
+
+export type ChatServices = { outbox: Outbox; transcripts: TranscriptCache };
+
+const ChatServicesContext = createContext<ChatServices | null>(null);
+
+export function ChatServicesProvider({
+  children,
+  outbox,
+  transcripts,
+}: ChatServices & { children: ReactNode }) {
+  const value = useMemo(() => ({ outbox, transcripts }), [outbox, transcripts]);
+  return <ChatServicesContext.Provider value={value}>{children}</ChatServicesContext.Provider>;
+}
+
+function useChatServices(hook: string): ChatServices {
+  const services = useContext(ChatServicesContext);
+  if (!services) throw new Error(`${hook} must be used inside ChatServicesProvider`);
+  return services;
+}
+
+/** The app's one outbox; throws outside ChatServicesProvider. */
+export const useOutbox = (): Outbox => useChatServices('useOutbox').outbox;
+
+/** The app's transcript cache, kept for the run; throws outside ChatServicesProvider. */
+export const useTranscriptCache = (): TranscriptCache => useChatServices('useTranscriptCache').transcripts;
