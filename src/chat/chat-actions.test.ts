@@ -540,6 +540,7 @@ describe('changing the settings', () => {
     await expect(done).resolves.toEqual({ kind: 'sent' });
     expect(s.options()).toEqual({ model: 'opus', thinking: 'medium', permission: 'auto' });
     expect(s.log).toEqual([
+      "guard Unlock to change this agent's settings",
       'applying model:opus',
       'haptic decided',
       'toast success Now using Opus',
@@ -610,7 +611,7 @@ describe('changing the settings', () => {
     expect(s.options()).toEqual({ model: 'sonnet', thinking: 'low', permission: 'auto' });
   });
 
-  it('a permission change asks the lock; refused by it or by the policy, nothing is sent', async () => {
+  it('every change asks the lock; refused by it or by the policy, nothing is sent', async () => {
     const s = settings();
     const done = applyOptions(s.deps, { permission: 'full' });
     await s.settle();
@@ -620,13 +621,16 @@ describe('changing the settings', () => {
     expect(s.log).toContain('toast success Now using Full access');
 
     const locked = settings({ unlock: false });
-    await expect(applyOptions(locked.deps, { permission: 'full' })).resolves.toEqual({ kind: 'locked' });
+    for (const change of [{ permission: 'full' }, { model: 'opus' }, { thinking: 'low' }]) {
+      await expect(applyOptions(locked.deps, change)).resolves.toEqual({ kind: 'locked' });
+    }
     expect(locked.pending).toEqual([]);
-    expect(locked.options()?.permission).toBe('auto');
-    // A model change asks nothing of the lock.
-    void applyOptions(locked.deps, { model: 'opus' });
-    await locked.settle();
-    expect(locked.log.filter((l) => l.startsWith('guard'))).toHaveLength(1);
+    expect(locked.options()).toEqual({ model: 'sonnet', thinking: 'high', permission: 'auto' });
+    expect(locked.log).toEqual([
+      "guard Unlock to change this agent's permissions",
+      "guard Unlock to change this agent's settings",
+      "guard Unlock to change this agent's settings",
+    ]);
 
     const watching = settings({ policy: 'read-only' });
     await expect(applyOptions(watching.deps, { model: 'opus' })).resolves.toEqual({ kind: 'refused' });

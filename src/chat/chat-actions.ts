@@ -33,6 +33,8 @@ export const SEND_PROMPT = 'Unlock to message this agent';
 export const ANSWER_PROMPT = 'Unlock to answer this agent';
 /** Asked before an agent is given more (or less) free rein on the computer. */
 export const PERMISSION_PROMPT = "Unlock to change this agent's permissions";
+/** Asked before the agent's model or reasoning effort changes. */
+export const SETTINGS_PROMPT = "Unlock to change this agent's settings";
 export const IMAGE_UNREADABLE = 'Could not read that image.';
 export const MAX_IMAGES = 3;
 export const SIGN_IN_STARTED = 'Sign-in started — finish it on your computer.';
@@ -390,7 +392,8 @@ function overlay(options: ChatOptions | undefined, from: Record<string, unknown>
 /**
  * Applies one settings change: shown at once, sent as "chat.configure" (or "chat.setOptions" to a
  * computer too old to know it), confirmed with "Now using …" or rolled back with "Could not apply
- * that: …". A permission change asks the app lock first: the "full" tier gives an agent free rein.
+ * that: …". Every change asks the app lock first, a permission change with its own prompt: the
+ * "full" tier gives an agent free rein.
  */
 export async function applyOptions(deps: OptionsDeps, change: OptionsChange): Promise<ChatOutcome> {
   const { client, ledger } = deps;
@@ -400,7 +403,8 @@ export async function applyOptions(deps: OptionsDeps, change: OptionsChange): Pr
     deps.haptics.refused();
     return { kind: 'refused' };
   }
-  if (change.permission !== undefined && !(await deps.guard(PERMISSION_PROMPT))) return { kind: 'locked' };
+  const prompt = change.permission !== undefined ? PERMISSION_PROMPT : SETTINGS_PROMPT;
+  if (!(await deps.guard(prompt))) return { kind: 'locked' };
 
   const options = () => deps.current?.().options;
   // Only the options are touched: the chat's other fields move on with its events meanwhile.

@@ -245,6 +245,24 @@ describe('TerminalScreen', () => {
     registry.dispose();
   });
 
+  it('saves a snippet only past the app lock', async () => {
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check);
+    await lock.ready;
+    const { client, registry } = await open('full', undefined, 't1', lock);
+    const saves = () => client.sent.filter((s) => s.method === 'snippets.save');
+    fireEvent.changeText(screen.getByLabelText('Command'), 'rm -rf build');
+    check.answerNext(false);
+    fireEvent.press(screen.getByLabelText('Save as snippet'));
+    await waitFor(() => expect(check.prompts).toEqual(['Unlock to save this snippet']));
+    await settle();
+    expect(saves()).toEqual([]);
+    check.answerNext(true);
+    fireEvent.press(screen.getByLabelText('Save as snippet'));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    registry.dispose();
+  });
+
   it("shows a pushed error and the exit's code in the header and the bottom area, without the key bar", async () => {
     const { registry } = await open('full');
     await push({ k: 'error' });

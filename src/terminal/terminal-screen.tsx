@@ -50,6 +50,7 @@ import { TerminalView } from './terminal-view';
 
 export const TERMINAL_WORDS = {
   unlock: 'Unlock to type into this terminal',
+  snippetUnlock: 'Unlock to save this snippet',
   waitingTitle: 'Waiting for this terminal to start',
   waitingText:
     'A terminal runs while its workspace is open in Corvane on your computer. This connects by itself once it is up.',
@@ -180,6 +181,12 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
   const saveSnippet = async () => {
     const trimmed = command.trim();
     if (!trimmed || !client) return;
+    // A snippet is a command the owner may run later: it is a change like typing one.
+    if (!full) {
+      refused();
+      return;
+    }
+    if (!(await guard(TERMINAL_WORDS.snippetUnlock))) return;
     try {
       await client.request('snippets.save', { label: trimmed.slice(0, 28), command: trimmed });
       commit();

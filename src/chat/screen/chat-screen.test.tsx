@@ -99,13 +99,14 @@ describe('chat screen over a scripted computer', () => {
     expect(chipText('model')).toBe('Sonnet');
     fireEvent.press(screen.getByTestId('chip.model'));
     fireEvent.press(await screen.findByTestId('settings.model.opus'));
-    expect(chipText('model')).toBe('Opus');
+    // Shown once the app lock has let it through.
+    await waitFor(() => expect(chipText('model')).toBe('Opus'));
     // The picker is closed while the change is in flight, and the next one chosen.
     fireEvent.press(screen.getByTestId('sheet.close'));
     await waitFor(() => expect(screen.queryByTestId('settings.model.opus')).toBeNull());
     fireEvent.press(screen.getByTestId('chip.effort', HIDDEN));
     fireEvent.press(await screen.findByTestId('settings.effort.low'));
-    expect(chipText('effort')).toBe('Low');
+    await waitFor(() => expect(chipText('effort')).toBe('Low'));
 
     // The second goes through first, then the first fails.
     await chat.answer('chat.configure', null, 1);

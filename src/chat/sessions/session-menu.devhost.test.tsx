@@ -156,6 +156,24 @@ describe('session menu against devhost', () => {
     expect(screen.getByTestId('row.chat-atlas-migrate')).toBeTruthy();
   });
 
+  it('renames only past the app lock', async () => {
+    const check = memoryBiometrics();
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check, { refused });
+    await lock.ready;
+    await setup('full', lock);
+    const renames = async () => (await devhost.calls()).filter((c) => c.method === 'session.rename').length;
+    const before = await renames();
+    check.answerNext(false);
+    await openMenu('term-atlas-shell');
+    await choose('Rename');
+    fireEvent.changeText(await screen.findByTestId('prompt.field'), 'Sneaky');
+    fireEvent.press(screen.getByTestId('prompt.confirm'));
+    await waitFor(() => expect(check.prompts).toEqual(['Unlock to rename this session']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await renames()).toBe(before);
+    expect(screen.queryByLabelText('Sneaky, Idle')).toBeNull();
+  });
+
   it('shows on the computer, and a refusal becomes an error toast', async () => {
     const { toasts } = await setup();
     await openMenu('chat-atlas-migrate');

@@ -29,10 +29,10 @@ const NEEDS: Record<MenuMethod, PolicyNeed | undefined> = {
   'session.close': 'full',
 };
 
-/** Closing stops an agent or kills a shell, so it passes the app lock; the others do not change work. */
+/** Renaming and closing change the computer's panes, so they pass the app lock; showing one does not. */
 const PROMPTS: Record<MenuMethod, string | undefined> = {
   'session.focus': undefined,
-  'session.rename': undefined,
+  'session.rename': 'Unlock to rename this session',
   'session.close': 'Unlock to close this session',
 };
 
