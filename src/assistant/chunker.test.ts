@@ -71,6 +71,27 @@ describe('the chunker', () => {
     }
   });
 
+  it.each([
+    [
+      'mid-line backticks',
+      'Wrap it in ``` marks and keep talking. The rest of this answer is spoken as well. ',
+    ],
+    [
+      'a sentence on the opening line',
+      '```Oops, a stray fence opened this one. The rest of this answer is spoken as well. ',
+    ],
+  ])('speaks on after %s, while the answer streams', (_name, answer) => {
+    for (const pieces of [[answer], [...answer]]) {
+      const spoken = chunk(pieces, false).streamed.map(cleanForSpeech).filter(Boolean);
+      expect(spoken.join(' ')).toMatch(/The rest of this answer is spoken as well\.$/);
+    }
+  });
+
+  it('speaks the text before a block without waiting for the block to end', () => {
+    const { streamed } = chunk(['Try this:\n```sh\nls -la\n'], false);
+    expect(streamed.map(cleanForSpeech)).toEqual(['Try this:']);
+  });
+
   it('drops a chunk that holds only a fenced block, however long', () => {
     const block = '```js\n' + 'x = 1;\n'.repeat(60) + '```\n';
     const all = chunk([...block, 'Done with that part now, friend.']).all;
@@ -86,6 +107,7 @@ describe('cleaning for speech', () => {
     ['# Title\n> quoted ~~gone~~ | cell |', 'Title quoted gone cell'],
     ['```sh\nls -la\n```', ''],
     ['Before\n```py\nprint(1)', 'Before'],
+    ['A stray ``` mark and the rest', 'A stray mark and the rest'],
     ['  lots   of\n\n space  ', 'lots of space'],
   ])('%j → %j', (input, expected) => {
     expect(cleanForSpeech(input)).toBe(expected);

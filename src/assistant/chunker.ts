@@ -1,7 +1,9 @@
 // Cutting a growing answer into sentence-sized pieces for speech, and cleaning each piece of
 // Markdown. The chunker is fed the whole answer so far each time; it scans only what it has not
 // scanned yet, so a long answer costs what its length does. A fenced code block is never cut:
-// breaks inside it do not count, so the cleaner always sees a block whole and drops it.
+// breaks inside it do not count, so the cleaner always sees a block whole and drops it. As in
+// Markdown, only three backticks at the start of a line open a block, and a sentence on the
+// opening line shows they were prose: a stray "```" holds back nothing and mutes nothing.
 
 /** A sentence break counts only when it ends this many characters into the intake or later. */
 export const MIN_CHUNK = 24;
@@ -26,16 +28,22 @@ export function createChunker(emit: (chunk: string) => void): Chunker {
   let taken = 0;
   // How far the intake has been scanned without finding a cut, and what that scan learnt.
   let scanned = 0;
+  /** The intake begins a line (the text before it ended with a line feed, or there is none). */
+  let lineStart = true;
   let fenceOpenAt = -1;
+  /** The open fence has not reached the end of its opening line yet. */
+  let fenceLine = false;
   /** Closed fences of the intake, as [start, end) pairs. */
   let fences: [number, number][] = [];
   /** The last space outside a fence, at or before MAX_CHUNK. */
   let lastSpace = -1;
 
-  function restart(rest: string) {
+  function restart(rest: string, atLineStart: boolean) {
     intake = rest;
+    lineStart = atLineStart;
     scanned = 0;
     fenceOpenAt = -1;
+    fenceLine = false;
     fences = [];
     lastSpace = -1;
   }
@@ -51,9 +59,16 @@ export function createChunker(emit: (chunk: string) => void): Chunker {
         while (j < n && intake[j] === '`') j += 1;
         // A run of backticks at the very end may grow into a fence.
         if (j === n && !final) break;
-        if (j - i >= 3) {
-          if (fenceOpenAt < 0) fenceOpenAt = i;
-          else {
+        if (j - i >= 3 && (i === 0 ? lineStart : intake[i - 1] === '\n')) {
+          if (fenceOpenAt < 0) {
+            // What comes before a block is spoken now; it need not wait for the block's end.
+            if (/\S/.test(intake.slice(0, i))) {
+              scanned = i;
+              return i;
+            }
+            fenceOpenAt = i;
+            fenceLine = true;
+          } else {
             fences.push([fenceOpenAt, j]);
             fenceOpenAt = -1;
           }
@@ -62,8 +77,20 @@ export function createChunker(emit: (chunk: string) => void): Chunker {
         continue;
       }
       if (fenceOpenAt >= 0) {
-        i += 1;
-        continue;
+        if (ch === '\n') fenceLine = false;
+        else if (fenceLine && MARKS.includes(ch)) {
+          if (i + 1 >= n) break;
+          // A sentence on the opening line: the backticks were prose, not a block.
+          if (isSpace(intake[i + 1])) {
+            fenceOpenAt = -1;
+            fenceLine = false;
+            continue;
+          }
+        }
+        if (fenceOpenAt >= 0) {
+          i += 1;
+          continue;
+        }
       }
       // Past the hard limit the intake is cut without a break, as it would have been had the
       // text come in small pieces; a break further on would make one chunk of any length.
@@ -119,22 +146,25 @@ export function createChunker(emit: (chunk: string) => void): Chunker {
         if (cut < 0) cut = hardCut();
         if (cut <= 0) break;
         const chunk = intake.slice(0, cut);
-        restart(intake.slice(cut));
+        restart(intake.slice(cut), chunk.endsWith('\n'));
         emit(chunk);
       }
       if (final) {
         if (/\S/.test(intake)) emit(intake);
-        restart('');
+        restart('', true);
       }
     },
     reset() {
       taken = 0;
-      restart('');
+      restart('', true);
     },
   };
 }
 
-const FENCE = /```[\s\S]*?(?:```|$)/g;
+/** A block from three backticks at a line's start to the next such, or to the end of the chunk. */
+const FENCE = /(^|\n)```[\s\S]*?(?:\n```[^\n]*|$)/g;
+/** Backticks that open no block (mid-line, or prose after them): only the marks go. */
+const STRAY_FENCE = /`{3,}/g;
 const INLINE_CODE = /`([^`]*)`/g;
 const LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
 const MARKUP = /[*_#>~|]/g;
@@ -142,7 +172,8 @@ const MARKUP = /[*_#>~|]/g;
 /** A chunk as it should be spoken: no code blocks, backticks, link targets or Markdown marks. */
 export function cleanForSpeech(chunk: string): string {
   return chunk
-    .replace(FENCE, ' ')
+    .replace(FENCE, '$1 ')
+    .replace(STRAY_FENCE, ' ')
     .replace(INLINE_CODE, '$1')
     .replace(LINK, '$1')
     .replace(MARKUP, ' ')

@@ -118,6 +118,34 @@ describe('asking', () => {
     });
   });
 
+  it('lets a cleared question end out of sight and silently, and takes a new one at once', async () => {
+    let now = 1;
+    const host = computer();
+    const conversations = new Conversations(() => now++);
+    const heard = jest.fn();
+    conversations.ask('desk', host.client, 'First?', { onStream: heard, onAnswer: heard, onSettled: heard });
+    host.push('t-1', { text: 'Half' });
+    heard.mockClear();
+    conversations.clear('desk');
+    expect(conversations.of('desk').getSnapshot()).toEqual({ turns: [], asking: false });
+    expect(conversations.ask('desk', host.client, 'Second?')).not.toBeNull();
+    host.push('t-1', { text: ' more of the first' });
+    host.asked[0]!.resolve({ plan: { response: 'The first answer.' } });
+    await settle();
+    expect(heard).not.toHaveBeenCalled();
+    // The first ending leaves the second under way.
+    expect(conversations.of('desk').getSnapshot()).toEqual({
+      turns: [{ id: 't-2', you: 'Second?' }],
+      asking: true,
+    });
+    host.asked[1]!.resolve({ plan: { response: 'The second answer.' } });
+    await settle();
+    expect(conversations.of('desk').getSnapshot()).toEqual({
+      turns: [{ id: 't-2', you: 'Second?', answer: 'The second answer.' }],
+      asking: false,
+    });
+  });
+
   it('lands the answer after the screen let go, and tells the screen nothing more', async () => {
     const host = computer();
     const conversations = new Conversations(() => 9);

@@ -76,6 +76,8 @@ export type AskStarted = {
 
 export class Conversations {
   private readonly stores = new Map<string, Store<Conversation>>();
+  /** Per computer, the question under way and how to let it go. */
+  private readonly running = new Map<string, { id: string; abandon: () => void }>();
   private lastStamp = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -90,10 +92,14 @@ export class Conversations {
     return store;
   }
 
-  /** Empties one computer's conversation; a question under way still ends, out of sight. */
+  /**
+   * Empties one computer's conversation. A question under way ends out of sight and silently
+   * (its listener hears nothing more), and a new question may be asked at once.
+   */
   clear(hostId: string): void {
+    this.running.get(hostId)?.abandon();
     const store = this.of(hostId);
-    store.set({ ...store.getSnapshot(), turns: [] });
+    store.set({ turns: [], asking: false });
   }
 
   /** Takes a turn out of the conversation (Ask again puts its question back at the end). */
@@ -130,6 +136,14 @@ export class Conversations {
       store.set({ ...current, turns: current.turns.map((t) => (t.id === id ? { ...t, ...fields } : t)) });
     };
     store.set({ turns: [...store.getSnapshot().turns, { id, you: question }], asking: true });
+    const current = () => this.running.get(hostId)?.id === id;
+    this.running.set(hostId, {
+      id,
+      abandon: () => {
+        attached = null;
+        this.running.delete(hostId);
+      },
+    });
     beforeSend?.(id);
 
     let streamed = '';
@@ -156,7 +170,11 @@ export class Conversations {
       )
       .finally(() => {
         off();
-        store.set({ ...store.getSnapshot(), asking: false });
+        // An abandoned question leaves alone the one asked after it.
+        if (current()) {
+          this.running.delete(hostId);
+          store.set({ ...store.getSnapshot(), asking: false });
+        }
         attached?.onSettled?.();
         attached = null;
       });

@@ -141,6 +141,42 @@ describe('the Nimbo screen', () => {
     ]);
   });
 
+  it('starts over at once while an answer streams: the old one ends unseen and silent', async () => {
+    const { client, push } = await setup();
+    await askTyped('Q');
+    const first = client.nth(0);
+    push(first.params.requestId as string, 'The first sentence is long enough. ');
+    await flush();
+    fireEvent.press(screen.getByTestId('nimbo.startOver'));
+    await flush();
+    expect(screen.getByTestId('nimbo.caption').props.children).toBe('HOLD TO TALK');
+    expect(speech.speaking).toEqual([]);
+    fireEvent.press(screen.getByTestId('nimbo.suggestion.1'));
+    await flush();
+    expect(client.nth(1).params).toMatchObject({ text: 'Which agents are waiting on me?', history: [] });
+    await act(async () => first.resolve({ plan: { response: 'An answer nobody sees.' } }));
+    await flush();
+    expect(haptics.played).not.toContain('success');
+    expect(screen.queryByText(/nobody sees/)).toBeNull();
+    expect(screen.getByText('Thinking…')).toBeTruthy();
+    await act(async () => client.nth(1).resolve({ plan: { response: 'Nobody waits.' } }));
+    await flush();
+    expect(screen.getByText('Nobody waits.')).toBeTruthy();
+    expect(haptics.played).toContain('success');
+  });
+
+  it('keeps a half-typed question when a suggestion is asked, and empties the field for its own text', async () => {
+    const { client } = await setup();
+    fireEvent.changeText(screen.getByTestId('nimbo.input'), 'Half a thou');
+    fireEvent.press(screen.getByTestId('nimbo.suggestion.0'));
+    await flush();
+    expect(screen.getByTestId('nimbo.input').props.value).toBe('Half a thou');
+    await act(async () => client.nth(0).resolve({}));
+    await askTyped('Half a thought, finished ');
+    expect(client.nth(1).params).toMatchObject({ text: 'Half a thought, finished' });
+    expect(screen.getByTestId('nimbo.input').props.value).toBe('');
+  });
+
   it('shows the answer that landed while the screen was closed', async () => {
     const { client, push, view, wrapper, listening } = await setup();
     fireEvent.press(screen.getByTestId('nimbo.suggestion.0'));

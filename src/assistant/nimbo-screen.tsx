@@ -25,6 +25,7 @@ import {
   tint,
   useAppearance,
 } from '../kit';
+import { asksOnEnter } from './ask-on-enter';
 import { useConversations } from './assistant-services';
 import type { NimboTurn } from './conversation';
 import './device-speech';
@@ -97,7 +98,8 @@ export function NimboScreen() {
           onSettled: scrollToEnd,
         },
         () => {
-          setInput('');
+          // A suggestion, a transcript or Ask again leaves a half-typed question where it is.
+          setInput((now) => (now.trim() === text.trim() ? '' : now));
           scrollToEnd();
           if (!prefsNow.current.enabled) return;
           const made: Speaker = createSpeaker(client, prefsNow.current, {
@@ -289,6 +291,9 @@ export function NimboScreen() {
               onChangeText={setInput}
               placeholder="Ask about this computer…"
               accessibilityLabel="Ask Nimbo"
+              onKeyPress={(event) => {
+                if (asksOnEnter(event) && connected) ask(input);
+              }}
               testID="nimbo.input"
             />
           </View>

@@ -85,6 +85,17 @@ describe('readComputerVoices with junk', () => {
     }
   });
 
+  it('keeps the first of a voice listed twice, so each id is one row', () => {
+    const voices = readComputerVoices({
+      voices: [
+        { id: 'amy', name: 'Amy', installed: true },
+        { id: 'ben', name: 'Ben' },
+        { id: 'amy', name: 'Amy again' },
+      ],
+    }).voices;
+    expect(voices.map((v) => v.name)).toEqual(['Amy', 'Ben']);
+  });
+
   it('reads ten thousand voices', () => {
     expect(
       readComputerVoices({ voices: many(10_000, (i) => ({ id: `v${i}`, sizeMb: 60 })) }).voices,

@@ -5,7 +5,14 @@
 import { FakeClock } from '../../test/fake-clock';
 import { memoryAudioPlayer } from '../platform/audio-player/memory';
 import { memorySpeech } from '../platform/speech/memory';
-import { createSpeaker, setSpeakerEngines, stopSpeaking, type SpeakerEngines } from './speaker';
+import {
+  createSpeaker,
+  FIRST_AUDIO_MS,
+  setSpeakerEngines,
+  stopSpeaking,
+  SYNTH_AHEAD,
+  type SpeakerEngines,
+} from './speaker';
 import { DEFAULT_VOICE_PREFS, type VoicePrefs } from './voice-prefs';
 
 type Asked = { params: Record<string, unknown>; resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -35,7 +42,12 @@ const clock = new FakeClock();
 beforeEach(() => {
   speech = memorySpeech();
   audio = memoryAudioPlayer();
-  previous = setSpeakerEngines({ speech: speech.speech, player: audio.player, now: clock.now });
+  previous = setSpeakerEngines({
+    speech: speech.speech,
+    player: audio.player,
+    now: clock.now,
+    timers: clock,
+  });
 });
 
 afterEach(() => {
@@ -108,6 +120,67 @@ describe('a speaker with the computer voice', () => {
     expect(speech.spoken.map((s) => s.text)).toEqual([first, second]);
   });
 
+  const sentences = (n: number) =>
+    Array.from({ length: n }, (_, i) => `Sentence number ${i} is long enough to speak.`);
+
+  it('synthesises at most three chunks ahead of the one playing', async () => {
+    const { client, asked } = computer();
+    const speaker = createSpeaker(client, onComputer);
+    const all = sentences(10);
+    speaker.finish(all.join(' '));
+    await flush();
+    expect(asked.map((a) => a.params.text)).toEqual(all.slice(0, 1 + SYNTH_AHEAD));
+    for (const a of asked) a.resolve({ wav: 'UklGRg==' });
+    await flush();
+    expect(audio.playing).toHaveLength(1);
+    expect(asked).toHaveLength(1 + SYNTH_AHEAD);
+    // Each chunk that ends lets one more synthesis go.
+    audio.finishOne();
+    await flush();
+    expect(asked.map((a) => a.params.text)).toEqual(all.slice(0, 2 + SYNTH_AHEAD));
+  });
+
+  it('speaks the first chunk with the phone voice when its audio takes longer than 4 s, and the rest too', async () => {
+    const { client, asked } = computer();
+    const speaker = createSpeaker(client, onComputer);
+    speaker.finish(answer);
+    await flush();
+    clock.advance(FIRST_AUDIO_MS - 1);
+    await flush();
+    expect(speech.speaking).toEqual([]);
+    clock.advance(1);
+    await flush();
+    expect(speech.speaking).toEqual([first]);
+    for (const a of asked) a.resolve({ wav: 'UklGRg==' });
+    speech.finishOne();
+    await flush();
+    expect(speech.speaking).toEqual([second]);
+    expect(audio.played).toEqual([]);
+  });
+
+  it('keeps the phone voice after a failed chunk even when a later synthesis comes back', async () => {
+    const { client, asked } = computer();
+    const speaker = createSpeaker(client, onComputer);
+    const all = sentences(3);
+    speaker.finish(all.join(' '));
+    await flush();
+    asked[0]!.resolve({ wav: 'UklGRg==' });
+    asked[1]!.reject(new Error('No voice.'));
+    asked[2]!.resolve({ wav: 'UklGRg==' });
+    await flush();
+    expect(audio.played).toHaveLength(1);
+    audio.finishOne();
+    await flush();
+    expect(speech.speaking).toEqual([all[1]]);
+    speech.finishOne();
+    await flush();
+    expect(speech.spoken.map((s) => s.text)).toEqual([all[1], all[2]]);
+    speech.finishOne();
+    await flush();
+    expect(audio.played).toHaveLength(1);
+    expect(audio.files.size).toBe(0);
+  });
+
   it('speaks with the phone voice when there is no client', async () => {
     const ended = jest.fn();
     const speaker = createSpeaker(null, onComputer, { onEnd: ended });
@@ -149,6 +222,18 @@ describe('a speaker with the phone voice', () => {
     speaker.finish('Completely different final answer.');
     await flush();
     expect(speech.speaking).toEqual(['Completely different final answer.']);
+  });
+
+  it('a speaker that has ended leaves the next one speaking when it is stopped', async () => {
+    const done = createSpeaker(null, DEFAULT_VOICE_PREFS);
+    done.finish('Short.');
+    await flush();
+    speech.finishOne();
+    await flush();
+    createSpeaker(null, DEFAULT_VOICE_PREFS).finish('The next answer is speaking now.');
+    await flush();
+    done.stop();
+    expect(speech.speaking).toEqual(['The next answer is speaking now.']);
   });
 
   it('a new speaker silences the one talking and ends it', async () => {

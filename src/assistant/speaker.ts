@@ -1,8 +1,9 @@
 // The speaker: reads one answer aloud while it is still being written. It cuts the growing text
-// into sentence-sized chunks (chunker.ts), asks the computer to synthesise each chunk ahead of
-// time ("nimbo.speak", WAV audio), plays the chunks strictly in order, and falls back to the
-// phone's own voice for good once a synthesis fails. One speaker talks at a time in the app.
-import type { LogicalClient } from '../link';
+// into sentence-sized chunks (chunker.ts), asks the computer to synthesise a few chunks ahead of
+// the one playing ("nimbo.speak", WAV audio), plays the chunks strictly in order, and falls back
+// to the phone's own voice for good once a synthesis fails or the first one is slow. One
+// speaker talks at a time in the app.
+import { systemClock, type Clock, type LogicalClient } from '../link';
 import type { AudioPlayer, Playback } from '../platform/audio-player/types';
 import type { Speech } from '../platform/speech/types';
 import { cleanForSpeech, createChunker } from './chunker';
@@ -13,7 +14,14 @@ export type SpeakerEngines = {
   speech: Speech;
   player: AudioPlayer;
   now: () => number;
+  /** Timers for the wait on the first chunk's audio; the system's when absent. */
+  timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 };
+
+/** How many chunks after the one playing are synthesised ahead: each is its own run on the computer. */
+export const SYNTH_AHEAD = 3;
+/** How long the first chunk waits for its audio before the phone's voice speaks it. */
+export const FIRST_AUDIO_MS = 4000;
 
 export type SpeakerCallbacks = {
   /** The first chunk starts to sound. */
@@ -71,7 +79,13 @@ export function stopSpeaking(): void {
   }
 }
 
-type Chunk = { text: string; audio: Promise<string | null> | null };
+type Chunk = {
+  text: string;
+  /** The chunk's place in the answer, from 0. */
+  index: number;
+  /** Its synthesis, once started. */
+  audio: Promise<string | null> | null;
+};
 
 /**
  * A new speaker for one answer, which becomes the active one: the speaker talking before it is
@@ -84,7 +98,12 @@ export function createSpeaker(
 ): Speaker {
   stopSpeaking();
   const { speech, player, now } = engines;
-  let mode: 'computer' | 'phone' = prefs.source === 'computer' && client ? 'computer' : 'phone';
+  const timers = engines.timers ?? systemClock;
+  // The first chunk the computer does not voice: it and every later one take the phone's
+  // voice, so the voices never alternate within an answer. 0 without the computer's voice.
+  let phoneFrom = prefs.source === 'computer' && client ? Infinity : 0;
+  let chunks = 0;
+  let wake: (() => void) | null = null;
   let lastFed = '';
   const queue: Chunk[] = [];
   let finished = false;
@@ -101,7 +120,14 @@ export function createSpeaker(
     void player.deleteFile(file).catch(() => {});
   };
 
-  async function synthesise(text: string): Promise<string | null> {
+  async function synthesise(chunk: Chunk): Promise<string | null> {
+    const file = await fetchAudio(chunk.text);
+    // No chunk from this one on asks the computer again.
+    if (!file) phoneFrom = Math.min(phoneFrom, chunk.index);
+    return file;
+  }
+
+  async function fetchAudio(text: string): Promise<string | null> {
     try {
       const params: Record<string, unknown> = { text, rate: prefs.rate };
       if (prefs.computerVoice) params.voiceId = prefs.computerVoice;
@@ -135,6 +161,33 @@ export function createSpeaker(
     callbacks.onEnd?.();
   }
 
+  /**
+   * Starts the synthesis of the chunks due soon: the next to play and the three after it. The
+   * rest wait, so a long answer never has its whole length in flight on the computer.
+   */
+  function fetchAhead(next: Chunk | null) {
+    const due = next ? [next, ...queue.slice(0, SYNTH_AHEAD)] : queue.slice(0, SYNTH_AHEAD);
+    for (const chunk of due) {
+      if (!chunk.audio && chunk.index < phoneFrom) chunk.audio = synthesise(chunk);
+    }
+  }
+
+  /** The chunk's audio; for the first chunk, none when it takes longer than FIRST_AUDIO_MS. */
+  function audioOf(chunk: Chunk): Promise<string | null> {
+    const audio = chunk.audio!;
+    return new Promise((resolve) => {
+      let timer: unknown = null;
+      const settle = (file: string | null) => {
+        if (timer !== null) timers.clearTimeout(timer);
+        wake = null;
+        resolve(file);
+      };
+      wake = () => settle(null);
+      if (chunk.index === 0) timer = timers.setTimeout(() => settle(null), FIRST_AUDIO_MS);
+      void audio.then(settle);
+    });
+  }
+
   async function voiceQueue() {
     while (!stopped) {
       const chunk = queue.shift();
@@ -143,10 +196,11 @@ export function createSpeaker(
         return;
       }
       playing = true;
+      fetchAhead(chunk);
       await player.setPlaybackMode().catch(() => {});
       let voiced = false;
-      if (!stopped && chunk.audio) {
-        const file = await chunk.audio;
+      if (!stopped && chunk.audio && chunk.index < phoneFrom) {
+        const file = await audioOf(chunk);
         if (stopped) break;
         if (file) {
           start();
@@ -158,7 +212,7 @@ export function createSpeaker(
           forget(file);
           voiced = true;
         } else {
-          mode = 'phone';
+          phoneFrom = Math.min(phoneFrom, chunk.index);
         }
       }
       if (!stopped && !voiced) {
@@ -173,8 +227,9 @@ export function createSpeaker(
   function enqueue(raw: string) {
     const text = cleanForSpeech(raw);
     if (!text) return;
-    queue.push({ text, audio: mode === 'computer' ? synthesise(text) : null });
-    if (!playing && !stopped) void voiceQueue();
+    queue.push({ text, index: chunks++, audio: null });
+    if (playing) fetchAhead(null);
+    else if (!stopped) void voiceQueue();
   }
 
   const chunker = createChunker(enqueue);
@@ -200,9 +255,11 @@ export function createSpeaker(
       }
     },
     stop() {
-      if (stopped) return;
+      // An ended speaker holds nothing: stopping the phone's speech now would silence another's.
+      if (stopped || ended) return;
       stopped = true;
       queue.length = 0;
+      wake?.();
       playback?.release();
       try {
         speech.stop();

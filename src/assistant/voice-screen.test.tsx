@@ -12,9 +12,9 @@ import { memoryAudioPlayer } from '../platform/audio-player/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { memorySpeech } from '../platform/speech/memory';
 import type { PhoneVoiceInfo } from '../platform/speech/types';
-import { setSpeakerEngines, stopSpeaking, type SpeakerEngines } from './speaker';
+import { createSpeaker, setSpeakerEngines, stopSpeaking, type SpeakerEngines } from './speaker';
 import { NimboVoiceScreen } from './voice-screen';
-import { createVoicePrefs, VOICE_PREFS_KEY } from './voice-prefs';
+import { createVoicePrefs, DEFAULT_VOICE_PREFS, VOICE_PREFS_KEY } from './voice-prefs';
 import * as voices from './voices';
 
 jest.mock('expo-router', () => ({
@@ -95,6 +95,23 @@ describe('the voice settings', () => {
     expect(screen.getByText('Update Corvane on your computer to use its voices here.')).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(1);
     read.mockRestore();
+  });
+
+  it("leaves Nimbo's answer speaking when it closes, and stops only its own preview", async () => {
+    await setup();
+    const answer = createSpeaker(null, DEFAULT_VOICE_PREFS);
+    answer.finish('Nimbo is still answering on the screen beneath.');
+    await flush();
+    screen.unmount();
+    expect(speech.speaking).toEqual(['Nimbo is still answering on the screen beneath.']);
+    answer.stop();
+
+    await setup();
+    fireEvent.press(screen.getByLabelText('Play Samantha'));
+    await flush();
+    expect(speech.speaking).toHaveLength(1);
+    screen.unmount();
+    expect(speech.speaking).toEqual([]);
   });
 
   it('switches previews, stops the one playing, and stops it when replies are turned off', async () => {

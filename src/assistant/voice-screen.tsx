@@ -2,7 +2,7 @@
 // the phone's or one of the computer's). Every choice is stored at once in the shared voice
 // preferences and plays a short preview in the chosen voice.
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useHostClient, useHostRead } from '../frame';
@@ -28,7 +28,7 @@ import {
   useTheme,
 } from '../kit';
 import './device-speech';
-import { createSpeaker, speakerEngines, stopSpeaking } from './speaker';
+import { createSpeaker, speakerEngines, stopSpeaking, type Speaker } from './speaker';
 import { SpeedSlider } from './speed-slider';
 import { useNimboVoicePrefs } from './use-voice-prefs';
 import { RATE_MAX, RATE_MIN, type VoicePrefs, type VoiceSource } from './voice-prefs';
@@ -78,7 +78,9 @@ export function NimboVoiceScreen() {
       live = false;
     };
   }, []);
-  useEffect(() => () => stopSpeaking(), []);
+  // Leaving stops this screen's own preview, never an answer Nimbo speaks on the screen beneath.
+  const ownPreview = useRef<Speaker | null>(null);
+  useEffect(() => () => ownPreview.current?.stop(), []);
 
   const computer = useHostRead(hostId, 'nimbo.voices', undefined, {
     decode: readComputerVoices,
@@ -107,8 +109,14 @@ export function NimboVoiceScreen() {
       const speaker = createSpeaker(
         client,
         { ...prefs, ...overrides, enabled: true },
-        { onEnd: () => setPlaying((now) => (now === key ? null : now)) },
+        {
+          onEnd: () => {
+            if (ownPreview.current === speaker) ownPreview.current = null;
+            setPlaying((now) => (now === key ? null : now));
+          },
+        },
       );
+      ownPreview.current = speaker;
       speaker.finish(SAMPLE_SENTENCE);
     },
     [client, playing, prefs],

@@ -134,11 +134,14 @@ export function readComputerVoices(result: unknown): ComputerVoices {
   const o = (result && typeof result === 'object' ? result : {}) as Record<string, unknown>;
   const list = Array.isArray(o.voices) ? o.voices : [];
   const voices: ComputerVoice[] = [];
+  const seen = new Set<string>();
   for (const item of list) {
     if (!item || typeof item !== 'object') continue;
     const v = item as Record<string, unknown>;
     const id = text(v.id);
-    if (!id) continue;
+    // A voice listed twice is one row: the rows are keyed and chosen by id.
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
     voices.push({
       id,
       name: text(v.name) || id,
