@@ -5,6 +5,8 @@ import { systemClock, type Clock, type TimerId } from './clock';
 import { EphemeralPool } from './ephemeral';
 import type { HostRecord } from './host-store';
 import {
+  isNotSent,
+  NotSentError,
   PhysicalSession,
   ProtocolBlockedError,
   type HostEvent,
@@ -42,6 +44,9 @@ export type ConnectionLogEntry = {
 export type StateListener = (state: ConnectionState, detail: string) => void;
 export type EventListener = (event: HostEvent) => void;
 export type SubscriptionLostListener = (channel: 'chat' | 'terminal', paneId: string, error: unknown) => void;
+
+/** How a pane is joined: `renew` re-joins for a subscriber that holds the pane already. */
+export type SubscribeOptions = RequestOptions & { renew?: boolean };
 
 export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
   clock?: Clock;
@@ -89,8 +94,17 @@ export class LogicalClient {
   private readonly stateListeners = new Set<StateListener>();
   private readonly logListeners = new Set<() => void>();
   private log: readonly ConnectionLogEntry[] = [];
-  private readonly terminalSubs = new Set<string>();
-  private readonly chatSubs = new Set<string>();
+  // Each pane subscribed through this client, with how many subscribers hold it, in the order
+  // the panes were first joined: the pane is left only when its last subscriber leaves.
+  private readonly terminalSubs = new Map<string, number>();
+  private readonly chatSubs = new Map<string, number>();
+  /** True while an adopted session re-subscribes the panes: requests wait until it is done. */
+  private restoring = false;
+  /** Requests waiting for their turn, in the order they were made. */
+  private readonly waiters: { seq: number; go: () => void }[] = [];
+  private requestSeq = 0;
+  /** Chat panes each session's restore joined, so a join waiting meanwhile is not sent again. */
+  private readonly restoredChats = new WeakMap<PhysicalSession, Set<string>>();
   /** Sessions of the race under way that have not settled yet. */
   private readonly dialling = new Set<PhysicalSession>();
   /** The session being replaced while its successor restores panes; closed on every way out. */
@@ -162,20 +176,76 @@ export class LogicalClient {
     return this.startRace();
   }
 
-  /** Sends on the live session, connecting first when there is none. */
-  async request(
+  /**
+   * Sends on the live session, connecting first when there is none. Requests leave in the order
+   * they were made: while a new session re-subscribes the panes, every request waits for it, so
+   * one made during the restore cannot overtake one made a moment before. A request that never
+   * left the phone (the socket went before the write) waits for the next session in its place;
+   * it fails with a `NotSentError` only when no session can be had. One that left and got no
+   * answer fails with the session's error and is not sent again.
+   */
+  request(
     method: string,
     params: Record<string, unknown> = {},
     options: RequestOptions = {},
   ): Promise<unknown> {
-    if (!this.session?.isAlive) await this.connect();
-    const session = this.session;
-    if (!session?.isAlive) throw new Error(this.detail || CONNECTION_TEXT.notConnected);
-    return session.request(method, params, options);
+    return this.send(method, params, options, ++this.requestSeq);
   }
 
-  /** Joins a terminal; `options.onAnswer` marks where its snapshot sits among the pane's events. */
-  subscribeTerminal(paneId: string, options: RequestOptions = {}): Promise<unknown> {
+  private async send(
+    method: string,
+    params: Record<string, unknown>,
+    options: RequestOptions,
+    seq: number,
+    answered?: (session: PhysicalSession) => { value: unknown } | undefined,
+  ): Promise<unknown> {
+    for (;;) {
+      if (this.disposed) throw new NotSentError(this.detail || CONNECTION_TEXT.notConnected);
+      if (!this.isOpen() || this.waiters.length > 0) await this.turn(seq);
+      const session = this.session;
+      if (!session?.isAlive || this.restoring) {
+        throw new NotSentError(this.detail || CONNECTION_TEXT.notConnected);
+      }
+      const already = answered?.(session);
+      if (already) return already.value;
+      try {
+        return await session.request(method, params, options);
+      } catch (error) {
+        if (!isNotSent(error) || this.disposed) throw error;
+        // The socket went before the frame could be written: wait for the next session.
+      }
+    }
+  }
+
+  private isOpen(): boolean {
+    return !!this.session?.isAlive && !this.restoring;
+  }
+
+  /** Waits, in order of `seq`, for a session that carries requests, or for the race to fail. */
+  private turn(seq: number): Promise<void> {
+    return new Promise((go) => {
+      let at = this.waiters.length;
+      while (at > 0 && this.waiters[at - 1]!.seq > seq) at--;
+      this.waiters.splice(at, 0, { seq, go });
+      if (!this.session?.isAlive && !this.restoring) this.connect().catch(() => {});
+    });
+  }
+
+  /** Lets every waiting request go, oldest first: to the session now held, or to fail. */
+  private release(): void {
+    for (const waiter of this.waiters.splice(0)) waiter.go();
+  }
+
+  /** Whether a pane is subscribed through this client by at least one subscriber. */
+  isSubscribed(channel: 'chat' | 'terminal', paneId: string): boolean {
+    return (channel === 'chat' ? this.chatSubs : this.terminalSubs).has(paneId);
+  }
+
+  /**
+   * Joins a terminal; `options.onAnswer` marks where its snapshot sits among the pane's events,
+   * and `options.renew` joins again for a subscriber that holds the pane already.
+   */
+  subscribeTerminal(paneId: string, options: SubscribeOptions = {}): Promise<unknown> {
     return this.subscribe(this.terminalSubs, 'terminal.subscribe', paneId, options);
   }
 
@@ -183,8 +253,8 @@ export class LogicalClient {
     return this.unsubscribe(this.terminalSubs, 'terminal.unsubscribe', paneId);
   }
 
-  subscribeChat(paneId: string): Promise<unknown> {
-    return this.subscribe(this.chatSubs, 'chat.subscribe', paneId);
+  subscribeChat(paneId: string, options: SubscribeOptions = {}): Promise<unknown> {
+    return this.subscribe(this.chatSubs, 'chat.subscribe', paneId, options);
   }
 
   unsubscribeChat(paneId: string): Promise<void> {
@@ -243,6 +313,8 @@ export class LogicalClient {
     this.retire('disposed');
     for (const dialling of [...this.dialling]) dialling.close('disposed');
     this.dialling.clear();
+    this.restoring = false;
+    this.release();
     this.pool?.dispose();
     this.listeners.clear();
     this.stateListeners.clear();
@@ -253,6 +325,9 @@ export class LogicalClient {
     const run = this.race().finally(() => {
       if (this.connecting === run) this.connecting = null;
       if (!this.disposed) this.pool?.refill();
+      // A session that dropped while it restored panes is followed by another race: the waiting
+      // requests keep their places for it. Otherwise they go, to the session or to fail.
+      if (this.disposed || this.state !== 'reconnecting' || this.isOpen()) this.release();
     });
     this.connecting = run;
     return run;
@@ -366,7 +441,12 @@ export class LogicalClient {
     this.session = session;
     // The old session keeps carrying events until the new one has every pane back.
     this.retiring = previous;
-    await this.restore(session);
+    this.restoring = true;
+    try {
+      await this.restore(session);
+    } finally {
+      if (this.session === session || !this.session) this.restoring = false;
+    }
     // The session may have dropped, or the client been disposed, while panes were restored;
     // either way the old session has been closed already.
     if (this.disposed || this.session !== session) return;
@@ -376,6 +456,7 @@ export class LogicalClient {
     }
     this.attempt = 0;
     this.setState('connected', '');
+    this.release();
   }
 
   private retire(reason: string): void {
@@ -393,15 +474,18 @@ export class LogicalClient {
    * next session rather than being dropped for a failure that was not theirs.
    */
   private async restore(session: PhysicalSession): Promise<void> {
-    const work: [Set<string>, string][] = [
+    const work: [Map<string, number>, string][] = [
       [this.terminalSubs, 'terminal.subscribe'],
       [this.chatSubs, 'chat.subscribe'],
     ];
+    const chats = new Set<string>();
+    this.restoredChats.set(session, chats);
     for (const [subs, method] of work) {
-      for (const paneId of [...subs]) {
+      for (const paneId of [...subs.keys()]) {
         if (!subs.has(paneId)) continue;
         try {
           await session.request(method, { paneId });
+          if (subs === this.chatSubs) chats.add(paneId);
         } catch (error) {
           if (this.disposed || this.session !== session || !session.isAlive) return;
           subs.delete(paneId);
@@ -431,21 +515,38 @@ export class LogicalClient {
   }
 
   private async subscribe(
-    subs: Set<string>,
+    subs: Map<string, number>,
     method: string,
     paneId: string,
-    options: RequestOptions = {},
+    { renew = false, ...options }: SubscribeOptions = {},
   ): Promise<unknown> {
-    subs.add(paneId);
+    if (!renew || !subs.has(paneId)) subs.set(paneId, (subs.get(paneId) ?? 0) + 1);
+    const before = this.isOpen() ? this.session : null;
+    // A chat joined while the client connects is joined by the new session's restore already
+    // (its snapshot comes as an event): it is not asked for twice on one session.
+    const restored =
+      subs === this.chatSubs
+        ? (session: PhysicalSession) =>
+            session !== before && this.restoredChats.get(session)?.has(paneId) ? { value: null } : undefined
+        : undefined;
     try {
-      return await this.request(method, { paneId }, options);
+      return await this.send(method, { paneId }, options, ++this.requestSeq, restored);
     } catch (error) {
-      subs.delete(paneId);
+      // This subscriber holds the pane no more; the others keep it.
+      const left = (subs.get(paneId) ?? 1) - 1;
+      if (left > 0) subs.set(paneId, left);
+      else subs.delete(paneId);
       throw error;
     }
   }
 
-  private async unsubscribe(subs: Set<string>, method: string, paneId: string): Promise<void> {
+  private async unsubscribe(subs: Map<string, number>, method: string, paneId: string): Promise<void> {
+    const left = (subs.get(paneId) ?? 0) - 1;
+    if (left > 0) {
+      // Another screen of the same pane still shows it.
+      subs.set(paneId, left);
+      return;
+    }
     subs.delete(paneId);
     await this.request(method, { paneId }).catch(() => {});
   }

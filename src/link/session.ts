@@ -98,6 +98,20 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/**
+ * The request never left the phone: there was no session, or its socket was closed before the
+ * frame could be written. The computer has not seen it, so it may be sent again safely.
+ */
+export class NotSentError extends Error {
+  override readonly name = 'NotSentError';
+  constructor(message: string = MSG.notConnected) {
+    super(message);
+  }
+}
+
+/** Whether `error` says the request never reached the socket (see `NotSentError`). */
+export const isNotSent = (error: unknown): boolean => error instanceof NotSentError;
+
 /** The computer answered a request with an error: its own sentence, or "That did not work.". */
 export class HostRefusedError extends Error {
   override readonly name = 'HostRefusedError';
@@ -324,7 +338,9 @@ export class PhysicalSession {
     options: RequestOptions = {},
   ): Promise<unknown> {
     const sealer = this.sealer;
-    if (!sealer || this.state === 'closed') return Promise.reject(new Error(MSG.notConnected));
+    if (!sealer || this.state === 'closed') return Promise.reject(new NotSentError());
+    // A socket already closing would swallow the frame: say so now rather than time out later.
+    if (this.socket?.readyState !== OPEN) return Promise.reject(new NotSentError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {

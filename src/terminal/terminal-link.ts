@@ -130,7 +130,8 @@ export function runTerminal(
     const onAnswer = () => {
       if (mine === joinCount) answered = true;
     };
-    client.subscribeTerminal(paneId, { onAnswer }).then(
+    // A join after a reconnect is this subscriber's again, not a second screen of the pane.
+    client.subscribeTerminal(paneId, { onAnswer, renew: joined }).then(
       (result) => {
         if (ended || mine !== joinCount) return;
         joining = false;

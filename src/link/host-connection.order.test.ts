@@ -1,0 +1,254 @@
+// Requests of one client leave once and in the order they were made, across drops and the
+// re-subscription of panes; panes are left only when their last subscriber goes. Sessions are
+// settled by hand on a fake clock.
+import { FakeClock } from '../../test/fake-clock';
+import { memoryRandom } from '../platform/random/memory';
+import { generateKeyPair } from './keys';
+import { LogicalClient } from './host-connection';
+import type { HostRecord } from './host-store';
+import { isNotSent, NotSentError, type PhysicalSession, type ServerInfo, type SessionPath } from './session';
+
+const random = memoryRandom(34);
+
+const record: HostRecord = {
+  hostId: 'desk',
+  hostName: 'Desk',
+  deviceId: 'phone',
+  serverKey: generateKeyPair(random).publicKey,
+  deviceKeys: generateKeyPair(random),
+  endpoints: ['10.0.0.9:7391'],
+  relayUrl: '',
+  fingerprint: '',
+  pairedAt: 0,
+};
+
+type Written = { method: string; params: Record<string, unknown>; resolve: (r: unknown) => void };
+
+/** A session the test settles by hand; what it wrote stays listed, answered or not. */
+class HandSession {
+  state: 'connecting' | 'connected' | 'closed' = 'connecting';
+  serverInfo: ServerInfo | null = null;
+  onEvent: ((event: unknown) => void) | null = null;
+  onClosed: ((reason: string) => void) | null = null;
+  readonly written: Written[] = [];
+  private readonly open = new Set<(e: Error) => void>();
+  private settle: ((info: ServerInfo) => void) | null = null;
+
+  constructor(readonly path: SessionPath) {}
+
+  get isAlive() {
+    return this.state === 'connected';
+  }
+
+  connect(): Promise<ServerInfo> {
+    return new Promise((resolve) => (this.settle = resolve));
+  }
+
+  accept() {
+    this.state = 'connected';
+    this.serverInfo = { host: 'Desk', mode: 'session', policy: 'full', path: this.path };
+    this.settle!(this.serverInfo);
+  }
+
+  request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (this.state !== 'connected') return Promise.reject(new NotSentError());
+    return new Promise((resolve, reject) => {
+      this.open.add(reject);
+      this.written.push({
+        method,
+        params,
+        resolve: (r) => {
+          this.open.delete(reject);
+          resolve(r);
+        },
+      });
+    });
+  }
+
+  /** Answers every written request still open, oldest first. */
+  answerAll() {
+    for (const w of this.written) w.resolve({});
+  }
+
+  close() {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    for (const reject of [...this.open]) reject(new Error('The connection closed.'));
+    this.open.clear();
+    this.onClosed?.('closed');
+  }
+
+  /** "method" or "method:data" of each written request. */
+  lines() {
+    return this.written.map((w) => (w.params.data ? `${w.method}:${String(w.params.data)}` : w.method));
+  }
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function connected() {
+  const clock = new FakeClock();
+  const sessions: HandSession[] = [];
+  const c = new LogicalClient(record, {
+    clock,
+    jitter: () => 0,
+    preparedKeys: 0,
+    random,
+    createSession: (_url, path) => {
+      const session = new HandSession(path);
+      sessions.push(session);
+      return session as unknown as PhysicalSession;
+    },
+  });
+  const up = c.connect();
+  sessions[0]!.accept();
+  await up;
+  /** Waits for the session after the last accepted one to be dialled, then accepts it. */
+  let accepted = 1;
+  const nextSession = async () => {
+    for (let i = 0; sessions.length <= accepted; i++) {
+      if (i > 50) throw new Error('no new session was dialled');
+      clock.advance(1000);
+      await turn();
+    }
+    const next = sessions[accepted++]!;
+    next.accept();
+    await turn();
+    return next;
+  };
+  return { c, clock, sessions, nextSession };
+}
+
+const input = (c: LogicalClient, data: string) => c.request('terminal.input', { paneId: 't', data });
+
+describe('order of requests around a reconnect', () => {
+  it('holds a request made during the re-subscription behind the one made before it', async () => {
+    const { c, sessions, nextSession } = await connected();
+    const joined = c.subscribeTerminal('t');
+    sessions[0]!.answerAll();
+    await joined;
+
+    sessions[0]!.close();
+    const first = input(c, 'echo FIRST\r');
+    const second = await nextSession();
+    // The new session is re-subscribing the terminal; the user types again meanwhile.
+    const later = input(c, 'echo SECOND\r');
+    await turn();
+    expect(second.lines()).toEqual(['terminal.subscribe']);
+    second.answerAll();
+    await turn();
+    second.answerAll();
+    await Promise.all([first, later]);
+    expect(second.lines()).toEqual([
+      'terminal.subscribe',
+      'terminal.input:echo FIRST\r',
+      'terminal.input:echo SECOND\r',
+    ]);
+  });
+
+  it('keeps an input that never left through a session that drops while it re-subscribes', async () => {
+    const { c, sessions, nextSession } = await connected();
+    const joined = c.subscribeTerminal('t');
+    sessions[0]!.answerAll();
+    await joined;
+
+    sessions[0]!.close();
+    const typed = input(c, 'ls\r');
+    const second = await nextSession();
+    second.close();
+    await turn();
+    const third = await nextSession();
+    third.answerAll();
+    await turn();
+    third.answerAll();
+    await expect(typed).resolves.toEqual({});
+    expect(second.lines()).toEqual(['terminal.subscribe']);
+    expect(third.lines()).toEqual(['terminal.subscribe', 'terminal.input:ls\r']);
+  });
+
+  it('does not send again an input that left and got no answer', async () => {
+    const { c, sessions, nextSession } = await connected();
+    const typed = input(c, 'make\r');
+    await turn();
+    sessions[0]!.close();
+    const error = await typed.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(isNotSent(error)).toBe(false);
+    const second = await nextSession();
+    await turn();
+    expect(second.lines()).toEqual([]);
+    expect(sessions[0]!.lines()).toEqual(['terminal.input:make\r']);
+  });
+
+  it('fails a waiting request as not sent when the client ends', async () => {
+    const { c, sessions } = await connected();
+    sessions[0]!.close();
+    const typed = input(c, 'pwd\r');
+    await turn();
+    c.dispose();
+    await expect(typed).rejects.toBeInstanceOf(NotSentError);
+  });
+});
+
+describe('subscribers of a pane', () => {
+  it('leaves a pane only when its last screen goes, and restores it while one holds it', async () => {
+    const { c, sessions, nextSession } = await connected();
+    const one = c.subscribeTerminal('t');
+    const two = c.subscribeTerminal('t');
+    sessions[0]!.answerAll();
+    await Promise.all([one, two]);
+    await c.unsubscribeTerminal('t');
+    expect(sessions[0]!.lines()).toEqual(['terminal.subscribe', 'terminal.subscribe']);
+    expect(c.isSubscribed('terminal', 't')).toBe(true);
+
+    sessions[0]!.close();
+    const second = await nextSession();
+    expect(second.lines()).toEqual(['terminal.subscribe']);
+    second.answerAll();
+    await turn();
+    const left = c.unsubscribeTerminal('t');
+    await turn();
+    second.answerAll();
+    await left;
+    expect(second.lines()).toEqual(['terminal.subscribe', 'terminal.unsubscribe']);
+  });
+
+  it('a renewed join counts its subscriber once', async () => {
+    const { c, sessions } = await connected();
+    const joined = c.subscribeChat('p');
+    sessions[0]!.answerAll();
+    await joined;
+    const again = c.subscribeChat('p', { renew: true });
+    sessions[0]!.answerAll();
+    await again;
+    const left = c.unsubscribeChat('p');
+    await turn();
+    sessions[0]!.answerAll();
+    await left;
+    expect(sessions[0]!.lines()).toEqual(['chat.subscribe', 'chat.subscribe', 'chat.unsubscribe']);
+  });
+
+  it('joins a chat opened while the client connects once on the new session', async () => {
+    const clock = new FakeClock();
+    const sessions: HandSession[] = [];
+    const c = new LogicalClient(record, {
+      clock,
+      preparedKeys: 0,
+      random,
+      createSession: (_url, path) => {
+        const session = new HandSession(path);
+        sessions.push(session);
+        return session as unknown as PhysicalSession;
+      },
+    });
+    const up = c.connect();
+    const joined = c.subscribeChat('p');
+    sessions[0]!.accept();
+    await turn();
+    sessions[0]!.answerAll();
+    await up;
+    await joined;
+    await turn();
+    expect(sessions[0]!.lines()).toEqual(['chat.subscribe']);
+  });
+});
