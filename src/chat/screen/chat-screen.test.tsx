@@ -94,6 +94,26 @@ const chipText = (id: string) =>
     .join('');
 
 describe('chat screen over a scripted computer', () => {
+  it('a change answered closes the one-section sheet it was made in, never one opened since', async () => {
+    const chat = await setup();
+    fireEvent.press(screen.getByTestId('chip.model'));
+    fireEvent.press(await screen.findByTestId('settings.model.opus'));
+    await waitFor(() => expect(chipText('model')).toBe('Opus'));
+    await chat.answer('chat.configure', null);
+    await waitFor(() => expect(screen.queryByTestId('settings.model.opus')).toBeNull());
+
+    fireEvent.press(screen.getByTestId('chip.model', HIDDEN));
+    fireEvent.press(await screen.findByTestId('settings.model.sonnet'));
+    await waitFor(() => expect(chipText('model')).toBe('Sonnet'));
+    fireEvent.press(screen.getByTestId('sheet.close'));
+    await waitFor(() => expect(screen.queryByTestId('settings.model.sonnet')).toBeNull());
+    fireEvent.press(screen.getByTestId('chip.effort', HIDDEN));
+    await screen.findByTestId('settings.effort.low');
+    await chat.answer('chat.configure', null);
+    expect(chat.toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Now using Sonnet' });
+    expect(screen.getByTestId('settings.effort.low')).toBeTruthy();
+  });
+
   it('overlapping changes: the first failing takes back its own field only, and the second stays', async () => {
     const chat = await setup();
     expect(chipText('model')).toBe('Sonnet');

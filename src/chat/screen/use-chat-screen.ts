@@ -120,12 +120,15 @@ export function useChatScreen(
     [deps, dispatch, picker, toast],
   );
 
-  const section = useRef(settingsSection);
+  // The sheet as shown now, counted at every opening, closing or change of section: a change
+  // answered later closes only the very sheet it was made in.
+  const sheet = useRef({ section: settingsSection, opening: 0 });
   useLayoutEffect(() => {
-    section.current = settingsSection;
+    sheet.current = { section: settingsSection, opening: sheet.current.opening + 1 };
   }, [settingsSection]);
   const apply = useCallback(
-    (change: OptionsChange) =>
+    (change: OptionsChange) => {
+      const madeIn = sheet.current;
       void applyOptions(
         {
           ...deps,
@@ -134,11 +137,13 @@ export function useChatScreen(
           setApplying,
           // A sheet of one section has done its job; the full sheet stays open.
           onApplied: () => {
-            if (section.current && section.current !== 'all') setSettingsSection(null);
+            if (sheet.current !== madeIn) return;
+            if (madeIn.section && madeIn.section !== 'all') setSettingsSection(null);
           },
         },
         change,
-      ),
+      );
+    },
     [deps, engine, ledger],
   );
 
