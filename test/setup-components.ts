@@ -1,5 +1,7 @@
 // Component tests draw icons as plain views: the icon font loads asynchronously on the phone,
 // which only adds noise to a test.
+import type * as React from 'react';
+import type * as TestRenderer from 'react-test-renderer';
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('expo-symbols', () => {
@@ -50,3 +52,27 @@ jest.mock('expo-speech', () => ({
   getAvailableVoicesAsync: async () => [],
 }));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
+
+// A failing matcher prints what it received, and a test instance printed as a plain object
+// walks the whole fiber tree: seconds per retry of a `waitFor`, during which no socket of a
+// devhost test is read, so its handshakes time out. Printed by its type and test id instead.
+{
+  const react = jest.requireActual<typeof React>('react');
+  const { act, create } = jest.requireActual<typeof TestRenderer>('react-test-renderer');
+  let probe!: ReturnType<typeof create>;
+  act(() => {
+    probe = create(react.createElement('probe'));
+  });
+  const proto = Object.getPrototypeOf(probe.root) as { toJSON?: () => string };
+  proto.toJSON = function (this: { type: unknown; props: { testID?: unknown } }) {
+    const type =
+      typeof this.type === 'string'
+        ? this.type
+        : ((this.type as { displayName?: string; name?: string })?.displayName ??
+          (this.type as { name?: string })?.name ??
+          'Component');
+    const id = typeof this.props?.testID === 'string' ? ` testID="${this.props.testID}"` : '';
+    return `<${type}${id}>`;
+  };
+  act(() => probe.unmount());
+}

@@ -50,6 +50,9 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
   // none and its settings would otherwise stay empty.
   let modelsMissing = true;
   let commandsMissing = true;
+  // Whether the computer pushed a list since the settings were last asked for.
+  let modelsPushed = false;
+  let commandsPushed = false;
 
   const failed = (error: unknown) => {
     joined = false;
@@ -81,12 +84,16 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
   };
 
   const askSettings = () => {
+    modelsPushed = false;
+    commandsPushed = false;
     if (modelsMissing) {
       connection.request('chat.models', { paneId }).then(
         (answer) => {
           if (!active) return;
           modelsMissing = false;
-          dispatch({ type: 'models', answer });
+          // A list pushed while the answer was on its way is newer than the answer's.
+          const fresh = modelsPushed && typeof answer === 'object' && answer !== null;
+          dispatch({ type: 'models', answer: fresh ? { ...answer, models: undefined } : answer });
         },
         () => {},
       );
@@ -96,7 +103,7 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
         (answer) => {
           if (!active) return;
           commandsMissing = false;
-          dispatch({ type: 'commands', answer });
+          if (!commandsPushed) dispatch({ type: 'commands', answer });
         },
         () => {},
       );
@@ -107,6 +114,9 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
   askSettings();
   const stopListening = connection.onEvent((hostEvent) => {
     if (!active || hostEvent.channel !== 'chat' || hostEvent.id !== paneId) return;
+    const kind = (hostEvent.event as { k?: unknown } | null)?.k;
+    if (kind === 'models') modelsPushed = true;
+    if (kind === 'commands') commandsPushed = true;
     dispatch({ type: 'event', event: hostEvent.event });
     const notice = attentionOf(hostEvent.event, options.sessionTitle?.());
     if (notice) options.notify?.(notice);
