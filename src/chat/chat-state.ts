@@ -1,7 +1,18 @@
 // The phone's mirror of one agent chat: its rows, what waits for the user, the agent's status
 // and settings. `reduceChat` folds every pushed "chat" event and every answer of the join into
 // the state, one at a time and without side effects; the join, the hook and the benchmark drive it.
-import { boolean, createStore, isObject, listOf, number, object, optional, text, type Store } from '../link';
+import {
+  boolean,
+  createStore,
+  isObject,
+  listOf,
+  number,
+  object,
+  optional,
+  paneKey,
+  text,
+  type Store,
+} from '../link';
 import { RowList } from './row-list';
 import type { ChatRow, FileChange } from './transcript';
 
@@ -715,6 +726,8 @@ export type TranscriptCache = Pick<
   get(key: string): TranscriptSnapshot | undefined;
   /** Stores `snapshot` as the newest entry, dropping the oldest beyond twelve. */
   remember(key: string, snapshot: TranscriptSnapshot): void;
+  /** Forgets every chat of the computer `hostId`. */
+  forgetHost(hostId: string): void;
 };
 
 export function createTranscriptCache(): TranscriptCache {
@@ -729,6 +742,11 @@ export function createTranscriptCache(): TranscriptCache {
       next.set(key, snapshot);
       while (next.size > TRANSCRIPT_CACHE_SIZE) next.delete(next.keys().next().value as string);
       entries.set(next);
+    },
+    forgetHost(hostId) {
+      const prefix = paneKey(hostId, '');
+      const kept = [...entries.getSnapshot()].filter(([key]) => !key.startsWith(prefix));
+      if (kept.length !== entries.getSnapshot().size) entries.set(new Map(kept));
     },
   };
 }

@@ -46,6 +46,8 @@ export type Outbox = {
   /** Queues the item; one whose id is queued already is not queued twice. */
   enqueue(item: NewOutboxItem): Promise<OutboxItem>;
   drop(id: string): void;
+  /** Drops every item queued for the computer `hostId`, the stored list too; resolves once written. */
+  dropHost(hostId: string): Promise<void>;
   flush(hostId: string, client: OutboxClient): Promise<number>;
 };
 
@@ -209,6 +211,13 @@ export function createOutbox({
       return stored;
     },
     drop,
+    async dropHost(hostId) {
+      await loadOutbox();
+      const before = items.length;
+      items = items.filter((item) => item.hostId !== hostId);
+      if (items.length !== before) changed();
+      await writes;
+    },
     flush(hostId, client) {
       const previous = flushes.get(hostId) ?? Promise.resolve(0);
       const run = previous.catch(() => 0).then(() => sendAll(hostId, client));

@@ -74,6 +74,8 @@ export type RegistryContents = {
   ready: boolean;
   clientFor: (hostId: string) => LogicalClient | null;
   addHost: (record: HostRecord) => Promise<void>;
+  /** The record stored under a host id, read from the store. */
+  storedHost: (hostId: string) => Promise<HostRecord | null>;
   removeHost: (hostId: string) => Promise<void>;
   refresh: () => Promise<void>;
 };
@@ -85,6 +87,7 @@ export function useRegistry(): RegistryContents {
     ...snapshot,
     clientFor: registry.clientFor,
     addHost: registry.addHost,
+    storedHost: registry.storedHost,
     removeHost: registry.removeHost,
     refresh: registry.refresh,
   };

@@ -3,11 +3,14 @@ import { useCameraPermissions } from 'expo-camera';
 import { router, useLocalSearchParams } from 'expo-router';
 
 import { appWrapper, testAppServices } from '../../test/app-wrapper';
+import { AppLock, GRACE_MS, REQUIRE_UNLOCK_KEY } from '../frame/app-lock';
+import { SecurityProvider } from '../frame/security-provider';
 import { CatalogStore } from '../link/catalogs';
 import { b64u, utf8 } from '../link/codec';
 import { createHostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
 import { enroll } from '../link/session';
+import { memoryBiometrics } from '../platform/biometrics/memory';
 import { readClipboardText } from '../platform/clipboard';
 import { useIncomingLink } from '../platform/links';
 import { memoryStore } from '../platform/secure-store/memory';
@@ -139,5 +142,102 @@ describe('pairing screen', () => {
     fireEvent.press(await screen.findByTestId('pair.done'));
     expect(router.dismissTo).toHaveBeenCalledWith('/');
     expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  describe('behind the app lock, and over a computer already paired', () => {
+    const answer = (hostId: string) => ({
+      hostId,
+      hostName: 'Desk',
+      deviceId: 'd2',
+      policy: 'full',
+      relayUrl: '',
+      deviceKeys: { privateKey: new Uint8Array(32), publicKey: new Uint8Array(32).fill(9) },
+    });
+
+    /** The screen on the paste step with Desk's link in, over a phone that knows "Studio". */
+    async function lockedPair() {
+      let now = 1000;
+      const check = memoryBiometrics();
+      const store = memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' });
+      const lock = new AppLock(store, check, { now: () => now });
+      await lock.ready;
+      const hosts = createHostStore(store);
+      const studio = {
+        hostId: 'desk',
+        hostName: 'Studio',
+        deviceId: 'd1',
+        serverKey: new Uint8Array(32).fill(1),
+        deviceKeys: { privateKey: new Uint8Array(32), publicKey: new Uint8Array(32).fill(2) },
+        endpoints: ['10.0.0.9:7391'],
+        relayUrl: '',
+        fingerprint: 'STUDIO',
+        pairedAt: 1,
+      };
+      await hosts.saveHost(studio);
+      const registry = new HostRegistry(hosts);
+      jest.spyOn(registry, 'addHost').mockImplementation(hosts.saveHost);
+      const run = testAppServices({ store });
+      await run.outbox.enqueue({
+        hostId: 'desk',
+        method: 'chat.send',
+        params: { paneId: 'p1', text: 'ship it' },
+      });
+      run.transcripts.remember('desk:p1', { rows: [], approvals: [], questions: [], status: 'idle' });
+      jest.mocked(useLocalSearchParams).mockReturnValue({ mode: 'paste' });
+      render(
+        <SecurityProvider lock={lock}>
+          <PairScreen />
+        </SecurityProvider>,
+        { wrapper: appWrapper({ ...run, registry, catalogs: new CatalogStore() }) },
+      );
+      await act(async () => {});
+      fireEvent.changeText(screen.getByTestId('pair.paste.field'), pairingLink('Desk'));
+      fireEvent.press(screen.getByTestId('pair.paste.continue'));
+      return { check, hosts, run, registry, later: () => (now += GRACE_MS + 1) };
+    }
+
+    it('pairs only past the lock, and a computer claiming a known id under another key saves nothing on "Cancel"', async () => {
+      const { check, hosts, registry } = await lockedPair();
+      jest.mocked(enroll).mockResolvedValue(answer('desk'));
+      check.answerNext(false);
+      await act(async () => fireEvent.press(screen.getByTestId('pair.confirm')));
+      expect(check.prompts).toEqual(['Unlock to pair a computer']);
+      expect(enroll).not.toHaveBeenCalled();
+      expect(screen.getByTestId('pair.step.confirm')).toBeOnTheScreen();
+
+      await act(async () => fireEvent.press(screen.getByTestId('pair.confirm')));
+      expect(await screen.findByTestId('pair.replace.text')).toHaveTextContent(
+        'This computer says it is Studio, which this phone already knows with a different key.',
+      );
+      expect(screen.getByText('Replace it')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId('pair.replace.cancel'));
+      expect(router.back).toHaveBeenCalled();
+      expect(registry.addHost).not.toHaveBeenCalled();
+      expect((await hosts.getHost('desk'))?.hostName).toBe('Studio');
+    });
+
+    it('"Replace it" asks the lock, then drops what was kept for the old computer and stores the new one', async () => {
+      const { check, hosts, run, later } = await lockedPair();
+      jest.mocked(enroll).mockResolvedValue(answer('desk'));
+      await act(async () => fireEvent.press(screen.getByTestId('pair.confirm')));
+      await screen.findByTestId('pair.replace');
+      later();
+      check.answerNext(false);
+      await act(async () => fireEvent.press(screen.getByTestId('pair.replace')));
+      expect(check.prompts).toEqual(['Unlock to pair a computer', 'Unlock to replace this computer']);
+      expect((await hosts.getHost('desk'))?.hostName).toBe('Studio');
+      expect(run.outbox.getSnapshot()).toHaveLength(1);
+
+      await act(async () => fireEvent.press(screen.getByTestId('pair.replace')));
+      expect(await screen.findByTestId('pair.done.title')).toBeOnTheScreen();
+      const stored = await hosts.getHost('desk');
+      expect([stored?.hostName, stored?.deviceId, stored?.serverKey]).toEqual([
+        'Desk',
+        'd2',
+        new Uint8Array(32).fill(4),
+      ]);
+      expect(run.outbox.getSnapshot()).toEqual([]);
+      expect(run.transcripts.get('desk:p1')).toBeUndefined();
+    });
   });
 });

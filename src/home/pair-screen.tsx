@@ -3,7 +3,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { goHome, useAppServices, useRegistry } from '../frame';
+import { useOutbox, useTranscriptCache } from '../chat';
+import { goHome, useAppServices, useRegistry, useSecurity } from '../frame';
 import {
   Button,
   Field,
@@ -29,9 +30,17 @@ import { QrScanner, useCameraPermission } from '../platform/camera/qr-scanner';
 import { readClipboardText } from '../platform/clipboard';
 import { deviceInfo } from '../platform/device';
 import { useIncomingLink } from '../platform/links';
-import { joinComputer, type JoinLogEntry } from './pairing-join';
+import {
+  conflictText,
+  JOIN_TEXT,
+  joinComputer,
+  replaceComputer,
+  type JoinConflict,
+  type JoinLogEntry,
+} from './pairing-join';
 
-type Step = 'scan' | 'paste' | 'confirm' | 'joining' | 'done';
+/** "replace": the computer claims the id of one already paired under another key. */
+type Step = 'scan' | 'paste' | 'confirm' | 'joining' | 'replace' | 'done';
 
 const SCAN_RETRY_MS = 1200;
 
@@ -47,13 +56,18 @@ export const NOTHING_TO_PASTE = 'There is no text to paste. Copy the pairing lin
 
 export function PairScreen() {
   const { mode } = useLocalSearchParams<{ mode?: string }>();
-  const { addHost } = useRegistry();
+  const { addHost, storedHost } = useRegistry();
+  const { guard } = useSecurity();
+  const outbox = useOutbox();
+  const transcripts = useTranscriptCache();
   const c = useTheme();
   const camera = useCameraPermission();
   const [step, setStep] = useState<Step>(mode === 'paste' ? 'paste' : 'scan');
   const [scanned, setScanned] = useState<PairingInfo | null>(null);
   const [log, setLog] = useState<readonly JoinLogEntry[]>([]);
   const [result, setResult] = useState<{ hostName: string; policy: string } | null>(null);
+  const [conflict, setConflict] = useState<JoinConflict | null>(null);
+  const [replacing, setReplacing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [linkText, setLinkText] = useState('');
   const latch = useRef(false);
@@ -116,12 +130,15 @@ export function PairScreen() {
   };
 
   const join = async (info: PairingInfo) => {
+    // A paired computer may give this phone's agents instructions: pairing is a change too.
+    if (!(await guard(JOIN_TEXT.pairPrompt))) return;
     setStep('joining');
     setLog([]);
     setError(null);
     const device = deviceInfo();
     const outcome = await joinComputer(info, {
       enroll: (endpoint, i, d) => enroll(endpoint, i, d),
+      storedHost,
       addHost,
       device: { name: device.name, platform: device.platform },
       isDevice: device.isDevice,
@@ -131,11 +148,36 @@ export function PairScreen() {
       decided();
       setResult({ hostName: outcome.hostName, policy: outcome.policy });
       setStep('done');
+    } else if ('conflict' in outcome) {
+      failed();
+      setConflict(outcome.conflict);
+      setStep('replace');
     } else {
       failed();
       setError(outcome.error);
       setStep('confirm');
     }
+  };
+
+  const replace = async (found: JoinConflict) => {
+    if (replacing || !(await guard(JOIN_TEXT.replacePrompt))) return;
+    setReplacing(true);
+    const error = await replaceComputer(found, {
+      forgetStored: async (hostId) => {
+        transcripts.forgetHost(hostId);
+        await outbox.dropHost(hostId);
+      },
+      addHost,
+    });
+    setReplacing(false);
+    if (error) {
+      failed();
+      setError(error);
+      return;
+    }
+    decided();
+    setResult({ hostName: found.record.hostName, policy: found.policy });
+    setStep('done');
   };
 
   const close = () => goBack();
@@ -295,6 +337,24 @@ export function PairScreen() {
                 </Text>
               </View>
               <AttemptLog log={log} />
+            </>
+          ) : null}
+
+          {step === 'replace' && conflict ? (
+            <>
+              <Text variant="headline" testID="pair.replace.text">
+                {conflictText(conflict.storedName)}
+              </Text>
+              {banner}
+              <Button
+                tone="danger"
+                block
+                label="Replace it"
+                loading={replacing}
+                onPress={() => void replace(conflict)}
+                testID="pair.replace"
+              />
+              <Button tone="ghost" block label="Cancel" onPress={close} testID="pair.replace.cancel" />
             </>
           ) : null}
 

@@ -6,11 +6,20 @@ import { join } from 'node:path';
 
 import { FakeClock } from '../../test/fake-clock';
 import { recordingSockets, startDevhost, until, type DevhostHandle, type Port } from '../../test/devhost';
+import { createOutbox } from '../chat/outbox';
+import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { createHostStore, type HostRecord } from '../link/host-store';
 import { parsePairingUri, type PairingInfo } from '../link/pairing-uri';
 import { enroll, type SessionOptions } from '../link/session';
-import { joinAddresses, joinComputer, JOIN_TEXT, type JoinLogEntry } from './pairing-join';
+import {
+  conflictText,
+  joinAddresses,
+  joinComputer,
+  JOIN_TEXT,
+  replaceComputer,
+  type JoinLogEntry,
+} from './pairing-join';
 
 jest.setTimeout(30_000);
 
@@ -41,6 +50,7 @@ function deps(options: SessionOptions = {}) {
         attempts.push(endpoint);
         return enroll(endpoint, info, d, { webSocket: recordingSockets(), ...options });
       },
+      storedHost: async (hostId: string) => saved.findLast((r) => r.hostId === hostId) ?? null,
       addHost: async (record: HostRecord) => void saved.push(record),
       onLog: (log: readonly JoinLogEntry[]) => void logs.push(log),
     },
@@ -175,6 +185,61 @@ describe('storing', () => {
       rmSync(stateDir, { recursive: true, force: true });
     }
   });
+
+  it('pairing the same computer again stores over its record without asking', () =>
+    withDevhost([0], async (devhost, info) => {
+      const { deps: d, saved } = deps();
+      await expect(joinComputer(info, d)).resolves.toMatchObject({ ok: true });
+      const again = parsePairingUri(await devhost.pair());
+      await expect(joinComputer(again, d)).resolves.toMatchObject({ ok: true });
+      expect(saved.map((r) => r.hostId)).toEqual([info.hostId, info.hostId]);
+    }));
+
+  it('a computer giving the id of one stored under another key is stored only when the user replaces it', () =>
+    withDevhost([0], async (devhost, info) => {
+      const store = memoryStore();
+      const hosts = createHostStore(store);
+      const outbox = createOutbox({ store, random: memoryRandom(1) });
+      const { deps: d } = deps();
+      // Studio was paired first, under the id this computer answers with, but with its own key.
+      const first = await joinComputer(info, d);
+      if (!first.ok) throw new Error('the first pairing failed');
+      const studio: HostRecord = {
+        ...first.record,
+        hostName: 'Studio',
+        serverKey: new Uint8Array(32).fill(7),
+      };
+      await hosts.saveHost(studio);
+      const queued = { method: 'chat.send', params: { paneId: 'p1', text: 'deploy' } };
+      await outbox.enqueue({ hostId: studio.hostId, ...queued });
+      await outbox.enqueue({ hostId: 'elsewhere', ...queued });
+
+      const stored = { ...d, storedHost: hosts.getHost, addHost: hosts.saveHost };
+      const outcome = await joinComputer(parsePairingUri(await devhost.pair()), stored);
+      expect(outcome).toMatchObject({ ok: false, conflict: { storedName: 'Studio', policy: 'full' } });
+      if (outcome.ok || !('conflict' in outcome)) return;
+      expect(conflictText(outcome.conflict.storedName)).toBe(
+        'This computer says it is Studio, which this phone already knows with a different key.',
+      );
+      // Cancelling is doing nothing more: Studio stays as it was.
+      expect((await hosts.getHost(studio.hostId))?.serverKey).toEqual(studio.serverKey);
+
+      const forgotten: string[] = [];
+      const error = await replaceComputer(outcome.conflict, {
+        forgetStored: async (hostId) => {
+          forgotten.push(hostId);
+          await outbox.dropHost(hostId);
+        },
+        addHost: hosts.saveHost,
+      });
+      expect(error).toBeNull();
+      expect(forgotten).toEqual([studio.hostId]);
+      expect((await hosts.getHost(studio.hostId))?.serverKey).toEqual(info.serverKey);
+      expect(outbox.getSnapshot().map((item) => item.hostId)).toEqual(['elsewhere']);
+      // The stored list lost the item too, so a restart does not send it to the newcomer.
+      const restarted = createOutbox({ store, random: memoryRandom(2) });
+      expect((await restarted.loadOutbox()).map((item) => item.hostId)).toEqual(['elsewhere']);
+    }));
 
   it('tells the user in plain words when the record cannot be saved, never the store’s own text', () =>
     withDevhost([0, 'refuse'], async (_devhost, info) => {

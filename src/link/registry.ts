@@ -71,6 +71,9 @@ export class HostRegistry {
     await this.refresh();
   };
 
+  /** The record stored under `hostId`, read from the store itself rather than the last list. */
+  storedHost = (hostId: string): Promise<HostRecord | null> => this.store.getHost(hostId);
+
   /** Forgets a record and reloads, which disposes its client; a store failure reaches the caller. */
   removeHost = async (hostId: string): Promise<void> => {
     await this.store.forgetHost(hostId);
