@@ -31,6 +31,8 @@ describe('the computer that carries a report', () => {
   });
 });
 
+const PHONE = { modelName: 'Pixel 9', deviceName: null, osVersion: '15' };
+
 describe('what a report sends', () => {
   const form = {
     title: `  ${'x'.repeat(150)} `,
@@ -50,6 +52,19 @@ describe('what a report sends', () => {
       platform: 'android 15',
       screen: '',
     });
+  });
+
+  it.each([
+    ['a description longer than the computer keeps', { description: 'd'.repeat(8001) }, 'd'.repeat(8000)],
+    ['a cut through a two-half character', { description: `${'d'.repeat(7999)}🐞` }, 'd'.repeat(7999)],
+  ])('cuts %s as the computer would', (_name, change, description) => {
+    expect(reportParams({ ...form, ...change }, PHONE, undefined).description).toBe(description);
+  });
+
+  it('drops a two-half character cut at the end of the title', () => {
+    expect(reportParams({ ...form, title: `${'t'.repeat(139)}🐞` }, PHONE, undefined).title).toBe(
+      't'.repeat(139),
+    );
   });
 
   it.each([

@@ -21,7 +21,19 @@ export const SEVERITIES = [
 export type AreaId = (typeof AREAS)[number]['id'];
 export type SeverityId = (typeof SEVERITIES)[number]['id'];
 
+/** The longest title and description the computer keeps; it cuts what is longer. */
 export const TITLE_LIMIT = 140;
+export const DESCRIPTION_LIMIT = 8000;
+
+/**
+ * `value` trimmed and cut to `limit` characters; a cut through a character written as two
+ * halves drops the half, as the computer does.
+ */
+export function cutTo(value: string, limit: number): string {
+  const kept = value.trim().slice(0, limit);
+  const last = kept.charCodeAt(kept.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? kept.slice(0, -1) : kept;
+}
 
 export const NO_CARRIER = 'No computer is connected to send this through. Pair one first.';
 
@@ -47,8 +59,8 @@ export type ReportForm = { title: string; description: string; area: AreaId; sev
 export function reportParams(form: ReportForm, facts: DeviceFacts, from: string | undefined) {
   const version = facts.osVersion?.trim() ?? '';
   return {
-    title: form.title.trim().slice(0, TITLE_LIMIT),
-    description: form.description.trim(),
+    title: cutTo(form.title, TITLE_LIMIT),
+    description: cutTo(form.description, DESCRIPTION_LIMIT),
     area: form.area,
     severity: form.severity,
     device: facts.modelName || facts.deviceName || 'unknown device',

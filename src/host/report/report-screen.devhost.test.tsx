@@ -193,4 +193,16 @@ describe('the Report screen against devhost', () => {
     );
     expect(screen.queryByTestId('report.carrier')).toBeNull();
   });
+
+  it('takes no more of a field than the computer keeps, and counts it', async () => {
+    await setup(false);
+    const count = (field: string) => screen.getByTestId(`report.${field}.count`);
+    expect(count('title')).toHaveTextContent('0/140');
+    expect(count('description')).toHaveTextContent('0/8000');
+    expect(screen.getByTestId('report.title').props.maxLength).toBe(140);
+    expect(screen.getByTestId('report.description').props.maxLength).toBe(8000);
+    fireEvent.changeText(screen.getByTestId('report.description'), 'd'.repeat(8000));
+    expect(count('description')).toHaveTextContent('8000/8000');
+    expect(count('description').props.accessibilityLabel).toBe('8000 of 8000 characters');
+  });
 });

@@ -28,6 +28,7 @@ import { deviceFacts as phoneFacts, type DeviceFacts } from '../../platform/devi
 import {
   AREAS,
   carrierOf,
+  DESCRIPTION_LIMIT,
   NO_CARRIER,
   reportParams,
   SEVERITIES,
@@ -116,14 +117,17 @@ export function ReportScreen({ facts = phoneFacts }: { facts?: () => DeviceFacts
                 returnKeyType="next"
                 testID="report.title"
               />
+              <Counter text={title} limit={TITLE_LIMIT} testID="report.title.count" />
               <Field
                 value={description}
                 onChangeText={setDescription}
                 placeholder="What did you expect, and what happened instead?"
                 multiline
+                maxLength={DESCRIPTION_LIMIT}
                 style={styles.description}
                 testID="report.description"
               />
+              <Counter text={description} limit={DESCRIPTION_LIMIT} testID="report.description.count" />
               <View>
                 <SectionHeader title="Where" />
                 <View style={styles.chips}>
@@ -175,8 +179,24 @@ export function ReportScreen({ facts = phoneFacts }: { facts?: () => DeviceFacts
   );
 }
 
+/** How much of a field's limit is used: the computer keeps no more, so the phone takes no more. */
+function Counter({ text, limit, testID }: { text: string; limit: number; testID: string }) {
+  return (
+    <Text
+      variant="caption"
+      tone={text.length >= limit ? 'waiting' : 'tertiary'}
+      style={styles.counter}
+      accessibilityLabel={`${text.length} of ${limit} characters`}
+      testID={testID}
+    >
+      {`${text.length}/${limit}`}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   form: { gap: space.lg, paddingTop: space.sm },
+  counter: { alignSelf: 'flex-end', marginTop: -space.md },
   description: { minHeight: 120, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });
