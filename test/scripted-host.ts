@@ -4,6 +4,7 @@
 import type { ToastStore } from '../src/kit/toast-store';
 import { CatalogStore } from '../src/link/catalogs';
 import type { ConnectionState, LogicalClient } from '../src/link/host-connection';
+import type { ServerInfo } from '../src/link/session';
 import type { HostRecord, HostStore } from '../src/link/host-store';
 import { HostRegistry } from '../src/link/registry';
 import { appWrapper } from './app-wrapper';
@@ -59,7 +60,8 @@ export class ScriptedClient {
   notifyForeground(): void {}
   notifyBackground(): void {}
   dispose(): void {}
-  getServerInfo = () => null;
+  /** What the last session's "ready" said; a test may give it a policy. */
+  getServerInfo = (): ServerInfo | null => null;
 }
 
 /** A registry holding one computer, "desk", with the given policy, and the wrapper around it. */

@@ -26,6 +26,7 @@ export type ListItem = { key: string };
 export function ListBody<T extends ListItem>({
   data,
   renderItem,
+  header,
   refreshControl,
   bottomInset = true,
   contentStyle,
@@ -33,6 +34,8 @@ export function ListBody<T extends ListItem>({
 }: {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
+  /** Drawn above the items, scrolling with them. */
+  header?: ReactElement;
   refreshControl?: ReactElement<RefreshControlProps>;
   bottomInset?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
@@ -45,6 +48,7 @@ export function ListBody<T extends ListItem>({
       data={data}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      ListHeaderComponent={header}
       refreshControl={refreshControl}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="never"

@@ -66,14 +66,22 @@ export const CLEAR_QUESTION = {
   destructive: true,
 } as const;
 
-const clear = (params: Record<string, unknown>, success: string): HostChange<ActivityItem[]> => ({
+/**
+ * The list a change answers with; none when the answer carries no list, which says nothing of
+ * what the computer holds (unlike a listing, where a missing list is an empty one).
+ */
+export function readChangedItems(answer: unknown): ActivityItem[] | null {
+  return Array.isArray(object(answer)?.items) ? readItems(answer) : null;
+}
+
+const clear = (params: Record<string, unknown>, success: string): HostChange<ActivityItem[] | null> => ({
   method: 'notifications.clear',
   params,
   // Watching is all a read-only phone may do; clearing changes the computer's list.
   needs: 'respond',
   prompt: UNLOCK_PROMPT,
   success,
-  decode: readItems,
+  decode: readChangedItems,
 });
 
 export const markAllReadChange = () => clear({ readOnly: true }, 'Marked as read');
@@ -82,6 +90,6 @@ export const markAllReadChange = () => clear({ readOnly: true }, 'Marked as read
 export const clearAllChange = () => clear({}, 'Cleared');
 
 /** Removing one item; none for an item without an id, which would clear them all. */
-export function removeChange(item: Pick<ActivityItem, 'id'>): HostChange<ActivityItem[]> | null {
+export function removeChange(item: Pick<ActivityItem, 'id'>): HostChange<ActivityItem[] | null> | null {
   return item.id ? clear({ id: item.id }, 'Removed') : null;
 }

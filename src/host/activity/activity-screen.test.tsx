@@ -17,7 +17,7 @@ const ITEMS = [
   { id: 'n2', kind: 'mystery', title: 'Has an id', body: 'b', createdAt: 0, read: true },
 ];
 
-async function setup(policy: string) {
+async function setup(policy: string, items: readonly object[] = ITEMS) {
   const { client, wrapper: Wrapper, hostId } = await scriptedHost({ policy });
   render(
     <Wrapper>
@@ -28,7 +28,7 @@ async function setup(policy: string) {
   );
   await act(async () => {});
   const list = client.sent.find((s) => s.method === 'notifications.list')!;
-  await act(async () => list.resolve({ items: ITEMS }));
+  await act(async () => list.resolve({ items }));
   return client;
 }
 
@@ -39,6 +39,37 @@ describe('the Activity screen', () => {
     fireEvent(screen.getByTestId('activity.item.0'), 'longPress');
     await act(async () => {});
     expect(client.sent.filter((s) => s.method === 'notifications.clear')).toEqual([]);
+  });
+
+  it('keeps the list and loads it again when "Mark all read" is answered without one', async () => {
+    const client = await setup('full');
+    fireEvent.press(screen.getByTestId('activity.markRead'));
+    await act(async () => {});
+    const clear = client.sent.find((s) => s.method === 'notifications.clear')!;
+    expect(clear.params).toEqual({ readOnly: true });
+    await act(async () => clear.resolve({}));
+    expect(screen.queryByTestId('activity.empty')).toBeNull();
+    expect(screen.getByTestId('activity.item.n2')).toBeTruthy();
+    const lists = client.sent.filter((s) => s.method === 'notifications.list');
+    expect(lists).toHaveLength(2);
+    await act(async () => lists[1]!.resolve({ items: [{ ...ITEMS[1], read: true }] }));
+    expect(screen.queryByTestId('activity.markRead')).toBeNull();
+  });
+
+  it('draws only the notifications near the screen of three thousand', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      id: `n${i}`,
+      kind: 'done',
+      title: `Agent ${i} finished`,
+      body: '',
+      createdAt: 0,
+      read: false,
+    }));
+    await setup('full', many);
+    expect(screen.getByText('3000 unread')).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^activity\.item\./).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
   });
 
   it('offers a watching phone no change', async () => {

@@ -1,7 +1,7 @@
 // A computer's notifications about agent activity, as the computer holds them: mark all read,
 // clear all (asked first), or remove one with a long press. The phone keeps no copy; each change
 // answers with the list as it now stands.
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useHostChange, useHostRead, useRegistry } from '../../frame';
@@ -10,8 +10,10 @@ import {
   Body,
   Button,
   Empty,
-  Group,
+  GroupCell,
   Header,
+  ListBody,
+  placeOf,
   Row,
   Screen,
   SkeletonList,
@@ -33,100 +35,150 @@ import {
   type ActivityItem,
 } from './activity-model';
 
+const NO_ITEMS: readonly ActivityItem[] = [];
+
 export function ActivityScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const hostId = useHostId();
-  const c = useTheme();
   const { hosts } = useRegistry();
   const { run } = useHostChange();
   const read = useHostRead(hostId, 'notifications.list', {}, { decode: readItems });
   const { put } = read;
   // A failed load shows its sentence above an empty list.
-  const items = read.data ?? (read.status === 'error' ? [] : null);
+  const failed = read.status === 'error';
+  const items = useMemo(() => read.data ?? (failed ? NO_ITEMS : null), [read.data, failed]);
   const unread = items ? unreadCount(items) : 0;
   const may = policyAllows(hosts.find((h) => h.hostId === hostId)?.policy, 'respond');
 
+  const { reload } = read;
   const change = useCallback(
-    async (next: HostChange<ActivityItem[]> | null) => {
+    async (next: HostChange<ActivityItem[] | null> | null) => {
       if (!next) return;
       const outcome = await run(hostId, next);
-      if (outcome.kind === 'done') put(() => outcome.value);
+      if (outcome.kind !== 'done') return;
+      // An answer without its list says nothing of what the computer now holds: the list stays
+      // and is asked for again.
+      const items = outcome.value;
+      if (items) put(() => items);
+      else reload();
     },
-    [run, hostId, put],
+    [run, hostId, put, reload],
   );
+  const remove = useCallback((item: ActivityItem) => void change(removeChange(item)), [change]);
 
   const clearAll = () => {
     void dialogs.confirm(CLEAR_QUESTION).then((yes) => (yes ? change(clearAllChange()) : undefined));
   };
 
-  const tones = { error: c.error, waiting: c.waiting, running: c.running, idle: c.idle };
+  const rows = useMemo(
+    () =>
+      (items ?? []).map((item, i, all) => ({
+        key: item.id ? `n:${item.id}` : `at:${i}`,
+        item,
+        index: i,
+        place: placeOf(i, all.length),
+      })),
+    [items],
+  );
+  const renderItem = useCallback(
+    ({ item: row }: { item: ActivityRowItem }) => (
+      <ActivityRow row={row} onRemove={may ? remove : undefined} />
+    ),
+    [may, remove],
+  );
+  const refresh = <RefreshControl refreshing={read.refreshing} onRefresh={read.reload} />;
+  const banner = read.error ? <Banner kind="error" text={read.error} testID="activity.error" /> : null;
 
   return (
     <Screen testID="activity.screen">
       <Header back title="Notifications" subtitle={unread ? `${unread} unread` : undefined} />
-      <Body
-        refreshControl={<RefreshControl refreshing={read.refreshing} onRefresh={read.reload} />}
-        contentStyle={styles.body}
-      >
-        {read.error ? <Banner kind="error" text={read.error} testID="activity.error" /> : null}
-        {items === null ? (
-          <SkeletonList rows={4} />
-        ) : items.length === 0 ? (
-          <Empty
-            icon="bell"
-            title="All caught up"
-            body="Agent activity from that computer shows up here."
-            testID="activity.empty"
-          />
-        ) : (
-          <>
-            {may ? (
-              <View style={styles.buttons}>
-                {unread > 0 ? (
-                  <Button
-                    size="sm"
-                    label="Mark all read"
-                    onPress={() => void change(markAllReadChange())}
-                    testID="activity.markRead"
-                  />
-                ) : null}
-                <Button size="sm" label="Clear all" onPress={clearAll} testID="activity.clear" />
-              </View>
-            ) : null}
-            <Group>
-              {items.map((item, i) => {
-                const look = kindLook(item.kind);
-                const when = relative(item.createdAt);
-                return (
-                  <Row
-                    key={item.id || `at-${i}`}
-                    title={item.title}
-                    subtitle={item.body ? `${item.body} · ${when}` : when}
-                    subtitleLines={3}
-                    icon={look.icon}
-                    iconColor={tones[look.tone]}
-                    trailing={
-                      item.read ? undefined : (
-                        <View
-                          style={[styles.dot, { backgroundColor: c.info }]}
-                          testID={`activity.unread.${item.id}`}
-                        />
-                      )
-                    }
-                    onLongPress={may && item.id ? () => void change(removeChange(item)) : undefined}
-                    testID={`activity.item.${item.id || i}`}
-                  />
-                );
-              })}
-            </Group>
-          </>
-        )}
-      </Body>
+      {items === null || items.length === 0 ? (
+        <Body refreshControl={refresh} contentStyle={styles.body}>
+          {banner}
+          {items === null ? (
+            <SkeletonList rows={4} />
+          ) : (
+            <Empty
+              icon="bell"
+              title="All caught up"
+              body="Agent activity from that computer shows up here."
+              testID="activity.empty"
+            />
+          )}
+        </Body>
+      ) : (
+        // Thousands of notifications: only those near the screen are drawn, and a change draws
+        // again only the rows it touched.
+        <ListBody
+          data={rows}
+          renderItem={renderItem}
+          refreshControl={refresh}
+          header={
+            <View style={styles.top}>
+              {banner}
+              {may ? (
+                <View style={styles.buttons}>
+                  {unread > 0 ? (
+                    <Button
+                      size="sm"
+                      label="Mark all read"
+                      onPress={() => void change(markAllReadChange())}
+                      testID="activity.markRead"
+                    />
+                  ) : null}
+                  <Button size="sm" label="Clear all" onPress={clearAll} testID="activity.clear" />
+                </View>
+              ) : null}
+            </View>
+          }
+          testID="activity.list"
+        />
+      )}
     </Screen>
   );
 }
 
+type ActivityRowItem = {
+  key: string;
+  item: ActivityItem;
+  index: number;
+  place: { first: boolean; last: boolean };
+};
+
+const ActivityRow = memo(function ActivityRow({
+  row,
+  onRemove,
+}: {
+  row: ActivityRowItem;
+  onRemove?: (item: ActivityItem) => void;
+}) {
+  const c = useTheme();
+  const { item, index, place } = row;
+  const look = kindLook(item.kind);
+  const tones = { error: c.error, waiting: c.waiting, running: c.running, idle: c.idle };
+  const when = relative(item.createdAt);
+  return (
+    <GroupCell first={place.first} last={place.last}>
+      <Row
+        title={item.title}
+        subtitle={item.body ? `${item.body} · ${when}` : when}
+        subtitleLines={3}
+        icon={look.icon}
+        iconColor={tones[look.tone]}
+        trailing={
+          item.read ? undefined : (
+            <View style={[styles.dot, { backgroundColor: c.info }]} testID={`activity.unread.${item.id}`} />
+          )
+        }
+        onLongPress={onRemove && item.id ? () => onRemove(item) : undefined}
+        testID={`activity.item.${item.id || index}`}
+      />
+    </GroupCell>
+  );
+});
+
 const styles = StyleSheet.create({
   body: { gap: space.md },
+  top: { gap: space.md, marginBottom: space.md },
   buttons: { flexDirection: 'row', gap: space.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

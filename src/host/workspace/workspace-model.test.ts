@@ -46,6 +46,7 @@ describe("the order of a workspace's sessions", () => {
         session('c1', { updatedAt: 1 }),
         session('elsewhere', { workspaceId: 'other' }),
         session('c2', { updatedAt: 3 }),
+        session('x1', { type: 'notebook', updatedAt: 1 }),
       ],
       workspaces: [
         {
@@ -66,8 +67,9 @@ describe("the order of a workspace's sessions", () => {
     } as Catalog;
     const view = workspaceView(catalog, 'ws');
     expect(view.agents.map((s) => s.paneId)).toEqual(['c2', 'c1']);
-    expect(view.terminals.map((s) => s.paneId)).toEqual(['t1']);
-    expect(view.count).toBe(3);
+    // A type the phone does not know shows with the terminals, so every counted one is shown.
+    expect(view.terminals.map((s) => s.paneId)).toEqual(['t1', 'x1']);
+    expect(view.count).toBe(4);
     expect(workspaceView(catalog, 'gone').workspace).toBeNull();
     expect(workspaceView(null, 'ws').workspace).toBeUndefined();
   });

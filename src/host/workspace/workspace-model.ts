@@ -34,7 +34,9 @@ export function workspaceView(catalog: Catalog | null, workspaceId: string): Wor
   return {
     workspace,
     agents: sorted.filter((s) => s.type === 'chat'),
-    terminals: sorted.filter((s) => s.type === 'terminal'),
+    // A type the phone does not know opens as a terminal, as in every session list: counted
+    // sessions are all shown somewhere.
+    terminals: sorted.filter((s) => s.type !== 'chat'),
     count: sorted.length,
   };
 }

@@ -60,8 +60,8 @@ export function WorkspaceScreen({ workspaceId, dialogs }: { workspaceId: string;
   const { workspace, count } = view;
   const hostName = catalog?.hostName ?? hosts.find((h) => h.hostId === hostId)?.hostName;
 
-  // Nothing left to manage ends managing.
-  if (managing && count === 0) setManaging(false);
+  // Nothing left to manage ends managing, and so does losing full access: closing needs it.
+  if (managing && (count === 0 || !full)) setManaging(false);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
