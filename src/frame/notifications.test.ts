@@ -64,7 +64,11 @@ describe('start-up', () => {
     const { adapter, service } = setup({ granted: false, grantOnRequest: true, token: 'tok' });
     await service.start();
     expect(adapter.channels).toEqual(CHANNELS);
-    expect(adapter.channels.map((c) => c.id)).toEqual(['attention', 'default']);
+    // Both hide their text on a locked phone: a question may quote a command.
+    expect(adapter.channels.map((c) => [c.id, c.lockscreen])).toEqual([
+      ['attention', 'private'],
+      ['default', 'private'],
+    ]);
     expect(CHANNELS[0]).toMatchObject({ importance: 'high', vibrationPattern: [0, 200, 100, 200] });
     expect(adapter.foreground).toBe(true);
     expect(adapter.requests).toBe(1);

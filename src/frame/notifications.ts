@@ -13,12 +13,15 @@ export const CHANNELS: readonly ChannelSpec[] = [
     description: 'An agent asked a question or needs permission to continue.',
     importance: 'high',
     vibrationPattern: [0, 200, 100, 200],
+    // A question or an approval may quote a command: not for whoever holds the locked phone.
+    lockscreen: 'private',
   },
   {
     id: 'default',
     name: 'Activity',
     description: 'An agent finished, or a command exited.',
     importance: 'default',
+    lockscreen: 'private',
   },
 ];
 

@@ -5,7 +5,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsModule from 'expo-notifications';
 
-import type { NotificationAvailability, NotificationData, NotificationsAdapter } from './types';
+import type { ChannelSpec, NotificationAvailability, NotificationData, NotificationsAdapter } from './types';
 
 export type * from './types';
 
@@ -36,6 +36,15 @@ function api(): typeof NotificationsModule {
   if (!loaded) throw new Error(NOT_IN_BUILD);
   return loaded;
 }
+
+const VISIBILITY: Record<
+  NonNullable<ChannelSpec['lockscreen']>,
+  () => NotificationsModule.AndroidNotificationVisibility
+> = {
+  public: () => api().AndroidNotificationVisibility.PUBLIC,
+  private: () => api().AndroidNotificationVisibility.PRIVATE,
+  secret: () => api().AndroidNotificationVisibility.SECRET,
+};
 
 function pushProjectId(): string | undefined {
   const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
@@ -72,6 +81,8 @@ export const notifications: NotificationsAdapter = {
       ...(channel.vibrationPattern
         ? { vibrationPattern: channel.vibrationPattern, enableVibrate: true }
         : {}),
+      // Android takes this only when it first creates the channel; later calls leave it as it was.
+      ...(channel.lockscreen ? { lockscreenVisibility: VISIBILITY[channel.lockscreen]() } : {}),
     });
   },
   async isGranted() {

@@ -7,6 +7,11 @@ export type ChannelSpec = {
   importance: 'high' | 'default';
   /** Wait, on, off, on … in milliseconds; none keeps the system's pattern. */
   vibrationPattern?: number[];
+  /**
+   * What a locked phone shows of the channel's notifications: "private" shows that one came
+   * and hides its text; none keeps the system's choice.
+   */
+  lockscreen?: 'public' | 'private' | 'secret';
 };
 
 /** What a notification carries; read back when it is tapped. */
