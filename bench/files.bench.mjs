@@ -1,8 +1,12 @@
 // Files and Memory: a folder of 5,000 entries decoded, sorted and made into the list's cells,
 // and the Memory filter over 1,000 entries per keystroke, under Node and, where
-// hermes-engine-cli installs, under Hermes; then devhost's "fs.search" over a tree of 10,000
-// files, stopped at 200 matches, made in a temporary folder. Prints markdown tables.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// hermes-engine-cli installs, under Hermes; devhost's "fs.search" over a tree of 10,000
+// files, stopped at 200 matches, made in a temporary folder; and the code view's first draw of
+// a 256 KiB file, on one line and on many, in the component tests' renderer
+// (bench/code-view-figures.tsx under Jest). Prints markdown tables.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,3 +85,35 @@ try {
 } finally {
   rmSync(temp, { recursive: true, force: true });
 }
+
+// The code view's first draw, in the renderer of the component tests.
+const codeResult = join(out, 'code-view-figures.json');
+rmSync(codeResult, { force: true });
+const components = createRequire(import.meta.url)(join(root, 'jest.config.js')).projects.find(
+  (p) => p.displayName === 'components',
+);
+const codeRun = spawnSync(
+  join(root, 'node_modules', '.bin', 'jest'),
+  [
+    '--config',
+    JSON.stringify({
+      ...components,
+      displayName: 'code-view-bench',
+      rootDir: root,
+      testMatch: ['<rootDir>/bench/code-view-figures.tsx'],
+    }),
+    '--ci',
+    '--silent',
+  ],
+  { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'test' } },
+);
+if (codeRun.status !== 0) throw new Error(`the code view figures failed:\n${codeRun.stderr.slice(-3000)}`);
+const code = JSON.parse(readFileSync(codeResult, 'utf8'));
+console.log('\n| code view, first draw of 256 KiB (test renderer) | text spans | time | goal |');
+console.log('|---|---|---|---|');
+console.log(
+  `| one line (minified JavaScript) | ${code.minified.spans} | ${ms(code.minified.ms)} ms | < 50 ms |`,
+);
+console.log(
+  `| ${(code.size / 32).toLocaleString('en')} lines | ${code.lines.spans} | ${ms(code.lines.ms)} ms | < 50 ms |`,
+);

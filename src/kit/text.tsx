@@ -63,3 +63,11 @@ export function Text({ variant = 'body', tone = 'primary', mono, center, style, 
     />
   );
 }
+
+/**
+ * A run inside a Text that only changes the colour: no variant or tone of its own, so a view
+ * that draws hundreds of them (highlighted code) pays for no more than the span itself.
+ */
+export function Span({ color, children }: { color: string; children: string }) {
+  return <RNText style={{ color }}>{children}</RNText>;
+}

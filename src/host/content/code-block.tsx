@@ -1,55 +1,28 @@
 // The code view: highlighted source on a dark surface in both themes, a copy button, and long
-// code collapsed to its first 18 lines until the user asks for all of it. Expanded long code is
-// drawn in chunks, a few hundred lines at a time, so a large file never blocks the screen.
+// code collapsed to its first 18 rows until the user asks for all of it. The rows come from
+// code-rows: a very long line is cut into rows and coloured only up to a bounded prefix, and
+// expanded code is drawn in chunks, a few hundred rows at a time, so neither a large file nor a
+// minified one on a single line blocks the screen.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { dark, commit, MONO, Text, radius, space } from '../../kit';
+import { dark, commit, MONO, Span, Text, radius, space } from '../../kit';
 import { writeClipboardText } from '../../platform/clipboard';
-import { TOKEN_COLORS, tokenize, type Token } from './highlight';
+import { TOKEN_COLORS, type Token } from './highlight';
+import { codeLines, codeRows, SHORTENED_NOTE } from './code-rows';
 
-export const COLLAPSED_LINES = 18;
+export { COLLAPSED_LINES, codeLines } from './code-rows';
 export const COPIED_MS = 1600;
-/** Lines drawn per chunk of expanded code, and how soon the next chunk follows. */
-const CHUNK_LINES = 400;
+/** How soon the next chunk of expanded code follows the one before. */
 const CHUNK_DELAY_MS = 16;
-
-/** The code's lines after one trailing line break is dropped. */
-export function codeLines(code: string): string[] {
-  return (code.endsWith('\n') ? code.slice(0, -1) : code).split('\n');
-}
-
-/**
- * The tokens cut into runs of `lines` lines each; the line break between two runs is dropped,
- * since each run is drawn as its own block. Tokens that span a cut are split there.
- */
-export function chunkTokens(tokens: readonly Token[], lines: number): Token[][] {
-  const chunks: Token[][] = [[]];
-  let line = 0;
-  for (const token of tokens) {
-    let rest = token.text;
-    for (let at = rest.indexOf('\n'); at >= 0; at = rest.indexOf('\n')) {
-      line += 1;
-      if (line % lines !== 0) {
-        chunks.at(-1)!.push({ kind: token.kind, text: rest.slice(0, at + 1) });
-      } else {
-        if (at > 0) chunks.at(-1)!.push({ kind: token.kind, text: rest.slice(0, at) });
-        chunks.push([]);
-      }
-      rest = rest.slice(at + 1);
-    }
-    if (rest) chunks.at(-1)!.push({ kind: token.kind, text: rest });
-  }
-  return chunks;
-}
 
 function Chunk({ tokens }: { tokens: readonly Token[] }) {
   return (
     <Text selectable style={styles.code}>
       {tokens.map((token, i) => (
-        <Text key={i} style={{ color: TOKEN_COLORS[token.kind] }}>
+        <Span key={i} color={TOKEN_COLORS[token.kind]}>
           {token.text}
-        </Text>
+        </Span>
       ))}
     </Text>
   );
@@ -62,13 +35,10 @@ export function CodeBlock({ code, language, testID }: { code: string; language?:
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const whole = code.endsWith('\n') ? code.slice(0, -1) : code;
   const lines = useMemo(() => codeLines(code), [code]);
-  const long = lines.length > COLLAPSED_LINES;
-
-  // The shown text is tokenized once, as a whole, then cut into chunks of whole lines.
-  const chunks = useMemo(() => {
-    const shown = long && !expanded ? lines.slice(0, COLLAPSED_LINES).join('\n') : whole;
-    return chunkTokens(tokenize(shown, language), CHUNK_LINES);
-  }, [lines, long, expanded, whole, language]);
+  const { chunks, long, shortened } = useMemo(
+    () => codeRows(code, language, expanded),
+    [code, language, expanded],
+  );
 
   // Draw the chunks a few at a time so the first lines show at once.
   const [seenChunks, setSeenChunks] = useState(chunks);
@@ -118,6 +88,15 @@ export function CodeBlock({ code, language, testID }: { code: string; language?:
           {whole === '' ? null : chunks.slice(0, drawn).map((chunk, i) => <Chunk key={i} tokens={chunk} />)}
         </View>
       </ScrollView>
+      {shortened ? (
+        <Text
+          variant="caption"
+          style={[styles.note, { color: dark.text3 }]}
+          testID={testID ? `${testID}.shortened` : undefined}
+        >
+          {SHORTENED_NOTE}
+        </Text>
+      ) : null}
       {long ? (
         <Pressable
           accessibilityRole="button"
@@ -153,6 +132,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#2A2A2A',
   },
+  note: { paddingHorizontal: space.md, paddingBottom: space.sm },
   scroll: { paddingHorizontal: space.md, paddingVertical: space.sm },
   code: { fontFamily: MONO, fontSize: 13, lineHeight: 19, color: TOKEN_COLORS.plain },
   footer: {

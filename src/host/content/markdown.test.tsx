@@ -7,8 +7,7 @@ import { HostRegistry } from '../../link/registry';
 import { writeClipboardText } from '../../platform/clipboard';
 import { openExternal } from '../../platform/links/open';
 import { memoryStore } from '../../platform/secure-store/memory';
-import { chunkTokens, CodeBlock } from './code-block';
-import { tokenize } from './highlight';
+import { CodeBlock } from './code-block';
 import { Markdown } from './markdown';
 
 jest.mock('../../platform/links/open', () => ({ openExternal: jest.fn(async () => {}) }));
@@ -107,14 +106,16 @@ describe('code view', () => {
     expect(screen.queryByTestId('code.toggle')).toBeNull();
   });
 
-  it('cuts tokens into runs of whole lines without losing a character', () => {
-    const text = 'a /* one\ntwo\nthree */ b\n"x"\nlast';
-    const chunks = chunkTokens(tokenize(text, 'ts'), 2);
-    expect(chunks.map((run) => run.map((t) => t.text).join(''))).toEqual([
-      'a /* one\ntwo',
-      'three */ b\n"x"',
-      'last',
-    ]);
-    expect(chunks[1]![0]).toEqual({ text: 'three */', kind: 'comment' });
+  it('draws a minified file on one line as a bounded number of rows and spans, shortened, and copies it whole', () => {
+    const line = 'var a=1,b=[2,3];function f(x){return x+1}'.repeat(6300);
+    render(<CodeBlock code={line} language="js" testID="code" />, { wrapper: wrapper() });
+    const spans = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string',
+    );
+    expect(spans.length).toBeLessThan(500);
+    expect(screen.getByTestId('code.shortened')).toHaveTextContent('Line shortened');
+    expect(screen.getByText('Show all 1 lines')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Copy code'));
+    expect(writeClipboardText).toHaveBeenCalledWith(line);
   });
 });
