@@ -268,6 +268,7 @@ describe('addresses', () => {
     ],
     ['an emulator does not add it twice', ['10.0.2.2:7391', 'a:1'], false, ['10.0.2.2:7391', 'a:1']],
     ['nothing to add to an empty list', [], false, []],
+    ['an address listed twice is tried once', ['a:1', 'b:2', 'a:1'], true, ['a:1', 'b:2']],
   ])('%s', (_name, endpoints, isDevice, expected) => {
     expect(joinAddresses(endpoints, isDevice)).toEqual(expected);
   });

@@ -58,9 +58,12 @@ export type JoinOutcome =
 
 const sameKey = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
-/** The addresses to try: the link's, and on an emulator the host machine's on the first port. */
+/**
+ * The addresses to try: the link's, each once, and on an emulator the host machine's on the
+ * first port.
+ */
 export function joinAddresses(endpoints: readonly string[], isDevice: boolean): string[] {
-  const addresses = [...endpoints];
+  const addresses = [...new Set(endpoints)];
   const first = endpoints[0];
   if (!isDevice && first !== undefined) {
     const port = first.slice(first.lastIndexOf(':') + 1);

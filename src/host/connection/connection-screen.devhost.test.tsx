@@ -181,4 +181,12 @@ describe('the Connection screen against devhost', () => {
     expect(screen.getAllByTestId('connection.log.failed')[0]).toHaveStyle({ color: light.error });
     expect(screen.getByTestId(`connection.endpoint.127.0.0.1:${away}`)).toBeTruthy();
   });
+
+  it('lists a route the record holds twice once', async () => {
+    await setup({ endpoints: [devhost.endpoint, '127.0.0.1:9', devhost.endpoint] });
+    expect(screen.getAllByTestId(/^connection\.endpoint\./).map((r) => r.props.testID)).toEqual([
+      `connection.endpoint.${devhost.endpoint}`,
+      'connection.endpoint.127.0.0.1:9',
+    ]);
+  });
 });

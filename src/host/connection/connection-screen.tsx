@@ -171,7 +171,8 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
         </Group>
 
         <Group title="Routes">
-          {host.endpoints.map((endpoint) => (
+          {/* Each address once: a record paired from a link that listed one twice holds it twice. */}
+          {[...new Set(host.endpoints)].map((endpoint) => (
             <Row
               key={endpoint}
               title={endpoint}

@@ -58,6 +58,16 @@ describe('the day chart', () => {
     expect(chartBars(days(3, () => 0)).map((b) => b.percent)).toEqual([2, 2, 2]);
   });
 
+  it('gives a date listed twice two bars of their own keys', () => {
+    const bars = chartBars([
+      { date: '2026-05-30', tokens: 5 },
+      { date: '2026-05-30', tokens: 7 },
+      { date: '2026-05-31', tokens: 9 },
+    ]);
+    expect(bars.map((b) => b.tokens)).toEqual([5, 7, 9]);
+    expect(new Set(bars.map((b) => b.key)).size).toBe(3);
+  });
+
   it('writes a date as month and day, and one it cannot read as sent', () => {
     expect(shortDate('2024-05-31', 'en-US')).toBe('May 31');
     expect(shortDate('yesterday', 'en-US')).toBe('yesterday');

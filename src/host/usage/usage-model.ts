@@ -97,14 +97,16 @@ export function formatTokens(n: number): string {
 
 export const formatCost = (dollars: number): string => `$${rounded(dollars, 2)}`;
 
-export type ChartBar = { date: string; tokens: number; percent: number; label: string };
+/** `key` names the bar by its place: a computer may list a date twice. */
+export type ChartBar = { key: string; date: string; tokens: number; percent: number; label: string };
 
 /** The bars of the day chart, or none with fewer than 2 days. */
 export function chartBars(daily: readonly UsageDay[]): ChartBar[] {
   const days = daily.slice(-CHART_DAYS);
   if (days.length < 2) return [];
   const largest = Math.max(1, ...days.map((d) => d.tokens));
-  return days.map((d) => ({
+  return days.map((d, i) => ({
+    key: `${i}:${d.date}`,
     date: d.date,
     tokens: d.tokens,
     percent: Math.max(MIN_BAR_PERCENT, (d.tokens / largest) * 100),

@@ -160,13 +160,7 @@ function DayChart({ bars }: { bars: ReturnType<typeof chartBars> }) {
     <View>
       <View style={chart.bars} testID="usage.chart">
         {bars.map((bar) => (
-          <View
-            key={bar.date}
-            accessible
-            accessibilityLabel={bar.label}
-            style={chart.slot}
-            testID="usage.bar"
-          >
+          <View key={bar.key} accessible accessibilityLabel={bar.label} style={chart.slot} testID="usage.bar">
             <View style={[chart.bar, { height: `${bar.percent}%` }]} />
           </View>
         ))}
