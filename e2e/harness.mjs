@@ -42,12 +42,13 @@ export function withBrowser(extraArgs = []) {
    */
   return async function open(
     path = '/',
-    { paired = false, colorScheme = 'dark', reducedMotion = 'no-preference' } = {},
+    { paired = false, colorScheme = 'dark', reducedMotion = 'no-preference', hasTouch = false } = {},
   ) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       colorScheme,
       reducedMotion,
+      hasTouch,
     });
     if (paired) {
       await context.addInitScript(

@@ -262,3 +262,241 @@ test('the terminal page runs under its policy: it works, and a fetch or an image
     await target.close();
   }
 });
+
+/** The data of every "terminal.input" devhost has had, in order. */
+async function typedSoFar() {
+  const history = await devhost.control({ cmd: 'calls' });
+  return history.calls.filter((c) => c.method === 'terminal.input').map((c) => c.params.data);
+}
+
+test('a tap focuses the terminal; what is typed, composed or pasted reaches the shell once, in order', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openShell(page);
+    let frame = await pageFrame(page);
+    await waitForText(frame, '$');
+    frame = await pageFrame(page);
+    await page.getByTestId('terminal.page').click({ position: { x: 100, y: 100 } });
+    await frame.waitForFunction(() => document.activeElement?.classList.contains('xterm-helper-textarea'));
+    const before = (await typedSoFar()).length;
+    await page.keyboard.type('echo typed-$((3+4))');
+    await page.keyboard.press('Enter');
+    await waitForText(frame, 'typed-7');
+    const typed = (await typedSoFar()).slice(before);
+    assert.deepEqual(typed, [...'echo typed-$((3+4))', '\r']);
+
+    // Predictive text: a word composed letter by letter, then committed, arrives once.
+    const cdp = await page.context().newCDPSession(page);
+    const composedFrom = (await typedSoFar()).length;
+    await page.keyboard.type('echo ');
+    for (const part of ['w', 'wo', 'wor', 'word']) {
+      await cdp.send('Input.imeSetComposition', {
+        text: part,
+        selectionStart: part.length,
+        selectionEnd: part.length,
+      });
+    }
+    await cdp.send('Input.insertText', { text: 'words' });
+    await page.keyboard.type('-$((1+1))');
+    await page.keyboard.press('Enter');
+    await waitForRow(frame, 'words-2');
+    assert.equal((await typedSoFar()).slice(composedFrom).join(''), 'echo words-$((1+1))\r');
+
+    // The key bar's sticky ctrl, then "c" from the keyboard, interrupts.
+    await page.keyboard.type('sleep 30');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Control', exact: true }).click();
+    await page.getByTestId('terminal.page').click({ position: { x: 100, y: 100 } });
+    await page.keyboard.type('c');
+    await page.keyboard.type('echo after-$((5*5))');
+    await page.keyboard.press('Enter');
+    await waitForRow(frame, 'after-25');
+    assert.ok((await typedSoFar()).includes('\x03'));
+
+    // A full-screen program that turns bracketed paste on gets three pasted lines, after the
+    // question, between the markers (cat -v shows ESC as ^[).
+    await page.keyboard.type(`printf '\\e[?1049h\\e[?2004h'; cat -v; printf '\\e[?2004l\\e[?1049l'`);
+    await page.keyboard.press('Enter');
+    await frame.waitForFunction(() => document.querySelector('.xterm-rows > div')?.textContent.trim() === '');
+    await page.evaluate(() => navigator.clipboard.writeText('one\ntwo\nthree'));
+    const asked = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Paste', exact: true }).click();
+    await waitForText(frame, '^[[200~one');
+    await waitForText(frame, 'three^[[201~');
+    assert.match(asked[0], /^Paste 3 lines into the terminal\?/);
+    await page.getByRole('button', { name: 'Control D', exact: true }).click();
+    await page.getByRole('button', { name: 'Control D', exact: true }).click();
+    await waitForText(frame, 'after-25');
+
+    // At the shell's prompt the same paste, refused at the question, sends nothing.
+    const pastedFrom = (await typedSoFar()).length;
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Paste', exact: true }).click();
+    await page.waitForTimeout(300);
+    assert.deepEqual((await typedSoFar()).slice(pastedFrom), []);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a phone that may only watch raises no keyboard and sends nothing typed', async () => {
+  await devhost.control({ cmd: 'policy', policy: 'read-only' });
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await page.getByTestId('host.session.term-atlas-shell').click({ timeout: 20000 });
+    await page.getByTestId('terminal.watchOnly').waitFor({ timeout: 15000 });
+    const frame = await pageFrame(page);
+    await waitForText(frame, '$');
+    const before = (await typedSoFar()).length;
+    await page.getByTestId('terminal.page').click({ position: { x: 100, y: 100 } });
+    const area = await frame.evaluate(() => {
+      const el = document.querySelector('.xterm-helper-textarea');
+      return { readOnly: el.readOnly, inputMode: el.getAttribute('inputmode') };
+    });
+    assert.deepEqual(area, { readOnly: true, inputMode: 'none' });
+    await page.keyboard.type('echo nope');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    assert.deepEqual((await typedSoFar()).slice(before), []);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+    await devhost.control({ cmd: 'policy', policy: 'full' });
+  }
+});
+
+test('zoomed in, one finger pans to the last column and row; a double tap switches to the reading size', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost, hasTouch: true });
+  try {
+    await openShell(page);
+    let frame = await pageFrame(page);
+    await waitForText(frame, '$');
+    frame = await pageFrame(page);
+    const box = await page.getByTestId('terminal.page').boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const drag = async (dx, dy) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 5; i++) {
+        const point = { x: x + (dx * i) / 5, y: y + (dy * i) / 5 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const view = () =>
+      frame.evaluate(() => {
+        const block = document.getElementById('scaler').getBoundingClientRect();
+        const root = document.getElementById('root');
+        return {
+          right: block.right,
+          bottom: block.bottom,
+          left: block.left,
+          top: block.top,
+          width: root.clientWidth,
+          height: root.clientHeight,
+        };
+      });
+
+    await frame.evaluate(() => window.__zoom(2.4));
+    for (let i = 0; i < 12; i++) await drag(-300, -300);
+    const end = await view();
+    assert.ok(Math.abs(end.right - end.width) < 1.5, JSON.stringify(end));
+    // Every row is in view: the last one at the bottom edge when the block is taller than it.
+    assert.ok(
+      end.top > -1.5 ? end.bottom <= end.height + 1.5 : Math.abs(end.bottom - end.height) < 1.5,
+      JSON.stringify(end),
+    );
+    for (let i = 0; i < 12; i++) await drag(300, 300);
+    const start = await view();
+    assert.ok(Math.abs(start.left) < 1.5 && Math.abs(start.top) < 1.5, JSON.stringify(start));
+
+    // Two taps: the text at about 12 px; two more: the whole width again.
+    await frame.evaluate(() => window.__zoom(1));
+    const scale = () =>
+      frame.evaluate(() => {
+        const el = document.getElementById('scaler');
+        return el.getBoundingClientRect().width / el.scrollWidth;
+      });
+    const tapTwice = async () => {
+      await page.touchscreen.tap(box.x + 60, box.y + 60);
+      await page.touchscreen.tap(box.x + 62, box.y + 61);
+    };
+    const whole = await scale();
+    await tapTwice();
+    await frame.waitForFunction(() => {
+      const el = document.getElementById('scaler');
+      return Math.abs((el.getBoundingClientRect().width / el.scrollWidth) * 14 - 12) < 0.2;
+    });
+    await page.waitForTimeout(400);
+    await tapTwice();
+    await frame.waitForFunction((wanted) => {
+      const el = document.getElementById('scaler');
+      return Math.abs(el.getBoundingClientRect().width / el.scrollWidth - wanted) < 0.01;
+    }, whole);
+    assert.ok(Math.abs((await scale()) - whole) < 0.01);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('an address in the output asks, showing it whole, before it opens', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openShell(page);
+    let frame = await pageFrame(page);
+    await waitForText(frame, '$');
+    frame = await pageFrame(page);
+    await page.evaluate(() => {
+      window.__opened = [];
+      window.open = (url) => void window.__opened.push(url);
+    });
+    await frame.evaluate(() => {
+      window.__clear();
+      window.__write('docs at https://example.com/guide?x=1. and javascript:alert(1)\r\n');
+    });
+    await waitForText(frame, 'docs at');
+    const cell = await frame.evaluate(() => {
+      const row = document.querySelector('.xterm-rows > div');
+      const r = row.getBoundingClientRect();
+      return { x: r.left, y: r.top + r.height / 2, w: r.width };
+    });
+    const frameBox = await page.getByTestId('terminal.page').boundingBox();
+    const scaleNow = await frame.evaluate(() => {
+      const el = document.getElementById('scaler');
+      return el.getBoundingClientRect().width / el.scrollWidth;
+    });
+    // The address starts at column 9; a click on its 12th column.
+    const x = frameBox.x + cell.x + (cell.w / 80) * 20;
+    const y = frameBox.y + cell.y;
+    assert.ok(scaleNow > 0);
+    const questions = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      if (questions.length === 1) void dialog.dismiss();
+      else void dialog.accept();
+    });
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.move(x - 5, y);
+      await page.mouse.move(x, y);
+      await page.waitForTimeout(200);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(300);
+    }
+    assert.deepEqual(questions, [
+      'Open this link?\n\nhttps://example.com/guide?x=1',
+      'Open this link?\n\nhttps://example.com/guide?x=1',
+    ]);
+    assert.deepEqual(await page.evaluate(() => window.__opened), ['https://example.com/guide?x=1']);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

@@ -11,6 +11,7 @@ import {
   parsePageMessage,
   type PageCall,
   type PageMessage,
+  type TerminalModes,
 } from './terminal-page';
 
 /** What is kept for a page that has still to report ready; older writes beyond it are dropped. */
@@ -41,6 +42,8 @@ export class TerminalFeed {
   /** Set while a snapshot's clear and write are queued, so that they go as one batch. */
   private holding = false;
   private sender: ((calls: readonly PageCall[]) => void) | null = null;
+  /** The modes the program in the shown page has set; a new page starts with none. */
+  private modes: TerminalModes = { cursor: false, paste: false };
   private readonly listeners = new Set<() => void>();
   private readonly frame: (fn: () => void) => () => void;
   /**
@@ -126,6 +129,15 @@ export class TerminalFeed {
     if (this.ready) this.call(['__zoom', pageZoom(zoom)]);
   }
 
+  /** Whether typing into the page reaches the app (this phone may type). */
+  input(on: boolean): void {
+    if (this.ready) this.call(['__input', on]);
+  }
+
+  getModes(): TerminalModes {
+    return this.modes;
+  }
+
   find(needle: string): void {
     if (this.ready && needle) this.call(['__find', needle]);
   }
@@ -151,6 +163,8 @@ export class TerminalFeed {
       this.kept = all ? [all] : [];
       if (all) this.queue.push(['__write', all]);
       this.schedule();
+    } else if (message.t === 'modes') {
+      this.modes = { cursor: message.cursor, paste: message.paste };
     }
     return message;
   }
@@ -167,6 +181,7 @@ export class TerminalFeed {
   private newPage(): void {
     this.build += 1;
     this.ready = false;
+    this.modes = { cursor: false, paste: false };
     this.queue = [];
     this.cancelFrame?.();
     this.cancelFrame = null;

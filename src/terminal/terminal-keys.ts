@@ -56,6 +56,19 @@ export function pinchZoom(start: number, scale: number): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, next));
 }
 
+/** The page's font size, and the size a double tap makes its text for reading, in pixels. */
+export const FONT_PX = 14;
+export const READING_PX = 12;
+
+/**
+ * The zoom at which the text reads at about READING_PX, for a terminal that `base` scales to the
+ * page's width; never smaller than the whole width, and within the pinch's bounds.
+ */
+export function readingZoom(base: number): number {
+  const zoom = READING_PX / (FONT_PX * (base > 0 && Number.isFinite(base) ? base : 1));
+  return Math.min(ZOOM_MAX, Math.max(1, zoom));
+}
+
 /** Follows one pinch at a time: the zoom it started from, and the zoom it makes. */
 export class PinchTracker {
   private start = 1;

@@ -75,6 +75,13 @@ describe('the page text', () => {
     expect(buildTerminalPage(texts, 80, 24)).not.toContain('nonce-c0ffee');
   });
 
+  it("holds scripts of its own that parse, whatever the emulator's texts", () => {
+    const html = buildTerminalPage({ script: '', style: '' }, 80, 24, 'ab');
+    const own = [...html.matchAll(/<script nonce="ab">([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(own).toHaveLength(3);
+    for (const script of own) expect(() => new Function(script)).not.toThrow();
+  });
+
   it('writes each argument of a call as a JSON literal that holds no raw separator or "</"', () => {
     const hostile = '"); alert(1); ("\u2028\u2029</script><!--\\u2028\u0000\x1b[31m';
     const script = callScript([['__write', hostile], ['__zoom', 1.5], ['__clear']]);

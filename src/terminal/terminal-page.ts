@@ -5,17 +5,28 @@
 // style run and fetches nothing at all. Plain logic: no React here.
 import { secureRandom } from '../platform/random';
 
+/** The terminal modes that change what a key or a paste sends, as the running program set them. */
+export type TerminalModes = { cursor: boolean; paste: boolean };
+
 /** What the page posts, by its field `t`. */
 export type PageMessage =
   | { t: 'ready'; cols?: number; rows?: number }
   | { t: 'selection'; text: unknown }
   | { t: 'found'; line: number }
-  | { t: 'error'; message: string };
+  | { t: 'error'; message: string }
+  /** Bytes the emulator made: from a key typed (`user`), or its answer to the program's query. */
+  | { t: 'input'; data: string; user: boolean }
+  /** Text pasted into the emulator, which the app sends the way the program expects. */
+  | { t: 'paste'; text: string }
+  | { t: 'link'; url: string }
+  | ({ t: 'modes' } & TerminalModes)
+  /** A double tap, with the scale that fits the terminal to the page's width. */
+  | { t: 'doubletap'; base: number };
 
-export type PageFunction = '__write' | '__clear' | '__zoom' | '__selectAll' | '__find';
+export type PageFunction = '__write' | '__clear' | '__zoom' | '__selectAll' | '__find' | '__input';
 
 /** One call of a page function, with its argument when it takes one. */
-export type PageCall = readonly [PageFunction, (string | number)?];
+export type PageCall = readonly [PageFunction, (string | number | boolean)?];
 
 export const DEFAULT_COLS = 80;
 export const DEFAULT_ROWS = 24;
@@ -82,10 +93,12 @@ const PAGE_SCRIPT = `(function () {
       convertEol: false,
       scrollback: ${SCROLLBACK},
       allowProposedApi: true,
+      // Typing is off until the app says this phone may type.
+      disableStdin: true,
       // The emulator draws its own scroll bar, as wide as this ruler.
       overviewRuler: { width: 4 },
-      // Links in the output never open anything: the page is all there is.
-      linkHandler: { activate: function () {} },
+      // A link in the output only asks the app, which shows the address and opens nothing else.
+      linkHandler: { activate: function (event, text) { post({ t: 'link', url: String(text) }); } },
       theme: {
         background: '${PAGE_COLORS.background}',
         foreground: '${PAGE_COLORS.foreground}',
@@ -96,24 +109,86 @@ const PAGE_SCRIPT = `(function () {
         scrollbarSliderActiveBackground: '${PAGE_COLORS.thumb}'
       }
     });
+    var root = document.getElementById('root');
     var scaler = document.getElementById('scaler');
     term.open(document.getElementById('term'));
     var zoom = 1;
+    var scale = 1;
+    // Where the view stands on the scaled block, in page pixels, and whether it keeps the cursor
+    // in view as output comes (until the user pans away from it).
+    var panX = 0;
+    var panY = 0;
+    var following = true;
+    function place() {
+      var maxX = Math.max(0, scaler.scrollWidth * scale - root.clientWidth);
+      var maxY = Math.max(0, scaler.scrollHeight * scale - root.clientHeight);
+      panX = Math.min(maxX, Math.max(0, panX));
+      panY = Math.min(maxY, Math.max(0, panY));
+      scaler.style.transform = 'translate(' + -panX + 'px,' + -panY + 'px) scale(' + scale + ')';
+    }
+    function cursorBox() {
+      var buffer = term.buffer.active;
+      var w = (scaler.scrollWidth / term.cols) * scale;
+      var h = (scaler.scrollHeight / term.rows) * scale;
+      return { left: buffer.cursorX * w, top: buffer.cursorY * h, w: w, h: h };
+    }
+    function cursorShown() {
+      var c = cursorBox();
+      return c.left >= panX && c.left + c.w <= panX + root.clientWidth && c.top >= panY && c.top + c.h <= panY + root.clientHeight;
+    }
+    function follow() {
+      if (!following) return;
+      var c = cursorBox();
+      var width = root.clientWidth;
+      var height = root.clientHeight;
+      if (c.left < panX) panX = c.left - width / 4;
+      else if (c.left + c.w > panX + width) panX = c.left + c.w - (width * 3) / 4;
+      if (c.top < panY) panY = c.top - c.h;
+      else if (c.top + c.h > panY + height) panY = c.top + 2 * c.h - height;
+      place();
+    }
     function fit() {
-      var scale = fitScale(document.documentElement.clientWidth, scaler.scrollWidth, zoom);
-      scaler.style.transform = 'scale(' + scale + ')';
+      scale = fitScale(document.documentElement.clientWidth, scaler.scrollWidth, zoom);
+      place();
+      follow();
+    }
+    var modes = { cursor: false, paste: false };
+    function tellModes() {
+      var now = term.modes;
+      if (now.applicationCursorKeysMode === modes.cursor && now.bracketedPasteMode === modes.paste) return;
+      modes = { cursor: now.applicationCursorKeysMode, paste: now.bracketedPasteMode };
+      post({ t: 'modes', cursor: modes.cursor, paste: modes.paste });
     }
     var calls = {
       __write: function (text) {
-        term.write(String(text));
+        term.write(String(text), function () {
+          tellModes();
+          follow();
+        });
         setTimeout(fit, 0);
       },
       __clear: function () {
         term.reset();
       },
       __zoom: function (value) {
+        var before = scale;
         zoom = typeof value === 'number' && isFinite(value) && value > 0 ? value : 1;
+        // Zoom about the middle of the view, unless the cursor is being followed.
+        var ratio = fitScale(document.documentElement.clientWidth, scaler.scrollWidth, zoom) / before;
+        panX = (panX + root.clientWidth / 2) * ratio - root.clientWidth / 2;
+        panY = (panY + root.clientHeight / 2) * ratio - root.clientHeight / 2;
         fit();
+      },
+      __input: function (on) {
+        typing = on === true;
+        term.options.disableStdin = !typing;
+        var area = term.textarea;
+        if (area) {
+          // A phone that may only watch raises no keyboard: the field cannot be typed into.
+          area.readOnly = !typing;
+          area.setAttribute('inputmode', typing ? 'text' : 'none');
+          if (!typing) area.blur();
+        }
       },
       __selectAll: function () {
         term.selectAll();
@@ -147,6 +222,105 @@ const PAGE_SCRIPT = `(function () {
         if (Array.isArray(call) && Object.prototype.hasOwnProperty.call(calls, call[0])) calls[call[0]](call[1]);
       });
     });
+    var typing = false;
+    calls.__input(false);
+    // Bytes from a key the user typed are marked, apart from the emulator's own answers to the
+    // program's queries (the cursor's place, its kind of terminal). The emulator tells of a
+    // user's input just before the bytes, in the same turn.
+    var user = false;
+    var core = term._core && term._core.coreService;
+    if (core && typeof core.onUserInput === 'function') core.onUserInput(function () { user = true; });
+    term.onData(function (data) {
+      var typed = user;
+      user = false;
+      if (typed) following = true;
+      if (typing) post({ t: 'input', data: data, user: typed });
+    });
+    // A paste goes to the app, which asks about several lines and marks it for the program.
+    window.addEventListener('paste', function (event) {
+      if (!typing) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      var text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+      if (text) post({ t: 'paste', text: text });
+    }, true);
+    // http and https addresses in the output can be tapped; the app asks before opening one.
+    var ADDRESS = /https?:\\/\\/[^\\s"'<>\\x60\\u0000-\\u001f\\u007f]+/g;
+    term.registerLinkProvider({
+      provideLinks: function (y, callback) {
+        var line = term.buffer.active.getLine(y - 1);
+        if (!line) return callback(undefined);
+        var text = line.translateToString(true);
+        var links = [];
+        var match;
+        ADDRESS.lastIndex = 0;
+        while ((match = ADDRESS.exec(text))) {
+          var url = match[0].replace(/[.,;:!?'"]+$/, '');
+          if (url.indexOf('(') === -1) url = url.replace(/[)\\]}]+$/, '');
+          links.push({
+            range: { start: { x: match.index + 1, y: y }, end: { x: match.index + url.length, y: y } },
+            text: url,
+            activate: function (event, address) { post({ t: 'link', url: address }); }
+          });
+        }
+        callback(links.length ? links : undefined);
+      }
+    });
+    // One finger pans a terminal zoomed past the page, to every column and row; past the top or
+    // the bottom it scrolls the scrollback. Two taps close together ask for the other size.
+    var drag = null;
+    var lastTap = null;
+    function zoomedIn() {
+      return scaler.scrollWidth * scale > root.clientWidth + 1 || scaler.scrollHeight * scale > root.clientHeight + 1;
+    }
+    root.addEventListener('touchstart', function (event) {
+      if (event.touches.length !== 1) { drag = null; lastTap = null; return; }
+      var t = event.touches[0];
+      drag = { x: t.clientX, y: t.clientY, panX: panX, panY: panY, moved: false, scrolled: 0 };
+    }, { capture: true, passive: true });
+    root.addEventListener('touchmove', function (event) {
+      if (!drag || event.touches.length !== 1) return;
+      var t = event.touches[0];
+      var dx = t.clientX - drag.x;
+      var dy = t.clientY - drag.y;
+      if (!drag.moved && Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+      drag.moved = true;
+      if (!zoomedIn()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      following = false;
+      panX = drag.panX - dx;
+      var wanted = drag.panY - dy;
+      panY = wanted;
+      place();
+      // What the pan could not take moves the scrollback, a row at a time.
+      var row = (scaler.scrollHeight / term.rows) * scale;
+      var beyond = Math.trunc((wanted - panY) / row);
+      if (beyond !== drag.scrolled) {
+        term.scrollLines(beyond - drag.scrolled);
+        drag.scrolled = beyond;
+      }
+    }, { capture: true, passive: false });
+    root.addEventListener('touchend', function (event) {
+      var was = drag;
+      drag = null;
+      if (!was) return;
+      if (was.moved) {
+        lastTap = null;
+        if (cursorShown()) following = true;
+        return;
+      }
+      var t = event.changedTouches[0];
+      var now = Date.now();
+      if (lastTap && now - lastTap.at < 350 && Math.abs(t.clientX - lastTap.x) < 40 && Math.abs(t.clientY - lastTap.y) < 40) {
+        lastTap = null;
+        post({ t: 'doubletap', base: fitScale(document.documentElement.clientWidth, scaler.scrollWidth, 1) });
+      } else {
+        lastTap = { at: now, x: t.clientX, y: t.clientY };
+        // A tap is the user's own action: the keyboard may come up for it.
+        if (typing) term.focus();
+      }
+    }, { capture: true, passive: true });
     term.onSelectionChange(function () {
       var text = term.getSelection();
       if (text) post({ t: 'selection', text: text });
@@ -256,7 +430,7 @@ export function buildTerminalPage(
  * A value as a JSON literal that reads the same wherever the script lands: line and paragraph
  * separators and "<" written as escapes, so no engine or HTML parser can take them otherwise.
  */
-export function jsLiteral(value: string | number): string {
+export function jsLiteral(value: string | number | boolean): string {
   return JSON.stringify(value).replace(
     /[\u2028\u2029<]/g,
     (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
@@ -303,6 +477,20 @@ export function parsePageMessage(text: unknown): PageMessage | null {
       return { t: 'found', line: typeof message.line === 'number' ? message.line : -1 };
     case 'error':
       return { t: 'error', message: String(message.message ?? '') };
+    case 'input':
+      return typeof message.data === 'string' && message.data
+        ? { t: 'input', data: message.data, user: message.user === true }
+        : null;
+    case 'paste':
+      return typeof message.text === 'string' && message.text ? { t: 'paste', text: message.text } : null;
+    case 'link':
+      return typeof message.url === 'string' ? { t: 'link', url: message.url } : null;
+    case 'modes':
+      return { t: 'modes', cursor: message.cursor === true, paste: message.paste === true };
+    case 'doubletap':
+      return typeof message.base === 'number' && Number.isFinite(message.base) && message.base > 0
+        ? { t: 'doubletap', base: message.base }
+        : null;
     default:
       return null;
   }

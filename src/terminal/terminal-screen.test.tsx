@@ -9,6 +9,7 @@ import { scriptedHost, type ScriptedClient } from '../../test/scripted-host';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../frame/app-lock';
 import { SecurityProvider } from '../frame/security-provider';
 import { memoryBiometrics } from '../platform/biometrics/memory';
+import { memoryDialogs } from '../platform/dialogs/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { TerminalScreen } from './terminal-screen';
 
@@ -93,12 +94,19 @@ async function open(
   snapshot: unknown = { data: '$ ', cols: 80, rows: 24 },
   paneId = 't1',
   lock?: AppLock,
+  dialogs = memoryDialogs(),
+  opened: string[] = [],
 ) {
   const host = await scriptedHost({ policy });
   const answer = answering(host.client, snapshot);
   render(
     <SecurityProvider lock={lock}>
-      <TerminalScreen hostId={host.hostId} paneId={paneId} />
+      <TerminalScreen
+        hostId={host.hostId}
+        paneId={paneId}
+        dialogs={dialogs}
+        openLink={async (url) => void opened.push(url)}
+      />
     </SecurityProvider>,
     { wrapper: host.wrapper },
   );
@@ -107,6 +115,186 @@ async function open(
   await settle();
   return host;
 }
+
+/** The page posts a message, as the web view hands it over. */
+const post = (message: Record<string, unknown>) =>
+  act(() =>
+    (mockWebProps.onMessage as (e: unknown) => void)({ nativeEvent: { data: JSON.stringify(message) } }),
+  );
+
+/** Keys typed on the phone's keyboard, one message from the emulator each. */
+async function type(...keys: string[]) {
+  for (const data of keys) await post({ t: 'input', data, user: true });
+  await settle();
+}
+
+/** The page's typing switch as last set (undefined before any). */
+const typingCalls = () =>
+  mockScripts.flatMap((s) => [...s.matchAll(/window\.__input\((true|false)\)/g)].map((m) => m[1] === 'true'));
+
+describe('typing into the terminal', () => {
+  beforeEach(() => {
+    mockScripts.length = 0;
+  });
+
+  it('sends each key typed once, in order, Enter as a carriage return, and answers to the program quietly', async () => {
+    const { client, registry } = await open('full');
+    await post({ t: 'ready', cols: 80, rows: 24 });
+    await settle();
+    expect(typingCalls().at(-1)).toBe(true);
+    await type('l', 's', ' ', '-', 'l', 'a', '\r');
+    // The emulator's answer to a cursor-position query goes too, with no modifier applied.
+    fireEvent.press(screen.getByLabelText('Control'));
+    await post({ t: 'input', data: '\x1b[5;3R', user: false });
+    await settle();
+    expect(inputs(client)).toEqual(['l', 's', ' ', '-', 'l', 'a', '\r', '\x1b[5;3R']);
+    // ctrl is still armed for the next key the user types.
+    await type('c');
+    expect(inputs(client).at(-1)).toBe('\x03');
+    registry.dispose();
+  });
+
+  it('applies a sticky ctrl or alt to the next typed key only, then releases it', async () => {
+    const { client, registry } = await open('full');
+    fireEvent.press(screen.getByLabelText('Control'));
+    await type('c', 'c');
+    fireEvent.press(screen.getByLabelText('Alt'));
+    expect(screen.getByLabelText('Alt').props.accessibilityState.selected).toBe(true);
+    await type('b', 'b');
+    expect(inputs(client)).toEqual(['\x03', 'c', '\x1bb', 'b']);
+    expect(screen.getByLabelText('Alt').props.accessibilityState.selected).toBe(false);
+    registry.dispose();
+  });
+
+  it('gives a phone that may only watch a page that takes no input, and sends nothing it posts', async () => {
+    const { client, registry } = await open('read-only');
+    await post({ t: 'ready', cols: 80, rows: 24 });
+    await settle();
+    expect(typingCalls()).toEqual([false]);
+    await type('x', '\r');
+    await post({ t: 'paste', text: 'rm -rf ~\n' });
+    await settle();
+    expect(inputs(client)).toEqual([]);
+    registry.dispose();
+  });
+
+  it('asks the lock once for keys typed while it asks, then sends them in order; a refusal drops them', async () => {
+    // A prompt that stays up until the test answers it, as the phone's does.
+    const prompts: string[] = [];
+    let answer: (ok: boolean) => void = () => {};
+    const check = {
+      ...memoryBiometrics(),
+      authenticate: ({ message }: { message: string }) => {
+        prompts.push(message);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      },
+    };
+    const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: '1' }), check);
+    await lock.ready;
+    const { client, registry } = await open('full', undefined, 't1', lock);
+    await type('r', 'm');
+    expect(prompts).toHaveLength(1);
+    await act(async () => answer(false));
+    await settle();
+    expect(inputs(client)).toEqual([]);
+    await type('l', 's', '\r');
+    expect(prompts).toHaveLength(2);
+    await act(async () => answer(true));
+    await settle();
+    expect(inputs(client)).toEqual(['l', 's', '\r']);
+    // Within the grace that unlock gave, keys go at once.
+    await type('\r');
+    expect(prompts).toHaveLength(2);
+    expect(inputs(client)).toEqual(['l', 's', '\r', '\r']);
+    registry.dispose();
+  });
+
+  it("sends Home, End, Page up and Page down by the terminal's cursor mode", async () => {
+    const { client, registry } = await open('full');
+    fireEvent.press(screen.getByLabelText('More keys'));
+    const keys = ['Home', 'End', 'Page up', 'Page down'];
+    for (const name of keys) fireEvent.press(screen.getByLabelText(name));
+    await post({ t: 'modes', cursor: true, paste: false });
+    for (const name of keys) fireEvent.press(screen.getByLabelText(name));
+    await settle();
+    expect(inputs(client)).toEqual([
+      '\x1b[H',
+      '\x1b[F',
+      '\x1b[5~',
+      '\x1b[6~',
+      '\x1bOH',
+      '\x1bOF',
+      '\x1b[5~',
+      '\x1b[6~',
+    ]);
+    // Back to the first page.
+    fireEvent.press(screen.getByLabelText('More keys'));
+    expect(screen.getByLabelText('Escape')).toBeTruthy();
+    expect(screen.queryByLabelText('Home')).toBeNull();
+    registry.dispose();
+  });
+
+  it('asks before a paste of several lines, and brackets it when the program turned that on', async () => {
+    const dialogs = memoryDialogs();
+    const { client, registry } = await open('full', undefined, 't1', undefined, dialogs);
+    await post({ t: 'paste', text: 'echo one' });
+    await settle();
+    expect(dialogs.asked).toEqual([]);
+    dialogs.answerNext(false);
+    await post({ t: 'paste', text: 'a\nb\nc\n' });
+    await settle();
+    expect(dialogs.asked.map((q) => q.title)).toEqual(['Paste 3 lines into the terminal?']);
+    await post({ t: 'modes', cursor: false, paste: true });
+    dialogs.answerNext(true);
+    await post({ t: 'paste', text: 'a\nb\nc\n' });
+    await settle();
+    expect(dialogs.asked[1]).toMatchObject({ confirm: 'Paste', cancel: 'Cancel' });
+    expect(inputs(client)).toEqual(['echo one', '\x1b[200~a\rb\rc\r\x1b[201~']);
+    registry.dispose();
+  });
+
+  it('shows a tapped address whole before opening it, and never opens another scheme', async () => {
+    const dialogs = memoryDialogs();
+    const opened: string[] = [];
+    const { registry } = await open('read-only', undefined, 't1', undefined, dialogs, opened);
+    dialogs.answerNext(false);
+    await post({ t: 'link', url: 'https://example.com/a' });
+    await settle();
+    await post({ t: 'link', url: 'javascript:alert(1)' });
+    await post({ t: 'link', url: 'file:///etc/passwd' });
+    dialogs.answerNext(true);
+    await post({ t: 'link', url: 'https://example.com/b?c=d' });
+    await settle();
+    expect(dialogs.asked).toEqual([
+      { title: 'Open this link?', message: 'https://example.com/a', confirm: 'Open', cancel: 'Cancel' },
+      { title: 'Open this link?', message: 'https://example.com/b?c=d', confirm: 'Open', cancel: 'Cancel' },
+    ]);
+    expect(opened).toEqual(['https://example.com/b?c=d']);
+    registry.dispose();
+  });
+
+  it('switches between the whole width and the reading size on a double tap, kept for the terminal', async () => {
+    const zooms = () =>
+      mockScripts.flatMap((s) => [...s.matchAll(/window\.__zoom\(([\d.]+)\)/g)].map((m) => Number(m[1])));
+    const first = await open('full', undefined, 'zoomed');
+    await post({ t: 'ready', cols: 80, rows: 24 });
+    await post({ t: 'doubletap', base: 0.5 });
+    await settle();
+    expect(zooms().at(-1)).toBeCloseTo(12 / 7, 6);
+    first.registry.dispose();
+    screen.unmount();
+
+    mockScripts.length = 0;
+    const again = await open('full', undefined, 'zoomed');
+    await post({ t: 'ready', cols: 80, rows: 24 });
+    await settle();
+    expect(zooms().at(-1)).toBeCloseTo(12 / 7, 6);
+    await post({ t: 'doubletap', base: 0.5 });
+    await settle();
+    expect(zooms().at(-1)).toBe(1);
+    again.registry.dispose();
+  });
+});
 
 describe('TerminalScreen', () => {
   it('keeps the command line, Paste and Run above the navigation bar', async () => {

@@ -4,7 +4,7 @@
 // not started yet; the find bar, the copy bar, and drawers of agent shortcuts, recent commands
 // and saved snippets.
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -43,7 +43,17 @@ import {
 import { makeStyles } from '../kit';
 import type { CatalogSession } from '../link';
 import { writeClipboardText, readClipboardText } from '../platform/clipboard';
-import { KEY_BAR, KeyRepeater, PinchTracker, withCtrl, type BarKey } from './terminal-keys';
+import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
+import { openExternal as systemOpen } from '../platform/links/open';
+import {
+  MORE_KEYS,
+  openableLink,
+  pasteData,
+  pasteQuestion,
+  withModifiers,
+  type Modifiers,
+} from './terminal-input';
+import { KEY_BAR, KeyRepeater, PinchTracker, readingZoom } from './terminal-keys';
 import { TerminalFeed } from './terminal-feed';
 import { runTerminal, TERMINAL_TEXT, type TerminalSnapshot } from './terminal-link';
 import { TerminalView } from './terminal-view';
@@ -61,11 +71,23 @@ export const TERMINAL_WORDS = {
   snippetsEmpty: 'Type a command and tap the star to keep it.',
   saved: 'Saved to snippets',
   copied: 'Copied',
+  pasteConfirm: 'Paste',
+  linkTitle: 'Open this link?',
+  linkOpen: 'Open',
+  cancel: 'Cancel',
 } as const;
 
 type Drawer = 'none' | 'agent' | 'history' | 'snippets';
 type Snippet = { label: string; command: string };
-type SendOptions = { repeat?: boolean; unlocked?: Promise<boolean> };
+/**
+ * `repeat`: an auto-repeat; `typed`: from the phone's keyboard (which gives its own feel, so no
+ * press haptic); `reply`: the emulator's answer to the program, never the user's action, so a
+ * phone that may not type is refused without a haptic.
+ */
+type SendOptions = { repeat?: boolean; typed?: boolean; reply?: boolean; unlocked?: Promise<boolean> };
+
+/** The zoom each terminal was last left at in this run, by pane key. */
+const zoomByPane = new Map<string, number>();
 
 const now = () => Date.now();
 
@@ -88,7 +110,17 @@ export function terminalList(sessions: readonly CatalogSession[], entry: Catalog
   );
 }
 
-export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: string }) {
+export function TerminalScreen({
+  hostId,
+  paneId,
+  dialogs = systemDialogs,
+  openLink = systemOpen,
+}: {
+  hostId: string;
+  paneId: string;
+  dialogs?: Dialogs;
+  openLink?: (url: string) => Promise<void>;
+}) {
   const { hosts } = useRegistry();
   const { client, state } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
@@ -112,7 +144,17 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
   const [finished, setFinished] = useState<{ code: number | undefined } | null>(null);
   const [command, setCommand] = useState('');
   const [ctrl, setCtrl] = useState(false);
-  const [zoom, setZoom] = useState(1);
+  const [alt, setAlt] = useState(false);
+  const [morePage, setMorePage] = useState(false);
+  const paneKey = `${hostId}:${paneId}`;
+  const [zoom, setZoomState] = useState(() => zoomByPane.get(paneKey) ?? 1);
+  const setZoom = useCallback(
+    (next: number) => {
+      zoomByPane.set(paneKey, next);
+      setZoomState(next);
+    },
+    [paneKey],
+  );
   const [selection, setSelection] = useState('');
   const [findOpen, setFindOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -142,15 +184,28 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
       remember({ hostId, paneId, type: 'terminal', title: entryTitle, at: now() });
   }, [entryTitle, hostId, paneId, remember]);
 
+  // One unlock at a time: keys typed while the lock asks wait for that answer, and go in order.
+  const unlocking = useRef<Promise<boolean> | null>(null);
+  const unlock = useCallback(() => {
+    if (unlocking.current) return unlocking.current;
+    const asked = guard(TERMINAL_WORDS.unlock);
+    unlocking.current = asked;
+    const done = () => {
+      if (unlocking.current === asked) unlocking.current = null;
+    };
+    asked.then(done, done);
+    return asked;
+  }, [guard]);
+
   const send = useCallback(
     async (text: string, options: SendOptions = {}) => {
       if (!client || !paneId) return;
       if (!full) {
-        refused();
+        if (!options.reply) refused();
         return;
       }
-      if (!(await (options.unlocked ?? guard(TERMINAL_WORDS.unlock)))) return;
-      if (!options.repeat) press();
+      if (!(await (options.unlocked ?? unlock()))) return;
+      if (!options.repeat && !options.typed && !options.reply) press();
       try {
         await client.request('terminal.input', { paneId, data: text });
         setError(null);
@@ -158,18 +213,70 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
         setError(messageOf(e));
       }
     },
-    [client, paneId, full, guard],
+    [client, paneId, full, unlock],
   );
 
   // Auto-repeat of a held arrow: the app lock is asked once per hold.
   const [repeater] = useState(() => new KeyRepeater());
   useEffect(() => () => repeater.stop(), [repeater]);
 
-  const pressKey = (key: BarKey) => {
-    if (ctrl) {
-      setCtrl(false);
-      void send(withCtrl(key.send));
-    } else void send(key.send);
+  // The armed modifiers, read and released by the next key, typed or pressed.
+  const modifiers = useRef<Modifiers>({ ctrl: false, alt: false });
+  useEffect(() => {
+    modifiers.current = { ctrl, alt };
+  }, [ctrl, alt]);
+  const takeModifiers = (): Modifiers => {
+    const armed = modifiers.current;
+    if (armed.ctrl) setCtrl(false);
+    if (armed.alt) setAlt(false);
+    modifiers.current = { ctrl: false, alt: false };
+    return armed;
+  };
+
+  const pressKey = (text: string) => void send(withModifiers(text, takeModifiers()));
+
+  const typed = (data: string, user: boolean) => {
+    if (!user) void send(data, { reply: true });
+    else void send(withModifiers(data, takeModifiers()), { typed: true });
+  };
+
+  // A paste of several lines asks first; it goes marked when the program asked for that.
+  const pasteIntoTerminal = async (text: string) => {
+    if (!text) return;
+    if (!full) {
+      refused();
+      return;
+    }
+    const question = pasteQuestion(text);
+    if (question) {
+      const preview = text.length > 400 ? `${text.slice(0, 400)}…` : text;
+      const yes = await dialogs.confirm({
+        title: question,
+        message: preview,
+        confirm: TERMINAL_WORDS.pasteConfirm,
+        cancel: TERMINAL_WORDS.cancel,
+      });
+      if (!yes) return;
+    }
+    void send(pasteData(text, feed.getModes()));
+  };
+
+  const askToOpen = async (url: string) => {
+    const address = openableLink(url);
+    if (!address) return;
+    tap();
+    const yes = await dialogs.confirm({
+      title: TERMINAL_WORDS.linkTitle,
+      message: address,
+      confirm: TERMINAL_WORDS.linkOpen,
+      cancel: TERMINAL_WORDS.cancel,
+    });
+    if (yes) await openLink(address);
+  };
+
+  const toggleReading = (base: number) => {
+    const reading = readingZoom(base);
+    setZoom(Math.abs(zoom - 1) < 0.01 ? reading : 1);
   };
 
   const submit = () => {
@@ -233,7 +340,7 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
 
   const paste = async () => {
     const text = await readClipboardText();
-    if (text) setCommand((was) => was + text);
+    if (text) await pasteIntoTerminal(text);
   };
 
   const list = terminalList(catalog?.sessions ?? [], entry);
@@ -249,9 +356,9 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
     () =>
       Gesture.Pinch()
         .runOnJS(true)
-        .onStart(() => setZoom((z) => (pincher.begin(z), z)))
+        .onStart(() => setZoomState((z) => (pincher.begin(z), z)))
         .onUpdate((e) => setZoom(pincher.zoomAt(e.scale))),
-    [pincher],
+    [pincher, setZoom],
   );
 
   if (!client) {
@@ -360,7 +467,12 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
               feed={feed}
               zoom={zoom}
               search={search}
+              typing={full && !finished}
               onSelect={setSelection}
+              onInput={typed}
+              onPaste={(text) => void pasteIntoTerminal(text)}
+              onLink={(url) => void askToOpen(url)}
+              onDoubleTap={toggleReading}
               testID="terminal.view"
             />
           </View>
@@ -395,35 +507,54 @@ export function TerminalScreen({ hostId, paneId }: { hostId: string; paneId: str
               {agent ? (
                 <Key label="✦" name={`${agent.name} shortcuts`} onPress={() => openDrawer('agent')} />
               ) : null}
+              <Key
+                label={morePage ? 'abc' : 'Fn'}
+                name="More keys"
+                selected={morePage}
+                onPress={() => setMorePage((on) => !on)}
+              />
               <Key label="ctrl" name="Control" selected={ctrl} onPress={() => setCtrl((on) => !on)} />
-              {KEY_BAR.map((key) => (
-                <Key
-                  key={key.name}
-                  label={key.label}
-                  name={key.name}
-                  onPress={
-                    key.repeats
-                      ? () => {
-                          // A hold that repeated has sent its keys; only a tap sends on release.
-                          if (repeater.takeRepeated()) setCtrl(false);
-                          else pressKey(key);
-                        }
-                      : () => pressKey(key)
-                  }
-                  onPressIn={
-                    key.repeats
-                      ? () =>
-                          repeater.down(
-                            key.send,
-                            (text, unlocked) => void send(text, { repeat: true, unlocked }),
-                            () => guard(TERMINAL_WORDS.unlock),
-                          )
-                      : undefined
-                  }
-                  // A touch that ends without a press (the bar scrolled under it) sends nothing.
-                  onPressOut={key.repeats ? () => void repeater.up() : undefined}
-                />
-              ))}
+              <Key label="alt" name="Alt" selected={alt} onPress={() => setAlt((on) => !on)} />
+              {morePage
+                ? MORE_KEYS.map((key) => (
+                    <Key
+                      key={key.name}
+                      label={key.label}
+                      name={key.name}
+                      onPress={() => pressKey(key.send(feed.getModes()))}
+                    />
+                  ))
+                : null}
+              {morePage
+                ? null
+                : KEY_BAR.map((key) => (
+                    <Key
+                      key={key.name}
+                      label={key.label}
+                      name={key.name}
+                      onPress={
+                        key.repeats
+                          ? () => {
+                              // A hold that repeated has sent its keys; only a tap sends on release.
+                              if (repeater.takeRepeated()) takeModifiers();
+                              else pressKey(key.send);
+                            }
+                          : () => pressKey(key.send)
+                      }
+                      onPressIn={
+                        key.repeats
+                          ? () =>
+                              repeater.down(
+                                key.send,
+                                (text, unlocked) => void send(text, { repeat: true, unlocked }),
+                                unlock,
+                              )
+                          : undefined
+                      }
+                      // A touch that ends without a press (the bar scrolled under it) sends nothing.
+                      onPressOut={key.repeats ? () => void repeater.up() : undefined}
+                    />
+                  ))}
               <Key label="◷" name="Recent commands" onPress={() => openDrawer('history')} />
               <Key label="★" name="Saved snippets" onPress={() => openDrawer('snippets')} />
             </ScrollView>

@@ -13,8 +13,16 @@ export type TerminalViewProps = {
   feed: TerminalFeed;
   zoom?: number;
   search?: string;
+  /** This phone may type: the page takes input and raises the keyboard on a tap. */
+  typing?: boolean;
   onSelect?: (text: string) => void;
   onReady?: () => void;
+  /** Bytes the emulator made from a key (`user`) or as its answer to the program. */
+  onInput?: (data: string, user: boolean) => void;
+  onPaste?: (text: string) => void;
+  onLink?: (url: string) => void;
+  /** A double tap, with the scale at which the terminal fits the page's width. */
+  onDoubleTap?: (base: number) => void;
   testID?: string;
 };
 
@@ -32,7 +40,7 @@ function emulatorTexts(): Texts {
 }
 
 /** The page's HTML (null until the texts are there) and the handler of its messages. */
-export function useTerminalPage({ feed, zoom, search, onSelect, onReady }: TerminalViewProps): {
+export function useTerminalPage({ feed, zoom, search, typing = false, ...handlers }: TerminalViewProps): {
   html: string;
   build: number;
   receive: (text: unknown) => void;
@@ -43,21 +51,38 @@ export function useTerminalPage({ feed, zoom, search, onSelect, onReady }: Termi
   const html = useMemo(() => buildTerminalPage(texts, page.cols, page.rows), [texts, page.cols, page.rows]);
   const [readyCount, setReadyCount] = useState(0);
 
-  const latest = useRef({ onSelect, onReady, zoom, search });
+  const latest = useRef({ handlers, zoom, typing });
   useEffect(() => {
-    latest.current = { onSelect, onReady, zoom, search };
+    latest.current = { handlers, zoom, typing };
   });
 
   const receive = useMemo(
     () => (text: unknown) => {
       const message = feed.receive(text);
       if (!message) return;
-      if (message.t === 'ready') {
-        feed.zoom(pageZoom(latest.current.zoom));
-        setReadyCount((n) => n + 1);
-        latest.current.onReady?.();
-      } else if (message.t === 'selection' && typeof message.text === 'string') {
-        latest.current.onSelect?.(message.text);
+      const on = latest.current.handlers;
+      switch (message.t) {
+        case 'ready':
+          feed.zoom(pageZoom(latest.current.zoom));
+          feed.input(latest.current.typing);
+          setReadyCount((n) => n + 1);
+          on.onReady?.();
+          return;
+        case 'selection':
+          if (typeof message.text === 'string') on.onSelect?.(message.text);
+          return;
+        case 'input':
+          on.onInput?.(message.data, message.user);
+          return;
+        case 'paste':
+          on.onPaste?.(message.text);
+          return;
+        case 'link':
+          on.onLink?.(message.url);
+          return;
+        case 'doubletap':
+          on.onDoubleTap?.(message.base);
+          return;
       }
     },
     [feed],
@@ -66,6 +91,10 @@ export function useTerminalPage({ feed, zoom, search, onSelect, onReady }: Termi
   useEffect(() => {
     feed.zoom(pageZoom(zoom));
   }, [feed, zoom]);
+
+  useEffect(() => {
+    feed.input(typing);
+  }, [feed, typing]);
 
   useEffect(() => {
     if (!search || readyCount === 0) return;
