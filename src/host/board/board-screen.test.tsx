@@ -132,6 +132,16 @@ describe('the Board tab', () => {
     expect(screen.getByTestId('board.columns.todo')).toHaveTextContent('To do 2');
   });
 
+  it('draws only the cards near the screen of a column of two thousand tasks', async () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => `t${i}`);
+    const tasks = Object.fromEntries(ids.map((id) => [id, { id, title: `Task ${id}` }]));
+    await setup(boardOf({ columns: [{ id: 'todo', title: 'To do', taskIds: ids }], tasks }));
+    expect(screen.getByText('2000 tasks · atlas')).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^board\.task\.t\d+$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('refuses to move a task into a column it has no status for, and sends nothing', async () => {
     await setup(boardOf());
     fireEvent.press(screen.getByTestId('board.task.a'));

@@ -17,8 +17,8 @@ import {
   Field,
   Header,
   IconButton,
+  ListBody,
   Screen,
-  Body,
   Segmented,
   SectionHeader,
   Sheet,
@@ -98,6 +98,8 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const board = shownBoard(hold.board, workspace?.id);
   const column = selectedColumn(board, selectedId);
   const tasks = useMemo(() => (board ? columnTasks(board, column) : []), [board, column]);
+  // Cards keep their task objects across polls, so a poll that changes nothing draws none.
+  const cards = useMemo(() => tasks.map((task) => ({ key: task.id, task })), [tasks]);
 
   // Another tool workspace closes the task sheet: task ids are the board's own, so a move or a
   // delete sent with the new workspace could hit a task of the same id there.
@@ -113,6 +115,14 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     [workspaceId],
   );
   const workspaceName = workspace?.name;
+  const renderCard = useCallback(
+    ({ item }: { item: { task: BoardTask } }) => (
+      <View style={styles.card}>
+        <TaskCard task={item.task} onOpen={openCard} />
+      </View>
+    ),
+    [openCard],
+  );
   const openAdding = useCallback(() => {
     if (workspaceId) setAdding({ workspaceId, workspaceName: workspaceName ?? '', column });
   }, [workspaceId, workspaceName, column]);
@@ -188,49 +198,53 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
           ) : undefined
         }
       />
-      <Body
+      {/* A column of thousands of tasks: only the cards near the screen are drawn. */}
+      <ListBody
+        data={cards}
+        renderItem={renderCard}
         refreshControl={<RefreshControl refreshing={hold.refreshing} onRefresh={hold.refresh} />}
-        contentStyle={styles.body}
-      >
-        <WorkspacePicker hostId={hostId} workspaces={workspaces} current={workspace} />
-        {hold.error ? (
-          <Banner kind="error" text={hold.error} onDismiss={hold.dismissError} testID="board.error" />
-        ) : null}
-        {board ? (
-          <>
-            <Segmented
-              options={board.columns.map((c) => ({
-                id: c.id,
-                label: c.title || c.id,
-                count: c.taskIds.length,
-              }))}
-              value={column?.id ?? ''}
-              onChange={setSelectedId}
-              testID="board.columns"
-            />
-            {tasks.length === 0 ? (
-              <Empty
-                compact
-                icon="board"
-                title={`Nothing in ${columnTitle}`}
-                body={rights.add ? 'Add a task, or pull down to refresh.' : 'Pull down to refresh.'}
-                action={
-                  rights.add ? (
-                    <Button label="Add a task" onPress={openAdding} testID="board.emptyAdd" />
-                  ) : undefined
-                }
-                testID="board.emptyColumn"
-              />
+        header={
+          <View style={styles.top}>
+            <WorkspacePicker hostId={hostId} workspaces={workspaces} current={workspace} />
+            {hold.error ? (
+              <Banner kind="error" text={hold.error} onDismiss={hold.dismissError} testID="board.error" />
+            ) : null}
+            {board ? (
+              <>
+                <Segmented
+                  options={board.columns.map((c) => ({
+                    id: c.id,
+                    label: c.title || c.id,
+                    count: c.taskIds.length,
+                  }))}
+                  value={column?.id ?? ''}
+                  onChange={setSelectedId}
+                  testID="board.columns"
+                />
+                {tasks.length === 0 ? (
+                  <Empty
+                    compact
+                    icon="board"
+                    title={`Nothing in ${columnTitle}`}
+                    body={rights.add ? 'Add a task, or pull down to refresh.' : 'Pull down to refresh.'}
+                    action={
+                      rights.add ? (
+                        <Button label="Add a task" onPress={openAdding} testID="board.emptyAdd" />
+                      ) : undefined
+                    }
+                    testID="board.emptyColumn"
+                  />
+                ) : null}
+              </>
+            ) : empty ? (
+              <Empty icon="board" title={empty.title} body={empty.body} testID="board.noBoard" />
             ) : (
-              <TaskList tasks={tasks} onOpen={openCard} />
+              <SkeletonList rows={3} />
             )}
-          </>
-        ) : empty ? (
-          <Empty icon="board" title={empty.title} body={empty.body} testID="board.noBoard" />
-        ) : (
-          <SkeletonList rows={3} />
-        )}
-      </Body>
+          </View>
+        }
+        testID="board.list"
+      />
       <TaskSheet
         task={openTask}
         board={board}
@@ -254,23 +268,6 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     </Screen>
   );
 }
-
-/** The cards of one column; a poll that changes nothing draws none of them again. */
-const TaskList = memo(function TaskList({
-  tasks,
-  onOpen,
-}: {
-  tasks: readonly BoardTask[];
-  onOpen: (task: BoardTask) => void;
-}) {
-  return (
-    <View style={styles.cards}>
-      {tasks.map((task) => (
-        <TaskCard key={task.id} task={task} onOpen={onOpen} />
-      ))}
-    </View>
-  );
-});
 
 const TaskCard = memo(function TaskCard({
   task,
@@ -495,8 +492,8 @@ function NewTaskSheet({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { gap: space.md },
-  cards: { gap: space.sm },
+  top: { gap: space.md, marginBottom: space.md },
+  card: { paddingBottom: space.sm },
   badges: {
     flexDirection: 'row',
     alignItems: 'center',
