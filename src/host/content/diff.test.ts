@@ -87,6 +87,23 @@ describe('parseDiff', () => {
       '@@ changed @@\n--- gone\n+++ came\ndiff --git a/t b/t\n',
       ['hunk @@ changed @@', 'del -- gone', 'add ++ came', 'meta diff --git a/t b/t'],
     ],
+    [
+      'a hunk that promises more lines than it holds ends at the next file: its header stays a header',
+      `${HEADER}@@ -1,5 +1,5 @@\n-a\n+b\ndiff --git a/b b/b\nindex 1..2 100644\n--- a/b\n+++ b/b\n@@ -1 +1 @@\n-c\n+d\n`,
+      [
+        ...HEADER_READ,
+        'hunk @@ -1,5 +1,5 @@',
+        'del a',
+        'add b',
+        'meta diff --git a/b b/b',
+        'meta index 1..2 100644',
+        'meta --- a/b',
+        'meta +++ b/b',
+        'hunk @@ -1 +1 @@',
+        'del c',
+        'add d',
+      ],
+    ],
   ])('%s', (_name, patch, lines) => {
     expect(read(patch)).toEqual(lines);
   });

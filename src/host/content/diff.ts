@@ -56,19 +56,19 @@ export function parseDiff(patch: string): DiffLine[] {
       out[i] = { kind: 'hunk', text: line };
       continue;
     }
+    const first = line.charCodeAt(0);
+    // A line no hunk can hold (the next file's "diff --git", say) ends the hunk, whatever its
+    // counts promised; an empty line is a context line whose blank a tool stripped.
+    if (open && line !== '' && first !== SPACE && first !== PLUS && first !== MINUS && first !== BACKSLASH)
+      open = false;
     if (!open) {
       out[i] = outside(line);
       continue;
     }
     if (!counted) {
-      // Without counts a new file's header is the only way out of the hunk.
-      if (line.startsWith('diff ')) {
-        open = false;
-        out[i] = { kind: 'meta', text: line };
-      } else out[i] = marked(line);
+      out[i] = marked(line);
       continue;
     }
-    const first = line.charCodeAt(0);
     if (first === BACKSLASH) {
       // "\ No newline at end of file" belongs to the line before it and counts on no side.
       out[i] = { kind: 'ctx', text: line };
