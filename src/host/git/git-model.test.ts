@@ -198,4 +198,26 @@ describe('answers decoded at the edge', () => {
     ]);
     expect(decodeGitBranches({ branches: 'main' })).toEqual([]);
   });
+
+  it('lists a path or a branch the computer sends twice once, the later in the first place', () => {
+    const status = decodeGitStatus({
+      status: {
+        files: [
+          { path: 'a.ts', x: 'M', y: ' ' },
+          { path: 'b.ts', x: ' ', y: 'M' },
+          { path: 'a.ts', x: ' ', y: 'M' },
+        ],
+      },
+    });
+    expect(status.status!.files.map((f) => [f.path, f.x, f.y])).toEqual([
+      ['a.ts', ' ', 'M'],
+      ['b.ts', ' ', 'M'],
+    ]);
+    expect(
+      decodeGitBranches({ branches: [{ name: 'main' }, { name: 'x' }, { name: 'main', current: true }] }),
+    ).toEqual([
+      { name: 'main', current: true },
+      { name: 'x', current: false },
+    ]);
+  });
 });

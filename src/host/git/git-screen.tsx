@@ -2,7 +2,7 @@
 // behind with pull and push; an operation in progress; the staged files and the changes, each
 // opening its diff; the last commits. With full access the user stages, unstages, commits and
 // switches branches; every change passes the app lock first and answers with the new status.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useHostClient, useCatalog, useRegistry, useSecurity } from '../../frame';
@@ -23,6 +23,7 @@ import {
   Header,
   Screen,
   Text,
+  connectionWords,
   space,
   useToast,
 } from '../../kit';
@@ -62,7 +63,8 @@ import { messageOf, useGitRepository } from './use-git-repository';
 
 const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
 
-type OpenDiff = { path: string; staged: boolean; patch: string | null };
+/** A sheet's request: `error` when it failed while the computer was away, to be asked again. */
+type OpenDiff = { path: string; staged: boolean; patch: string | null; error?: string };
 
 export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const hostId = useHostId();
@@ -79,6 +81,13 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
 
   const [diff, setDiff] = useState<OpenDiff | null>(null);
   const [branches, setBranches] = useState<GitBranch[] | null>(null);
+  const [branchError, setBranchError] = useState<string | null>(null);
+  // A sheet's request that fails while the connection is down keeps the sheet, with the
+  // failure and "Try again", and is asked again once the computer is back.
+  const connected = useRef(state === 'connected');
+  useLayoutEffect(() => {
+    connected.current = state === 'connected';
+  }, [state]);
   const [committing, setCommitting] = useState(false);
   // Each message stays with the workspace it was written for.
   const [messages, setMessages] = useState<Readonly<Record<string, string>>>({});
@@ -91,6 +100,7 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
     setSheetsFor(workspace?.id);
     setDiff(null);
     setBranches(null);
+    setBranchError(null);
     setCommitting(false);
   }
 
@@ -106,6 +116,7 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
         },
         (error) => {
           if (asked.current !== ticket || current() !== mine) return;
+          if (!connected.current) return setDiff({ path, staged, patch: null, error: messageOf(error) });
           setDiff(null);
           failed();
           toast.show('error', messageOf(error));
@@ -126,12 +137,14 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
     tap();
     const ticket = ++asked.current;
     setBranches([]);
+    setBranchError(null);
     gitBranches(client, mine.workspaceId).then(
       (list) => {
         if (asked.current === ticket && current() === mine) setBranches(list);
       },
       (error) => {
         if (asked.current !== ticket || current() !== mine) return;
+        if (!connected.current) return setBranchError(messageOf(error));
         setBranches(null);
         failed();
         toast.show('error', messageOf(error));
@@ -142,7 +155,26 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const closeBranches = useCallback(() => {
     asked.current += 1;
     setBranches(null);
+    setBranchError(null);
   }, []);
+
+  const retryDiff = useCallback(() => {
+    if (diff) openDiff(diff.path, diff.staged);
+  }, [diff, openDiff]);
+  const retryBranches = useCallback(() => {
+    if (branchError !== null) openBranches();
+  }, [branchError, openBranches]);
+  // Back on line: a sheet whose request failed on the way down asks again by itself.
+  const retryFailed = useRef(() => {});
+  useLayoutEffect(() => {
+    retryFailed.current = () => {
+      if (diff?.error !== undefined) retryDiff();
+      retryBranches();
+    };
+  }, [diff, retryDiff, retryBranches]);
+  useEffect(() => {
+    if (state === 'connected') retryFailed.current();
+  }, [state]);
 
   const chooseBranch = (name: string) => {
     void dialogs
@@ -180,6 +212,9 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
         contentStyle={styles.body}
       >
         <WorkspacePicker hostId={hostId} workspaces={workspaces} current={workspace} />
+        {state !== 'connected' && status ? (
+          <Banner kind="info" text={connectionWords(state).label} testID="git.connection" />
+        ) : null}
         {repo.error ? (
           <Banner kind="error" text={repo.error} onDismiss={repo.dismissError} testID="git.error" />
         ) : null}
@@ -213,7 +248,7 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
           />
         )}
       </Body>
-      <DiffSheet diff={diff} onClose={closeDiff} />
+      <DiffSheet diff={diff} onClose={closeDiff} onRetry={retryDiff} />
       <CommitSheet
         visible={committing}
         onClose={() => setCommitting(false)}
@@ -223,7 +258,13 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
         onChange={(text) => workspace && setMessages((m) => ({ ...m, [workspace.id]: text }))}
         onCommit={sendCommit}
       />
-      <BranchSheet branches={branches} onClose={closeBranches} onChoose={chooseBranch} />
+      <BranchSheet
+        branches={branches}
+        error={branchError}
+        onClose={closeBranches}
+        onChoose={chooseBranch}
+        onRetry={retryBranches}
+      />
     </Screen>
   );
 }
@@ -379,9 +420,10 @@ function Repository({
 
       {log.length > 0 ? (
         <Group title="Recent commits">
-          {log.map((commit) => (
+          {log.map((commit, i) => (
             <Row
-              key={commit.hash || commit.short}
+              // The place first: commits may come without an id, or with one twice.
+              key={`${i}:${commit.hash || commit.short}`}
               title={commitTitle(commit)}
               subtitle={commitSubtitle(commit)}
               testID={`git.commit.${commit.short}`}

@@ -2,7 +2,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme, Button, Field, Group, Row, Sheet, space } from '../../kit';
+import { useTheme, Banner, Button, Field, Group, Row, Sheet, space } from '../../kit';
 import { DiffView } from '../content/diff-view';
 import { fileTitle } from './git-model';
 import type { GitBranch } from './git-wire';
@@ -18,13 +18,27 @@ function Spinner({ testID }: { testID?: string }) {
   );
 }
 
+/** A request that failed while the computer was away: why, and a way to ask again. */
+function Failed({ text, onRetry, testID }: { text: string; onRetry: () => void; testID: string }) {
+  return (
+    <Banner
+      kind="error"
+      text={text}
+      action={<Button size="sm" label="Try again" onPress={onRetry} testID={`${testID}.retry`} />}
+      testID={testID}
+    />
+  );
+}
+
 /** The open diff: a spinner while its patch is on the way. */
 export function DiffSheet({
   diff,
   onClose,
+  onRetry,
 }: {
-  diff: { path: string; patch: string | null } | null;
+  diff: { path: string; patch: string | null; error?: string } | null;
   onClose: () => void;
+  onRetry: () => void;
 }) {
   return (
     <Sheet
@@ -34,7 +48,9 @@ export function DiffSheet({
       subtitle={diff?.path}
       testID="git.diffSheet"
     >
-      {diff?.patch == null ? (
+      {diff?.error !== undefined ? (
+        <Failed text={diff.error} onRetry={onRetry} testID="git.diff.failed" />
+      ) : diff?.patch == null ? (
         <Spinner testID="git.diff.loading" />
       ) : (
         <DiffView patch={diff.patch} maxHeight={GIT_DIFF_HEIGHT} testID="git.diff" />
@@ -100,16 +116,22 @@ export function CommitSheet({
 /** The branches, or a spinner while they are on the way (also when there are none). */
 export function BranchSheet({
   branches,
+  error,
   onClose,
   onChoose,
+  onRetry,
 }: {
   branches: readonly GitBranch[] | null;
+  error: string | null;
   onClose: () => void;
   onChoose: (name: string) => void;
+  onRetry: () => void;
 }) {
   return (
     <Sheet visible={branches !== null} onClose={onClose} title="Switch branch" testID="git.branchSheet">
-      {!branches || branches.length === 0 ? (
+      {error !== null ? (
+        <Failed text={error} onRetry={onRetry} testID="git.branches.failed" />
+      ) : !branches || branches.length === 0 ? (
         <Spinner testID="git.branches.loading" />
       ) : (
         <Group>

@@ -100,9 +100,27 @@ const decodeBranch: Decoder<GitBranch> = (value) => {
   return branchName ? { name: branchName, current: flag(branch.current) } : undefined;
 };
 
-const files = listOf(decodeFile);
+/** One entry per key: one sent again takes the first one's place, so rows keep unique keys. */
+const once =
+  <T>(list: Decoder<T[]>, key: (entry: T) => string): Decoder<T[]> =>
+  (value) => {
+    const read = list(value);
+    if (!read) return undefined;
+    const at = new Map<string, number>();
+    const out: T[] = [];
+    for (const entry of read) {
+      const seen = at.get(key(entry));
+      if (seen === undefined) {
+        at.set(key(entry), out.length);
+        out.push(entry);
+      } else out[seen] = entry;
+    }
+    return out;
+  };
+
+const files = once(listOf(decodeFile), (f) => f.path);
 const commits = listOf(decodeCommit);
-const branches = listOf(decodeBranch);
+const branches = once(listOf(decodeBranch), (b) => b.name);
 const texts = listOf(text);
 
 /** A "git.status" answer (or a change's), whatever the computer sent. */

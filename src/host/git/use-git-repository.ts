@@ -2,6 +2,7 @@
 // the load error, and the change under way. Answers that are no longer current are dropped: one
 // for a workspace the screen has left, and one older than an answer already shown (the computer
 // runs one git operation at a time, so a later request sees everything an earlier one did).
+// A reconnect keeps what is shown and loads it again once the computer is back.
 // Changes under way are counted by method: a stage sent while a pull runs must not end the
 // pull's progress, nor free pull and push before the pull has answered.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
@@ -11,7 +12,7 @@ import type { ConnectionState } from '../../link';
 import { UNLOCK_PROMPT, type GitChange } from './git-model';
 import { gitChange, gitStatus, type GitChangeMethod, type GitClient, type GitStatus } from './git-wire';
 
-/** The screen's time with one workspace on one connection state; replaced when either changes. */
+/** The screen's time with one workspace; replaced when it changes. */
 export type GitScope = { workspaceId: string | undefined; applied: number; lastRead: number };
 
 type View = { status: GitStatus | null; loading: boolean; refreshing: boolean; error: string | null };
@@ -42,8 +43,8 @@ export function useGitRepository({
   const scope = useRef<GitScope>({ workspaceId, applied: 0, lastRead: 0 });
   const tickets = useRef(0);
 
-  // A new workspace or connection state shows nothing of the old one, from this very render on.
-  const key = `${workspaceId ?? ''}\n${state}`;
+  // A new workspace shows nothing of the old one, from this very render on.
+  const key = workspaceId ?? '';
   const [seen, setSeen] = useState(key);
   if (seen !== key) {
     setSeen(key);
@@ -72,6 +73,9 @@ export function useGitRepository({
   // Layout effect: the new scope must stand before any answer of the old one can arrive.
   useLayoutEffect(() => {
     scope.current = { workspaceId, applied: 0, lastRead: 0 };
+  }, [workspaceId]);
+  // Loaded whenever the computer is (back) there; what a reconnect interrupted stays shown.
+  useLayoutEffect(() => {
     if (state === 'connected') void load();
   }, [workspaceId, state, load]);
 
