@@ -119,6 +119,53 @@ test('an image attached through the file chooser shows as a thumbnail and goes w
   }
 });
 
+test("a web image in a chat waits for a tap before it is fetched, and then the chat's next one shows at once", async () => {
+  const { page, errors, close } = await open('/', { paired: devhost });
+  const paneId = 'chat-atlas-migrate';
+  const emit = (e) => devhost.control({ cmd: 'emit', c: 'chat', id: paneId, e });
+  const fetched = [];
+  await page.route('https://pixel.example/**', (route) => {
+    fetched.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+  });
+  const row = (id, image) => ({
+    k: 'row',
+    row: { id, kind: 'assistant-text', text: `See ${id}`, images: [image] },
+  });
+  const shown = () => page.getByTestId('chat.list').getByLabel('Attached image').count();
+  try {
+    await openChat(page, paneId, 'needs');
+    // Images sent earlier in this chat (inline data) show as they are.
+    const before = await shown();
+    await emit(row('img-1', 'https://pixel.example/read.png?who=phone'));
+    const show = page.getByRole('button', { name: 'Image from pixel.example · Show' });
+    await show.waitFor({ timeout: 15000 });
+    await page.getByText('See img-1').waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(fetched, []);
+    assert.equal(await shown(), before);
+
+    await show.click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="chat.list"] [aria-label="Attached image"]').length > n,
+      before,
+    );
+    assert.deepEqual(fetched, ['https://pixel.example/read.png?who=phone']);
+    // The chat's choice holds: the next web image is fetched as it arrives.
+    await emit(row('img-2', 'https://pixel.example/second.png'));
+    await page.getByText('See img-2').waitFor();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="chat.list"] [aria-label="Attached image"]').length > n,
+      before + 1,
+    );
+    assert.ok(fetched.includes('https://pixel.example/second.png'));
+    assert.equal(await page.getByRole('button', { name: /^Image from / }).count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
 test('a question with a null entry, a plan row holding null and a command described by an object leave the chat usable', async () => {
   const { page, errors, close } = await open('/', { paired: devhost });
   const paneId = 'chat-atlas-migrate';

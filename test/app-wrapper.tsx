@@ -53,7 +53,11 @@ export function appWrapper(services: Partial<AppServices> = {}, toasts: ToastSto
           <AppearanceProvider store={all.appearance}>
             <ToastProvider store={all.toasts}>
               <RegistryProvider services={all}>
-                <ChatServicesProvider outbox={all.outbox} transcripts={all.transcripts}>
+                <ChatServicesProvider
+                  outbox={all.outbox}
+                  transcripts={all.transcripts}
+                  remoteImages={all.remoteImages}
+                >
                   <AssistantServicesProvider conversations={all.conversations} voicePrefs={all.voicePrefs}>
                     <PortalHost>{children}</PortalHost>
                   </AssistantServicesProvider>

@@ -1,11 +1,12 @@
-// Chat's app-wide stores, the outbox and the transcript cache, offered to chat's screens. The
-// app's root makes them once and hands them over here.
+// Chat's app-wide stores, the outbox, the transcript cache and the chats allowed to fetch web
+// images, offered to chat's screens. The app's root makes them once and hands them over here.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { TranscriptCache } from './chat-state';
 import type { Outbox } from './outbox';
+import type { RemoteImageChoices } from './remote-images';
 
-export type ChatServices = { outbox: Outbox; transcripts: TranscriptCache };
+export type ChatServices = { outbox: Outbox; transcripts: TranscriptCache; remoteImages: RemoteImageChoices };
 
 const ChatServicesContext = createContext<ChatServices | null>(null);
 
@@ -13,8 +14,9 @@ export function ChatServicesProvider({
   children,
   outbox,
   transcripts,
+  remoteImages,
 }: ChatServices & { children: ReactNode }) {
-  const value = useMemo(() => ({ outbox, transcripts }), [outbox, transcripts]);
+  const value = useMemo(() => ({ outbox, transcripts, remoteImages }), [outbox, transcripts, remoteImages]);
   return <ChatServicesContext.Provider value={value}>{children}</ChatServicesContext.Provider>;
 }
 
@@ -29,3 +31,7 @@ export const useOutbox = (): Outbox => useChatServices('useOutbox').outbox;
 
 /** The app's transcript cache, kept for the run; throws outside ChatServicesProvider. */
 export const useTranscriptCache = (): TranscriptCache => useChatServices('useTranscriptCache').transcripts;
+
+/** The chats allowed to fetch their web images in this run; throws outside ChatServicesProvider. */
+export const useRemoteImageChoices = (): RemoteImageChoices =>
+  useChatServices('useRemoteImageChoices').remoteImages;

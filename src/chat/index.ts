@@ -4,6 +4,7 @@ export * from './chat-actions';
 export * from './chat-services';
 export * from './chat-state';
 export * from './outbox';
+export * from './remote-images';
 export * from './rows/transcript-gallery';
 export * from './sessions/new-session-sheet';
 export * from './sessions/session-menu';

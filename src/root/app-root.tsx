@@ -35,7 +35,11 @@ export function AppRoot({ services: given }: { services?: AppServices }) {
         <AppearanceProvider store={services.appearance}>
           <ToastProvider store={services.toasts}>
             <RegistryProvider services={services}>
-              <ChatServicesProvider outbox={services.outbox} transcripts={services.transcripts}>
+              <ChatServicesProvider
+                outbox={services.outbox}
+                transcripts={services.transcripts}
+                remoteImages={services.remoteImages}
+              >
                 <AssistantServicesProvider
                   conversations={services.conversations}
                   voicePrefs={services.voicePrefs}

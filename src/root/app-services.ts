@@ -4,7 +4,14 @@
 // Screens reach these through each subsystem's hooks (useRegistry, usePrefs, useOutbox,
 // useConversations…), fed from here by the root.
 import { Conversations, createVoicePrefs, type VoicePrefsStore } from '../assistant';
-import { createOutbox, type Outbox, createTranscriptCache, type TranscriptCache } from '../chat';
+import {
+  createOutbox,
+  createRemoteImageChoices,
+  createTranscriptCache,
+  type Outbox,
+  type RemoteImageChoices,
+  type TranscriptCache,
+} from '../chat';
 import { AppLock, createPairingLinks, createPrefs, type PairingLinks, type PrefsStore } from '../frame';
 import { AppearanceStore, refused, ToastStore } from '../kit';
 import {
@@ -42,6 +49,8 @@ export type AppServices = {
   prefs: PrefsStore;
   outbox: Outbox;
   transcripts: TranscriptCache;
+  /** The chats whose web images the user let through, for the run. */
+  remoteImages: RemoteImageChoices;
   pairingLinks: PairingLinks;
   /** Nimbo's voice preferences, one record for the whole app. */
   voicePrefs: VoicePrefsStore;
@@ -81,6 +90,7 @@ export function createAppServices({
     prefs,
     outbox,
     transcripts: createTranscriptCache(),
+    remoteImages: createRemoteImageChoices(),
     pairingLinks: createPairingLinks(),
     voicePrefs: createVoicePrefs(store),
     conversations: new Conversations(clock.now),

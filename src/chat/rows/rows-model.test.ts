@@ -7,6 +7,7 @@ import {
   fieldShown,
   firstLinePreview,
   groupSummary,
+  imageHost,
   inputFields,
   isFetchableImage,
   planProgress,
@@ -201,5 +202,21 @@ describe('images', () => {
     ['javascript:alert(1)', false],
   ])('%s is fetched: %s', (uri, fetched) => {
     expect(isFetchableImage(uri)).toBe(fetched);
+  });
+});
+
+describe('the host a web image names', () => {
+  it.each([
+    ['https://Images.Example.com/a.png?x=1', 'images.example.com'],
+    ['  https://example.com:8443/a.png', 'example.com'],
+    // A user part is no host: the image comes from after the "@".
+    ['https://bank.example@tracker.example/p.gif', 'tracker.example'],
+    ['https://a@b@tracker.example:1/p.gif', 'tracker.example'],
+    ['https://[2001:db8::1]:443/p.gif', '[2001:db8::1]'],
+    ['https://tracker.example\\@bank.example/', 'tracker.example'],
+    ['https:///nohost.png', ''],
+    ['data:image/png;base64,AA', ''],
+  ])('%s comes from "%s"', (uri, host) => {
+    expect(imageHost(uri)).toBe(host);
   });
 });

@@ -303,6 +303,20 @@ export const editedTitle = (n: number): string => `Edited ${plural(n, 'file')}`;
  */
 export const isFetchableImage = (uri: string): boolean => /^\s*(data:|https:)/i.test(uri);
 
+/** Whether an image is fetched from the web, which the user allows first; inline data is not. */
+export const isRemoteImage = (uri: string): boolean => /^\s*https:/i.test(uri);
+
+/**
+ * The host a web image comes from, as the placeholder names it: lower case, without a user part
+ * (which can make "https://bank.example@tracker.example/" look like the bank) or a port.
+ */
+export function imageHost(uri: string): string {
+  const authority = /^\s*https:\/\/([^/?#\\]*)/i.exec(uri)?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const bare = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
+  return bare.toLowerCase().slice(0, 253);
+}
+
 /** The image addresses a strip shows: text entries only, at most four. */
 export const stripImages = (images: unknown): string[] =>
   Array.isArray(images)

@@ -5,7 +5,8 @@ import type { ChatRow, FileChange } from '../transcript';
 import { ActivityGroup, StepRow } from './activity-group';
 import { DiffFetcherProvider, workspaceDiffFetcher, type DiffFetcher } from './diff-fetcher';
 import { FilesCard, LOADING_DIFF, NO_DIFF } from './files-card';
-import { Images } from './images';
+import { createRemoteImageChoices } from '../remote-images';
+import { Images, RemoteImagesScope } from './images';
 import { TranscriptRow } from './transcript-row';
 
 const PATCH = '--- a/a.ts\n+++ b/a.ts\n@@ -1 +1 @@\n-old line\n+new line\n';
@@ -281,7 +282,10 @@ describe('TranscriptRow', () => {
 });
 
 describe('Images', () => {
-  it('fetches data and https addresses only; any other shows as its text', () => {
+  const fetched = () =>
+    screen.UNSAFE_queryAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
+
+  it('fetches data and https addresses only, https once asked; any other shows as its text', () => {
     render(
       <Images
         images={[
@@ -294,10 +298,34 @@ describe('Images', () => {
         testID="strip"
       />,
     );
-    const fetched = screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
-    expect(fetched).toEqual(['https://example.com/a.png', 'data:image/png;base64,AA']);
+    // The web image waits for a tap: fetching it would tell its host the phone read this.
+    expect(fetched()).toEqual(['data:image/png;base64,AA']);
+    expect(screen.getByTestId('strip.remote')).toHaveTextContent('Image from example.com · Show');
     expect(screen.getByText('http://10.0.0.2/b.png')).toBeTruthy();
     expect(screen.getByText('file:///c.png')).toBeTruthy();
     expect(screen.queryByText('more')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Image from example.com · Show' }));
+    expect(fetched()).toEqual(['https://example.com/a.png', 'data:image/png;base64,AA']);
+  });
+
+  it("in a chat, one tap shows every web image of that chat, and the choice outlives the chat's screen", () => {
+    const choices = createRemoteImageChoices();
+    const chat = (key: string) => (
+      <RemoteImagesScope choices={choices} chatKey={key}>
+        <Images images={['https://a.example/1.png']} />
+        <Images images={['https://b.example/2.png']} />
+      </RemoteImagesScope>
+    );
+    const view = render(chat('desk:c1'));
+    expect(fetched()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Image from b.example · Show' }));
+    expect(fetched()).toEqual(['https://a.example/1.png', 'https://b.example/2.png']);
+    view.unmount();
+
+    render(chat('desk:c1'));
+    expect(fetched()).toHaveLength(2);
+    screen.unmount();
+    render(chat('desk:c2'));
+    expect(fetched()).toEqual([]);
   });
 });

@@ -22,11 +22,14 @@ import {
   space,
   useTheme,
 } from '../../kit';
+import { paneKey } from '../../link';
 import { images, type ImagePicker } from '../../platform/images';
 import type { Recorder } from '../../platform/recorder/types';
 import { chatEngine } from '../agents';
 import type { FrameScheduler } from '../chat-store';
+import { useRemoteImageChoices } from '../chat-services';
 import { DiffFetcherProvider } from '../rows/diff-fetcher';
+import { RemoteImagesScope } from '../rows/images';
 import { useSessionMenu } from '../sessions/session-menu';
 import { SessionAvatar } from '../sessions/session-row';
 import {
@@ -83,6 +86,7 @@ function ChatBody({
   const { state, entry, engine, working, canReply, offline, actions } = chat;
   const { prefs, toggleMute } = usePrefs();
   const menu = useSessionMenu();
+  const remoteImages = useRemoteImageChoices();
   const [showJump, setShowJump] = useState(false);
 
   const { transcript } = chat;
@@ -173,13 +177,15 @@ function ChatBody({
                 <Skeleton width="50%" />
               </View>
             ) : transcript.length > 0 ? (
-              <TranscriptList
-                ref={list}
-                data={transcript}
-                working={working}
-                footer={footer}
-                onJumpChange={setShowJump}
-              />
+              <RemoteImagesScope choices={remoteImages} chatKey={paneKey(hostId, chat.paneId)}>
+                <TranscriptList
+                  ref={list}
+                  data={transcript}
+                  working={working}
+                  footer={footer}
+                  onJumpChange={setShowJump}
+                />
+              </RemoteImagesScope>
             ) : (
               <ScrollView
                 contentContainerStyle={styles.emptyContent}
