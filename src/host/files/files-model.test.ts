@@ -156,6 +156,20 @@ describe('reading and saving', () => {
     });
   });
 
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [false, false],
+    [true, true],
+    ['true', true],
+    ['false', true],
+    [1, true],
+    [0, true],
+    [null, true],
+    [{}, true],
+  ])('a truncated flag of %p counts the file as cut: %p', (truncated, cut) => {
+    expect(decodeRead({ content: 'x', truncated }).truncated).toBe(cut);
+  });
+
   it('saves to the file’s own workspace with what the file was when read', () => {
     const file: OpenFile = {
       path: 'src/a.ts',

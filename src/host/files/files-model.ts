@@ -81,7 +81,9 @@ export function decodeRead(answer: unknown): ReadFile {
   const read = object(answer) ?? {};
   return {
     content: text(read.content) ?? '',
-    truncated: boolean(read.truncated) ?? false,
+    // A flag sent as anything but false ("true", 1) is taken at its word: the file was cut, and
+    // a save of the cut text would write it over the whole file. Only an absent flag means whole.
+    truncated: read.truncated !== undefined && read.truncated !== false,
     ...optional('hash', text(read.hash) || undefined),
   };
 }

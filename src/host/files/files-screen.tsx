@@ -239,7 +239,8 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
 
   const save = useCallback(async () => {
     const opened = openFile.current;
-    if (!opened || !client) return;
+    // A cut file is never written: its text is only the first part of the file.
+    if (!opened || !client || opened.truncated) return;
     // The file's own workspace, never whichever one is chosen now.
     if (!workspaces.some((w) => w.id === opened.workspaceId)) {
       failed();
