@@ -27,6 +27,7 @@ jest.mock('expo-router', () => ({
     dismissTo: jest.fn(),
   },
   useLocalSearchParams: () => ({}),
+  useIsFocused: () => true,
 }));
 
 jest.setTimeout(30_000);

@@ -37,7 +37,7 @@ import {
   RECONNECT_TOAST,
   routeSentence,
 } from './connection-model';
-import { useConnectionLog } from './use-connection-log';
+import { useConnectionLog, useLogClock } from './use-connection-log';
 
 /** `dialogs` asks before the computer is forgotten; the phone's own unless a test gives others. */
 export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
@@ -47,6 +47,7 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
   const { catalog } = useCatalog(hostId);
   const notifications = useNotifications();
   const log = useConnectionLog(client);
+  const now = useLogClock();
   const { show } = useToast();
   const [forgetting, setForgetting] = useState(false);
   // From the first tap until the question is answered and the record gone: a second tap asks
@@ -213,7 +214,7 @@ export function ConnectionScreen({ dialogs = systemDialogs }: { dialogs?: Dialog
                 {entries.map((entry, i) => (
                   <View key={`${entry.at}-${i}`} style={styles.logLine} testID="connection.log.entry">
                     <Text variant="footnote" tone="tertiary" style={styles.logWhen}>
-                      {`${relative(entry.at)} · ${entry.path}`}
+                      {`${relative(entry.at, now)} · ${entry.path}`}
                     </Text>
                     <Text
                       variant="footnote"
