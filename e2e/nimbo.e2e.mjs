@@ -264,3 +264,53 @@ test('the orb page runs under its policy: it draws, and a fetch or an image from
     await target.close();
   }
 });
+
+test('Enter in the question field asks, and Shift+Enter makes a new line', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openNimbo(page);
+    const field = page.getByTestId('nimbo.input');
+    await field.click();
+    await field.pressSequentially('What is running');
+    await field.press('Shift+Enter');
+    await field.pressSequentially('right now?');
+    assert.equal(await field.inputValue(), 'What is running\nright now?');
+    await field.press('Enter');
+    await page.getByTestId('nimbo.turn.you').waitFor({ timeout: 10000 });
+    assert.equal(await page.getByTestId('nimbo.turn.you').innerText(), 'What is running\nright now?');
+    assert.equal(await field.inputValue(), '');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('the orb rests while the page is hidden and moves again when it shows', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openNimbo(page);
+    await orbLayers(page);
+    // Past its entrance, into the slow breath of an idle ball.
+    await page.waitForTimeout(2000);
+    const scale = async () => (await orbLayers(page)).surface[1];
+    const seen = (state) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const moving = await scale();
+    await page.waitForTimeout(300);
+    assert.notEqual(await scale(), moving);
+    await seen('hidden');
+    await page.waitForTimeout(200);
+    const rested = await scale();
+    await page.waitForTimeout(500);
+    assert.equal(await scale(), rested);
+    await seen('visible');
+    await page.waitForTimeout(300);
+    assert.notEqual(await scale(), rested);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});

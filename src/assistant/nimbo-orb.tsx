@@ -12,14 +12,22 @@ export type { NimboOrbProps } from './use-orb-page';
 
 const ABOUT = 'about:blank';
 
-export function NimboOrb({ state, size, level = 0, still, background, testID }: NimboOrbProps) {
+export function NimboOrb({
+  state,
+  size,
+  level = 0,
+  still,
+  background,
+  paused = false,
+  testID,
+}: NimboOrbProps) {
   const html = useOrbPage({ size, still, background });
   const ref = useRef<WebView>(null);
-  const latest = useRef({ state, level });
+  const latest = useRef({ state, level, paused });
   useEffect(() => {
-    latest.current = { state, level };
-    ref.current?.injectJavaScript(orbCallScript(state, level));
-  }, [state, level]);
+    latest.current = { state, level, paused };
+    ref.current?.injectJavaScript(orbCallScript(state, level, paused));
+  }, [state, level, paused]);
 
   const box = { width: size, height: size, backgroundColor: background };
   return (
@@ -47,7 +55,9 @@ export function NimboOrb({ state, size, level = 0, still, background, testID }: 
           showsVerticalScrollIndicator={false}
           androidLayerType="hardware"
           onLoadEnd={() =>
-            ref.current?.injectJavaScript(orbCallScript(latest.current.state, latest.current.level))
+            ref.current?.injectJavaScript(
+              orbCallScript(latest.current.state, latest.current.level, latest.current.paused),
+            )
           }
           style={box}
           containerStyle={box}

@@ -10,21 +10,29 @@ export type { NimboOrbProps } from './use-orb-page';
 
 const round = (level: number) => Math.round(Math.min(1, Math.max(0, level || 0)) * 1000) / 1000;
 
-export function NimboOrb({ state, size, level = 0, still, background, testID }: NimboOrbProps) {
+export function NimboOrb({
+  state,
+  size,
+  level = 0,
+  still,
+  background,
+  paused = false,
+  testID,
+}: NimboOrbProps) {
   const html = useOrbPage({ size, still, background });
   const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
-  const latest = useRef<{ state: OrbState; level: number }>({ state, level });
+  const latest = useRef<{ state: OrbState; level: number; paused: boolean }>({ state, level, paused });
   useEffect(() => {
-    latest.current = { state, level };
-    frame?.contentWindow?.postMessage({ t: 'orb', state, level: round(level) }, '*');
-  }, [frame, state, level]);
+    latest.current = { state, level, paused };
+    frame?.contentWindow?.postMessage({ t: 'orb', state, level: round(level), paused }, '*');
+  }, [frame, state, level, paused]);
 
   useEffect(() => {
     const listen = (event: MessageEvent) => {
       if (!event.source || event.source !== frame?.contentWindow) return;
       if ((event.data as { t?: unknown } | null)?.t !== 'orb-ready') return;
-      const { state: s, level: l } = latest.current;
-      frame?.contentWindow?.postMessage({ t: 'orb', state: s, level: round(l) }, '*');
+      const { state: s, level: l, paused: p } = latest.current;
+      frame?.contentWindow?.postMessage({ t: 'orb', state: s, level: round(l), paused: p }, '*');
     };
     window.addEventListener('message', listen);
     return () => window.removeEventListener('message', listen);

@@ -21,6 +21,7 @@ let mockHostId = '';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
   useLocalSearchParams: () => ({ hostId: mockHostId }),
+  useIsFocused: () => true,
 }));
 
 jest.setTimeout(30_000);

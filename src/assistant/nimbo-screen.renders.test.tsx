@@ -36,6 +36,7 @@ jest.mock('react', () => {
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
   useLocalSearchParams: () => ({ hostId: 'desk' }),
+  useIsFocused: () => true,
 }));
 
 const rendersByTurn = () => ({

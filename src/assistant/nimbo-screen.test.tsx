@@ -5,6 +5,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { drivenAppState } from '../../test/app-state';
 import { TEST_INSETS } from '../../test/app-wrapper';
 import { scriptedHost } from '../../test/scripted-host';
 import { setHapticEngine } from '../kit/haptics';
@@ -15,9 +16,24 @@ import { memorySpeech } from '../platform/speech/memory';
 import { NimboScreen } from './nimbo-screen';
 import { setSpeakerEngines, stopSpeaking, type SpeakerEngines } from './speaker';
 
+let mockFocused = true;
+// The orb's web view: the calls evaluated in it are kept.
+const mockOrbScripts: string[] = [];
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    WebView: React.forwardRef(function WebView(_props: object, ref: unknown) {
+      React.useImperativeHandle(ref, () => ({ injectJavaScript: (s: string) => mockOrbScripts.push(s) }));
+      return React.createElement(View, { testID: 'orb.webview' });
+    }),
+  };
+});
+
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
   useLocalSearchParams: () => ({ hostId: 'desk' }),
+  useIsFocused: () => mockFocused,
 }));
 
 let speech: ReturnType<typeof memorySpeech>;
@@ -67,6 +83,29 @@ describe('the Nimbo screen', () => {
     expect(screen.getByTestId('nimbo.screen')).toContainElement(screen.getByTestId('nimbo.ask'));
     const frame = StyleSheet.flatten(screen.getByTestId('nimbo.screen').props.style);
     expect(frame.paddingBottom).toBe(TEST_INSETS.bottom);
+  });
+
+  it("pauses the orb's animation while the app is in the background or the screen out of view", async () => {
+    const app = drivenAppState();
+    try {
+      const { view } = await setup();
+      // The orb is hidden from screen readers, and so from the default queries.
+      await screen.findByTestId('orb.webview', { includeHiddenElements: true }, { timeout: 2000 });
+      const paused = () => mockOrbScripts.at(-1)?.includes('window.orb.pause(true)');
+      app.set('background');
+      expect(paused()).toBe(true);
+      app.set('active');
+      expect(paused()).toBe(false);
+      mockFocused = false;
+      view.rerender(<NimboScreen />);
+      expect(paused()).toBe(true);
+      mockFocused = true;
+      view.rerender(<NimboScreen />);
+      expect(paused()).toBe(false);
+    } finally {
+      mockFocused = true;
+      app.restore();
+    }
   });
 
   it('streams a typed answer into its turn and speaks it sentence by sentence', async () => {

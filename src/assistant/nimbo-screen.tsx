@@ -2,12 +2,12 @@
 // orb and speaking; answers stream in as Markdown and, with the voice on, are read aloud as they
 // arrive. The conversation and the question under way live in the app's conversation store, so
 // closing the screen mid-answer loses nothing; the screen only speaks while it is open.
-import { useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useHoldToTalk } from '../chat';
-import { openHostScreen, useHostClient } from '../frame';
+import { openHostScreen, useAppActive, useHostClient } from '../frame';
 import { Markdown } from '../host/content';
 import {
   arrived,
@@ -140,6 +140,9 @@ export function NimboScreen() {
     connected,
   });
   const orbOff = !connected || asking || talk.busy;
+  // The orb's animation only feeds the screen: it rests while nobody can see it.
+  const focused = useIsFocused();
+  const orbShown = useAppActive() && focused;
   const problem = talk.denied ? 'Microphone access is off — allow it in Settings' : talk.error;
 
   // The header button gives its own "tap".
@@ -209,6 +212,7 @@ export function NimboScreen() {
               level={talk.level}
               still={still}
               background={c.bg}
+              paused={!orbShown}
               testID="nimbo.orb.view"
             />
           </Pressable>

@@ -2,16 +2,17 @@
 // shader, animated frame by frame from the state and level the app sends through the global
 // `orb` object. The same text runs in the phone's web view and in the browser's frame; where
 // WebGL is missing the surface is a flat gradient. The page tells its host it has loaded so the
-// latest state and level can be sent again. Its Content-Security-Policy lets only its own inline
+// latest state and level can be sent again. While the app is in the background (or the screen
+// out of view) the app pauses the page, which then asks for no frames at all. Its Content-Security-Policy lets only its own inline
 // script and style run and fetches nothing at all.
 import { secureRandom } from '../platform/random';
 
 export type OrbState = 'idle' | 'listening' | 'thinking' | 'speaking';
 
-/** The call that sets the page's state and level, for a web view to evaluate. */
-export function orbCallScript(state: OrbState, level: number): string {
+/** The call that sets the page's state, level and pause, for a web view to evaluate. */
+export function orbCallScript(state: OrbState, level: number, paused = false): string {
   const rounded = Math.round(Math.min(1, Math.max(0, level || 0)) * 1000) / 1000;
-  return `window.orb&&(window.orb.state(${JSON.stringify(state)}),window.orb.level(${rounded}));true;`;
+  return `window.orb&&(window.orb.state(${JSON.stringify(state)}),window.orb.level(${rounded}),window.orb.pause(${paused === true}));true;`;
 }
 
 const SHADER = `
@@ -97,12 +98,14 @@ html,body{margin:0;width:100%;height:100%;overflow:hidden;background:${bg};}
 (function(){
 var C=${config};
 var STATES={idle:1,listening:1,thinking:1,speaking:1};
-var S={state:'idle',level:0};
+var S={state:'idle',level:0,paused:false};
+var pending=null;
 window.orb={
 state:function(s){if(typeof s==='string'&&STATES[s])S.state=s;},
-level:function(x){S.level=typeof x==='number'&&x===x?Math.min(1,Math.max(0,x)):0;}
+level:function(x){S.level=typeof x==='number'&&x===x?Math.min(1,Math.max(0,x)):0;},
+pause:function(p){S.paused=p===true;if(!S.paused&&pending===null){last=null;pending=requestAnimationFrame(frame);}}
 };
-window.addEventListener('message',function(e){var d=e.data;if(d&&d.t==='orb'){window.orb.state(d.state);window.orb.level(d.level);}});
+window.addEventListener('message',function(e){var d=e.data;if(d&&d.t==='orb'){window.orb.state(d.state);window.orb.level(d.level);window.orb.pause(d.paused);}});
 var glow=document.getElementById('glow'),dot=document.getElementById('dot'),canvas=document.getElementById('surface');
 var gl=null,prog=null,uRes,uFlow,uAct,uHue;
 try{
@@ -143,6 +146,8 @@ return 1;
 }
 var vol=0,aud=1,op=0.86,flow=0,last=null,start=null,drawnStill=-1;
 function frame(now){
+pending=null;
+if(S.paused)return;
 if(start===null)start=now;
 var dt=last===null?0:Math.min(0.05,(now-last)/1000);last=now;
 var t=now-start,state=S.state;
@@ -166,9 +171,9 @@ var speed=state==='listening'?0.72+0.78*vol:state==='speaking'?1.65+1.55*vol:sta
 var act=state==='listening'?0.28+0.32*vol:state==='speaking'?0.66+0.34*vol:state==='thinking'?0.24:0.1;
 if(!C.still)flow+=dt*speed;
 if(!C.still||drawnStill!==act){draw(flow,act);drawnStill=act;}
-requestAnimationFrame(frame);
+pending=requestAnimationFrame(frame);
 }
-requestAnimationFrame(frame);
+pending=requestAnimationFrame(frame);
 var ready='orb-ready';
 if(window.ReactNativeWebView)window.ReactNativeWebView.postMessage(ready);
 else if(window.parent&&window.parent!==window)window.parent.postMessage({t:ready},'*');

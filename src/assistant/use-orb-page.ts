@@ -18,6 +18,8 @@ export type NimboOrbProps = {
   still: boolean;
   /** The screen's background colour. */
   background: string;
+  /** The app is in the background or the screen out of view: the page asks for no frames. */
+  paused?: boolean;
   testID?: string;
 };
 
