@@ -18,6 +18,13 @@ test('the exported app opens on the home screen in the dark theme', async () => 
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(background, 'rgb(18, 18, 18)');
     assert.deepEqual(errors, []);
+    // The app's own icon as the favicon, made by the export from the same picture.
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="icon"]');
+      const response = link ? await fetch(link.href) : null;
+      return response ? { ok: response.ok, size: (await response.arrayBuffer()).byteLength } : null;
+    });
+    assert.ok(icon?.ok && icon.size > 0, 'the page links a favicon it can load');
   } finally {
     await close();
   }

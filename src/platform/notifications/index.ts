@@ -1,7 +1,8 @@
 // Notifications on the phone, over expo-notifications. A general-purpose development shell
 // (Expo Go) cannot show the app's notifications nor receive its pushes, so there the service
 // reports itself unavailable. The push project's id comes from the build's configuration
-// (`extra.eas.projectId`, set by app.config.js from CORVANE_PUSH_PROJECT_ID).
+// (`extra.eas.projectId`, set by app.config.js from CORVANE_PUSH_PROJECT_ID), and so does whether
+// the build carries Firebase (`extra.pushServices`), without which Android gives no push token.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsModule from 'expo-notifications';
 
@@ -10,6 +11,7 @@ import type { ChannelSpec, NotificationAvailability, NotificationData, Notificat
 export type * from './types';
 
 export const NOT_IN_BUILD = 'Notifications are not available in this build.';
+export const NO_PUSH_IN_BUILD = 'This build of Corvane cannot receive push notifications.';
 const IN_DEV_SHELL =
   'This development shell cannot show notifications from Corvane. Install a build of the app itself to get them.';
 
@@ -50,6 +52,12 @@ function pushProjectId(): string | undefined {
   const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
   const id = extra?.eas?.projectId ?? Constants.easConfig?.projectId;
   return typeof id === 'string' && id ? id : undefined;
+}
+
+/** Whether the build was made with Firebase set up (see app.config.js). */
+function hasPushServices(): boolean {
+  const extra = Constants.expoConfig?.extra as { pushServices?: unknown } | undefined;
+  return extra?.pushServices === true;
 }
 
 function dataOf(response: NotificationsModule.NotificationResponse | null): NotificationData | null {
@@ -93,8 +101,14 @@ export const notifications: NotificationsAdapter = {
   },
   async pushToken() {
     const projectId = pushProjectId();
-    if (!projectId) throw new Error('This build names no push project, so it cannot get a push token.');
-    return (await api().getExpoPushTokenAsync({ projectId })).data;
+    if (!projectId || !hasPushServices()) throw new Error(NO_PUSH_IN_BUILD);
+    try {
+      return (await api().getExpoPushTokenAsync({ projectId })).data;
+    } catch (error) {
+      // A build whose Firebase is not set up after all: the module's message is for developers.
+      if (error instanceof Error && /Firebase/.test(error.message)) throw new Error(NO_PUSH_IN_BUILD);
+      throw error;
+    }
   },
   async show({ title, body, data, channelId }) {
     await api().scheduleNotificationAsync({
