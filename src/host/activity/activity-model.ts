@@ -54,6 +54,31 @@ export function readItems(answer: unknown): ActivityItem[] {
   }));
 }
 
+const sameItem = (a: ActivityItem, b: ActivityItem): boolean =>
+  a.id === b.id &&
+  a.kind === b.kind &&
+  a.title === b.title &&
+  a.body === b.body &&
+  a.createdAt === b.createdAt &&
+  a.read === b.read;
+
+/**
+ * The list after a change, keeping the item held before for each one that did not change, so
+ * only the rows a change touched are drawn again. Items without an id are always new.
+ */
+export function keepUnchanged(
+  held: readonly ActivityItem[] | null,
+  next: readonly ActivityItem[],
+): ActivityItem[] {
+  if (!held) return [...next];
+  const byId = new Map<string, ActivityItem>();
+  for (const item of held) if (item.id) byId.set(item.id, item);
+  return next.map((item) => {
+    const was = item.id ? byId.get(item.id) : undefined;
+    return was && sameItem(was, item) ? was : item;
+  });
+}
+
 export const unreadCount = (items: readonly ActivityItem[]): number => items.filter((i) => !i.read).length;
 
 export const UNLOCK_PROMPT = 'Unlock to change the notifications';

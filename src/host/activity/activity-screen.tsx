@@ -27,6 +27,7 @@ import { useHostId } from '../host-id';
 import {
   CLEAR_QUESTION,
   clearAllChange,
+  keepUnchanged,
   kindLook,
   markAllReadChange,
   readItems,
@@ -58,7 +59,7 @@ export function ActivityScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs 
       // An answer without its list says nothing of what the computer now holds: the list stays
       // and is asked for again.
       const items = outcome.value;
-      if (items) put(() => items);
+      if (items) put((held) => keepUnchanged(held, items));
       else reload();
     },
     [run, hostId, put, reload],
@@ -81,7 +82,13 @@ export function ActivityScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs 
   );
   const renderItem = useCallback(
     ({ item: row }: { item: ActivityRowItem }) => (
-      <ActivityRow row={row} onRemove={may ? remove : undefined} />
+      <ActivityRow
+        item={row.item}
+        index={row.index}
+        first={row.place.first}
+        last={row.place.last}
+        onRemove={may ? remove : undefined}
+      />
     ),
     [may, remove],
   );
@@ -144,20 +151,26 @@ type ActivityRowItem = {
   place: { first: boolean; last: boolean };
 };
 
+/** One notification; drawn again only when its own item or place changes. */
 const ActivityRow = memo(function ActivityRow({
-  row,
+  item,
+  index,
+  first,
+  last,
   onRemove,
 }: {
-  row: ActivityRowItem;
+  item: ActivityItem;
+  index: number;
+  first: boolean;
+  last: boolean;
   onRemove?: (item: ActivityItem) => void;
 }) {
   const c = useTheme();
-  const { item, index, place } = row;
   const look = kindLook(item.kind);
   const tones = { error: c.error, waiting: c.waiting, running: c.running, idle: c.idle };
   const when = relative(item.createdAt);
   return (
-    <GroupCell first={place.first} last={place.last}>
+    <GroupCell first={first} last={last}>
       <Row
         title={item.title}
         subtitle={item.body ? `${item.body} · ${when}` : when}
