@@ -59,7 +59,7 @@ for (const colorScheme of ['dark', 'light']) {
   });
 }
 
-test('a javascript: link is drawn but opens nothing; a web link opens', async () => {
+test('a javascript: link is drawn but opens nothing; a web link shows its whole address and opens on "Open"', async () => {
   const { page, close } = await open('/markdown');
   try {
     const view = page.getByTestId('markdown.view');
@@ -70,11 +70,53 @@ test('a javascript: link is drawn but opens nothing; a web link opens', async ()
     await view.getByRole('link', { name: 'open this' }).click();
     await page.waitForTimeout(300);
     assert.deepEqual(popups, []);
+    assert.equal(await page.getByTestId('link.sheet').count(), 0);
     assert.equal(page.url(), before);
     await view.getByRole('link', { name: 'change log' }).click();
+    const address = page.getByTestId('link.address');
+    await address.waitFor();
+    assert.equal(await address.textContent(), 'https://example.com/changelog');
+    await page.waitForTimeout(300);
+    assert.deepEqual(popups, []);
+    await page.getByTestId('link.open').click();
     await page.waitForTimeout(500);
     assert.equal(popups.length, 1);
     assert.equal(page.url(), before);
+  } finally {
+    await close();
+  }
+});
+
+test('a link whose text shows another address says so, a plain http link says it is not secure, and "Cancel" opens neither', async () => {
+  const { page, errors, close } = await open('/markdown');
+  try {
+    const view = page.getByTestId('markdown.view');
+    await view.waitFor({ timeout: 15000 });
+    const popups = [];
+    page.context().on('page', (p) => popups.push(p.url()));
+    await view.getByRole('link', { name: 'https://bank.example/login' }).click();
+    await page.getByTestId('link.address').waitFor();
+    assert.equal(
+      await page.getByTestId('link.address').textContent(),
+      'https://bank.example.evil.test/login',
+    );
+    await page
+      .getByTestId('link.mismatch')
+      .getByText("The link's text says https://bank.example/login, but it opens a different address.")
+      .waitFor();
+    assert.equal(await page.getByTestId('link.insecure').count(), 0);
+    await page.getByTestId('link.cancel').click();
+    await page.getByTestId('link.sheet').waitFor({ state: 'detached' });
+
+    await view.getByRole('link', { name: 'old mirror' }).click();
+    await page.getByTestId('link.insecure').getByText('This link is not secure').waitFor();
+    assert.equal(await page.getByTestId('link.address').textContent(), 'http://mirror.example/notes');
+    assert.equal(await page.getByTestId('link.mismatch').count(), 0);
+    await page.getByTestId('link.cancel').click();
+    await page.getByTestId('link.sheet').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.deepEqual(popups, []);
+    assert.deepEqual(errors, []);
   } finally {
     await close();
   }

@@ -34,6 +34,8 @@ export const SAMPLE_ANSWER = [
   '---',
   '',
   'Not a link: [open this](javascript:alert(1)).',
+  '',
+  'Sign in at [https://bank.example/login](https://bank.example.evil.test/login), or read the [old mirror](http://mirror.example/notes).',
 ].join('\n');
 
 export function MarkdownSampleScreen() {

@@ -19,18 +19,47 @@ const wrapper = () =>
 beforeEach(() => jest.clearAllMocks());
 
 describe('links', () => {
-  it('open web and mail addresses only', () => {
+  it('open web and mail addresses only, each once the whole address was shown and "Open" pressed', () => {
     const source = [
       '[web](https://example.com/a) [mail](mailto:me@example.com) [ftp](ftp://example.com)',
       '[js](javascript:alert(1)) [file](file:///etc/passwd) [intent](intent://x#Intent;end)',
     ].join('\n');
     render(<Markdown source={source} />, { wrapper: wrapper() });
-    for (const label of ['web', 'mail', 'ftp', 'js', 'file', 'intent'])
+    const asked: string[] = [];
+    for (const label of ['web', 'mail', 'ftp', 'js', 'file', 'intent']) {
+      const opened = jest.mocked(openExternal).mock.calls.length;
       fireEvent.press(screen.getByText(label));
+      expect(openExternal).toHaveBeenCalledTimes(opened);
+      const address = screen.queryByTestId('link.address');
+      if (!address) continue;
+      asked.push(String(address.props.children));
+      fireEvent.press(screen.getByTestId('link.open'));
+      expect(screen.queryByTestId('link.address')).toBeNull();
+    }
+    expect(asked).toEqual(['https://example.com/a', 'mailto:me@example.com']);
     expect(jest.mocked(openExternal).mock.calls).toEqual([
       ['https://example.com/a'],
       ['mailto:me@example.com'],
     ]);
+  });
+
+  it('say when the text shows another address or the link is plain http; "Cancel" opens nothing', () => {
+    const source =
+      '[https://bank.example/login](https://bank.example.evil.test/login) and [the mirror](http://mirror.example/)';
+    render(<Markdown source={source} />, { wrapper: wrapper() });
+    fireEvent.press(screen.getByText('https://bank.example/login'));
+    expect(screen.getByTestId('link.address')).toHaveTextContent('https://bank.example.evil.test/login');
+    expect(screen.getByTestId('link.mismatch')).toHaveTextContent(
+      "The link's text says https://bank.example/login, but it opens a different address.",
+    );
+    expect(screen.queryByTestId('link.insecure')).toBeNull();
+    fireEvent.press(screen.getByTestId('link.cancel'));
+
+    fireEvent.press(screen.getByText('the mirror'));
+    expect(screen.getByTestId('link.insecure')).toHaveTextContent('This link is not secure');
+    expect(screen.queryByTestId('link.mismatch')).toBeNull();
+    fireEvent.press(screen.getByTestId('link.cancel'));
+    expect(openExternal).not.toHaveBeenCalled();
   });
 });
 

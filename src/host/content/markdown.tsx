@@ -6,9 +6,9 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, MONO, Text, space } from '../../kit';
-import { openExternal } from '../../platform/links/open';
 import { CodeBlock } from './code-block';
-import { isSafeHref, parseInline, type Piece } from './markdown-inline';
+import { LinkQuestionContext, useAskToOpen, useLinkQuestion, type AskToOpen } from './link-sheet';
+import { parseInline, type Piece } from './markdown-inline';
 import { MarkdownStream, type Block } from './markdown-parse';
 
 /** Blocks drawn at first, and per batch after that; closed blocks are drawn in runs of `RUN`. */
@@ -19,10 +19,30 @@ const RUN = 40;
 const SETTLE_MS = 400;
 
 export function Inline({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  const around = useAskToOpen();
+  return around ? (
+    <InlineText text={text} style={style} ask={around} />
+  ) : (
+    <InlineAlone text={text} style={style} />
+  );
+}
+
+/** Inline text outside a Markdown view: its links ask a question of its own. */
+function InlineAlone({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  const question = useLinkQuestion();
+  return (
+    <>
+      <InlineText text={text} style={style} ask={question.ask} />
+      {question.element}
+    </>
+  );
+}
+
+function InlineText({ text, style, ask }: { text: string; style?: StyleProp<TextStyle>; ask: AskToOpen }) {
   const pieces = useMemo(() => parseInline(text), [text]);
   return (
     <Text selectable style={style}>
-      <Pieces pieces={pieces} style={style} />
+      <Pieces pieces={pieces} style={style} ask={ask} />
     </Text>
   );
 }
@@ -31,7 +51,15 @@ export function Inline({ text, style }: { text: string; style?: StyleProp<TextSt
  * Pieces as nested runs of text. Every run is given the whole style it stands in, since the kit's
  * text sets its own font and colour rather than inheriting them.
  */
-function Pieces({ pieces, style }: { pieces: readonly Piece[]; style?: StyleProp<TextStyle> }) {
+function Pieces({
+  pieces,
+  style,
+  ask,
+}: {
+  pieces: readonly Piece[];
+  style?: StyleProp<TextStyle>;
+  ask: AskToOpen;
+}) {
   const c = useTheme();
   return pieces.map((piece, i) => {
     switch (piece.kind) {
@@ -43,7 +71,7 @@ function Pieces({ pieces, style }: { pieces: readonly Piece[]; style?: StyleProp
         ];
         return (
           <Text key={i} style={own}>
-            {piece.children ? <Pieces pieces={piece.children} style={own} /> : piece.text}
+            {piece.children ? <Pieces pieces={piece.children} style={own} ask={ask} /> : piece.text}
           </Text>
         );
       }
@@ -64,12 +92,11 @@ function Pieces({ pieces, style }: { pieces: readonly Piece[]; style?: StyleProp
             key={i}
             accessibilityRole="link"
             style={own}
-            onPress={() => {
-              // Only web and mail addresses open; javascript:, file:, intent: and the rest never do.
-              if (isSafeHref(href)) void openExternal(href.trim());
-            }}
+            // Only web and mail addresses are offered, and only after the whole address was shown;
+            // javascript:, file:, intent: and the rest never open.
+            onPress={() => ask(piece.text, href)}
           >
-            {piece.children ? <Pieces pieces={piece.children} style={own} /> : piece.text}
+            {piece.children ? <Pieces pieces={piece.children} style={own} ask={ask} /> : piece.text}
           </Text>
         );
       }
@@ -168,15 +195,19 @@ export function Markdown({ source, size = 15, testID }: { source: string; size?:
   const shownRuns = Math.min(runs.length, Math.ceil(drawn / RUN));
   const rest = shownRuns < runs.length ? [] : filling.concat(open);
   const restFrom = runs.length * RUN;
+  const question = useLinkQuestion();
   return (
-    <View testID={testID}>
-      {runs.slice(0, shownRuns).map((run, i) => (
-        <BlockRun key={i} blocks={run} from={i * RUN} size={size} />
-      ))}
-      {rest.slice(0, Math.max(0, drawn - restFrom)).map((block, i) => (
-        <BlockView key={restFrom + i} block={block} first={restFrom + i === 0} size={size} />
-      ))}
-    </View>
+    <LinkQuestionContext.Provider value={question.ask}>
+      <View testID={testID}>
+        {runs.slice(0, shownRuns).map((run, i) => (
+          <BlockRun key={i} blocks={run} from={i * RUN} size={size} />
+        ))}
+        {rest.slice(0, Math.max(0, drawn - restFrom)).map((block, i) => (
+          <BlockView key={restFrom + i} block={block} first={restFrom + i === 0} size={size} />
+        ))}
+      </View>
+      {question.element}
+    </LinkQuestionContext.Provider>
   );
 }
 
