@@ -500,3 +500,19 @@ test('an address in the output asks, showing it whole, before it opens', async (
     await close();
   }
 });
+
+test('the terminal screen draws its header in the dark palette’s text colour in both schemes', async () => {
+  for (const colorScheme of ['light', 'dark']) {
+    const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost, colorScheme });
+    try {
+      await openShell(page);
+      const title = page.getByTestId('terminal.title');
+      // The dark palette's text, #EEEBE3, on the terminal's #0B0B0D.
+      assert.equal(await title.evaluate((el) => getComputedStyle(el).color), 'rgb(238, 235, 227)');
+      if (shots) await page.screenshot({ path: `${shots}/terminal-${colorScheme}.png` });
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  }
+});

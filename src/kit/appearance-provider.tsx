@@ -13,9 +13,11 @@ import { AccessibilityInfo, Appearance, useColorScheme } from 'react-native';
 
 import { secureStore } from '../platform/secure-store';
 import { AppearanceStore, type AppearancePrefs, type AppearanceSnapshot } from './appearance';
-import type { Palette } from './palette';
+import { dark, type Palette } from './palette';
 
-const AppearanceContext = createContext<AppearanceStore | null>(null);
+type AppearanceSource = Pick<AppearanceStore, 'getSnapshot' | 'subscribe' | 'set'>;
+
+const AppearanceContext = createContext<AppearanceSource | null>(null);
 
 // What screens outside the provider (and before it has loaded) see: the defaults.
 const outside = new AppearanceStore({
@@ -63,4 +65,31 @@ export function useAppearance(): AppearanceValue {
 /** The palette of the current scheme. */
 export function useTheme(): Palette {
   return useAppearance().c;
+}
+
+/** The appearance of `parent` with the dark palette, the same snapshot while the parent's stays. */
+class DarkSource implements AppearanceSource {
+  private seen: AppearanceSnapshot | undefined;
+  private shown: AppearanceSnapshot | undefined;
+  constructor(private readonly parent: AppearanceSource) {}
+  subscribe = (listener: () => void) => this.parent.subscribe(listener);
+  set = (fields: Partial<AppearancePrefs>) => this.parent.set(fields);
+  getSnapshot = (): AppearanceSnapshot => {
+    const snapshot = this.parent.getSnapshot();
+    if (snapshot !== this.seen || !this.shown) {
+      this.seen = snapshot;
+      this.shown = { ...snapshot, scheme: 'dark', c: dark };
+    }
+    return this.shown;
+  };
+}
+
+/**
+ * Its children are drawn in the dark palette whatever the scheme: chrome that stands on a
+ * surface dark in both schemes (the terminal's), so that its text is never dark on dark.
+ */
+export function DarkScope({ children }: { children: ReactNode }) {
+  const parent = useContext(AppearanceContext) ?? outside;
+  const value = useMemo(() => new DarkSource(parent), [parent]);
+  return <AppearanceContext.Provider value={value}>{children}</AppearanceContext.Provider>;
 }

@@ -18,6 +18,7 @@ import {
 import { panePath, useCatalog, useHostClient, usePrefs, useRegistry, useSecurity } from '../frame';
 import {
   Banner,
+  DarkScope,
   Button,
   commit,
   connectionWords,
@@ -383,58 +384,63 @@ export function TerminalScreen({
   return (
     // The command line and the key bar keep clear of the navigation bar.
     <Screen edges={['top', 'bottom']} testID="terminal.screen" style={{ backgroundColor: c.terminal }}>
-      <Header
-        back
-        leading={entry ? <SessionAvatar entry={entry} size={30} /> : undefined}
-        title={entry?.title ?? 'Terminal'}
-        subtitle={subtitle || undefined}
-        testID="terminal.title"
-        right={
-          <>
-            {list.length >= 2 && position >= 0 ? (
+      {/* The header and the banners stand on the terminal's background, dark in both schemes. */}
+      <DarkScope>
+        <Header
+          back
+          leading={entry ? <SessionAvatar entry={entry} size={30} /> : undefined}
+          title={entry?.title ?? 'Terminal'}
+          subtitle={subtitle || undefined}
+          testID="terminal.title"
+          right={
+            <>
+              {list.length >= 2 && position >= 0 ? (
+                <IconButton
+                  icon="arrow"
+                  label={`Next terminal (${position + 1} of ${list.length})`}
+                  onPress={nextTerminal}
+                  testID="terminal.next"
+                />
+              ) : null}
               <IconButton
-                icon="arrow"
-                label={`Next terminal (${position + 1} of ${list.length})`}
-                onPress={nextTerminal}
-                testID="terminal.next"
+                icon="search"
+                label="Find in terminal"
+                tone={findOpen ? 'filled' : 'plain'}
+                onPress={() => setFindOpen((open) => !open)}
+                testID="terminal.find"
               />
-            ) : null}
-            <IconButton
-              icon="search"
-              label="Find in terminal"
-              tone={findOpen ? 'filled' : 'plain'}
-              onPress={() => setFindOpen((open) => !open)}
-              testID="terminal.find"
-            />
-            {menuEntry ? (
-              <IconButton icon="more" label="More actions" onPress={() => menu.show(menuEntry)} />
-            ) : null}
-          </>
-        }
-      />
+              {menuEntry ? (
+                <IconButton icon="more" label="More actions" onPress={() => menu.show(menuEntry)} />
+              ) : null}
+            </>
+          }
+        />
+      </DarkScope>
       <KeyboardSafe>
-        {error ? (
-          <Banner kind="error" text={error} onDismiss={() => setError(null)} testID="terminal.error" />
-        ) : null}
-        {snapshot?.clamped ? (
-          <Banner kind="warn" text={TERMINAL_TEXT.clamped} testID="terminal.clamped" />
-        ) : null}
-        {waiting ? (
-          <Banner
-            kind="warn"
-            title={TERMINAL_WORDS.waitingTitle}
-            text={TERMINAL_WORDS.waitingText}
-            action={
-              <Button
-                size="sm"
-                label={TERMINAL_WORDS.openOnComputer}
-                onPress={() => void openOnComputer()}
-                testID="terminal.openOnComputer"
-              />
-            }
-            testID="terminal.waiting"
-          />
-        ) : null}
+        <DarkScope>
+          {error ? (
+            <Banner kind="error" text={error} onDismiss={() => setError(null)} testID="terminal.error" />
+          ) : null}
+          {snapshot?.clamped ? (
+            <Banner kind="warn" text={TERMINAL_TEXT.clamped} testID="terminal.clamped" />
+          ) : null}
+          {waiting ? (
+            <Banner
+              kind="warn"
+              title={TERMINAL_WORDS.waitingTitle}
+              text={TERMINAL_WORDS.waitingText}
+              action={
+                <Button
+                  size="sm"
+                  label={TERMINAL_WORDS.openOnComputer}
+                  onPress={() => void openOnComputer()}
+                  testID="terminal.openOnComputer"
+                />
+              }
+              testID="terminal.waiting"
+            />
+          ) : null}
+        </DarkScope>
         {findOpen ? (
           <View style={styles.findBar}>
             <View style={styles.flex}>
