@@ -316,8 +316,6 @@ class HostSession {
     this.subscriptions = new Set();
     /** @type {string[]} every join, in order */
     this.subscribeLog = [];
-    /** @type {(() => void)[]} */
-    this.afterReply = [];
     /** Set by stallAll: nothing more is read or answered on this socket. */
     this.stalled = false;
     socket.on('message', (data, isBinary) => {
@@ -458,13 +456,17 @@ class HostSession {
     const params = isPlainObject(frame.p) ? frame.p : {};
     /** @type {Call} */
     const call = { method, params, deviceId: this.deviceId ?? null, ok: false, at: Date.now() };
+    // What must follow this request's own answer (a join's snapshot, the release of a join's
+    // hold on output): never run by the answer of another request that happens to end first.
+    /** @type {(() => void)[]} */
+    const afterReply = [];
     this.host.calls.push(call);
     if (this.host.calls.length > 1000) this.host.calls.shift();
     try {
       if (faults.failOn && (faults.failOn === '*' || faults.failOn === method)) {
         throw new Error('devhost was told to refuse that.');
       }
-      const result = await callMethod(method, params, this.context());
+      const result = await callMethod(method, params, this.context(afterReply));
       call.ok = true;
       reply = { t: 'res', id: frame.id, ok: true, r: result };
     } catch (error) {
@@ -480,14 +482,15 @@ class HostSession {
     if (faults.mangle === 'res-text') this.sendRaw(this.seal(reply).toString('latin1'));
     this.send(reply);
     // Pushes that must follow the answer (a joined chat's snapshot) go out after it.
-    for (const fn of this.afterReply.splice(0)) fn();
+    for (const fn of afterReply) fn();
   }
 
   /**
    * What a request's handler may reach (see methods/context.mjs).
+   * @param {(() => void)[]} afterReply where the handler's "after the answer" steps go
    * @returns {MethodContext}
    */
-  context() {
+  context(afterReply) {
     const session = this;
     const host = this.host;
     return {
@@ -512,7 +515,7 @@ class HostSession {
       emit: (channel, id, event) => host.emit(channel, id, event),
       catalogChanged: () => host.catalogChanged(),
       push: (channel, id, event) => this.push(channel, id, event),
-      afterReply: (fn) => this.afterReply.push(fn),
+      afterReply: (fn) => afterReply.push(fn),
       watch: (kind, paneId) => {
         this.subscriptions.add(watchKey(kind, paneId));
         this.subscribeLog.push(watchKey(kind, paneId));

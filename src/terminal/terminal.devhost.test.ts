@@ -240,6 +240,42 @@ describe('terminals against devhost', () => {
     }
   });
 
+  it("holds a join's output until its own answer, though another request on that link answers first", async () => {
+    const view = watch(client, SHELL);
+    try {
+      await until(view.lines, prompt);
+      await client.request('terminal.input', {
+        paneId: SHELL,
+        data: 'clear; for i in $(seq 1 60); do echo beat-$i; sleep 0.02; done; echo beats-done\r',
+      });
+      await until(view.lines, (l) => l.includes('beat-3'));
+      const other = await connect(record);
+      await devhost.faults({ delayMs: 300 });
+      // Sent before the join, so its answer goes out while the join's is still held back.
+      const first = other.request('terminal.history', { paneId: SHELL });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const late = watch(other, SHELL);
+      try {
+        await first;
+        await until(
+          () => late.page.snapshots.length,
+          (n) => n >= 1,
+        );
+        await devhost.faults({ delayMs: 0 });
+        const shown = await until(late.lines, (l) => l.includes('beats-done'));
+        expect(shown.filter((l) => /^beat-\d+$/.test(l))).toEqual(
+          Array.from({ length: 60 }, (_, i) => `beat-${i + 1}`),
+        );
+      } finally {
+        await devhost.faults({ delayMs: 0 });
+        late.stop();
+        other.dispose();
+      }
+    } finally {
+      view.stop();
+    }
+  });
+
   it('shows the exit code of a shell that ends, in events and in a later snapshot', async () => {
     const view = watch(client, SHELL);
     try {
