@@ -151,6 +151,8 @@ test('text far longer than a pairing link is refused with a sentence, and the fi
   try {
     const field = page.getByTestId('pair.paste.field');
     await field.waitFor({ timeout: 15000 });
+    // The field itself stops at the cap, so a pasted megabyte is never laid out in the page.
+    assert.equal(await field.getAttribute('maxlength'), '8192');
     await field.fill('corvane://pair#');
     await field.fill('corvane://pair#' + 'A'.repeat(1_000_000));
     await page.getByTestId('pair.error').waitFor();

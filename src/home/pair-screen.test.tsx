@@ -110,11 +110,13 @@ describe('pairing screen', () => {
     else expect(screen.queryByTestId('pair.error')).toBeNull();
   });
 
-  it('refuses typed text longer than any link, keeping what was there', async () => {
+  it('caps the field and refuses a paste that reaches the cap, keeping what was there', async () => {
     await showPair({ mode: 'paste' });
     const field = screen.getByTestId('pair.paste.field');
+    expect(field.props.maxLength).toBe(MAX_LINK_CHARS);
     fireEvent.changeText(field, 'corvane://pair#');
-    fireEvent.changeText(field, 'corvane://pair#' + 'A'.repeat(MAX_LINK_CHARS));
+    // What the field's own limit leaves of a pasted megabyte: exactly the cap.
+    fireEvent.changeText(field, ('corvane://pair#' + 'A'.repeat(1_000_000)).slice(0, MAX_LINK_CHARS));
     expect(screen.getByTestId('pair.paste.field').props.value).toBe('corvane://pair#');
     expect(screen.getByTestId('pair.error')).toHaveTextContent(LINK_TOO_LONG);
     // A real link still fits with room to spare.

@@ -103,9 +103,12 @@ export function PairScreen() {
     if (appliedLink) pairingLinks.markApplied(appliedLink);
   }, [pairingLinks, appliedLink]);
 
-  /** The field takes text up to MAX_LINK_CHARS; longer text is refused whole, with a sentence. */
+  /**
+   * The field holds less than MAX_LINK_CHARS. Text that reaches the cap is refused whole, with a
+   * sentence: the field's own limit cuts a long paste to exactly the cap before it gets here.
+   */
   const editLink = (text: string): boolean => {
-    if (text.length > MAX_LINK_CHARS) {
+    if (text.length >= MAX_LINK_CHARS) {
       setError(LINK_TOO_LONG);
       failed();
       return false;
@@ -263,6 +266,8 @@ export function PairScreen() {
                 autoCorrect={false}
                 placeholder="corvane://pair#…"
                 value={linkText}
+                // The field drops what is past the cap itself: a pasted megabyte never reaches the page.
+                maxLength={MAX_LINK_CHARS}
                 onChangeText={editLink}
                 style={styles.linkField}
                 testID="pair.paste.field"
