@@ -38,6 +38,7 @@ module.exports = {
         ...(require('jest-expo/android/jest-preset').setupFiles ?? []),
         '<rootDir>/test/setup-components.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/test/setup-after-env.ts'],
     },
   ],
 };

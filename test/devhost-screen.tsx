@@ -13,6 +13,7 @@ import { createHostStore, type HostRecord } from '../src/link/host-store';
 import { HostRegistry } from '../src/link/registry';
 import { memoryStore } from '../src/platform/secure-store/memory';
 import { appWrapper } from './app-wrapper';
+import { updatesFromLiveSockets } from './console-errors';
 import { recordingSockets } from './devhost';
 
 /** A request kept back; `release` sends it on. */
@@ -53,7 +54,10 @@ export async function connectedRegistry(
   return { registry, held };
 }
 
-/** Renders `screen` in the app on computer `hostId`, behind the app lock `lock` if given. */
+/**
+ * Renders `screen` in the app on computer `hostId`, behind the app lock `lock` if given. What
+ * devhost sends redraws the screen outside act, as it would on the phone.
+ */
 export function renderOnHost(
   {
     registry,
@@ -63,6 +67,7 @@ export function renderOnHost(
   }: { registry: HostRegistry; hostId: string; toasts: ToastStore; lock?: AppLock },
   screen: ReactElement,
 ) {
+  updatesFromLiveSockets();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
   return render(
     <Wrapper>

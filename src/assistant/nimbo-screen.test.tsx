@@ -65,6 +65,8 @@ async function setup() {
       for (const l of [...listeners]) l({ channel: 'nimbo', id, event: { text } });
     });
   const view = render(<NimboScreen />, { wrapper: host.wrapper });
+  // The voice preferences are read from their store once, after the first draw.
+  await act(() => Promise.resolve());
   return { ...host, push, view, listening: () => listeners.size };
 }
 

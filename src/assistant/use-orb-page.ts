@@ -1,7 +1,6 @@
 // What both orb views share: the page, built again only when its diameter, stillness or
 // background changes, and held back until the screen's opening transition has finished.
 import { useEffect, useMemo, useState } from 'react';
-import { InteractionManager } from 'react-native';
 
 import { buildOrbPage, type OrbState } from './orb-page';
 
@@ -31,13 +30,15 @@ export function useOrbPage({
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const show = () => setShown(true);
-    const task = InteractionManager.runAfterInteractions(show);
-    // A looping animation elsewhere can hold interactions open for good; the orb still comes.
+    // The page is built once the thread is idle, after the opening transition's work; a busy
+    // thread (a looping animation elsewhere) cannot hold it back past the timeout. A browser
+    // without idle callbacks, and the test renderer, wait for the timeout alone.
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(show, { timeout: SHOW_AFTER_MS });
+      return () => cancelIdleCallback(idle);
+    }
     const latest = setTimeout(show, SHOW_AFTER_MS);
-    return () => {
-      task.cancel();
-      clearTimeout(latest);
-    };
+    return () => clearTimeout(latest);
   }, []);
   const diameter = Math.round(size * 0.72);
   const html = useMemo(

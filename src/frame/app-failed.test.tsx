@@ -1,12 +1,13 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ErrorBoundary } from '../../app/_layout';
+import { expectConsoleErrors } from '../../test/console-errors';
 import { Text } from '../kit/text';
 import { APP_FAILED } from './app-failed';
 
 beforeEach(() => {
   // React reports every error a boundary catches; the test expects them.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleErrors('the root could not be drawn');
 });
 afterEach(() => jest.restoreAllMocks());
 

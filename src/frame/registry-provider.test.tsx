@@ -17,7 +17,6 @@ describe('registry hooks', () => {
     ['useHostClient', () => useHostClient('h')],
     ['useCatalogs', () => useCatalogs()],
   ])('%s fails outside the provider', (_name, hook) => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(hook)).toThrow('useRegistry must be used inside RegistryProvider');
   });
 
@@ -34,7 +33,7 @@ describe('registry hooks', () => {
       </RegistryProvider>,
     );
     expect(screen.getByText('loading 0 connecting')).toBeTruthy();
-    await registry.refresh();
+    await act(() => registry.refresh());
     await waitFor(() => expect(screen.getByText('ready 0 connecting')).toBeTruthy());
     registry.dispose();
   });

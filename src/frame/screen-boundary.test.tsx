@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { View } from 'react-native';
 
 import { appWrapper } from '../../test/app-wrapper';
+import { expectConsoleErrors } from '../../test/console-errors';
 import { Text } from '../kit/text';
 import { CatalogStore } from '../link/catalogs';
 import { createHostStore } from '../link/host-store';
@@ -33,7 +34,7 @@ function Titled({ title }: { title: unknown }) {
 beforeEach(() => {
   jest.clearAllMocks();
   // React reports every error a boundary catches; the test expects them.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleErrors('Objects are not valid as a React child');
 });
 
 it('keeps a screen that cannot be drawn to itself and leads home from it', () => {

@@ -1,6 +1,7 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { appWrapper } from '../../test/app-wrapper';
+import { expectConsoleErrors } from '../../test/console-errors';
 import { Text } from '../kit/text';
 import { CatalogStore } from '../link/catalogs';
 import { createHostStore } from '../link/host-store';
@@ -11,7 +12,7 @@ import { Shell } from './shell';
 
 beforeEach(() => {
   // React reports every error a boundary catches; the tests expect them.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleErrors('a title that is an object');
 });
 afterEach(() => jest.restoreAllMocks());
 

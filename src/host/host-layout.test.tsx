@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { expectConsoleErrors } from '../../test/console-errors';
 import { scriptedHost } from '../../test/scripted-host';
 import { SCREEN_FAILED } from '../frame/screen-boundary';
 import { Text } from '../kit/text';
@@ -9,7 +10,7 @@ import { HostTabs } from './host-tabs';
 
 beforeEach(() => {
   // React reports every error a boundary catches; the tests expect them.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleErrors('a title that is an object');
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -83,7 +83,9 @@ export class AppearanceStore {
     const early = this.early;
     this.early = null;
     this.settled = true;
-    this.prefs = { ...parseAppearance(text), ...early };
+    const read = { ...parseAppearance(text), ...early };
+    // Stored as shown (the defaults, on a first run): the screens have nothing to draw again.
+    if (read.mode !== this.prefs.mode || read.reduceMotion !== this.prefs.reduceMotion) this.prefs = read;
     this.changed();
     // A change made while the read ran was held back: written alone it would have stored the
     // defaults around it. Now it goes out laid onto what was stored.

@@ -2,6 +2,7 @@ import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@test
 import { useState } from 'react';
 
 import { appWrapper } from '../../test/app-wrapper';
+import { expectConsoleErrors } from '../../test/console-errors';
 import { CatalogStore } from '../link/catalogs';
 import { createHostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
@@ -105,7 +106,7 @@ describe('an overlay that cannot be drawn', () => {
 
   beforeEach(() => {
     // React reports every error a boundary catches; these are expected.
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors('Objects are not valid as a React child');
   });
   afterEach(() => jest.restoreAllMocks());
 

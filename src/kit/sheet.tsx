@@ -85,14 +85,15 @@ export function Sheet({
       }
       return;
     }
-    if (still) return;
+    // A sheet that is not in the portal has nothing to slide out.
+    if (still || !mounted) return;
     shade.set(withTiming(0, { duration: SHEET.outMs, easing: EASE_OUT }));
     offset.set(
       withTiming(screenHeight, { duration: SHEET.outMs, easing: EASE_OUT }, (finished) => {
         if (finished) runOnJS(setMounted)(false);
       }),
     );
-  }, [visible, still, screenHeight, offset, shade]);
+  }, [visible, still, mounted, screenHeight, offset, shade]);
 
   // The phone's back button closes the sheet and goes no further; Escape does the same on the web.
   useEffect(() => {

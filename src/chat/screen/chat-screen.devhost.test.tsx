@@ -6,6 +6,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
+import { updatesFromLiveSockets } from '../../../test/console-errors';
 import { startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
@@ -62,6 +63,7 @@ async function open(
   // Each chat its own random stream: devhost remembers every client id it took, and the test
   // set's seeded source under its still clock would name each test's first message alike.
   const outbox = createOutbox({ store: memoryStore(), random: memoryRandom(++seed) });
+  updatesFromLiveSockets();
   render(<ChatScreen hostId={record.hostId} paneId={paneId} />, {
     wrapper: appWrapper({ registry, catalogs: new CatalogStore(), outbox, ...services }, toasts),
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 import type { ReactNode } from 'react';
 import { Linking, StyleSheet } from 'react-native';
@@ -149,7 +149,7 @@ describe('updates', () => {
 
   it('in a build without an update endpoint, says it does not check and offers no "Check"', async () => {
     const { wrapper, asked } = setup({ build: { updateEndpoint: null } });
-    render(<SettingsScreen />, { wrapper });
+    await renderAsync(<SettingsScreen />, { wrapper });
     expect(screen.getByTestId('settings.update')).toHaveTextContent(
       'App versionYou have 1.4.2. This build does not check for updates.',
     );
@@ -159,7 +159,7 @@ describe('updates', () => {
 
   it('has no Updates group in a build that updates neither itself nor its code', async () => {
     const { wrapper, asked } = setup({ build: { packageId: 'app.corvane.phone.dev' } });
-    render(<SettingsScreen />, { wrapper });
+    await renderAsync(<SettingsScreen />, { wrapper });
     expect(screen.queryByText('UPDATES')).toBeNull();
     expect(screen.queryByTestId('settings.update')).toBeNull();
     expect(asked).toEqual([]);

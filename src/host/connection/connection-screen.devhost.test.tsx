@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 
 import { appWrapper } from '../../../test/app-wrapper';
+import { updatesFromLiveSockets } from '../../../test/console-errors';
 import { freePort, recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { pairWith } from '../../../test/pairing';
 import { light } from '../../kit/palette';
@@ -74,6 +75,7 @@ async function setup(overrides: Partial<HostRecord> = {}) {
   };
   await registry.refresh();
   const dialogs = memoryDialogs();
+  updatesFromLiveSockets();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, toasts);
   render(
     <Wrapper>

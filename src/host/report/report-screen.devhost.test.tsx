@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appWrapper } from '../../../test/app-wrapper';
+import { updatesFromLiveSockets } from '../../../test/console-errors';
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { pairWith } from '../../../test/pairing';
 import { CatalogStore } from '../../link/catalogs';
@@ -58,6 +59,7 @@ async function setup(paired: boolean) {
   });
   ended = () => registry.dispose();
   await registry.refresh();
+  updatesFromLiveSockets();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() });
   render(
     <Wrapper>

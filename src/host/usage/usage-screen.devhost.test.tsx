@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
+import { updatesFromLiveSockets } from '../../../test/console-errors';
 import { startDevhost, type DevhostHandle } from '../../../test/devhost';
 import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
@@ -44,6 +45,7 @@ async function setup() {
   const record = await pairWith(devhost, { relayUrl: '' });
   const { registry } = await connectedRegistry(record);
   ended = () => registry.dispose();
+  updatesFromLiveSockets();
   const Wrapper = appWrapper({ registry, catalogs: new CatalogStore() });
   render(
     <Wrapper>
