@@ -417,6 +417,16 @@ test('zoomed in, one finger pans to the last column and row; a double tap switch
     const start = await view();
     assert.ok(Math.abs(start.left) < 1.5 && Math.abs(start.top) < 1.5, JSON.stringify(start));
 
+    // Back at the start the cursor is in view again and followed: output that takes it to the
+    // far right takes the view along; once panned away from it, output leaves the view alone.
+    await frame.evaluate(() => window.__write(`\r\n${'x'.repeat(75)}`));
+    await frame.waitForFunction(() => document.getElementById('scaler').getBoundingClientRect().left < -200);
+    for (let i = 0; i < 12; i++) await drag(300, 0);
+    assert.ok(Math.abs((await view()).left) < 1.5);
+    await frame.evaluate(() => window.__write('y'));
+    await page.waitForTimeout(300);
+    assert.ok(Math.abs((await view()).left) < 1.5, JSON.stringify(await view()));
+
     // Two taps: the text at about 12 px; two more: the whole width again.
     await frame.evaluate(() => window.__zoom(1));
     const scale = () =>

@@ -112,6 +112,23 @@ const PAGE_SCRIPT = `(function () {
     var root = document.getElementById('root');
     var scaler = document.getElementById('scaler');
     term.open(document.getElementById('term'));
+    // The emulator brings its scroll bar up to date on every line that scrolls, each time
+    // restarting the bar's fade timer: a quarter of the work of a fast stream. Once a frame, at
+    // the line shown then, draws the same bar.
+    var viewport = term._core && term._core._viewport;
+    if (viewport && typeof viewport._sync === 'function') {
+      var syncNow = viewport._sync.bind(viewport);
+      var syncQueued = false;
+      viewport._sync = function (line) {
+        if (arguments.length > 0) return syncNow(line);
+        if (syncQueued) return;
+        syncQueued = true;
+        requestAnimationFrame(function () {
+          syncQueued = false;
+          syncNow();
+        });
+      };
+    }
     var zoom = 1;
     var scale = 1;
     // Where the view stands on the scaled block, in page pixels, and whether it keeps the cursor
@@ -119,36 +136,43 @@ const PAGE_SCRIPT = `(function () {
     var panX = 0;
     var panY = 0;
     var following = true;
+    // The laid-out block's size, measured at each fit: reading it anywhere else would have the
+    // page lay itself out again in the middle of a stream.
+    var natural = { w: 1, h: 1, pageW: 1, pageH: 1 };
     function place() {
-      var maxX = Math.max(0, scaler.scrollWidth * scale - root.clientWidth);
-      var maxY = Math.max(0, scaler.scrollHeight * scale - root.clientHeight);
+      var maxX = Math.max(0, natural.w * scale - natural.pageW);
+      var maxY = Math.max(0, natural.h * scale - natural.pageH);
       panX = Math.min(maxX, Math.max(0, panX));
       panY = Math.min(maxY, Math.max(0, panY));
       scaler.style.transform = 'translate(' + -panX + 'px,' + -panY + 'px) scale(' + scale + ')';
     }
     function cursorBox() {
       var buffer = term.buffer.active;
-      var w = (scaler.scrollWidth / term.cols) * scale;
-      var h = (scaler.scrollHeight / term.rows) * scale;
+      var w = (natural.w / term.cols) * scale;
+      var h = (natural.h / term.rows) * scale;
       return { left: buffer.cursorX * w, top: buffer.cursorY * h, w: w, h: h };
     }
     function cursorShown() {
       var c = cursorBox();
-      return c.left >= panX && c.left + c.w <= panX + root.clientWidth && c.top >= panY && c.top + c.h <= panY + root.clientHeight;
+      return c.left >= panX && c.left + c.w <= panX + natural.pageW && c.top >= panY && c.top + c.h <= panY + natural.pageH;
     }
     function follow() {
       if (!following) return;
       var c = cursorBox();
-      var width = root.clientWidth;
-      var height = root.clientHeight;
+      var width = natural.pageW;
+      var height = natural.pageH;
       if (c.left < panX) panX = c.left - width / 4;
       else if (c.left + c.w > panX + width) panX = c.left + c.w - (width * 3) / 4;
       if (c.top < panY) panY = c.top - c.h;
       else if (c.top + c.h > panY + height) panY = c.top + 2 * c.h - height;
       place();
     }
+    function measure() {
+      natural = { w: scaler.scrollWidth, h: scaler.scrollHeight, pageW: root.clientWidth, pageH: root.clientHeight };
+    }
     function fit() {
-      scale = fitScale(document.documentElement.clientWidth, scaler.scrollWidth, zoom);
+      measure();
+      scale = fitScale(document.documentElement.clientWidth, natural.w, zoom);
       place();
       follow();
     }
@@ -174,9 +198,10 @@ const PAGE_SCRIPT = `(function () {
         var before = scale;
         zoom = typeof value === 'number' && isFinite(value) && value > 0 ? value : 1;
         // Zoom about the middle of the view, unless the cursor is being followed.
-        var ratio = fitScale(document.documentElement.clientWidth, scaler.scrollWidth, zoom) / before;
-        panX = (panX + root.clientWidth / 2) * ratio - root.clientWidth / 2;
-        panY = (panY + root.clientHeight / 2) * ratio - root.clientHeight / 2;
+        measure();
+        var ratio = fitScale(document.documentElement.clientWidth, natural.w, zoom) / before;
+        panX = (panX + natural.pageW / 2) * ratio - natural.pageW / 2;
+        panY = (panY + natural.pageH / 2) * ratio - natural.pageH / 2;
         fit();
       },
       __input: function (on) {
@@ -271,7 +296,7 @@ const PAGE_SCRIPT = `(function () {
     var drag = null;
     var lastTap = null;
     function zoomedIn() {
-      return scaler.scrollWidth * scale > root.clientWidth + 1 || scaler.scrollHeight * scale > root.clientHeight + 1;
+      return natural.w * scale > natural.pageW + 1 || natural.h * scale > natural.pageH + 1;
     }
     root.addEventListener('touchstart', function (event) {
       if (event.touches.length !== 1) { drag = null; lastTap = null; return; }
@@ -294,7 +319,7 @@ const PAGE_SCRIPT = `(function () {
       panY = wanted;
       place();
       // What the pan could not take moves the scrollback, a row at a time.
-      var row = (scaler.scrollHeight / term.rows) * scale;
+      var row = (natural.h / term.rows) * scale;
       var beyond = Math.trunc((wanted - panY) / row);
       if (beyond !== drag.scrolled) {
         term.scrollLines(beyond - drag.scrolled);
@@ -314,7 +339,7 @@ const PAGE_SCRIPT = `(function () {
       var now = Date.now();
       if (lastTap && now - lastTap.at < 350 && Math.abs(t.clientX - lastTap.x) < 40 && Math.abs(t.clientY - lastTap.y) < 40) {
         lastTap = null;
-        post({ t: 'doubletap', base: fitScale(document.documentElement.clientWidth, scaler.scrollWidth, 1) });
+        post({ t: 'doubletap', base: fitScale(document.documentElement.clientWidth, natural.w, 1) });
       } else {
         lastTap = { at: now, x: t.clientX, y: t.clientY };
         // A tap is the user's own action: the keyboard may come up for it.
