@@ -1,4 +1,5 @@
-// Evaluates the Android build's configuration without a network and checks the manifest it
+// Evaluates the Android build's configuration without a network, checks that every native
+// module's native peers are among the app's own dependencies, and checks the manifest it
 // would produce: no backups, the corvane:// links, and exactly the permissions the app uses
 // (the app manifest merged with every linked native library's own manifest). Then generates the
 // Android project and checks push, versions, release signing, icons and splash in it.
@@ -47,6 +48,32 @@ for (const [sourceDir, name] of folders) {
   const file = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
   if (existsSync(file)) libraries.push({ name, permissions: libraryPermissions(readFileSync(file, 'utf8')) });
 }
+
+// Each native module's native peers, installed by the app itself (read from node_modules).
+const { missingNativePeers } = require('./lib/native-peers.js');
+const packageAt = (name) => {
+  const file = join(root, 'node_modules', name, 'package.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+};
+const bundled = JSON.parse(
+  readFileSync(join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
+);
+const isNative = (name) =>
+  name in bundled ||
+  ['expo-module.config.json', 'android'].some((entry) => existsSync(join(root, 'node_modules', name, entry)));
+const linked = [...new Set(folders.values())].map(packageAt).filter(Boolean);
+const appPackage = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const peers = missingNativePeers(appPackage, linked, isNative);
+if (peers.length > 0) {
+  for (const { module, peer, range } of peers) {
+    const version = bundled[peer] ?? range;
+    console.error(
+      `✖ ${module} needs the native module ${peer} installed directly: npm install ${peer}@${version}`,
+    );
+  }
+  process.exit(1);
+}
+console.log(`Native peers checked for ${linked.length} native modules.`);
 
 const manifest = config._internal?.modResults?.android?.manifest;
 if (!manifest) {
