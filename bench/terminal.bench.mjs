@@ -2,7 +2,8 @@
 // command line, the time until its last line is in the page against the time the pty took to
 // produce it, and how many batches of calls reach the page per animation frame meanwhile; key
 // to echo on loopback (a key-bar key until the emulator puts its character at the prompt, and
-// the app's share of that: until the key's request is on the socket); and the page
+// the app's share of that: until the key's request is on the socket, and from the echo's
+// message read until it is drawn); and the page
 // build (the HTML made, and the page loaded until it reports ready), at 80 × 24 and 200 × 50.
 // Exports the web build under the browser tests' lock, serves it, starts devhost and drives
 // headless Chromium. Prints a markdown table.
@@ -212,6 +213,7 @@ try {
   const echo = [];
   const sentIn = [];
   const readIn = [];
+  const shares = [];
   // From the finger going down in the app's page to the echo drawn in the terminal's page, on
   // one clock (both pages' time origins).
   await page.evaluate(() =>
@@ -258,9 +260,18 @@ try {
     echo.push(shown - marks[0]);
     if (marks[1]) sentIn.push(marks[1] - marks[0]);
     if (marks[2]) readIn.push(marks[2] - marks[0]);
+    // The app's own share: until its request is on the socket, and from reading the next
+    // message until the echo is drawn; the rest is the loopback and the computer.
+    if (marks[1] && marks[2]) shares.push(marks[1] - marks[0] + (shown - marks[2]));
   }
   await page.getByRole('button', { name: 'Control C', exact: true }).click();
-  figures.echo = { median: median(echo), p95: p95(echo), sent: median(sentIn), read: median(readIn) };
+  figures.echo = {
+    median: median(echo),
+    p95: p95(echo),
+    sent: median(sentIn),
+    read: median(readIn),
+    share: median(shares),
+  };
   await context.close();
 } finally {
   await browser.close();
@@ -285,6 +296,9 @@ console.log(`| key to echo on loopback, median | ${ms(echo.median)} | | | | repo
 console.log(`| key to echo on loopback, 95th percentile | ${ms(echo.p95)} | | | | reported |`);
 console.log(
   `| of a key's echo, median: finger down until its request is on the socket / until the next message is read | ${ms(echo.sent)} / ${ms(echo.read)} | | | | reported: the browser reads the socket only after the frame that follows a tap |`,
+);
+console.log(
+  `| of a key's echo, median: the app's share (until the request is on the socket, and from the message read until the echo is drawn) | ${ms(echo.share)} | the whole echo | ${ms(echo.median)} | ${(echo.share / Math.max(1, echo.median)).toFixed(2)} | reported |`,
 );
 for (const cols of [80, 200]) {
   const b = figures[`build${cols}`];
