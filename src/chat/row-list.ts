@@ -6,13 +6,10 @@
 // Rows are found by id through an index that all versions grown from one list share: it only
 // ever gains entries, and each lookup checks the entry against its own version's rows, so a
 // version that another one branched away from is never misled by it (it scans instead).
-import type { ChatRow } from './transcript';
+import type { ChatRow, RowSource } from './transcript';
 
 const SHIFT = 6;
 const CHUNK = 1 << SHIFT;
-
-/** What reads a list of rows by position: an array, or a RowList. */
-export type RowSource = { readonly length: number; at(index: number): ChatRow | undefined };
 
 // The materialised arrays, so that a state spread into a plain object finds its list again.
 const listOfArray = new WeakMap<readonly ChatRow[], RowList>();

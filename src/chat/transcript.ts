@@ -7,8 +7,6 @@
 // items those rows touch, so a delta costs the same in a chat of fifty rows or fifty thousand.
 // It also hands back the very item objects of before wherever nothing in them changed, so the
 // rows and groups drawn from them, memoised on their items, are not drawn again.
-import type { RowSource } from './row-list';
-
 /** One row of a chat as the computer sends it; fields it does not list are carried along. */
 export type ChatRow = {
   id: string;
@@ -31,6 +29,9 @@ export type ChatRow = {
   question?: { questions?: { question?: string }[] };
   [field: string]: unknown;
 };
+
+/** What reads a list of rows by position: an array, or a RowList. */
+export type RowSource = { readonly length: number; at(index: number): ChatRow | undefined };
 
 export type FileChange = { path: string; added?: number; removed?: number; diff?: string };
 

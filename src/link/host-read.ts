@@ -2,7 +2,7 @@
 // failed, and which request is the current one. Plain logic, driven by the screen's hook and by
 // tests with fakes: the latest request wins, answers for a key the screen has left are dropped,
 // and a reload keeps the last answer on screen until the next one replaces it.
-import type { ConnectionState } from './';
+import type { ConnectionState } from './host-connection';
 
 /** What a failure says to the user when it carries no sentence of its own. */
 export const FALLBACK_SENTENCE = 'That did not work.';

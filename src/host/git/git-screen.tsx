@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useHostClient, useCatalog, useRegistry, useSecurity } from '../../frame';
+import { useHostClient, useCatalog, useRegistry } from '../../frame';
 import {
   useTheme,
   Button,
@@ -71,12 +71,11 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const { hosts } = useRegistry();
   const { client, state } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
-  const { guard } = useSecurity();
   const toast = useToast();
   const workspaces = catalog?.workspaces ?? NO_WORKSPACES;
   const workspace = useToolWorkspace(hostId, workspaces);
   const full = hosts.find((h) => h.hostId === hostId)?.policy === 'full';
-  const repo = useGitRepository({ client, workspaceId: workspace?.id, state, full, guard, toast });
+  const repo = useGitRepository({ hostId, workspaceId: workspace?.id });
   const { current, run } = repo;
 
   const [diff, setDiff] = useState<OpenDiff | null>(null);
