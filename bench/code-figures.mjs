@@ -142,6 +142,13 @@ const PATHOLOGICAL = [
   ['"**a *b " × n (openers that never close)', 20000, (n) => parseInline('**a *b '.repeat(n))],
   ['"[a](b(" × n (unbalanced addresses)', 20000, (n) => parseInline('[a](b('.repeat(n))],
   ['table row "| `a" × n', 20000, (n) => parseBlocks(`${'| `a'.repeat(n)}|`)],
+  ['list items nested n deep: "- " × n', 20000, (n) => parseBlocks(`${'- '.repeat(n)}x`)],
+  ['quotes nested n deep, then a lazy line: "> " × n', 20000, (n) => parseBlocks(`${'> '.repeat(n)}x\ny`)],
+  [
+    'n lines inside items 20 deep',
+    20000,
+    (n) => parseBlocks(`${'- '.repeat(20)}x\n${`${'  '.repeat(20)}y\n`.repeat(n)}`),
+  ],
   ['TypeScript "x = (/" × n (no regex ends)', 40000, (n) => tokenize('x = (/'.repeat(n), 'ts')],
   ['TypeScript "`${" × n (templates never closed)', 40000, (n) => tokenize('`${'.repeat(n), 'ts')],
 ];

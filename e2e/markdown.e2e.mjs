@@ -29,6 +29,26 @@ for (const colorScheme of ['dark', 'light']) {
       await view.getByText('Fixed the token refresh race').waitFor();
       await view.getByText('File  ·  Added  ·  Removed').waitFor();
       await view.getByText('callers share its answer').waitFor();
+      // Containers nest: a list and indented code inside the quote, a paragraph inside an item.
+      await view.getByText('the retry test was flaky').waitFor();
+      await view.getByText('expect(calls).toBe(1);').waitFor();
+      const nesting = await page.evaluate(() => {
+        const all = [...document.querySelectorAll('[data-testid="markdown.view"] *')];
+        const find = (text) => all.find((e) => e.childElementCount === 0 && e.textContent === text);
+        const bars = (text) => {
+          let n = 0;
+          for (let at = find(text); at; at = at.parentElement)
+            if (getComputedStyle(at).borderLeftWidth === '3px') n++;
+          return n;
+        };
+        const left = (text) => find(text).getBoundingClientRect().left;
+        return {
+          flaky: bars('the retry test was flaky'),
+          deploy: bars('Deploy when green'),
+          lined: Math.round(left('Wait for the checks first.') - left('Deploy when green')),
+        };
+      });
+      assert.deepEqual(nesting, { flaky: 1, deploy: 0, lined: 0 });
       assert.equal(await view.getByRole('link', { name: 'change log' }).count(), 1);
       assert.equal(await colourOf(page, 'function'), 'rgb(199, 146, 234)');
       assert.equal(await colourOf(page, 'refresh'), 'rgb(97, 175, 239)');

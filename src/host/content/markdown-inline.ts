@@ -58,6 +58,7 @@ function isPunct(c: number): boolean {
     c === 0xd7 ||
     c === 0xf7 ||
     (c >= 0x2010 && c <= 0x2027) ||
+    (c >= 0x20a0 && c <= 0x20cf) ||
     (c >= 0x2030 && c <= 0x205e) ||
     (c >= 0x2190 && c <= 0x23ff) ||
     (c >= 0x3000 && c <= 0x303f) ||
@@ -155,9 +156,10 @@ class InlineParser {
           continue;
         }
         this.plain(plain, i);
-        let code = text.slice(j, close);
-        // Padding lets a span of two or more backquotes begin or end with one.
-        if (j - i > 1 && code.length > 2 && code[0] === ' ' && code[code.length - 1] === ' ' && code.trim())
+        // A span's line breaks are blanks; one blank of padding each side lets it begin or end
+        // with a backquote.
+        let code = text.slice(j, close).replace(/\r?\n/g, ' ');
+        if (code.length > 1 && code[0] === ' ' && code[code.length - 1] === ' ' && code.trim())
           code = code.slice(1, -1);
         this.add(node('code', code));
         for (let k = j; k < close; k++) if (text.charCodeAt(k) === NEWLINE) line++;

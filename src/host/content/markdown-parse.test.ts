@@ -35,35 +35,79 @@ describe('parseBlocks', () => {
       ],
     ],
     [
-      'rules, stars or underscores with blanks between too, and spaced hyphens as a bullet',
-      '---\n***\n___\n- - -\n* * *\n _ _  _ ',
+      'rules of hyphens, stars or underscores, with blanks between too and up to three before',
+      '---\n***\n___\n- - -\n* * *\n _ _  _ \n   ***\n    ***',
       [
         { type: 'rule' },
         { type: 'rule' },
         { type: 'rule' },
-        bullet('- -'),
         { type: 'rule' },
         { type: 'rule' },
+        { type: 'rule' },
+        { type: 'rule' },
+        code('***'),
       ],
     ],
     [
-      'lists keep their numbers and nest by indent',
-      '- a\n   * b\n    + c\n3) three\n  10. ten',
-      [bullet('a'), bullet('b', 1), bullet('c', 2), numbered('3', 'three'), numbered('10', 'ten', 1)],
-    ],
-    [
-      'numbers are shown as written, however long',
-      '007. seven\n12345678901234567890. big',
-      [numbered('007', 'seven'), numbered('12345678901234567890', 'big')],
-    ],
-    [
-      'every quote line is its own block',
-      '> one\n>two\n>  three',
+      'a list nests where the item above it writes its text, and keeps its numbers',
+      '- a\n  - b\n    * c\n   - d\n3) three\n   1. one\n  9. nine',
       [
-        { type: 'quote', text: 'one' },
-        { type: 'quote', text: 'two' },
-        { type: 'quote', text: ' three' },
+        bullet('a'),
+        bullet('b', 1),
+        bullet('c', 2),
+        bullet('d', 1),
+        numbered('3', 'three'),
+        numbered('1', 'one', 1),
+        numbered('9', 'nine'),
       ],
+    ],
+    [
+      'an item holds what is indented to its text: paragraphs, code, quotes, and lazy lines',
+      '1. first\nlazy\n\n   second\n\n       code\n   > quoted\n2. next',
+      [
+        numbered('1', 'first\nlazy'),
+        { ...p('second'), indent: 1 },
+        { ...code('code'), indent: 1 },
+        { type: 'quote', text: 'quoted', quote: 1, indent: 1 },
+        numbered('2', 'next'),
+      ],
+    ],
+    [
+      'an item that starts with something else than text shows its marker alone first',
+      '- ```\n  x\n  ```\n- - nested\n-\n  after a blank',
+      [bullet(''), { ...code('x'), indent: 1 }, bullet(''), bullet('nested', 1), bullet('after a blank')],
+    ],
+    [
+      'numbers are shown as written, up to nine digits',
+      '007. seven\n\n123456789. nine\n\n1234567890. ten',
+      [numbered('007', 'seven'), numbered('123456789', 'nine'), p('1234567890. ten')],
+    ],
+    [
+      'quote lines make one quoted paragraph, continued lazily, and quotes nest',
+      '> one\n>two\n>  three\nlazy\n\n> > deep\n> - item\n>\n> # Title',
+      [
+        { type: 'quote', text: 'one\ntwo\nthree\nlazy', quote: 1 },
+        { type: 'quote', text: 'deep', quote: 2 },
+        { ...bullet('item'), quote: 1 },
+        { type: 'heading', level: 1, text: 'Title', quote: 1 },
+      ],
+    ],
+    [
+      'a heading or a rule ends the paragraph above; a numbered item interrupts it only from 1',
+      'text\n# Head #\ntext\n***\ntext\n2. no\n1. yes',
+      [
+        p('text'),
+        { type: 'heading', level: 1, text: 'Head' },
+        p('text'),
+        { type: 'rule' },
+        p('text\n2. no'),
+        numbered('1', 'yes'),
+      ],
+    ],
+    [
+      'a lone marker is an empty quote or item',
+      '>\n\n-',
+      [{ type: 'quote', text: '', quote: 1 }, bullet('')],
     ],
     [
       'a table becomes one paragraph per row, the separator dropped',
@@ -84,6 +128,11 @@ describe('parseBlocks', () => {
     ],
     ['a fence without a language', '  ```  \ncode\n```', [code('code')]],
     [
+      'tildes fence too, and four blanks make it code',
+      '~~~py\nx\n~~~\n    ```',
+      [code('x', 'py'), code('```')],
+    ],
+    [
       'the first word of an info string is the language',
       '```js title\na\n```\n```ts:src/a.ts\nb\n```\n```js {1,3}\nc\n```\nafter',
       [code('a', 'js'), code('b', 'ts'), code('c', 'js'), p('after')],
@@ -96,6 +145,51 @@ describe('parseBlocks', () => {
     ['a fence line whose info string holds a backquote is text', '```js `x`\ny', [p('```js `x`\ny')]],
   ])('%s', (_name, source, blocks) => {
     expect(parseBlocks(source)).toEqual(blocks);
+  });
+});
+
+describe('no text is lost', () => {
+  const shown = (pieces: readonly Piece[]): string =>
+    pieces.map((piece) => (piece.children ? shown(piece.children) : piece.text)).join('');
+  const visible = (block: Block): string => {
+    switch (block.type) {
+      case 'code':
+        return block.code;
+      case 'rule':
+        return '';
+      case 'item':
+        return `${block.index} ${shown(parseInline(block.text))}`;
+      default:
+        return shown(parseInline(block.text));
+    }
+  };
+  // Letters and digits the reader must see: all of them but a fence's info string and a link's address.
+  const expected = (source: string) =>
+    source
+      .split('\n')
+      .map((line) => line.replace(/(`{3,}|~{3,}).*$/, '$1'))
+      .join('\n')
+      .replace(/\]\([^)]*\)?/g, '')
+      .replace(/[^a-z0-9]/gi, '');
+  const inOrder = (wanted: string, text: string) => {
+    let at = 0;
+    for (const c of text) if (c === wanted[at]) at++;
+    return at === wanted.length;
+  };
+  const piece = fc.constantFrom(
+    ...['a', 'b', '7', '42', ' ', '   ', '    ', '\t', '\n', '\n\n', '-', '*', '+', '>', '#', '`', '```'],
+    ...['~~~', '_', '|', '1.', '2)', '[', ']', '(', ')', '](', '\\', '**', '- ', '> ', '1. ', '    - '],
+  );
+
+  it('every letter and digit of any input shows, in order', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), (pieces) => {
+        const source = pieces.join('');
+        const text = parseBlocks(source).map(visible).join('\n');
+        expect(inOrder(expected(source), text.replace(/[^a-z0-9]/gi, ''))).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
@@ -184,6 +278,20 @@ describe('streamed parsing', () => {
     'lines\r',
     '\r',
     '007. last',
+    '> quoted',
+    '> - item in a quote',
+    'lazy',
+    '',
+    '1. step',
+    '   - sub',
+    '',
+    '     more',
+    '',
+    '         indented code',
+    '',
+    '    code',
+    '-',
+    '  > deep',
   ].join('\n');
 
   it('equals a whole parse after every piece, in any piece sizes', () => {

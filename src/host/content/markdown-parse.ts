@@ -5,30 +5,39 @@
 
 import { BackquoteRuns } from './markdown-inline';
 
-export type Block =
+/** Where a block stands: inside how many block quotes, and inside how many list items. */
+export type Nesting = { quote?: number; indent?: number };
+
+/**
+ * A block of the text, in reading order. Containers are flattened onto their blocks: `quote`
+ * counts the block quotes around a block (a paragraph inside one is a "quote" block), an item's
+ * `depth` counts the list items around it, and `indent` those around any other block. Both are
+ * left out when zero.
+ */
+export type Block = (
   | { type: 'paragraph'; text: string }
   | { type: 'heading'; level: number; text: string }
   /** `index` is the number as written ("007" stays "007"); empty for a bullet. */
   | { type: 'item'; text: string; ordered: boolean; index: string; depth: number }
   | { type: 'quote'; text: string }
   | { type: 'rule' }
-  | { type: 'code'; code: string; language?: string };
+  | { type: 'code'; code: string; language?: string }
+) &
+  Nesting;
 
 // Every pattern is anchored and its repeated parts cannot match the same characters, so none of
-// them backtracks more than once over a line.
-const FENCE_OPEN = /^\s*(`{3,})([^`]*)$/;
-const FENCE_CLOSE = /^\s*(`{3,})\s*$/;
+// them backtracks more than once over a line. They read a line after its indentation.
+const FENCE_OPEN = /^(`{3,}|~{3,})(.*)$/;
 const LANGUAGE = /^[A-Za-z0-9+#._-]+/;
-const HEADING = /^(#{1,6})\s+([\s\S]*)$/;
-const RULE = /^\s*(?:-{3,}|([*_])(?:\s*\1){2,})\s*$/;
-const BULLET = /^(\s*)[-*+]\s+([\s\S]*)$/;
-const NUMBERED = /^(\s*)(\d+)[.)]\s+([\s\S]*)$/;
-const QUOTE = /^\s*>\s?([\s\S]*)$/;
-const NOT_BLANK = /\S/;
-/** Characters that can begin a block other than a paragraph, after the optional blanks. */
-const MARKS = new Set([...'`#-*_+>|0123456789'].map((c) => c.charCodeAt(0)));
+const HEADING = /^(#{1,6})(?:[ \t]([\s\S]*))?$/;
+const HEADING_CLOSE = /(?:^|[ \t])#+[ \t]*$/;
+const BULLET = /^[-*+](?=[ \t]|$)/;
+const NUMBERED = /^(\d{1,9})[.)](?=[ \t]|$)/;
+const NOT_BLANK = /[^ \t]/;
 const ONLY_PIPES = /^[\s|]*$/;
 const SEPARATOR = /^[\s:|-]*$/;
+const TAB = 9;
+const SPACE = 32;
 
 /**
  * The cells of a table row: after optional blanks it begins with "|" and ends with another "|".
@@ -59,112 +68,458 @@ function tableCells(line: string): string[] | null {
   return cells;
 }
 
-type Fence = { ticks: number; language?: string; code: string; empty: boolean };
+/**
+ * Whether the rest of a line is a rule: three or more of one of "-", "*" and "_", with blanks
+ * between. Every rest the parser asks about ends where the line does, so one look from the end
+ * of the line answers for all of them; a line of nested markers ("- - - … x") asks once per
+ * marker and must not be read again each time.
+ */
+class RuleCheck {
+  /** Per character: how long the line's tail of only that character and blanks is, and how long a tail holds three of it. */
+  private readonly clean = new Map<number, { tail: number; three: number }>();
 
-/** The block parser as a machine fed one line at a time; blocks go to `emit` once final. */
+  constructor(private readonly line: string) {}
+
+  test(rest: string): boolean {
+    const c = rest.charCodeAt(0);
+    let known = this.clean.get(c);
+    if (!known) {
+      const line = this.line;
+      let seen = 0;
+      let three = Infinity;
+      let i = line.length - 1;
+      for (; i >= 0; i--) {
+        const d = line.charCodeAt(i);
+        if (d === c) {
+          if (++seen === 3) three = line.length - i;
+        } else if (d !== SPACE && d !== TAB) break;
+      }
+      known = { tail: line.length - 1 - i, three };
+      this.clean.set(c, known);
+    }
+    return rest.length <= known.tail && rest.length >= known.three;
+  }
+}
+
+/**
+ * The rest of a line and the column it starts at. Tabs stop every four columns; a tab only partly
+ * taken by an indentation leaves its other columns as blanks.
+ */
+class Cursor {
+  constructor(
+    public text: string,
+    public column = 0,
+  ) {}
+
+  /** Columns of blanks at the start. */
+  indent(): number {
+    let column = this.column;
+    for (let i = 0; i < this.text.length; i++) {
+      const c = this.text.charCodeAt(i);
+      if (c === SPACE) column++;
+      else if (c === TAB) column += 4 - (column % 4);
+      else break;
+    }
+    return column - this.column;
+  }
+
+  /** Takes up to `columns` columns of blanks. */
+  skip(columns: number): void {
+    let i = 0;
+    let left = columns;
+    while (left > 0 && i < this.text.length) {
+      const c = this.text.charCodeAt(i);
+      if (c === SPACE) {
+        i++;
+        left--;
+        this.column++;
+      } else if (c === TAB) {
+        const width = 4 - (this.column % 4);
+        if (width > left) {
+          // Part of the tab is taken; the rest stays as blanks.
+          this.text = ' '.repeat(width - left) + this.text.slice(i + 1);
+          this.column += left;
+          return;
+        }
+        i++;
+        left -= width;
+        this.column += width;
+      } else break;
+    }
+    this.text = this.text.slice(i);
+  }
+
+  /** Takes `count` characters that are not blanks. */
+  take(count: number): void {
+    this.text = this.text.slice(count);
+    this.column += count;
+  }
+
+  blank(): boolean {
+    return !NOT_BLANK.test(this.text);
+  }
+
+  /** Where the text after its indentation starts. */
+  start(): number {
+    let i = 0;
+    while (i < this.text.length && (this.text.charCodeAt(i) === SPACE || this.text.charCodeAt(i) === TAB))
+      i++;
+    return i;
+  }
+
+  /** The text after its indentation. */
+  after(): string {
+    return this.text.slice(this.start());
+  }
+}
+
+/** Every container knows how many quotes and items stand around it. */
+type Around = { quotes: number; items: number };
+type Quote = Around & { kind: 'quote'; shown: boolean };
+type Item = Around & {
+  kind: 'item';
+  /**
+   * Columns from where its marker's line left its container to where its content starts: later
+   * lines belong to it when they are indented that far past their own containers' markers.
+   */
+  width: number;
+  ordered: boolean;
+  index: string;
+  /** Whether its block has been emitted, and whether it began with a blank line. */
+  shown: boolean;
+  blankStart: boolean;
+  /** Whether anything but that blank line has come. */
+  filled: boolean;
+};
+type Container = Quote | Item;
+
+type Leaf =
+  | { kind: 'paragraph'; lines: string[] }
+  | { kind: 'fence'; char: string; ticks: number; indent: number; language?: string; lines: string[] }
+  | { kind: 'indented'; lines: string[]; blanks: string[] };
+
+type NewBlock =
+  | { type: 'paragraph' | 'quote'; text: string }
+  | { type: 'heading'; level: number; text: string }
+  | { type: 'rule' }
+  | { type: 'code'; code: string; language?: string };
+
+/**
+ * The block parser as a machine fed one line at a time; blocks go to `emit` once final. Block
+ * quotes and list items are containers that nest to any depth; a line first continues the open
+ * containers it can, then may open new ones, and what is left is a leaf's text: a paragraph
+ * (continued lazily inside a quote or an item), a fenced or an indented code block. A list item
+ * is emitted with the text of its first paragraph, or empty before whatever else comes first.
+ */
 class LineParser {
-  private pending: string[] = [];
-  private fence: Fence | null = null;
+  private containers: Container[] = [];
+  /** How many containers from the outermost have shown: those need no look when a block comes. */
+  private shown = 0;
+  private leaf: Leaf | null = null;
 
   constructor(private readonly emit: (block: Block) => void) {}
 
   /** A parser holding the same open state, giving its blocks to `emit`. */
   fork(emit: (block: Block) => void): LineParser {
     const copy = new LineParser(emit);
-    copy.pending = this.pending.slice();
-    copy.fence = this.fence && { ...this.fence };
+    copy.containers = this.containers.map((c) => ({ ...c }));
+    copy.shown = this.shown;
+    const leaf = this.leaf;
+    copy.leaf =
+      leaf &&
+      (leaf.kind === 'indented'
+        ? { ...leaf, lines: leaf.lines.slice(), blanks: leaf.blanks.slice() }
+        : { ...leaf, lines: leaf.lines.slice() });
     return copy;
   }
 
   line(line: string): void {
-    const fence = this.fence;
-    if (fence) {
-      const close = FENCE_CLOSE.exec(line);
-      if (close && close[1]!.length >= fence.ticks) {
-        this.closeFence();
-        return;
+    const cur = new Cursor(line);
+    const empty = this.read(cur);
+    // Whatever a line holds fills the items it stands in, but for an item it opens empty.
+    if (!NOT_BLANK.test(line)) return;
+    for (const container of this.containers)
+      if (container.kind === 'item' && container !== empty) container.filled = true;
+  }
+
+  /** Reads one line; returns the item it opened without content, if it did. */
+  private read(cur: Cursor): Item | null {
+    const open = this.containers;
+    let matched = 0;
+    for (; matched < open.length; matched++) {
+      const container = open[matched]!;
+      if (container.kind === 'quote') {
+        const indent = cur.indent();
+        if (indent > 3 || cur.text.charCodeAt(cur.start()) !== 62) break;
+        cur.skip(indent);
+        cur.take(1);
+        const c = cur.text.charCodeAt(0);
+        if (c === SPACE || c === TAB) cur.skip(1);
+      } else if (cur.blank()) {
+        // An item that began with a blank line ends at a second one.
+        if (container.blankStart && !container.filled) break;
+        cur.skip(cur.indent());
+      } else {
+        if (cur.indent() < container.width) break;
+        cur.skip(container.width);
       }
-      fence.code = fence.empty ? line : `${fence.code}\n${line}`;
-      fence.empty = false;
-      return;
     }
-    const first = line.search(NOT_BLANK);
-    if (first < 0) {
-      this.flush();
-      return;
+    const all = matched === open.length;
+
+    const leaf = this.leaf;
+    if (leaf?.kind === 'fence' && all) {
+      const indent = cur.indent();
+      const after = cur.after();
+      if (indent <= 3 && after.startsWith(leaf.char.repeat(leaf.ticks))) {
+        let n = leaf.ticks;
+        while (after[n] === leaf.char) n++;
+        if (!NOT_BLANK.test(after.slice(n))) {
+          this.closeLeaf();
+          return null;
+        }
+      }
+      cur.skip(Math.min(indent, leaf.indent));
+      leaf.lines.push(cur.text);
+      return null;
     }
-    // Most lines are prose: a line whose first character begins no other block needs no pattern.
-    if (!MARKS.has(line.charCodeAt(first))) {
-      this.pending.push(line);
-      return;
+
+    // Lines that open something close what they did not continue; lazy lines close nothing.
+    let closed = all;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      this.closeFrom(matched);
+    };
+    // Whether the line would otherwise continue an open paragraph: some blocks cannot begin then.
+    let continuing = this.leaf?.kind === 'paragraph';
+    let fresh = false;
+    let opened: Item | null = null;
+    let rule: RuleCheck | null = null;
+    for (;;) {
+      const indent = cur.indent();
+      if (indent >= 4) break;
+      const rest = cur.after();
+      const c = rest.charCodeAt(0);
+      if (c === 62) {
+        close();
+        this.closeLeaf();
+        cur.skip(indent);
+        cur.take(1);
+        const next = cur.text.charCodeAt(0);
+        if (next === SPACE || next === TAB) cur.skip(1);
+        this.open({ kind: 'quote', shown: false, ...this.around() });
+        continuing = false;
+        fresh = true;
+        continue;
+      }
+      const heading = c === 35 ? HEADING.exec(rest) : null;
+      if (heading) {
+        close();
+        this.closeLeaf();
+        const text = (heading[2] ?? '').replace(HEADING_CLOSE, '').trim();
+        this.block({ type: 'heading', level: heading[1]!.length, text });
+        return null;
+      }
+      const fence = c === 96 || c === 126 ? FENCE_OPEN.exec(rest) : null;
+      if (fence && !(c === 96 && fence[2]!.includes('`'))) {
+        close();
+        this.closeLeaf();
+        // The first word of the info string, up to a character no language name has ("ts:a.ts").
+        const language = LANGUAGE.exec(fence[2]!.trim())?.[0];
+        this.leaf = {
+          kind: 'fence',
+          char: fence[1]![0]!,
+          ticks: fence[1]!.length,
+          indent,
+          lines: [],
+          ...(language ? { language } : {}),
+        };
+        return null;
+      }
+      if ((c === 45 || c === 42 || c === 95) && (rule ??= new RuleCheck(cur.text)).test(rest)) {
+        close();
+        this.closeLeaf();
+        this.block({ type: 'rule' });
+        return null;
+      }
+      const bullet = c === 45 || c === 42 || c === 43 ? BULLET.exec(rest) : null;
+      const numbered = !bullet && c >= 48 && c <= 57 ? NUMBERED.exec(rest) : null;
+      const marker = bullet ?? numbered;
+      if (marker) {
+        const after = rest.slice(marker[0].length);
+        const empty = !NOT_BLANK.test(after);
+        // An item interrupting a paragraph has text, and a numbered one starts at 1.
+        if (!(continuing && all && (empty || (numbered && numbered[1] !== '1')))) {
+          close();
+          this.closeLeaf();
+          const base = cur.column;
+          cur.skip(indent);
+          cur.take(marker[0].length);
+          const spaces = cur.indent();
+          const markerEnd = cur.column;
+          if (empty) cur.skip(spaces);
+          else if (spaces > 4) cur.skip(1);
+          else cur.skip(spaces);
+          const item: Item = {
+            kind: 'item',
+            width: (empty || spaces > 4 ? markerEnd + 1 : cur.column) - base,
+            ordered: !!numbered,
+            index: numbered ? numbered[1]! : '',
+            shown: false,
+            blankStart: empty,
+            filled: false,
+            ...this.around(),
+          };
+          this.open(item);
+          opened = empty ? item : null;
+          continuing = false;
+          fresh = true;
+          continue;
+        }
+      }
+      const cells = c === 124 ? tableCells(rest) : null;
+      if (cells) {
+        // The separator row gives no cells and is dropped without ending a paragraph.
+        if (cells.length === 0) return null;
+        close();
+        this.closeLeaf();
+        this.block({ type: 'paragraph', text: cells.map((cell) => cell.trim()).join('  ·  ') });
+        return null;
+      }
+      break;
     }
-    const open = FENCE_OPEN.exec(line);
-    if (open) {
-      this.flush();
-      // The first word of the info string, up to a character no language name has ("ts:a.ts").
-      const language = LANGUAGE.exec(open[2]!.trim())?.[0];
-      this.fence = { ticks: open[1]!.length, code: '', empty: true, ...(language ? { language } : {}) };
-      return;
+
+    if (cur.blank()) {
+      close();
+      const now = this.leaf;
+      if (now?.kind === 'indented') {
+        cur.skip(4);
+        now.blanks.push(cur.text);
+      } else this.closeLeaf();
+      return opened;
     }
-    const heading = HEADING.exec(line);
-    if (heading) {
-      this.flush();
-      this.emit({ type: 'heading', level: heading[1]!.length, text: heading[2]!.trim() });
-      return;
+    const now = this.leaf;
+    if (now?.kind === 'paragraph' && !fresh) {
+      // A continuation line, or a lazy one of a quote or an item that no marker continued.
+      now.lines.push(cur.after());
+      return null;
     }
-    if (RULE.test(line)) {
-      this.flush();
-      this.emit({ type: 'rule' });
-      return;
+    close();
+    if (cur.indent() >= 4) {
+      cur.skip(4);
+      const code = this.leaf;
+      if (code?.kind === 'indented') {
+        code.lines.push(...code.blanks, cur.text);
+        code.blanks = [];
+      } else {
+        this.closeLeaf();
+        this.leaf = { kind: 'indented', lines: [cur.text], blanks: [] };
+      }
+      return null;
     }
-    const bullet = BULLET.exec(line);
-    if (bullet) {
-      this.flush();
-      const depth = Math.floor(bullet[1]!.length / 2);
-      this.emit({ type: 'item', text: bullet[2]!, ordered: false, index: '', depth });
-      return;
-    }
-    const numbered = NUMBERED.exec(line);
-    if (numbered) {
-      this.flush();
-      const depth = Math.floor(numbered[1]!.length / 2);
-      this.emit({ type: 'item', text: numbered[3]!, ordered: true, index: numbered[2]!, depth });
-      return;
-    }
-    const quote = QUOTE.exec(line);
-    if (quote) {
-      this.flush();
-      this.emit({ type: 'quote', text: quote[1]! });
-      return;
-    }
-    const cells = tableCells(line);
-    if (cells) {
-      // The separator row gives no cells and is dropped without ending a paragraph.
-      if (cells.length === 0) return;
-      this.flush();
-      this.emit({ type: 'paragraph', text: cells.map((cell) => cell.trim()).join('  ·  ') });
-      return;
-    }
-    this.pending.push(line);
+    this.closeLeaf();
+    this.leaf = { kind: 'paragraph', lines: [cur.after()] };
+    return null;
   }
 
   /** The end of the source: what is open becomes its block. */
   end(): void {
-    if (this.fence) this.closeFence();
-    this.flush();
+    this.closeFrom(0);
   }
 
-  private closeFence() {
-    const { code, language } = this.fence!;
-    this.emit({ type: 'code', code, ...(language ? { language } : {}) });
-    this.fence = null;
+  /** The quotes and items around a container opened now. */
+  private around(): Around {
+    const inner = this.containers[this.containers.length - 1];
+    if (!inner) return { quotes: 0, items: 0 };
+    return {
+      quotes: inner.quotes + (inner.kind === 'quote' ? 1 : 0),
+      items: inner.items + (inner.kind === 'item' ? 1 : 0),
+    };
   }
 
-  private flush() {
-    if (this.pending.length === 0) return;
-    const text = this.pending.join('\n').trim();
-    if (text) this.emit({ type: 'paragraph', text });
-    this.pending = [];
+  private open(container: Container) {
+    // The item around a new container shows before what it holds.
+    this.reveal(this.containers.length);
+    this.containers.push(container);
+  }
+
+  /** Closes the leaf, then the containers from `from` inward, emitting what they hold. */
+  private closeFrom(from: number) {
+    this.closeLeaf();
+    while (this.containers.length > from) {
+      const container = this.containers[this.containers.length - 1]!;
+      if (!container.shown) {
+        // An empty item still shows its marker, an empty quote its bar.
+        if (container.kind === 'item') this.reveal(this.containers.length);
+        else this.block({ type: 'quote', text: '' });
+      }
+      this.containers.pop();
+    }
+    this.shown = Math.min(this.shown, this.containers.length);
+  }
+
+  private closeLeaf() {
+    const leaf = this.leaf;
+    if (!leaf) return;
+    this.leaf = null;
+    switch (leaf.kind) {
+      case 'paragraph': {
+        const text = leaf.lines.join('\n').trim();
+        if (text) this.block({ type: 'paragraph', text });
+        return;
+      }
+      case 'fence':
+        this.block({
+          type: 'code',
+          code: leaf.lines.join('\n'),
+          ...(leaf.language ? { language: leaf.language } : {}),
+        });
+        return;
+      case 'indented':
+        this.block({ type: 'code', code: leaf.lines.join('\n') });
+        return;
+    }
+  }
+
+  /**
+   * Emits the items among the first `count` containers that have not shown yet, outermost first;
+   * a paragraph given as `first` becomes the text of the innermost one when it holds nothing else.
+   * Returns whether that paragraph was taken.
+   */
+  private reveal(count: number, first?: string): boolean {
+    let taken = false;
+    for (let i = this.shown; i < count; i++) {
+      const container = this.containers[i]!;
+      if (container.shown) continue;
+      container.shown = true;
+      if (container.kind === 'quote') continue;
+      taken = first !== undefined && i === count - 1;
+      this.emit({
+        type: 'item',
+        text: taken ? first! : '',
+        ordered: container.ordered,
+        index: container.index,
+        depth: container.items,
+        ...(container.quotes > 0 ? { quote: container.quotes } : {}),
+      });
+    }
+    this.shown = Math.max(this.shown, count);
+    return taken;
+  }
+
+  /** Emits a block of the innermost container, with the items around it first. */
+  private block(block: NewBlock) {
+    const count = this.containers.length;
+    if (block.type === 'paragraph' && this.reveal(count, block.text)) return;
+    if (block.type !== 'paragraph') this.reveal(count);
+    const { quotes, items } = this.around();
+    const type = block.type === 'paragraph' && quotes > 0 ? 'quote' : block.type;
+    this.emit({
+      ...block,
+      type,
+      ...(quotes > 0 ? { quote: quotes } : {}),
+      ...(items > 0 ? { indent: items } : {}),
+    } as Block);
   }
 }
 
@@ -186,7 +541,8 @@ export function parseBlocks(source: string): Block[] {
   const out: Block[] = [];
   const parser = new LineParser((block) => out.push(block));
   const last = completeLines(source, 0, (line) => parser.line(line));
-  parser.line(source.slice(last));
+  // A line feed ends the last line; it does not begin an empty one.
+  if (last < source.length) parser.line(source.slice(last));
   parser.end();
   return out;
 }
@@ -244,7 +600,7 @@ export class MarkdownStream {
     // The open part: a copy of the parser reads the unfinished line and the end.
     const open: Block[] = [];
     const tail = this.parser.fork((block) => open.push(block));
-    tail.line(source.slice(this.lineStart));
+    if (this.lineStart < source.length) tail.line(source.slice(this.lineStart));
     tail.end();
     const { runs, filling } = this.last;
     this.last = {

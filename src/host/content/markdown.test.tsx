@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { appWrapper } from '../../../test/app-wrapper';
 import { CatalogStore } from '../../link/catalogs';
@@ -64,12 +65,32 @@ describe('links', () => {
 });
 
 describe('blocks', () => {
+  it('draw a bar per quote around a block, and line up what an item holds with its text', () => {
+    render(<Markdown source={'> > deep\n> # In a quote\n\n- item\n\n  more of it'} />, {
+      wrapper: wrapper(),
+    });
+    const around = (text: string) => {
+      const found: { bars: number; pad: number } = { bars: 0, pad: 0 };
+      for (let at = screen.getByText(text).parent; at; at = at.parent) {
+        if (typeof at.type !== 'string') continue;
+        const style = StyleSheet.flatten(at.props.style) ?? {};
+        if (style.borderLeftWidth) found.bars++;
+        if (typeof style.paddingLeft === 'number' && !style.borderLeftWidth) found.pad += style.paddingLeft;
+      }
+      return found;
+    };
+    expect(around('deep').bars).toBe(2);
+    expect(around('In a quote').bars).toBe(1);
+    expect(around('more of it')).toEqual({ bars: 0, pad: 26 });
+    expect(around('item')).toEqual({ bars: 0, pad: 0 });
+  });
+
   it('show numbers as written and formatting nested', () => {
-    render(<Markdown source={'007. **bold *and italic***\n12345678901234567890. last'} />, {
+    render(<Markdown source={'007. **bold *and italic***\n123456789. last'} />, {
       wrapper: wrapper(),
     });
     expect(screen.getByText('007.')).toBeTruthy();
-    expect(screen.getByText('12345678901234567890.')).toBeTruthy();
+    expect(screen.getByText('123456789.')).toBeTruthy();
     // Each run carries the whole style it stands in: the kit's text does not inherit it.
     expect(screen.getByText('and italic')).toHaveStyle({ fontStyle: 'italic', fontWeight: '700' });
     expect(screen.getByText('bold and italic')).toHaveStyle({ fontWeight: '700' });

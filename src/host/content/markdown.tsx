@@ -2,7 +2,7 @@
 // memory entries. Blocks parse once per source (a growing answer parses only what is new),
 // closed blocks are drawn in runs that are not drawn again, and a long document draws its blocks
 // a batch at a time.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, MONO, Text, space } from '../../kit';
@@ -106,6 +106,24 @@ function Pieces({
   });
 }
 
+/** A list item's marker takes at least this width, so what the item holds lines up with its text. */
+const ITEM_MARKER = 18;
+const ITEM_TEXT = ITEM_MARKER + space.sm;
+
+/**
+ * A block inside quotes and list items: a bar per quote around it (a quoted paragraph draws its
+ * own innermost bar), indented past the markers of the items it belongs to.
+ */
+function Nested({ block, children }: { block: Block; children: ReactNode }) {
+  const c = useTheme();
+  const bars = block.type === 'quote' ? Math.max(0, (block.quote ?? 1) - 1) : (block.quote ?? 0);
+  const indent = block.type === 'item' ? 0 : (block.indent ?? 0);
+  let out = children;
+  for (let i = 0; i < bars; i++)
+    out = <View style={[styles.bar, { borderLeftColor: c.borderStrong }]}>{out}</View>;
+  return indent > 0 ? <View style={{ paddingLeft: (indent - 1) * 12 + ITEM_TEXT }}>{out}</View> : out;
+}
+
 const BlockView = memo(function BlockView({
   block,
   first,
@@ -115,6 +133,14 @@ const BlockView = memo(function BlockView({
   first: boolean;
   size: number;
 }) {
+  return (
+    <Nested block={block}>
+      <BlockBody block={block} first={first} size={size} />
+    </Nested>
+  );
+});
+
+function BlockBody({ block, first, size }: { block: Block; first: boolean; size: number }) {
   const c = useTheme();
   const body: TextStyle = { fontSize: size, lineHeight: Math.round(size * 1.53), color: c.text };
   switch (block.type) {
@@ -141,7 +167,9 @@ const BlockView = memo(function BlockView({
     case 'item':
       return (
         <View style={[styles.item, { paddingLeft: block.depth * 12 }]}>
-          <Text style={[body, { color: c.text3 }]}>{block.ordered ? `${block.index}.` : '•'}</Text>
+          <Text style={[body, styles.marker, { color: c.text3 }]}>
+            {block.ordered ? `${block.index}.` : '•'}
+          </Text>
           <View style={styles.flex}>
             <Inline text={block.text} style={body} />
           </View>
@@ -158,7 +186,7 @@ const BlockView = memo(function BlockView({
     case 'code':
       return <CodeBlock code={block.code} language={block.language} />;
   }
-});
+}
 
 /** A run of closed blocks: drawn once, since a full run never changes. */
 const BlockRun = memo(function BlockRun({
@@ -219,4 +247,6 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', gap: space.sm, marginBottom: space.xxs },
   quote: { borderLeftWidth: 3, paddingLeft: space.md, marginBottom: space.sm },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: space.md },
+  bar: { borderLeftWidth: 3, paddingLeft: space.md },
+  marker: { minWidth: ITEM_MARKER },
 });
