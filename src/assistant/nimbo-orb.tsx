@@ -1,7 +1,7 @@
 // Nimbo's orb on the phone: the orb page in a web view that never navigates, told the state and
 // level by evaluated calls (and again once the page has loaded). It takes no touches and is
 // hidden from screen readers; the screen's press area around it does the work.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -23,6 +23,10 @@ export function NimboOrb({
 }: NimboOrbProps) {
   const html = useOrbPage({ size, still, background });
   const ref = useRef<WebView>(null);
+  // A web view whose renderer the system ended stays blank: a new one takes its place, and is
+  // told the state once its page has loaded, like the first.
+  const [build, setBuild] = useState(0);
+  const rebuild = () => setBuild((n) => n + 1);
   const latest = useRef({ state, level, paused });
   useEffect(() => {
     latest.current = { state, level, paused };
@@ -40,6 +44,7 @@ export function NimboOrb({
     >
       {html ? (
         <WebView
+          key={build}
           ref={ref}
           source={{ html, baseUrl: ABOUT }}
           originWhitelist={['*']}
@@ -54,6 +59,8 @@ export function NimboOrb({
           showsHorizontalScrollIndicator={false}
           showsVerticalScrollIndicator={false}
           androidLayerType="hardware"
+          onRenderProcessGone={rebuild}
+          onContentProcessDidTerminate={rebuild}
           onLoadEnd={() =>
             ref.current?.injectJavaScript(
               orbCallScript(latest.current.state, latest.current.level, latest.current.paused),

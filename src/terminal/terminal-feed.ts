@@ -104,6 +104,14 @@ export class TerminalFeed {
     this.schedule();
   }
 
+  /**
+   * The page died with its renderer (Android ends a web view's renderer to free memory): a new
+   * page of the same geometry is built, and given what was kept once it reports ready.
+   */
+  rebuild(): void {
+    this.newPage();
+  }
+
   /** Output for the terminal: to the page when it is ready, and kept for a page still loading. */
   write(text: string): void {
     if (!text) return;

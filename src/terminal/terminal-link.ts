@@ -74,19 +74,23 @@ export function snapshotOf(result: unknown): TerminalSnapshot {
   return out;
 }
 
+/** Ends a subscription when called. */
+export type TerminalRun = (() => void) & { rejoin(): void };
+
 /**
  * Runs one subscription of `paneId` until the returned function ends it. Events of the pane
  * that arrive before a join's answer is read are already in the snapshot that answers it, so
  * they are not written; everything after the answer is, after the snapshot. The answer's promise
  * settles only after frames that came behind it in the same read, so the moment it is read is
  * marked by `onAnswer`, and the events between that and the promise wait for the snapshot.
+ * The returned function's `rejoin` asks for a fresh snapshot on the running subscription.
  */
 export function runTerminal(
   client: TerminalClient,
   paneId: string,
   handlers: TerminalHandlers,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
-): () => void {
+): TerminalRun {
   let ended = false;
   let joining = false;
   /** The current join's answer has been read; its promise has not settled yet. */
@@ -179,7 +183,7 @@ export function runTerminal(
   });
   join(0);
 
-  return () => {
+  const stop = () => {
     if (ended) return;
     ended = true;
     if (retryTimer !== null) clock.clearTimeout(retryTimer);
@@ -187,4 +191,10 @@ export function runTerminal(
     removeState();
     client.unsubscribeTerminal(paneId).catch(() => {});
   };
+  // The view lost what it showed: join again for a fresh snapshot, as after a reconnect. A join
+  // under way brings one anyway; one that never succeeded is left to its own retries.
+  const rejoin = () => {
+    if (!ended && joined && !joining) join(0);
+  };
+  return Object.assign(stop, { rejoin });
 }

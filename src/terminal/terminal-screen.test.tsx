@@ -132,6 +132,37 @@ async function type(...keys: string[]) {
 const typingCalls = () =>
   mockScripts.flatMap((s) => [...s.matchAll(/window\.__input\((true|false)\)/g)].map((m) => m[1] === 'true'));
 
+describe('a page whose web view renderer the system ended', () => {
+  const writes = () =>
+    mockScripts.flatMap((s) =>
+      [...s.matchAll(/window\.__write\(("(?:[^"\\]|\\.)*")\)/g)].map((m) => JSON.parse(m[1]!) as string),
+    );
+
+  it('is built again and filled from a fresh snapshot, as after a reconnect', async () => {
+    const { client, registry } = await open('full');
+    const subscribes = () => client.sent.filter((s) => s.method === 'terminal.subscribe');
+    await post({ t: 'ready', cols: 80, rows: 24 });
+    await settle();
+    push({ k: 'data', d: 'ls\r\n' });
+    await settle();
+    const before = mockWebProps;
+    act(() =>
+      (mockWebProps.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: false } }),
+    );
+    await settle();
+    expect(mockWebProps).not.toBe(before);
+    expect(subscribes()).toHaveLength(2);
+    await act(async () =>
+      subscribes()[1]!.resolve({ snapshot: { data: '$ ls\r\nnotes.md\r\n$ ', cols: 80, rows: 24 } }),
+    );
+    mockScripts.length = 0;
+    await post({ t: 'ready', cols: 80, rows: 24 });
+    await settle();
+    expect(writes().join('')).toBe('$ ls\r\nnotes.md\r\n$ ');
+    registry.dispose();
+  });
+});
+
 describe('typing into the terminal', () => {
   beforeEach(() => {
     mockScripts.length = 0;

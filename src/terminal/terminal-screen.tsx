@@ -56,7 +56,7 @@ import {
 } from './terminal-input';
 import { KEY_BAR, KeyRepeater, PinchTracker, readingZoom } from './terminal-keys';
 import { TerminalFeed } from './terminal-feed';
-import { runTerminal, TERMINAL_TEXT, type TerminalSnapshot } from './terminal-link';
+import { runTerminal, TERMINAL_TEXT, type TerminalRun, type TerminalSnapshot } from './terminal-link';
 import { TerminalView } from './terminal-view';
 
 export const TERMINAL_WORDS = {
@@ -164,9 +164,10 @@ export function TerminalScreen({
   const [snippets, setSnippets] = useState<Snippet[]>([]);
 
   // The subscription: restarted by a new connection object, pane or attempt.
+  const run = useRef<TerminalRun | null>(null);
   useEffect(() => {
     if (!client || !paneId) return;
-    return runTerminal(client, paneId, {
+    const running = runTerminal(client, paneId, {
       snapshot(snapshot) {
         feed.snapshot(snapshot.data, snapshot.cols, snapshot.rows);
         setSnapshot(snapshot);
@@ -176,6 +177,11 @@ export function TerminalScreen({
       error: setError,
       waiting: setWaiting,
     });
+    run.current = running;
+    return () => {
+      if (run.current === running) run.current = null;
+      running();
+    };
   }, [client, paneId, attempt, feed]);
 
   // The last terminal shown, for the resume card.
@@ -479,6 +485,8 @@ export function TerminalScreen({
               onPaste={(text) => void pasteIntoTerminal(text)}
               onLink={(url) => void askToOpen(url)}
               onDoubleTap={toggleReading}
+              // The rebuilt page shows what was kept; the computer's snapshot makes it whole.
+              onPageGone={() => run.current?.rejoin()}
               testID="terminal.view"
             />
           </View>

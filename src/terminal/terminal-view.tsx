@@ -15,7 +15,7 @@ const ABOUT = 'about:blank';
 export const mayLoad = (url: string): boolean => url === ABOUT;
 
 export function TerminalView(props: TerminalViewProps) {
-  const { feed, testID } = props;
+  const { feed, testID, onPageGone } = props;
   const { html, build, receive } = useTerminalPage(props);
   const ref = useRef<WebView>(null);
 
@@ -24,6 +24,12 @@ export function TerminalView(props: TerminalViewProps) {
     return () => feed.attach(null);
   }, [feed]);
   useEffect(() => () => feed.dispose(), [feed]);
+  // A web view whose renderer the system ended stays blank and takes no more calls: a new one
+  // is built in its place.
+  const pageGone = () => {
+    feed.rebuild();
+    onPageGone?.();
+  };
 
   return (
     <View style={styles.area} testID={testID}>
@@ -44,6 +50,8 @@ export function TerminalView(props: TerminalViewProps) {
         keyboardDisplayRequiresUserAction
         hideKeyboardAccessoryView
         onMessage={(event) => receive(event.nativeEvent.data)}
+        onRenderProcessGone={pageGone}
+        onContentProcessDidTerminate={pageGone}
         style={styles.web}
       />
     </View>

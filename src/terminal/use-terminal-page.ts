@@ -21,6 +21,8 @@ export type TerminalViewProps = {
   onInput?: (data: string, user: boolean) => void;
   onPaste?: (text: string) => void;
   onLink?: (url: string) => void;
+  /** The page was lost with its web view's renderer and is being built again. */
+  onPageGone?: () => void;
   /** A double tap, with the scale at which the terminal fits the page's width. */
   onDoubleTap?: (base: number) => void;
   testID?: string;
