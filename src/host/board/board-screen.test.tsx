@@ -105,6 +105,8 @@ describe('the Board tab', () => {
     try {
       await setup();
       expect(polls()).toHaveLength(1);
+      // A board on screen: the skeleton's animation would otherwise run through every fake frame.
+      await act(async () => polls()[0]!.resolve(boardOf()));
       app.set('background');
       await act(async () => jest.advanceTimersByTime(3 * POLL_MS));
       expect(polls()).toHaveLength(1);
