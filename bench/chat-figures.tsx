@@ -2,7 +2,8 @@
 // tests use), written to bench/out/chat-figures.json for chat.bench.mjs: the real ChatScreen
 // over a scripted computer holds a chat of 2,000 transcript items while its agent streams 1,000
 // deltas into the newest one, four to a frame; counted are the renders of the transcript list
-// and of each item, and the time each frame takes to draw.
+// and of each item, and the time each frame takes to draw. Then the time per frame in a chat of
+// 50,000 rows in turns, and in one of 50,000 rows in a single open run (the live group).
 import { act, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { appWrapper } from '../test/app-wrapper';
 import { ScriptedClient } from '../test/scripted-host';
 import type { FrameScheduler } from '../src/chat/chat-store';
 import { ChatScreen } from '../src/chat/screen/chat-screen';
-import { buildTranscript } from '../src/chat/transcript';
+import { buildTranscript, type ChatRow } from '../src/chat/transcript';
 import { CatalogStore } from '../src/link/catalogs';
 import type { HostEvent, LogicalClient } from '../src/link/host-connection';
 import type { HostRecord, HostStore } from '../src/link/host-store';
@@ -31,6 +32,18 @@ const ITEMS = 2000;
 const DELTAS = 1000;
 const PER_FRAME = 4;
 const PANE = 'chat-bench';
+const LARGE = 50_000;
+
+/** `size` rows: a message, then one run of tool calls with their results, a thinking row last. */
+function openRunOf(size: number): ChatRow[] {
+  const rows: ChatRow[] = [{ id: 'u', kind: 'user', text: 'Go through every file.' }];
+  for (let i = 0; rows.length < size - 1; i++) {
+    rows.push({ id: `c${i}`, kind: 'tool-call', toolId: `t${i}`, name: 'Read', tag: 'read', at: i });
+    rows.push({ id: `r${i}`, kind: 'tool-result', toolId: `t${i}`, ok: true, text: 'ok', at: i + 1 });
+  }
+  rows.push({ id: 'thinking-live', kind: 'thinking', text: 'Thinking' });
+  return rows;
+}
 
 /** A client whose computer the benchmark plays: it pushes the events, and answers nothing. */
 class PushingClient extends ScriptedClient {
@@ -129,6 +142,41 @@ test('figures', async () => {
     frameMedianMs: frameMs[Math.floor(frameMs.length / 2)]!,
     frameP95Ms: frameMs[Math.floor(frameMs.length * 0.95)]!,
   };
+  // A chat of fifty thousand rows in turns, and one of as many rows in one open run of tool
+  // activity, the live group; fewer deltas each, into the newest row.
+  const perFrame = async (replay: Record<string, unknown>, id: string, deltas: number) => {
+    await act(async () => {
+      client.push(replay);
+      frames.draw();
+    });
+    const times: number[] = [];
+    for (let sent = 0; sent < deltas;) {
+      const started = performance.now();
+      await act(async () => {
+        for (let i = 0; i < PER_FRAME && sent < deltas; i++, sent++)
+          client.push({ k: 'delta', id, text: ' abc' });
+        frames.draw();
+      });
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
+  };
+  const turns = await perFrame({ k: 'replay', rows: chatOf(LARGE), status: 'working' }, 'streaming', 200);
+  const run = await perFrame(
+    { k: 'replay', rows: openRunOf(LARGE), status: 'working' },
+    'thinking-live',
+    200,
+  );
+  expect(screen.getByTestId('group.activity-c0')).toBeTruthy();
+
+  Object.assign(figures, {
+    large: LARGE,
+    turnsMedianMs: turns.median,
+    turnsP95Ms: turns.p95,
+    runMedianMs: run.median,
+    runP95Ms: run.p95,
+  });
   writeFileSync(join(__dirname, 'out', 'chat-figures.json'), JSON.stringify(figures));
   registry.dispose();
-});
+}, 600_000);

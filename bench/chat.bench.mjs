@@ -46,3 +46,11 @@ console.log(
 console.log(
   `| time per frame, median and 95th percentile | ${f.frameMedianMs.toFixed(2)} ms, ${f.frameP95Ms.toFixed(2)} ms | (reported) |`,
 );
+console.log(
+  `\n| ${f.large.toLocaleString('en')} rows, time per frame of deltas into the newest row | median | 95th percentile | goal |`,
+);
+console.log('|---|---|---|---|');
+console.log(`| in turns | ${f.turnsMedianMs.toFixed(2)} ms | ${f.turnsP95Ms.toFixed(2)} ms | (reported) |`);
+console.log(
+  `| one open run of tool activity (the live group) | ${f.runMedianMs.toFixed(2)} ms | ${f.runP95Ms.toFixed(2)} ms | as in turns |`,
+);

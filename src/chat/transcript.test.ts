@@ -20,7 +20,10 @@ function shape(items: readonly TranscriptItem[]): string[] {
     if (item.type === 'row') return `row:${item.id}`;
     const results = Object.entries(item.results).map(([t, r]) => `${t}=${r.id}`);
     const edits = item.edits.map((e) => `${e.path}+${e.added}`);
-    return `${item.id}[${item.steps.map((s) => s.id).join(',')}]{${results.join(',')}}<${edits.join(',')}>`;
+    return `${item.id}[${item.steps
+      .toArray()
+      .map((s) => s.id)
+      .join(',')}]{${results.join(',')}}<${edits.join(',')}>`;
   });
 }
 
@@ -154,7 +157,7 @@ describe('transcript properties', () => {
         for (const item of items) {
           if (item.type === 'row') seen.push(item.row.id);
           else {
-            for (const step of item.steps) seen.push(step.id);
+            for (const step of item.steps.toArray()) seen.push(step.id);
             for (const [toolId, r] of Object.entries(item.results)) {
               seen.push(r.id);
               pairedIds.add(toolId);
@@ -212,7 +215,7 @@ describe('transcript properties', () => {
     const ra = Object.entries(a.results);
     return (
       a.steps.length === b.steps.length &&
-      a.steps.every((step, k) => step === b.steps[k]) &&
+      a.steps.toArray().every((step, k) => step === b.steps.at(k)) &&
       ra.length === Object.keys(b.results).length &&
       ra.every(([toolId, r]) => b.results[toolId] === r)
     );
@@ -343,5 +346,56 @@ describe('item identity while a chat streams', () => {
     const after = builder.update(chat.map((row) => (row.id === 'u2' ? { ...row, kind: 'notice' } : row)));
     expect(builder.fullBuilds).toBe(2);
     expect(after.filter((item, i) => item !== before[i]).map((item) => item.id)).toEqual(['u2']);
+  });
+});
+
+describe('a live group of many steps', () => {
+  /** The rows as a source that counts how many of them are read. */
+  const counted = (rows: readonly ChatRow[]) => {
+    const source = { reads: 0, length: rows.length, at: (k: number) => (source.reads++, rows[k]) };
+    return source;
+  };
+  const run = (n: number): ChatRow[] => [
+    user('u'),
+    ...Array.from({ length: n }, (_, i) => [
+      { ...call(`c${i}`, `T${i}`), at: i },
+      { ...result(`r${i}`, `T${i}`), ok: i % 7 !== 0, at: i + 1 },
+    ]).flat(),
+    think('live'),
+  ];
+
+  it('takes a delta, a new step and its result without reading the steps before them', () => {
+    let rows = run(5000);
+    const builder = new TranscriptBuilder();
+    builder.update(rows);
+    const edits: [ChatRow[], number][] = [];
+    rows = rows.map((r) => (r.id === 'live' ? { ...r, text: 'live, more' } : r));
+    edits.push([rows, rows.length - 1]);
+    rows = [...rows, { ...call('c-new', 'T-new'), at: 9000 }];
+    edits.push([rows, rows.length - 1]);
+    for (const [grown, from] of edits) {
+      const source = counted(grown);
+      const items = builder.update(source, from);
+      expect(source.reads).toBeLessThan(10);
+      expect(items).toEqual(buildTranscript(grown));
+    }
+    // A result of the group's own call makes its results anew, and stays equal to a full build.
+    rows = [...rows, { ...result('r-new', 'T-new'), ok: false, at: 9500 }];
+    expect(builder.update(rows, rows.length - 1)).toEqual(buildTranscript(rows));
+    expect(builder.fullBuilds).toBe(1);
+  });
+
+  it('keeps what the header tells in a tally equal to a walk of the steps', () => {
+    const rows = [...run(30), { ...call('pending', 'P'), at: 100 }];
+    const [, group] = buildTranscript(rows);
+    if (group?.type !== 'activity') throw new Error('not a group');
+    expect(group.tally).toEqual({
+      calls: 31,
+      failed: 5,
+      lastPending: 31,
+      firstAt: 0,
+      untimed: true,
+      lastAt: 100,
+    });
   });
 });

@@ -7,6 +7,9 @@
 // items those rows touch, so a delta costs the same in a chat of fifty rows or fifty thousand.
 // It also hands back the very item objects of before wherever nothing in them changed, so the
 // rows and groups drawn from them, memoised on their items, are not drawn again.
+import { number } from '../link';
+import { StepList } from './step-list';
+
 /** One row of a chat as the computer sends it; fields it does not list are carried along. */
 export type ChatRow = {
   id: string;
@@ -37,14 +40,31 @@ export type FileChange = { path: string; added?: number; removed?: number; diff?
 
 export type RowItem = { type: 'row'; id: string; row: ChatRow };
 
+/**
+ * What a group's header tells, kept with the group so that drawing it never walks the steps:
+ * the calls, those whose result failed, the last call still without a result, and the times.
+ */
+export type GroupTally = {
+  calls: number;
+  failed: number;
+  /** The place in the steps of the last call without a result; -1 when every call has one. */
+  lastPending: number;
+  /** The earliest `at` of a step, null when none has one; `untimed`: some step has none. */
+  firstAt: number | null;
+  untimed: boolean;
+  /** The latest of each step's result's `at`, else the step's own; null when none has either. */
+  lastAt: number | null;
+};
+
 export type ActivityItem = {
   type: 'activity';
   id: string;
   /** Tool calls and thinking, in arrival order. */
-  steps: ChatRow[];
+  steps: StepList<ChatRow>;
   /** The paired result of each call, by its toolId (a record without a prototype). */
   results: Record<string, ChatRow>;
   edits: FileChange[];
+  tally: GroupTally;
 };
 
 export type TranscriptItem = RowItem | ActivityItem;
@@ -62,6 +82,36 @@ const rowItem = (row: ChatRow): RowItem => ({ type: 'row', id: row.id, row });
 const isFileChange = (value: unknown): value is FileChange =>
   value !== null && typeof value === 'object' && typeof (value as FileChange).path === 'string';
 
+const resultIn = (results: Record<string, ChatRow>, step: ChatRow): ChatRow | undefined =>
+  hasToolId(step) ? results[step.toolId] : undefined;
+
+/** The tally of `steps` with `results`, walking them all. */
+export function tallyOf(steps: readonly ChatRow[], results: Record<string, ChatRow>): GroupTally {
+  const tally: GroupTally = {
+    calls: 0,
+    failed: 0,
+    lastPending: -1,
+    firstAt: null,
+    untimed: false,
+    lastAt: null,
+  };
+  steps.forEach((step, k) => addToTally(tally, step, resultIn(results, step), k));
+  return tally;
+}
+
+/** Counts one more step, the `k`th, into `tally`. */
+function addToTally(tally: GroupTally, step: ChatRow, result: ChatRow | undefined, k: number): void {
+  const at = number(step.at);
+  if (at === undefined) tally.untimed = true;
+  else tally.firstAt = tally.firstAt === null ? at : Math.min(tally.firstAt, at);
+  const end = number(result?.at) ?? at;
+  if (end !== undefined) tally.lastAt = tally.lastAt === null ? end : Math.max(tally.lastAt, end);
+  if (!isCall(step)) return;
+  tally.calls += 1;
+  if (result?.ok === false) tally.failed += 1;
+  if (!result) tally.lastPending = k;
+}
+
 /** The activity item of a run's steps, with results looked up in `resultOf`. */
 function activityOf(steps: ChatRow[], resultOf: (toolId: string) => ChatRow | undefined): ActivityItem {
   // No prototype: a tool id such as "__proto__" is a key like any other.
@@ -76,11 +126,24 @@ function activityOf(steps: ChatRow[], resultOf: (toolId: string) => ChatRow | un
     if (!Array.isArray(result.files)) continue;
     for (const file of result.files) if (isFileChange(file)) edits.set(file.path, file);
   }
-  return { type: 'activity', id: `activity-${steps[0]!.id}`, steps, results, edits: [...edits.values()] };
+  return {
+    type: 'activity',
+    id: `activity-${steps[0]!.id}`,
+    steps: StepList.from(steps),
+    results,
+    edits: [...edits.values()],
+    tally: tallyOf(steps, results),
+  };
 }
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) =>
   a.length === b.length && a.every((entry, k) => entry === b[k]);
+
+function sameSteps(a: StepList<ChatRow>, b: StepList<ChatRow>): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) if (a.at(k) !== b.at(k)) return false;
+  return true;
+}
 
 function sameResults(a: Record<string, ChatRow>, b: Record<string, ChatRow>): boolean {
   const keys = Object.keys(b);
@@ -98,7 +161,7 @@ function reuse(old: TranscriptItem | undefined, next: TranscriptItem): Transcrip
   if (old === undefined || old.id !== next.id || old.type !== next.type) return next;
   if (old.type === 'row') return next.type === 'row' && old.row === next.row ? old : next;
   if (next.type === 'row') return next;
-  const steps = sameList(old.steps, next.steps);
+  const steps = sameSteps(old.steps, next.steps);
   // The edits follow from the results' rows, so the same results mean the same edits.
   const results = sameResults(old.results, next.results);
   if (steps && results) return old;
@@ -107,6 +170,7 @@ function reuse(old: TranscriptItem | undefined, next: TranscriptItem): Transcrip
     steps: steps ? old.steps : next.steps,
     results: results ? old.results : next.results,
     edits: sameList(old.edits, next.edits) ? old.edits : next.edits,
+    tally: next.tally,
   };
 }
 
@@ -182,6 +246,18 @@ export function buildTranscript(rows: readonly ChatRow[]): TranscriptItem[] {
   return out;
 }
 
+/** The place of row index `k` in the sorted row indices of a group's steps. */
+function placeIn(indices: readonly number[], k: number): number {
+  let lo = 0;
+  let hi = indices.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (indices[mid]! < k) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** What in a row decides where it goes: two rows of one shape land in the same places. */
 const sameShape = (a: ChatRow, b: ChatRow) =>
   a.id === b.id && a.kind === b.kind && (a.toolId ?? '') === (b.toolId ?? '') && isStep(a) === isStep(b);
@@ -225,10 +301,99 @@ export class TranscriptBuilder {
   fullBuilds = 0;
 
   update(rows: RowSource, from?: number): readonly TranscriptItem[] {
+    if (from !== undefined && this.growOpenGroup(rows, from)) return this.items;
     const held = from === undefined ? null : this.patchable(rows, from);
     if (from === undefined || !held) return this.rebuild(rows);
     this.patch(rows, from, held);
     return this.items;
+  }
+
+  /**
+   * The change of a live group, at a cost that does not grow with its length: when the open
+   * run at the end is one group and the rows from `from` on are its steps streamed into, or new
+   * steps and results of it, the group takes them without a walk of the run. Anything else
+   * (a message that ends the run, a result for another group, a tool id seen before) is left to
+   * the patch, and nothing is changed: false.
+   */
+  private growOpenGroup(rows: RowSource, from: number): boolean {
+    const old = this.rows;
+    const at = this.tailItem;
+    const item = this.items[at];
+    if (!Number.isInteger(from) || from < this.tailRow || from > old.length || rows.length < old.length)
+      return false;
+    if (item?.type !== 'activity' || this.items.length !== at + 1) return false;
+    const indices = this.stepsOf.get(at)!;
+    const changed: [number, ChatRow][] = [];
+    let resultsChanged = false;
+    let retimed = false;
+    for (let k = from; k < old.length; k++) {
+      const before = old.at(k)!;
+      const after = rows.at(k)!;
+      if (!sameShape(before, after)) return false;
+      if (isResult(after)) {
+        if (!hasToolId(after) || this.itemOfRow[k] !== -1) return false;
+        if (this.winner.get(after.toolId) !== k) continue;
+        if (this.owner.get(after.toolId) !== at) return false;
+        resultsChanged = true;
+        continue;
+      }
+      if (this.itemOfRow[k] !== at) return false;
+      if (number(before.at) !== number(after.at)) retimed = true;
+      changed.push([placeIn(indices, k), after]);
+    }
+    const fresh = new Set<string>();
+    for (let k = old.length; k < rows.length; k++) {
+      const row = rows.at(k)!;
+      if (!isStep(row)) return false;
+      if (isResult(row)) {
+        if (!hasToolId(row)) return false;
+        const ours =
+          fresh.has(row.toolId) || (this.openHeld.has(row.toolId) && this.owner.get(row.toolId) === at);
+        if (!ours || this.settledHeld.has(row.toolId)) return false;
+        resultsChanged = true;
+      } else if (hasToolId(row)) {
+        const id = row.toolId;
+        if (fresh.has(id) || this.openHeld.has(id) || this.settledHeld.has(id)) return false;
+        if (this.winner.has(id) || this.stepsWithId.has(id)) return false;
+        fresh.add(id);
+      }
+    }
+
+    this.rows = rows;
+    this.itemOfRow.length = rows.length;
+    let steps = item.steps;
+    for (const [place, row] of changed) steps = steps.set(place, row);
+    const added: ChatRow[] = [];
+    for (let k = old.length; k < rows.length; k++) {
+      const row = rows.at(k)!;
+      this.index(row, k);
+      if (isResult(row)) {
+        this.itemOfRow[k] = -1;
+        continue;
+      }
+      this.itemOfRow[k] = at;
+      indices.push(k);
+      added.push(row);
+      steps = steps.push(row);
+      if (!hasToolId(row)) continue;
+      this.openHeld.add(row.toolId);
+      this.owner.set(row.toolId, at);
+      this.tailOwned.push(row.toolId);
+    }
+    if (resultsChanged) {
+      // A result is rare beside the deltas: the group's results, edits and tally are made anew.
+      this.items[at] = reuse(item, activityOf(steps.toArray(), this.resultsOf(at)));
+      return true;
+    }
+    let tally = item.tally;
+    if (retimed) tally = tallyOf(steps.toArray(), item.results);
+    else if (added.length > 0) {
+      tally = { ...tally };
+      const first = steps.length - added.length;
+      added.forEach((row, i) => addToTally(tally, row, undefined, first + i));
+    }
+    this.items[at] = { ...item, steps, tally };
+    return true;
   }
 
   /** The grouped ids from the open run on when `rows` can be patched in, else null. */

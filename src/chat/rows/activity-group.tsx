@@ -6,7 +6,8 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, MONO, Text, radius, space, tap, tint, useTheme, makeStyles } from '../../kit';
-import type { ChatRow, FileChange } from '../transcript';
+import type { StepList } from '../step-list';
+import type { ChatRow, FileChange, GroupTally } from '../transcript';
 import { FilesCard } from './files-card';
 import { Images } from './images';
 import {
@@ -40,12 +41,15 @@ export const ActivityGroup = memo(function ActivityGroup({
   steps,
   results,
   edits,
+  tally,
   live,
   testID = 'group',
 }: {
-  steps: readonly ChatRow[];
+  /** A list of chunks from the transcript, so that a long live group costs no walk per draw. */
+  steps: readonly ChatRow[] | StepList<ChatRow>;
   results: Readonly<Record<string, ChatRow>>;
   edits: readonly FileChange[];
+  tally?: GroupTally;
   live: boolean;
   testID?: string;
 }) {
@@ -62,8 +66,11 @@ export const ActivityGroup = memo(function ActivityGroup({
   const expanded = choice ?? live;
   const [all, setAll] = useState(false);
 
-  const summary = useMemo(() => groupSummary(steps, results, live, now), [steps, results, live, now]);
-  const { shown, hidden } = shownSteps(steps, all);
+  const summary = useMemo(
+    () => groupSummary(steps, results, live, now, tally),
+    [steps, results, live, now, tally],
+  );
+  const { shown, hidden } = shownSteps<ChatRow>(steps, all);
   const running = summary.running;
   const runningName = running ? describeStep(running) : null;
 

@@ -1,4 +1,4 @@
-import type { ChatRow } from '../transcript';
+import { buildTranscript, type ChatRow } from '../transcript';
 import {
   cutText,
   describeStep,
@@ -218,5 +218,24 @@ describe('the host a web image names', () => {
     ['data:image/png;base64,AA', ''],
   ])('%s comes from "%s"', (uri, host) => {
     expect(imageHost(uri)).toBe(host);
+  });
+});
+
+describe('a group header from its tally', () => {
+  it.each([true, false])('says what a walk of the steps says (live %s)', (live) => {
+    const rows: ChatRow[] = [
+      { id: 'u', kind: 'user', text: 'go' },
+      { id: 'c1', kind: 'tool-call', toolId: 'a', at: 1000 },
+      { id: 'r1', kind: 'tool-result', toolId: 'a', ok: false, at: 4000 },
+      { id: 't', kind: 'thinking', text: 'hm' },
+      { id: 'c2', kind: 'tool-call', toolId: 'b', at: 2000 },
+      { id: 'c3', kind: 'tool-call', toolId: 'c', at: 3000 },
+      { id: 'r3', kind: 'tool-result', toolId: 'c', ok: true, at: 3500 },
+    ];
+    const group = buildTranscript(rows)[1];
+    if (group?.type !== 'activity') throw new Error('not a group');
+    const walked = groupSummary(group.steps.toArray(), group.results, live, 9000);
+    expect(groupSummary(group.steps, group.results, live, 9000, group.tally)).toEqual(walked);
+    expect(walked.running?.id).toBe(live ? 'c2' : undefined);
   });
 });

@@ -5,7 +5,8 @@
 // characters on screen.
 import type { IconName } from '../../kit';
 import { isObject, number, text } from '../../link';
-import type { ChatRow, FileChange } from '../transcript';
+import type { StepList } from '../step-list';
+import type { ChatRow, FileChange, GroupTally } from '../transcript';
 
 /** A result shown as its own row is cut here. */
 export const ROW_RESULT_LIMIT = 280;
@@ -202,8 +203,49 @@ export type GroupSummary = {
   count: string;
 };
 
-/** A group's header: its calls, failures, running step, duration and label. */
+/**
+ * A group's header: its calls, failures, running step, duration and label; from the group's
+ * tally when it has one, without a walk of its steps.
+ */
 export function groupSummary(
+  steps: readonly ChatRow[] | StepList<ChatRow>,
+  results: Readonly<Record<string, ChatRow>>,
+  live: boolean,
+  now: number,
+  tally?: GroupTally,
+): GroupSummary {
+  if (tally) return summaryOfTally(steps, tally, live, now);
+  return walkedSummary(
+    Array.isArray(steps) ? steps : (steps as StepList<ChatRow>).toArray(),
+    results,
+    live,
+    now,
+  );
+}
+
+function summaryOfTally(
+  steps: readonly ChatRow[] | StepList<ChatRow>,
+  tally: GroupTally,
+  live: boolean,
+  now: number,
+): GroupSummary {
+  const { calls, failed } = tally;
+  const running =
+    live && tally.lastPending >= 0
+      ? Array.isArray(steps)
+        ? steps[tally.lastPending]
+        : (steps as StepList<ChatRow>).at(tally.lastPending)
+      : undefined;
+  let start = tally.firstAt ?? Infinity;
+  if (tally.untimed) start = Math.min(start, now);
+  if (start === Infinity) start = now;
+  const end = live ? now : Math.max(start, tally.lastAt ?? start);
+  const label = live ? 'Working' : failed > 0 ? 'Completed with errors' : 'Worked for';
+  const count = plural(calls, 'tool') + (failed > 0 ? ` · ${failed} failed` : '');
+  return { calls, failed, running, duration: end - start, label, count };
+}
+
+function walkedSummary(
   steps: readonly ChatRow[],
   results: Readonly<Record<string, ChatRow>>,
   live: boolean,
@@ -235,9 +277,17 @@ export function groupSummary(
 }
 
 /** The steps a group shows: the last 8 unless all were asked for, and how many are hidden. */
-export function shownSteps<T>(steps: readonly T[], all: boolean): { shown: readonly T[]; hidden: number } {
-  if (all || steps.length <= SHOWN_STEPS) return { shown: steps, hidden: 0 };
-  return { shown: steps.slice(-SHOWN_STEPS), hidden: steps.length - SHOWN_STEPS };
+export function shownSteps<T>(
+  steps: readonly T[] | { length: number; last(n: number): T[]; toArray(): T[] },
+  all: boolean,
+): { shown: readonly T[]; hidden: number } {
+  const list = Array.isArray(steps) ? null : (steps as { last(n: number): T[]; toArray(): T[] });
+  if (all || steps.length <= SHOWN_STEPS)
+    return { shown: list ? list.toArray() : (steps as readonly T[]), hidden: 0 };
+  return {
+    shown: list ? list.last(SHOWN_STEPS) : (steps as readonly T[]).slice(-SHOWN_STEPS),
+    hidden: steps.length - SHOWN_STEPS,
+  };
 }
 
 export const earlierStepsLabel = (k: number): string => `Show ${plural(k, 'earlier step')}`;

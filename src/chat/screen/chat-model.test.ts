@@ -1,5 +1,7 @@
 // What the chat screen derives for its banner, chips, buttons and slash panel, as tables.
 import { initialChatState, type ChatState } from '../chat-state';
+import { StepList } from '../step-list';
+import { tallyOf, type ChatRow } from '../transcript';
 import {
   composerButtons,
   composerChips,
@@ -99,7 +101,14 @@ describe('the input row and the working indicator', () => {
     expect(composerButtons(text, images, working)).toEqual(buttons);
   });
 
-  const group = { type: 'activity' as const, id: 'g', steps: [], results: {}, edits: [] };
+  const group = {
+    type: 'activity' as const,
+    id: 'g',
+    steps: StepList.from<ChatRow>([]),
+    results: {},
+    edits: [],
+    tally: tallyOf([], {}),
+  };
   const row = { type: 'row' as const, id: 'r', row: { id: 'r', kind: 'assistant-text' } };
   it.each([
     ['working', base({ status: 'working' }), row, 'Working'],

@@ -29,6 +29,7 @@ export const TranscriptItemView = memo(function TranscriptItemView({
         steps={item.steps}
         results={item.results}
         edits={item.edits}
+        tally={item.tally}
         live={live}
         testID={`group.${item.id}`}
       />
