@@ -184,6 +184,26 @@ describe('the Files tab', () => {
     expect(screen.getByTestId('files.sheet')).toHaveTextContent(/a\.ts/);
   });
 
+  it('keeps the folder, its list and the open file across a reconnect, and reads them again once connected', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.src'));
+    await answer(client, 'fs.list', { entries: [{ name: 'a.ts', size: 10 }] }, { path: 'src' });
+    fireEvent.press(await screen.findByTestId('files.entry.src/a.ts'));
+    await answer(client, 'fs.read', { content: 'const a = 1;\n' }, { path: 'src/a.ts' });
+    act(() => client.setState('reconnecting'));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('files.connection', hidden)).toHaveTextContent('Reconnecting…');
+    expect(screen.getByTestId('files.entry.src/a.ts', hidden)).toBeTruthy();
+    expect(screen.getByTestId('files.code')).toHaveTextContent(/const a = 1;/);
+    act(() => client.setState('connected'));
+    await answer(client, 'fs.list', { entries: [{ name: 'a.ts', size: 20 }] }, { path: 'src' });
+    await answer(client, 'fs.read', { content: 'const a = 2;\n' }, { path: 'src/a.ts' });
+    expect(screen.queryByTestId('files.connection', hidden)).toBeNull();
+    expect(screen.getByTestId('files.code')).toHaveTextContent(/const a = 2;/);
+    expect(screen.getByTestId('files.entry.src/a.ts', hidden)).toHaveTextContent('a.ts20 B');
+  });
+
   it('shows the file tapped last, whichever answer comes last', async () => {
     const { client } = await setup();
     await answer(client, 'fs.list', { entries: [{ name: 'a.ts' }, { name: 'b.ts' }] }, { path: '' });

@@ -4,12 +4,13 @@
 // there even when the user picks another workspace meanwhile; a save carries what the file was
 // when read, so the computer can refuse to overwrite a change made on its side. Answers for a
 // workspace, connection or folder the screen has left are dropped.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCatalog, useHostChange, useHostClient, useHostRead, useRegistry } from '../../frame';
 import {
   Banner,
+  connectionWords,
   Empty,
   Field,
   GroupCell,
@@ -88,8 +89,9 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const [preview, setPreview] = useState(true);
   const [saveError, setSaveError] = useState<string | null>(null);
 
-  // A new workspace or connection state starts at the root with no search shown.
-  const scopeKey = `${workspace?.id ?? ''}\n${state}`;
+  // A new workspace starts at the root with no search shown. A reconnect keeps the folder, its
+  // list and the open file; the list is asked for again once connected, and the file too.
+  const scopeKey = workspace?.id ?? '';
   const [seenScope, setSeenScope] = useState(scopeKey);
   if (seenScope !== scopeKey) {
     setSeenScope(scopeKey);
@@ -278,6 +280,28 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     }
   }, [client, workspaces, edited, run, hostId, toast]);
 
+  // Back on line: the open file is read again, unless it holds edits not saved yet.
+  const [wasConnected, setWasConnected] = useState(state === 'connected');
+  if (wasConnected !== (state === 'connected')) setWasConnected(state === 'connected');
+  useEffect(() => {
+    const opened = openFile.current;
+    if (!wasConnected || !opened || !client || opened.outside) return;
+    let live = true;
+    readFile(client, opened.workspaceId, opened.path).then(
+      (read) => {
+        if (!live || openFile.current !== opened || unsaved.current) return;
+        setFile({ ...opened, ...read, hash: read.hash });
+        if (!editing) setEdited(read.content);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // Only the turn to "connected" reads it again, not every change of the open file.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wasConnected]);
+
   const reload = useCallback(() => {
     const opened = openFile.current;
     if (!opened || !client) return;
@@ -331,6 +355,9 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       <Header back title="Files" subtitle={workspace?.name} />
       <View style={styles.top}>
         <WorkspacePicker hostId={hostId} workspaces={workspaces} current={workspace} />
+        {state !== 'connected' && client ? (
+          <Banner kind="info" text={connectionWords(state).label} testID="files.connection" />
+        ) : null}
         {error ? (
           <Banner kind="error" text={error} onDismiss={() => setDismissed(listing)} testID="files.error" />
         ) : null}
