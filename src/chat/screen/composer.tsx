@@ -1,11 +1,11 @@
 // The composer: the setting chips, the attached images, the slash suggestions above the field,
 // the message field itself, the hold-to-talk button, and Send or Stop. The voice button keeps
 // its recording state to itself, so its level never draws the screen again.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Field, Icon, IconButton, MONO, Text, radius, space, tap, useTheme, type IconName } from '../../kit';
-import type { LogicalClient } from '../../link';
+import type { Clock, LogicalClient } from '../../link';
 import type { Recorder } from '../../platform/recorder/types';
 import type { SlashCommand } from '../chat-state';
 import { VoiceButton } from '../voice/voice-button';
@@ -177,6 +177,7 @@ export type ComposerProps = {
   /** Appends recognised speech to the composer. */
   onVoiceText: (text: string) => void;
   recorder?: Recorder;
+  clock?: Clock;
 };
 
 /** Memoised: a streamed delta draws the transcript, not the composer. */
@@ -184,6 +185,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const c = useTheme();
   const { text, images, working } = props;
   const buttons = composerButtons(text, images.length, working);
+  // A recording under way keeps its button when the agent starts working, so what is being
+  // said is still transcribed and sent to the field when the user lets go.
+  const [talking, setTalking] = useState(false);
   return (
     <View
       style={[styles.composer, { borderTopColor: c.border, backgroundColor: c.bg }]}
@@ -222,8 +226,14 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           testID="chat.attach"
         />
         <ComposerInput text={text} onText={props.onText} working={working} engine={props.engine} />
-        {buttons.voice ? (
-          <VoiceButton client={props.client} onText={props.onVoiceText} recorder={props.recorder} />
+        {buttons.voice || talking ? (
+          <VoiceButton
+            client={props.client}
+            onText={props.onVoiceText}
+            onActive={setTalking}
+            recorder={props.recorder}
+            clock={props.clock}
+          />
         ) : null}
         {buttons.stop ? (
           <IconButton

@@ -232,7 +232,9 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
     phase = 'finishing';
     stopTimers();
     const duration = clock.now() - startedAt;
-    set({ recording: false, level: 0, endsIn: null });
+    // Busy from the release on, while the file is finished too: a button that is told the
+    // recording has ended only once its text is handed on stays for all of it.
+    set({ recording: false, level: 0, endsIn: null, busy: true });
     let file: string | null = null;
     try {
       file = await ending.stop();
@@ -245,9 +247,9 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
       if (file) await deleteFile(file);
       release(ending);
       phase = 'idle';
+      if (!disposed) set({ busy: false });
       return;
     }
-    set({ busy: true });
     try {
       const audio = await recorder.readBase64(file);
       const client = deps.client();

@@ -18,6 +18,8 @@ export type VoiceButtonProps = {
   client: Pick<LogicalClient, 'request'> | null | undefined;
   onText: (text: string) => void;
   disabled?: boolean;
+  /** Told whether a recording or its transcription is under way, so the button is kept for it. */
+  onActive?: (active: boolean) => void;
   /** Tests hand over a scripted microphone and clock. */
   recorder?: Recorder;
   clock?: Clock;
@@ -41,11 +43,20 @@ function useHalo(recording: boolean, level: number, still: boolean): Animated.Va
   return value;
 }
 
-export function VoiceButton({ client, onText, disabled = false, recorder, clock }: VoiceButtonProps) {
+export function VoiceButton({
+  client,
+  onText,
+  disabled = false,
+  onActive,
+  recorder,
+  clock,
+}: VoiceButtonProps) {
   const c = useTheme();
   const { still } = useAppearance();
   const talk = useHoldToTalk(client, onText, disabled, { recorder, clock });
   const halo = useHalo(talk.recording, talk.level, still);
+  const active = talk.recording || talk.busy;
+  useEffect(() => onActive?.(active), [active, onActive]);
 
   if (talk.denied) {
     return (
