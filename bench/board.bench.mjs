@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { figuresOnEngines } from './figures.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -31,7 +32,18 @@ const row = (engine, f, goal) =>
 await figuresOnEngines(root, out, 'board-figures.ts', {
   nodeBanner: banner(1000),
   hermesBanner: banner(1500),
-  print: (engine, figures, onHermes) => row(engine, figures, onHermes ? 'reported' : '< 10 ms'),
+  print: (engine, figures, onHermes) =>
+    row(
+      engine,
+      figures,
+      onHermes
+        ? 'reported'
+        : goal(
+            '< 10 ms',
+            Math.max(figures.unchangedMs, figures.changedMs) < 10,
+            'poll of a 500-task board (Node)',
+          ),
+    ),
   skipped: () =>
     console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | | |'),
 });
@@ -45,6 +57,8 @@ const config = {
   ...components,
   displayName: 'board-bench',
   rootDir: root,
+  // Figures, not tests: the tests' check for console errors stays out of them.
+  setupFilesAfterEnv: [],
   testMatch: ['<rootDir>/bench/board-renders.tsx'],
 };
 const run = spawnSync(
@@ -57,8 +71,8 @@ const { unchanged, oneChanged } = JSON.parse(readFileSync(result, 'utf8'));
 console.log('\n| a poll of a 500-task board | screen commits | task lists drawn | task cards drawn | goal |');
 console.log('|---|---|---|---|---|');
 console.log(
-  `| the same board | ${unchanged.commits} | ${unchanged.lists} | ${unchanged.cards} | nothing drawn |`,
+  `| the same board | ${unchanged.commits} | ${unchanged.lists} | ${unchanged.cards} | ${goal('nothing drawn', unchanged.lists === 0 && unchanged.cards === 0, 'board poll, the same board')} |`,
 );
 console.log(
-  `| one task changed | ${oneChanged.commits} | ${oneChanged.lists} | ${oneChanged.cards} | that card alone |`,
+  `| one task changed | ${oneChanged.commits} | ${oneChanged.lists} | ${oneChanged.cards} | ${goal('that card alone', oneChanged.cards === 1, 'board poll, one task changed')} |`,
 );

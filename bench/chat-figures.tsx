@@ -2,11 +2,14 @@
 // tests use), written to bench/out/chat-figures.json for chat.bench.mjs: the real ChatScreen
 // over a scripted computer holds a chat of 2,000 transcript items while its agent streams 1,000
 // deltas into the newest one, four to a frame; counted are the renders of the transcript list
-// and of each item, and the time each frame takes to draw. Then the time per frame in a chat of
-// 50,000 rows in turns, and in one of 50,000 rows in a single open run (the live group).
+// and of each item, and the time each frame takes to draw (on Node's own clock), and how many of
+// the items the list mounted at all. Then the time per frame in a chat of 50,000 rows in turns,
+// and in one of 50,000 rows in a single open run (the live group).
 import { act, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+// The preset's own `performance.now` counts whole milliseconds (it is Date.now); frames take less.
+import { performance } from 'node:perf_hooks';
 
 import { appWrapper } from '../test/app-wrapper';
 import { ScriptedClient } from '../test/scripted-host';
@@ -84,6 +87,7 @@ function chatOfItems(items: number) {
   return chatOf(size);
 }
 
+// A benchmark, not a test: on a busy machine its thousand deltas take longer than a test may.
 test('figures', async () => {
   const record = { hostId: 'desk', hostName: 'Desk', policy: 'full' } as HostRecord;
   const client = new PushingClient(record, 'connected');
@@ -108,6 +112,8 @@ test('figures', async () => {
   await screen.findByTestId('chat.list');
 
   const { renderCounts, renderCountsById } = counting();
+  // The list draws a window of the chat, not all of it: the items it mounted are reported.
+  const mounted = Object.keys(renderCountsById.TranscriptItemView ?? {}).length;
   for (const key of Object.keys(renderCounts)) delete renderCounts[key];
   for (const key of Object.keys(renderCountsById)) delete renderCountsById[key];
 
@@ -131,6 +137,7 @@ test('figures', async () => {
   const others = Object.entries(byItem).filter(([id]) => id !== live);
   const figures = {
     items,
+    mounted,
     deltas: DELTAS,
     frames: Math.ceil(DELTAS / PER_FRAME),
     listRenders: renderCounts.TranscriptList ?? 0,

@@ -2,15 +2,13 @@
 // markdown-it on the same inputs, streamed answers of 20, 80 and 320 KB parsed piece by piece,
 // and inputs that are quadratic for a careless parser; under Node and, where hermes-engine-cli
 // installs, under Hermes.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
 import { codeInputs } from './code-inputs.mjs';
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -26,7 +24,8 @@ const ms = (v) => (v >= 10 ? v.toFixed(1) : v >= 1 ? v.toFixed(2) : v.toFixed(3)
 const kb = (n) => `${Math.round(n / 1024)} KB`;
 const us = (v) => `${(v * 1000).toFixed(v * 1000 >= 10 ? 0 : 1)} µs`;
 
-function table(engine, f) {
+function table(engine, f, onHermes) {
+  const at = (figure) => `${figure} (${onHermes ? 'Hermes' : 'Node'})`;
   console.log(`\n### ${engine} (clock: ${f.clock})\n`);
   console.log('| figure | ours | reference | reference time | ours faster by | goal |');
   console.log('|---|---|---|---|---|---|');
@@ -38,31 +37,42 @@ function table(engine, f) {
     // highlight.js counts only where it highlighted the whole input (see code-check.mjs).
     const covered = `${Math.round(r.hljsCoverage * 100)} % of line keywords highlighted`;
     const hljsRatio = r.hljsWorks ? `${(r.hljs / r.ours).toFixed(1)}× (${covered})` : `n/a (${covered})`;
+    const figure = `tokenize ${kb(r.size)} ${name}`;
+    // Against highlight.js only where it highlighted the whole input: elsewhere there is no rival.
+    const hljsGoal = r.hljsWorks
+      ? goal('≥ 5×', r.hljs / r.ours >= 5, at(`${figure} vs highlight.js`))
+      : '≥ 5×';
     console.log(
-      `| tokenize ${kb(r.size)} ${name} | ${ms(r.ours)} ms | highlight.js | ${ms(r.hljs)} ms | ${hljsRatio} | ≥ 5× |`,
+      `| ${figure} | ${ms(r.ours)} ms | highlight.js | ${ms(r.hljs)} ms | ${hljsRatio} | ${hljsGoal} |`,
     );
     console.log(
-      `| tokenize ${kb(r.size)} ${name} | ${ms(r.ours)} ms | Prism tokenize | ${ms(r.prism)} ms | ${(r.prism / r.ours).toFixed(1)}× | > 1× |`,
+      `| ${figure} | ${ms(r.ours)} ms | Prism tokenize | ${ms(r.prism)} ms | ${(r.prism / r.ours).toFixed(1)}× | ${goal('> 1×', r.prism / r.ours > 1, at(`${figure} vs Prism`))} |`,
     );
   }
   const m = f.markdown;
   console.log(
-    `| blocks + inline of ${kb(m.size)} README | ${ms(m.ours)} ms | markdown-it parse | ${ms(m.markdownIt)} ms | ${(m.markdownIt / m.ours).toFixed(1)}× | ≥ 2× |`,
+    `| blocks + inline of ${kb(m.size)} README | ${ms(m.ours)} ms | markdown-it parse | ${ms(m.markdownIt)} ms | ${(m.markdownIt / m.ours).toFixed(1)}× | ${goal('≥ 2×', m.markdownIt / m.ours >= 2, at('Markdown vs markdown-it'))} |`,
   );
 
   console.log(
-    '\n| streamed answer, 4 characters per delta | deltas | total | per delta | per delta over the last 5,000 | worst delta | whole re-parse of the final text |',
+    '\n| streamed answer, 4 characters per delta | deltas | total | per delta | per delta over the last 5,000 | worst delta | whole re-parse of the final text | goal |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const s of f.streamed) {
     const worst = s.worst === null ? 'n/a (clock too coarse)' : `${ms(s.worst)} ms`;
+    // The worst delta's goal is Node's; Hermes's clock counts whole milliseconds.
+    const worstGoal =
+      onHermes || s.worst === null
+        ? ''
+        : goal('worst delta < 2 ms', s.worst < 2, at(`streamed ${kb(s.size)} answer`));
     console.log(
-      `| ${kb(s.size)} | ${s.deltas} | ${ms(s.total)} ms | ${us(s.perDelta)} | ${us(s.late)} | ${worst} | ${ms(s.whole)} ms |`,
+      `| ${kb(s.size)} | ${s.deltas} | ${ms(s.total)} ms | ${us(s.perDelta)} | ${us(s.late)} | ${worst} | ${ms(s.whole)} ms | ${worstGoal} |`,
     );
   }
   const [first, , last] = f.streamed;
+  const growth = last.late / first.late;
   console.log(
-    `\nPer delta at the end, 320 KB against 20 KB: ${(last.late / first.late).toFixed(2)}× (goal: ≤ 1.5×, the cost does not grow with the answer); worst delta goal < 2 ms on Node.`,
+    `\nPer delta at the end, 320 KB against 20 KB (the cost does not grow with the answer): ${growth.toFixed(2)}×, goal ${goal('≤ 1.5×', growth <= 1.5, at('per delta, 320 KB against 20 KB'))}.`,
   );
 
   console.log(
@@ -75,27 +85,9 @@ function table(engine, f) {
     );
 }
 
-// Node
-const nodeFile = join(out, 'code-figures.node.cjs');
-await build({
-  entryPoints: [join(root, 'bench', 'code-figures.mjs')],
-  outfile: nodeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  banner: { js: banner(1000) },
-  logLevel: 'error',
+await figuresOnEngines(root, out, 'code-figures.mjs', {
+  nodeBanner: banner(1000),
+  hermesBanner: banner(1500),
+  print: table,
+  skipped: () => console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).'),
 });
-table(`Node ${process.version}`, runJson(process.execPath, [nodeFile], root));
-
-// Hermes
-const hermes = ensureHermes(out);
-if (!hermes) {
-  console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
-} else {
-  const file = await hermesBundle(root, out, 'code-figures.mjs', 'code-figures.hermes', banner(1500));
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  table(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root));
-}

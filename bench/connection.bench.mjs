@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 import { startDevhost } from '../scripts/lib/devhost-process.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -46,7 +47,7 @@ try {
     ['keys made ahead', figures.warm],
   ]) {
     console.log(
-      `| to "connected", refusing + black hole + live (${name}) | ${f.dead.toFixed(1)} ms | live route alone | ${f.alone.toFixed(1)} ms | ${(f.dead / f.alone).toFixed(2)} | close to 1 |`,
+      `| to "connected", refusing + black hole + live (${name}) | ${f.dead.toFixed(1)} ms | live route alone | ${f.alone.toFixed(1)} ms | ${(f.dead / f.alone).toFixed(2)} | ${goal('close to 1 (≤ 1.25)', f.dead / f.alone <= 1.25, `connection race, ${name}`)} |`,
     );
   }
   console.log(`\n(medians of ${figures.rounds} rounds each, Node ${process.version})`);

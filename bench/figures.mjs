@@ -87,6 +87,13 @@ export function hermesVersion(hermes) {
 }
 
 /**
+ * The engine label of Hermes rows. The installable hermes-engine-cli is far older than the engine
+ * React Native 0.86 ships (no `Intl`, no `Array.prototype.at`), so its figures are a rough guide.
+ */
+export const hermesLabel = (hermes) =>
+  `Hermes ${hermesVersion(hermes)} (hermes-engine-cli, far older than React Native 0.86's: a rough guide)`;
+
+/**
  * Bundles bench/`entry` for Node (as `format`, `nodeBanner` run first) and runs it, then for
  * Hermes (`hermesBanner` run first) where hermes-engine-cli installs; `print(engine, figures,
  * onHermes)` shows what each engine gave, `skipped()` that Hermes did not install.
@@ -116,5 +123,5 @@ export async function figuresOnEngines(
     return;
   }
   const file = await hermesBundle(root, out, entry, `${name}.hermes`, hermesBanner);
-  print(`Hermes ${hermesVersion(hermes)}`, runJson(hermes, ['-O', file], root), true);
+  print(hermesLabel(hermes), runJson(hermes, ['-O', file], root), true);
 }

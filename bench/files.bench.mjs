@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { fsHandlers } from '../devhost/methods/fs.mjs';
 import { figuresOnEngines } from './figures.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -36,7 +37,16 @@ await figuresOnEngines(root, out, 'files-figures.mjs', {
   nodeBanner: banner(1000),
   hermesBanner: banner(1500),
   print: (engine, figures, onHermes) =>
-    row(engine, figures, onHermes ? ['reported', 'reported'] : ['< 20 ms', '< 5 ms']),
+    row(
+      engine,
+      figures,
+      onHermes
+        ? ['reported', 'reported']
+        : [
+            goal('< 20 ms', figures.folder < 20, '5,000-entry folder to cells (Node)'),
+            goal('< 5 ms', figures.keystroke < 5, 'memory filter keystroke (Node)'),
+          ],
+    ),
   skipped: () =>
     console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | | | |'),
 });
@@ -100,6 +110,8 @@ const codeRun = spawnSync(
       ...components,
       displayName: 'code-view-bench',
       rootDir: root,
+      // Figures, not tests: the tests' check for console errors stays out of them.
+      setupFilesAfterEnv: [],
       testMatch: ['<rootDir>/bench/code-view-figures.tsx'],
     }),
     '--ci',
@@ -112,8 +124,8 @@ const code = JSON.parse(readFileSync(codeResult, 'utf8'));
 console.log('\n| code view, first draw of 256 KiB (test renderer) | text spans | time | goal |');
 console.log('|---|---|---|---|');
 console.log(
-  `| one line (minified JavaScript) | ${code.minified.spans} | ${ms(code.minified.ms)} ms | < 50 ms |`,
+  `| one line (minified JavaScript) | ${code.minified.spans} | ${ms(code.minified.ms)} ms | ${goal('< 50 ms', code.minified.ms < 50, 'code view, 256 KiB on one line')} |`,
 );
 console.log(
-  `| ${(code.size / 32).toLocaleString('en')} lines | ${code.lines.spans} | ${ms(code.lines.ms)} ms | < 50 ms |`,
+  `| ${(code.size / 32).toLocaleString('en')} lines | ${code.lines.spans} | ${ms(code.lines.ms)} ms | ${goal('< 50 ms', code.lines.ms < 50, 'code view, 256 KiB of lines')} |`,
 );

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { runGit } from '../devhost/methods/git-runner.mjs';
 import { gitHandlers } from '../devhost/methods/git.mjs';
 import { figuresOnEngines } from './figures.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -31,7 +32,12 @@ const row = (engine, f, goal) =>
 await figuresOnEngines(root, out, 'git-figures.mjs', {
   nodeBanner: banner(1000),
   hermesBanner: banner(1500),
-  print: (engine, figures, onHermes) => row(engine, figures, onHermes ? 'reported' : '< 50 ms'),
+  print: (engine, figures, onHermes) =>
+    row(
+      engine,
+      figures,
+      onHermes ? 'reported' : goal('< 50 ms', figures.ours < 50, 'parse a 10,000-line patch (Node)'),
+    ),
   skipped: () =>
     console.log('| Hermes | skipped (hermes-engine-cli did not install on this machine) | | | |'),
 });

@@ -14,6 +14,7 @@ import { startDevhost } from '../scripts/lib/devhost-process.mjs';
 import { exportWeb } from '../scripts/lib/export-web.mjs';
 import { pairRecord } from '../scripts/lib/pair-record.mjs';
 import { serveStatic } from '../scripts/lib/static-server.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOCK = '/tmp/corvane-e2e.lock';
@@ -115,27 +116,44 @@ async function timeToHome(selector) {
   return median(times);
 }
 
-/** Milliseconds from a tap on the first row of home to the chat's screen. */
+/**
+ * Milliseconds from a tap on the first row of home to the chat's screen drawn, on the page's own
+ * clock: from the press until the frame after the screen is in the page. (Timed from Node, around
+ * the driver's click and its wait for the address, most of it would be the harness.)
+ */
 async function timeToTap(paneId) {
   const times = [];
   for (let i = 0; i < ROUNDS; i++) {
     const { page, close } = await openPage();
     await page.locator(row(paneId)).waitFor({ timeout: 60000 });
-    const started = performance.now();
+    await page.evaluate(() => {
+      window.__tap = new Promise((resolve) => {
+        let pressed = null;
+        document.addEventListener('pointerdown', () => (pressed ??= performance.now()), { capture: true });
+        const observer = new MutationObserver(() => {
+          if (pressed === null || !document.querySelector('[data-testid="chat.screen"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - pressed));
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+      });
+    });
     await page.locator(row(paneId)).click();
-    await page.waitForURL(new RegExp(`/chat/${paneId}(\\?|$)`));
-    times.push(performance.now() - started);
+    times.push(await page.evaluate(() => window.__tap));
     await close();
   }
   return median(times);
 }
 
-/** Pushes the catalogue `count` times at once: per event, the longest frame, devhost's own time. */
+/**
+ * Pushes the catalogue `count` times at once: per event (devhost's own time writing them taken
+ * out, which the page spends waiting), the longest frame, and devhost's own time per event.
+ */
 async function flood(page, selector, count) {
   const { since, done } = await watch(page, selector, `Flood ${count}`);
   const { ms } = await devhost.control({ cmd: 'flood', count });
   const { at, longest } = await done;
-  return { perEvent: (at - since) / count, longest, devhostPerEvent: ms / count };
+  return { perEvent: Math.max(0, at - since - ms) / count, longest, devhostPerEvent: ms / count };
 }
 
 const figures = {};
@@ -182,10 +200,10 @@ const lines = [
     figures.arrive,
     '',
     null,
-    'under 300 ms',
+    goal('under 300 ms', figures.arrive < 300, `home redrawn for a catalogue of ${CROWD} waiting chats`),
   ],
   [
-    `one "catalog" event, ${CROWD} chats (20 pushed at once)`,
+    `one "catalog" event, ${CROWD} chats (20 pushed at once; devhost's own writing taken out)`,
     figures.bigFlood.perEvent,
     'devhost writing one',
     figures.bigFlood.devhostPerEvent,
@@ -193,7 +211,7 @@ const lines = [
   ],
   [`longest frame while those 20 arrive`, figures.bigFlood.longest, '', null, ''],
   [
-    'one "catalog" event, 5 sessions (5000 pushed at once)',
+    'one "catalog" event, 5 sessions (5000 pushed at once; devhost\'s own writing taken out)',
     figures.smallFlood.perEvent,
     'devhost writing one',
     figures.smallFlood.devhostPerEvent,
@@ -201,7 +219,7 @@ const lines = [
   ],
   ['longest frame while those 5000 arrive', figures.smallFlood.longest, '', null, ''],
   [
-    `a tap on the first waiting chat to its screen, ${CROWD} chats`,
+    `a tap on the first waiting chat to its screen drawn (in the page), ${CROWD} chats`,
     figures.bigTap,
     'the same with 5 sessions',
     figures.smallTap,

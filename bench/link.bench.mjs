@@ -2,7 +2,6 @@
 // handshake's key work after "hello-ok" against the naive order, and dialling against a bare
 // WebSocket. Runs under Node and, where hermes-engine-cli installs, under Hermes, the phone's
 // engine. Prints markdown tables.
-import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 import { startDevhost } from '../scripts/lib/devhost-process.mjs';
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines, runJson } from './figures.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -57,7 +57,10 @@ function nodeCryptoMs(size) {
 const fmt = (ms) => (ms >= 10 ? ms.toFixed(1) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(3));
 const kib = (n) => `${Math.round(n / 1024)} KiB`;
 
-function table(engine, figures, extra = []) {
+/** A ratio goal: at most `max`. */
+const atMost = (max) => ({ text: `≤ ${max}`, met: (ratio) => ratio <= max });
+
+function table(engine, figures, onHermes, extra = []) {
   const rows = [];
   for (const f of figures.frames) {
     rows.push([
@@ -66,7 +69,7 @@ function table(engine, figures, extra = []) {
       'bare @noble gcm',
       `${fmt(f.bare)} ms`,
       f.link / f.bare,
-      '≤ 1.25',
+      atMost(1.25),
     ]);
     if (f.node)
       rows.push([
@@ -85,27 +88,23 @@ function table(engine, figures, extra = []) {
     'naive order',
     `${fmt(figures.handshake.naive)} ms`,
     figures.handshake.ahead / figures.handshake.naive,
-    '≤ 0.7',
+    atMost(0.7),
   ]);
   rows.push(...extra);
   console.log(`\n### ${engine}\n`);
   console.log('| figure | measured | reference | reference value | ratio | goal |');
   console.log('|---|---|---|---|---|---|');
-  for (const [name, value, ref, refValue, ratio, goal] of rows) {
+  const on = onHermes ? 'Hermes' : 'Node';
+  for (const [name, value, ref, refValue, ratio, aim] of rows) {
+    const verdict =
+      typeof aim === 'string' ? aim : goal(aim.text, aim.met(ratio), `${name.trim()} against ${ref} (${on})`);
     console.log(
-      `| ${name} | ${value} | ${ref} | ${refValue} | ${ratio === null ? '' : ratio.toFixed(2)} | ${goal} |`,
+      `| ${name} | ${value} | ${ref} | ${refValue} | ${ratio === null ? '' : ratio.toFixed(2)} | ${verdict} |`,
     );
   }
 }
 
-// Node
-const nodeBundle = await bundle('link-figures.ts', 'link-figures.node.js', {
-  platform: 'node',
-  format: 'iife',
-});
-const nodeFigures = runJson(process.execPath, [nodeBundle], root);
-for (const f of nodeFigures.frames) f.node = nodeCryptoMs(f.size);
-
+// The dial figures, against a devhost of their own, come before the engines' tables.
 const dialBundle = await bundle('link-dial.ts', 'link-dial.node.js', { platform: 'node', format: 'cjs' });
 const devhost = await startDevhost(root);
 let dialRow = [];
@@ -129,7 +128,7 @@ try {
       'open + hello answered + key work',
       `${fmt(floor)} ms`,
       d.warm / floor,
-      '≤ 1.3',
+      atMost(1.3),
     ],
     [
       'dial to "connected", new session',
@@ -137,7 +136,7 @@ try {
       'the same + one key pair',
       `${fmt(floor + d.keyPair)} ms`,
       d.cold / (floor + d.keyPair),
-      '≤ 1.3',
+      atMost(1.3),
     ],
     ['  bare WebSocket open', `${fmt(d.bare)} ms`, '', '', null, '(record)'],
     [
@@ -154,23 +153,19 @@ try {
 } finally {
   await devhost.stop();
 }
-table(`Node ${process.version}`, nodeFigures, dialRow);
-console.log(`\n${dialNote}`);
 
-// Hermes
-const hermes = ensureHermes(out);
-if (!hermes) {
-  console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
-} else {
+await figuresOnEngines(root, out, 'link-figures.ts', {
+  format: 'iife',
   // Hermes has no Web Crypto; the figures need randomness, not secrecy. Never do this in the app.
-  const banner =
+  hermesBanner:
     'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
     'globalThis_.crypto = { getRandomValues: function (a) { for (var i = 0; i < a.length; i++) a[i] = (Math.random() * 256) | 0; return a; } };' +
-    'globalThis_.BENCH_BUDGET_MS = 1500;';
-  const file = await hermesBundle(root, out, 'link-figures.ts', 'link-figures.hermes', banner);
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  const figures = runJson(hermes, ['-O', file], root);
-  table(`Hermes ${version ?? HERMES_VERSION}`, figures);
-}
+    'globalThis_.BENCH_BUDGET_MS = 1500;',
+  print: (engine, figures, onHermes) => {
+    if (onHermes) return table(engine, figures, true);
+    for (const f of figures.frames) f.node = nodeCryptoMs(f.size);
+    table(engine, figures, false, dialRow);
+    console.log(`\n${dialNote}`);
+  },
+  skipped: () => console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).'),
+});

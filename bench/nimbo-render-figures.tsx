@@ -23,6 +23,7 @@ jest.mock('react', () => jest.requireActual('./nimbo-counting-react'));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), canGoBack: () => false, back: jest.fn(), replace: jest.fn() },
   useLocalSearchParams: () => ({ hostId: 'desk' }),
+  useIsFocused: () => true,
 }));
 const counting = () => jest.requireMock('react') as { renderCounts: Counts; renderCountsByTurn: Counts };
 

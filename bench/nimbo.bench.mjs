@@ -3,15 +3,14 @@
 // (bench/nimbo-figures.ts); and how often a 4,000-character answer streamed in 400 pieces draws
 // its Markdown and its turns below a conversation of finished ones, under Jest's React Native
 // preset (bench/nimbo-render-figures.tsx).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
-import { ensureHermes, hermesBundle, HERMES_VERSION, runJson } from './figures.mjs';
+import { figuresOnEngines } from './figures.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -19,40 +18,27 @@ mkdirSync(out, { recursive: true });
 
 const ms = (v) => `${v >= 10 ? v.toFixed(1) : v >= 1 ? v.toFixed(2) : v.toFixed(3)} ms`;
 
-function table(engine, f) {
+function table(engine, f, onHermes) {
+  const on = onHermes ? 'Hermes' : 'Node';
   console.log(`\n### ${engine}\n`);
   console.log('| work | time | reference | goal |');
   console.log('|---|---|---|---|');
   console.log(
-    `| chunker and cleaner, ${(f.answerBytes / 1024).toFixed(0)} KB answer in ${f.pieces} pieces (${f.chunks} spoken chunks) | ${ms(f.streamMs)} | one cleaning pass over the whole answer: ${ms(f.wholeMs)} | under 20 ms |`,
+    `| chunker and cleaner, ${(f.answerBytes / 1024).toFixed(0)} KB answer in ${f.pieces} pieces (${f.chunks} spoken chunks) | ${ms(f.streamMs)} | one cleaning pass over the whole answer: ${ms(f.wholeMs)} | ${goal('under 20 ms', f.streamMs < 20, `Nimbo chunker and cleaner (${on})`)} |`,
   );
-  console.log(`| preparing ${f.voices} phone voices | ${ms(f.voicesMs)} | | under 20 ms |`);
+  console.log(
+    `| preparing ${f.voices} phone voices | ${ms(f.voicesMs)} | | ${goal('under 20 ms', f.voicesMs < 20, `Nimbo voices (${on})`)} |`,
+  );
 }
 
-const nodeBundle = join(out, 'nimbo-figures.node.js');
-await build({
-  entryPoints: [join(root, 'bench', 'nimbo-figures.ts')],
-  outfile: nodeBundle,
-  bundle: true,
-  logLevel: 'error',
-  platform: 'node',
+await figuresOnEngines(root, out, 'nimbo-figures.ts', {
   format: 'iife',
-});
-table(`Node ${process.version}`, runJson(process.execPath, [nodeBundle], root));
-
-const hermes = ensureHermes(out);
-if (!hermes) {
-  console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).');
-} else {
-  const banner =
+  hermesBanner:
     'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
-    'globalThis_.BENCH_BUDGET_MS = 3000;';
-  const file = await hermesBundle(root, out, 'nimbo-figures.ts', 'nimbo-figures.hermes', banner);
-  const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
-    /Hermes release version: (\S+)/,
-  )?.[1];
-  table(`Hermes ${version ?? HERMES_VERSION}`, runJson(hermes, ['-O', file], root));
-}
+    'globalThis_.BENCH_BUDGET_MS = 3000;',
+  print: table,
+  skipped: () => console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).'),
+});
 
 // The component tests' project, pointed at the render figures.
 const result = join(out, 'nimbo-render-figures.json');
@@ -63,6 +49,8 @@ const config = {
   ...components,
   displayName: 'nimbo-bench',
   rootDir: root,
+  // Figures, not tests: the tests' check for console errors stays out of them.
+  setupFilesAfterEnv: [],
   testMatch: ['<rootDir>/bench/nimbo-render-figures.tsx'],
 };
 const run = spawnSync(
@@ -81,5 +69,9 @@ console.log(
 );
 console.log('|---|---|---|---|---|---|---|');
 console.log(
-  `| ${r.length} characters in ${r.pieces} pieces | ${r.frames} | ${r.answerRenders} | ${r.liveTurnRenders} | ${r.finishedTurnRenders} | ${r.turnRenders} | Markdown at most once per frame; finished turns not drawn again |`,
+  `| ${r.length} characters in ${r.pieces} pieces | ${r.frames} | ${r.answerRenders} | ${r.liveTurnRenders} | ${r.finishedTurnRenders} | ${r.turnRenders} | ${goal(
+    'Markdown at most once per frame; finished turns not drawn again',
+    r.answerRenders <= r.frames && r.finishedTurnRenders === 0,
+    'Nimbo streamed answer',
+  )} |`,
 );

@@ -9,6 +9,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { goal } from './goals.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
 mkdirSync(out, { recursive: true });
@@ -22,6 +24,8 @@ const config = {
   ...components,
   displayName: 'rows-bench',
   rootDir: root,
+  // Figures, not tests: the tests' check for console errors stays out of them.
+  setupFilesAfterEnv: [],
   testMatch: ['<rootDir>/bench/rows-figures.tsx'],
 };
 const run = spawnSync(
@@ -37,15 +41,20 @@ const drawn = (c) =>
   ['TranscriptRow', 'ActivityGroup', 'StepRow', 'FilesCard', 'Images']
     .map((name) => `${name} ${n(c[name])}`)
     .join(', ');
+/** Whether a delta drew at most `allowed` of each view, and none of the others. */
+const only = (counts, allowed) =>
+  ['TranscriptRow', 'ActivityGroup', 'StepRow', 'FilesCard', 'Images'].every(
+    (name) => (counts[name] ?? 0) <= (allowed[name] ?? 0),
+  );
 console.log(
   `| one delta into a transcript of ${groups} groups | drawn again per delta | with a full build per delta (reference) | goal |`,
 );
 console.log('|---|---|---|---|');
 console.log(
-  `| the streaming answer at the end | ${drawn(deltas.answer)} | ${drawn(deltas.answerFullBuild)} | that row alone |`,
+  `| the streaming answer at the end | ${drawn(deltas.answer)} | ${drawn(deltas.answerFullBuild)} | ${goal('that row alone', only(deltas.answer, { TranscriptRow: 1 }), 'rows, a delta into the streaming answer')} |`,
 );
 console.log(
-  `| a thinking step of the live group | ${drawn(deltas.openGroup)} | ${drawn(deltas.openGroupFullBuild)} | that group and its step |`,
+  `| a thinking step of the live group | ${drawn(deltas.openGroup)} | ${drawn(deltas.openGroupFullBuild)} | ${goal('that group and its step', only(deltas.openGroup, { ActivityGroup: 1, StepRow: 1 }), 'rows, a delta into a thinking step')} |`,
 );
 
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
@@ -58,7 +67,7 @@ for (const [key, what] of [
 ]) {
   const ratio = preview.mb[key] / preview.kb[key];
   console.log(
-    `| ${what} | ${ms(preview.mb[key])} | ${ms(preview.kb[key])} | ${ratio.toFixed(2)} | under 16 ms |`,
+    `| ${what} | ${ms(preview.mb[key])} | ${ms(preview.kb[key])} | ${ratio.toFixed(2)} | ${goal('under 16 ms', preview.mb[key] < 16, `1 MB preview: ${what}`)} |`,
   );
 }
 console.log(

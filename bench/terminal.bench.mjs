@@ -21,6 +21,7 @@ import { startDevhost } from '../scripts/lib/devhost-process.mjs';
 import { exportWeb } from '../scripts/lib/export-web.mjs';
 import { pairRecord } from '../scripts/lib/pair-record.mjs';
 import { serveStatic } from '../scripts/lib/static-server.mjs';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOCK = '/tmp/corvane-e2e.lock';
@@ -287,7 +288,7 @@ console.log(
   `| \`seq 1 ${LINES}\`: tap on Run until its last line is in the page | ${ms(seq.lastAt)} | the pty producing it | ${ms(seq.ptyMs)} | ${(seq.lastAt / Math.max(1, seq.ptyMs)).toFixed(2)} | reported |`,
 );
 console.log(
-  `| batches the app handed the page between two of its frames, most (the feed's own count) | ${seq.sentMost} | batches handed over | ${seq.sentBatches} | | at most 1 |`,
+  `| batches the app handed the page between two of its frames, most (the feed's own count) | ${seq.sentMost} | batches handed over | ${seq.sentBatches} | | ${goal('at most 1', seq.sentMost <= 1, 'terminal, batches handed to the page per frame')} |`,
 );
 console.log(
   `| batches arriving between two of the page's frames, most (counted in the page) | ${seq.most} | batches / page frames | ${seq.batches} / ${seq.frames} | | reported: a batch delivered late, while the page parses the one before, shares a page frame with the next |`,

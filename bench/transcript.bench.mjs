@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -43,13 +44,13 @@ console.log(
   `| full rebuild, ${large.size} rows ÷ ${small.size} rows | ${(large.full / small.full).toFixed(1)} | (grows with the chat) |`,
 );
 console.log(
-  `| incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.incremental / small.incremental).toFixed(2)} | under 3 |`,
+  `| incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.incremental / small.incremental).toFixed(2)} | ${goal('under 3', large.incremental / small.incremental < 3, 'incremental transcript, 50,000 rows against 50')} |`,
 );
 console.log(
-  `| chat state + incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.folded / small.folded).toFixed(2)} | under 3 |`,
+  `| chat state + incremental, ${large.size} rows ÷ ${small.size} rows | ${(large.folded / small.folded).toFixed(2)} | ${goal('under 3', large.folded / small.folded < 3, 'chat state + incremental, 50,000 rows against 50')} |`,
 );
 console.log(
-  `| event to list items, ${large.size} rows ÷ ${small.size} rows | ${(large.path / small.path).toFixed(2)} | under 3 |`,
+  `| event to list items, ${large.size} rows ÷ ${small.size} rows | ${(large.path / small.path).toFixed(2)} | ${goal('under 3', large.path / small.path < 3, 'event to list items, 50,000 rows against 50')} |`,
 );
 console.log(
   `| copying every row, ${large.size} rows ÷ ${small.size} rows | ${(large.copying / small.copying).toFixed(0)} | (before) |`,
