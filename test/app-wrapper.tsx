@@ -57,6 +57,7 @@ export function appWrapper(services: Partial<AppServices> = {}, toasts: ToastSto
                   outbox={all.outbox}
                   transcripts={all.transcripts}
                   remoteImages={all.remoteImages}
+                  pendingPick={all.pendingPick}
                 >
                   <AssistantServicesProvider conversations={all.conversations} voicePrefs={all.voicePrefs}>
                     <PortalHost>{children}</PortalHost>

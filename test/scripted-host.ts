@@ -8,6 +8,7 @@ import type { ServerInfo } from '../src/link/session';
 import type { HostRecord, HostStore } from '../src/link/host-store';
 import { HostRegistry } from '../src/link/registry';
 import { appWrapper } from './app-wrapper';
+import type { PendingPick } from '../src/chat/pending-pick';
 
 export type Sent = {
   method: string;
@@ -66,7 +67,7 @@ export class ScriptedClient {
 
 /** A registry holding one computer, "desk", with the given policy, and the wrapper around it. */
 export async function scriptedHost(
-  options: { policy?: string; state?: ConnectionState; toasts?: ToastStore } = {},
+  options: { policy?: string; state?: ConnectionState; toasts?: ToastStore; pendingPick?: PendingPick } = {},
 ) {
   const record = { hostId: 'desk', hostName: 'Desk', policy: options.policy ?? 'full' } as HostRecord;
   const client = new ScriptedClient(record, options.state ?? 'connected');
@@ -78,6 +79,13 @@ export async function scriptedHost(
   } as unknown as HostStore;
   const registry = new HostRegistry(store, { createClient: () => client as unknown as LogicalClient });
   await registry.refresh();
-  const wrapper = appWrapper({ registry, catalogs: new CatalogStore() }, options.toasts);
+  const wrapper = appWrapper(
+    {
+      registry,
+      catalogs: new CatalogStore(),
+      ...(options.pendingPick ? { pendingPick: options.pendingPick } : {}),
+    },
+    options.toasts,
+  );
   return { client, registry, wrapper, hostId: record.hostId };
 }

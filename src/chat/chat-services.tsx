@@ -4,9 +4,15 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { TranscriptCache } from './chat-state';
 import type { Outbox } from './outbox';
+import type { PendingPick } from './pending-pick';
 import type { RemoteImageChoices } from './remote-images';
 
-export type ChatServices = { outbox: Outbox; transcripts: TranscriptCache; remoteImages: RemoteImageChoices };
+export type ChatServices = {
+  outbox: Outbox;
+  transcripts: TranscriptCache;
+  remoteImages: RemoteImageChoices;
+  pendingPick: PendingPick;
+};
 
 const ChatServicesContext = createContext<ChatServices | null>(null);
 
@@ -15,8 +21,12 @@ export function ChatServicesProvider({
   outbox,
   transcripts,
   remoteImages,
+  pendingPick,
 }: ChatServices & { children: ReactNode }) {
-  const value = useMemo(() => ({ outbox, transcripts, remoteImages }), [outbox, transcripts, remoteImages]);
+  const value = useMemo(
+    () => ({ outbox, transcripts, remoteImages, pendingPick }),
+    [outbox, transcripts, remoteImages, pendingPick],
+  );
   return <ChatServicesContext.Provider value={value}>{children}</ChatServicesContext.Provider>;
 }
 
@@ -35,3 +45,6 @@ export const useTranscriptCache = (): TranscriptCache => useChatServices('useTra
 /** The chats allowed to fetch their web images in this run; throws outside ChatServicesProvider. */
 export const useRemoteImageChoices = (): RemoteImageChoices =>
   useChatServices('useRemoteImageChoices').remoteImages;
+
+/** The photos of a pick whose answer Android lost with the screen; throws outside ChatServicesProvider. */
+export const usePendingPick = (): PendingPick => useChatServices('usePendingPick').pendingPick;

@@ -4,6 +4,8 @@ export * from './chat-actions';
 export * from './chat-services';
 export * from './chat-state';
 export * from './outbox';
+export * from './pending-pick';
+export * from './pending-pick-offer';
 export * from './remote-images';
 export * from './rows/transcript-gallery';
 export * from './sessions/new-session-sheet';

@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AssistantServicesProvider } from '../assistant';
-import { ChatServicesProvider } from '../chat';
+import { ChatServicesProvider, PendingPickOffer } from '../chat';
 import { NotificationsProvider, RegistryProvider, SecurityProvider, Shell } from '../frame';
 import { AppearanceProvider, PortalHost, ToastProvider } from '../kit';
 import { systemClock } from '../link';
@@ -39,6 +39,7 @@ export function AppRoot({ services: given }: { services?: AppServices }) {
                 outbox={services.outbox}
                 transcripts={services.transcripts}
                 remoteImages={services.remoteImages}
+                pendingPick={services.pendingPick}
               >
                 <AssistantServicesProvider
                   conversations={services.conversations}
@@ -48,6 +49,7 @@ export function AppRoot({ services: given }: { services?: AppServices }) {
                     <NotificationsProvider>
                       <PortalHost>
                         <Shell />
+                        <PendingPickOffer />
                       </PortalHost>
                     </NotificationsProvider>
                   </SecurityProvider>

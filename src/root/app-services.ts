@@ -8,6 +8,7 @@ import {
   createOutbox,
   createRemoteImageChoices,
   createTranscriptCache,
+  PendingPick,
   type Outbox,
   type RemoteImageChoices,
   type TranscriptCache,
@@ -51,6 +52,8 @@ export type AppServices = {
   transcripts: TranscriptCache;
   /** The chats whose web images the user let through, for the run. */
   remoteImages: RemoteImageChoices;
+  /** The photos of a pick whose answer Android lost with the app's screen. */
+  pendingPick: PendingPick;
   pairingLinks: PairingLinks;
   /** Nimbo's voice preferences, one record for the whole app. */
   voicePrefs: VoicePrefsStore;
@@ -91,6 +94,7 @@ export function createAppServices({
     outbox,
     transcripts: createTranscriptCache(),
     remoteImages: createRemoteImageChoices(),
+    pendingPick: new PendingPick(),
     pairingLinks: createPairingLinks(),
     voicePrefs: createVoicePrefs(store),
     conversations: new Conversations(clock.now),

@@ -25,7 +25,7 @@ import type { ImagePicker } from '../../platform/images/types';
 import type { Outcome } from '../cards/cards-model';
 import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
 import type { SettingsSection } from '../settings/settings-model';
-import { useOutbox } from '../chat-services';
+import { useOutbox, usePendingPick } from '../chat-services';
 import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
 
@@ -53,7 +53,10 @@ export function useChatScreen(
   const policy = hosts.find((h) => h.hostId === hostId)?.policy;
 
   const [composerText, setComposerText] = useState('');
-  const [images, setImages] = useState<readonly string[]>([]);
+  // Photos picked here before Android closed the screen come back into the composer, once.
+  const pendingPick = usePendingPick();
+  const [images, setImages] = useState<readonly string[]>(() => pendingPick.offeredTo({ hostId, paneId }));
+  useEffect(() => pendingPick.handedOver({ hostId, paneId }), [pendingPick, hostId, paneId]);
   const [busy, setBusy] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
   const [applying, setApplying] = useState<string | undefined>(undefined);
@@ -110,14 +113,19 @@ export function useChatScreen(
       dismissError: () => dispatch({ type: 'dismissError' }),
       attach: () => {
         if (!picker) return;
+        // Noted for the start after Android closes the screen under the system picker.
+        const chat = { hostId, paneId };
+        pendingPick.begin(chat);
         // Added to what is attached when the pick ends: an image removed meanwhile stays gone.
-        void attachImages({ picker, toast }, []).then((added) => {
-          if (added) setImages((all) => [...all, ...added].slice(0, MAX_IMAGES));
-        });
+        void attachImages({ picker, toast }, [])
+          .finally(() => pendingPick.end(chat))
+          .then((added) => {
+            if (added) setImages((all) => [...all, ...added].slice(0, MAX_IMAGES));
+          });
       },
       removeImage: (index: number) => setImages((all) => all.filter((_, i) => i !== index)),
     }),
-    [deps, dispatch, picker, toast],
+    [deps, dispatch, picker, toast, pendingPick, hostId, paneId],
   );
 
   // The sheet as shown now, counted at every opening, closing or change of section: a change

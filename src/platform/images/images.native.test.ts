@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import { images, ImagePermissionError } from './index';
 
@@ -47,7 +47,10 @@ jest.mock('expo-image-manipulator', () => {
     },
   };
 });
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
 // The app's cache, where the picker copies each photo and the manipulator writes its JPEG.
 const deleted: string[] = [];
 jest.mock('expo-file-system', () => ({
@@ -144,5 +147,37 @@ describe('phone images', () => {
       'file:///data/app/cache/ImagePicker/3136x2352.jpg',
       'file:///data/app/cache/ImagePicker/broken-10x10.jpg',
     ]);
+  });
+});
+
+describe('a pick that Android answered after closing the screen', () => {
+  it.each([
+    ['nothing kept', null, []],
+    ['a failed pick', { code: 'ERR_FAILED', message: 'Failed to read picked image' }, []],
+    ['a cancelled pick', { canceled: true, assets: null }, []],
+    [
+      'two photos and a video',
+      {
+        canceled: false,
+        assets: [
+          asset('3136x2352.jpg', 3136, 2352),
+          { ...asset('clip.mp4', 1920, 1080), type: 'video' },
+          asset('800x600.png', 800, 600),
+        ],
+      },
+      [
+        ['3136x2352.jpg', 1568, 1176],
+        ['800x600.png', 800, 600],
+      ],
+    ],
+  ])('with %s gives its photos, prepared like a pick', async (_name, kept, expected) => {
+    jest.mocked(getPendingResultAsync).mockResolvedValueOnce(kept as never);
+    const pending = await images.pendingImages();
+    expect(pending.map((p) => [p.name, p.width, p.height])).toEqual(expected);
+  });
+
+  it('gives nothing when the module cannot say', async () => {
+    jest.mocked(getPendingResultAsync).mockRejectedValueOnce(new Error('React Application Context is null'));
+    await expect(images.pendingImages()).resolves.toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 // JPEG); only the base64 is kept, so those files go as soon as an image is prepared.
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import { getPendingResultAsync, launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
 import {
   ImagePermissionError,
@@ -13,6 +13,7 @@ import {
   scaledSize,
   type ImagePicker,
   type PickedImage,
+  type PickOptions,
 } from './types';
 
 export * from './types';
@@ -78,9 +79,38 @@ async function prepare(asset: ImagePickerAsset): Promise<PickedImage> {
   }
 }
 
+const limitOf = (max: number) => Math.max(1, Math.min(MAX_PICKED_IMAGES, Math.floor(max)));
+
+/** Prepares each asset; the picker's copies are deleted whatever becomes of them. */
+async function prepareAll(assets: ImagePickerAsset[], onUnreadable: PickOptions['onUnreadable']) {
+  const out: PickedImage[] = [];
+  for (const asset of assets) {
+    try {
+      out.push(await prepare(asset));
+    } catch {
+      onUnreadable?.(asset.fileName ?? undefined);
+    } finally {
+      discard(asset.uri);
+    }
+  }
+  return out;
+}
+
 export const images: ImagePicker = {
+  async pendingImages({ max = MAX_PICKED_IMAGES, onUnreadable } = {}) {
+    let result: Awaited<ReturnType<typeof getPendingResultAsync>>;
+    try {
+      result = await getPendingResultAsync();
+    } catch {
+      return [];
+    }
+    // A failed pick comes back as { code, message }; a cancelled one is never kept.
+    if (!result || !('assets' in result) || result.canceled || !Array.isArray(result.assets)) return [];
+    const assets = result.assets.filter((asset) => asset.type !== 'video');
+    return prepareAll(assets.slice(0, limitOf(max)), onUnreadable);
+  },
   async pickImages({ max = MAX_PICKED_IMAGES, onUnreadable } = {}) {
-    const limit = Math.max(1, Math.min(MAX_PICKED_IMAGES, Math.floor(max)));
+    const limit = limitOf(max);
     let assets: ImagePickerAsset[];
     try {
       const result = await launchImageLibraryAsync({
@@ -97,16 +127,6 @@ export const images: ImagePicker = {
       if (/permission/i.test(String((error as Error)?.message ?? error))) throw new ImagePermissionError();
       throw error;
     }
-    const out: PickedImage[] = [];
-    for (const asset of assets) {
-      try {
-        out.push(await prepare(asset));
-      } catch {
-        onUnreadable?.(asset.fileName ?? undefined);
-      } finally {
-        discard(asset.uri);
-      }
-    }
-    return out;
+    return prepareAll(assets, onUnreadable);
   },
 };

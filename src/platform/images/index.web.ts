@@ -61,6 +61,8 @@ async function prepare(file: File): Promise<PickedImage> {
 }
 
 export const images: ImagePicker = {
+  // The browser never closes the page under its file picker.
+  pendingImages: async () => [],
   async pickImages({ max = MAX_PICKED_IMAGES, onUnreadable } = {}) {
     const limit = Math.max(1, Math.min(MAX_PICKED_IMAGES, Math.floor(max)));
     // The file input cannot cap the choice; the first ones chosen are kept. A file that is no

@@ -28,8 +28,19 @@ export type MemoryPick =
 export function memoryImages(script: MemoryPick[] = []) {
   const picks: PickOptions[] = [];
   const queue = [...script];
-  const picker: ImagePicker & { picks: PickOptions[]; answer(next: MemoryPick): void } = {
+  const picker: ImagePicker & {
+    picks: PickOptions[];
+    answer(next: MemoryPick): void;
+    /** What `pendingImages` gives once, as if Android had closed the screen during a pick. */
+    pending: PickedImage[];
+  } = {
     picks,
+    pending: [],
+    async pendingImages() {
+      const kept = picker.pending;
+      picker.pending = [];
+      return kept;
+    },
     /** Adds the answer of a later pick. */
     answer: (next) => void queue.push(next),
     async pickImages(options = {}) {

@@ -37,6 +37,12 @@ export interface ImagePicker {
    * ImagePermissionError.
    */
   pickImages(options?: PickOptions): Promise<PickedImage[]>;
+  /**
+   * The images of a pick whose answer was lost: Android may close the app's screen while the
+   * system picker is open, and keeps what was picked for the screen that comes back. Prepared
+   * like a pick's; an empty list when there is none (always, where screens are never closed).
+   */
+  pendingImages(options?: PickOptions): Promise<PickedImage[]>;
 }
 
 /** The library was refused to the app; `message` is the sentence to show. */
