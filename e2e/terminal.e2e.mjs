@@ -417,6 +417,18 @@ test('zoomed in, one finger pans to the last column and row; a double tap switch
     const start = await view();
     assert.ok(Math.abs(start.left) < 1.5 && Math.abs(start.top) < 1.5, JSON.stringify(start));
 
+    // A sideways wheel pans too, as in a browser with a touchpad.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(200, 0);
+    await frame.waitForFunction(() => {
+      const block = document.getElementById('scaler').getBoundingClientRect();
+      return Math.abs(block.right - document.getElementById('root').clientWidth) < 1.5;
+    });
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(-200, 0);
+    await frame.waitForFunction(
+      () => Math.abs(document.getElementById('scaler').getBoundingClientRect().left) < 1.5,
+    );
+
     // Back at the start the cursor is in view again and followed: output that takes it to the
     // far right takes the view along; once panned away from it, output leaves the view alone.
     await frame.evaluate(() => window.__write(`\r\n${'x'.repeat(75)}`));

@@ -326,6 +326,22 @@ const PAGE_SCRIPT = `(function () {
         drag.scrolled = beyond;
       }
     }, { capture: true, passive: false });
+    // With a mouse or a touchpad, a sideways wheel (or a wheel with Shift held) pans a zoomed
+    // terminal; an upright one pans down to its last row first and then scrolls the scrollback.
+    root.addEventListener('wheel', function (event) {
+      if (!zoomedIn()) return;
+      var dx = event.shiftKey ? event.deltaY : event.deltaX;
+      var dy = event.shiftKey ? 0 : event.deltaY;
+      var was = { x: panX, y: panY };
+      panX += dx;
+      panY += dy;
+      place();
+      if (panX === was.x && panY === was.y) return;
+      // Panned away from the cursor, the view stops following it; panned back to it, it follows.
+      following = cursorShown();
+      event.preventDefault();
+      event.stopPropagation();
+    }, { capture: true, passive: false });
     root.addEventListener('touchend', function (event) {
       var was = drag;
       drag = null;
