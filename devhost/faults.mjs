@@ -58,6 +58,18 @@ export const FAULTS = Object.freeze(
       meaning: 'a method ("*" for any): drop the socket when it is requested',
     },
     {
+      name: 'dropAfter',
+      kind: 'text',
+      default: '',
+      meaning: 'a method ("*" for any): carry it out, then drop the socket before answering',
+    },
+    {
+      name: 'ignoreClientId',
+      kind: 'boolean',
+      default: false,
+      meaning: 'take what the phone writes to an agent as the desktop does, knowing no "clientId"',
+    },
+    {
       name: 'failOn',
       kind: 'text',
       default: '',

@@ -468,6 +468,11 @@ class HostSession {
       }
       const result = await callMethod(method, params, this.context(afterReply));
       call.ok = true;
+      if (faults.dropAfter && (faults.dropAfter === '*' || faults.dropAfter === method)) {
+        // Done, and the answer lost with the socket: the phone cannot tell whether it arrived.
+        this.socket.terminate();
+        return;
+      }
       reply = { t: 'res', id: frame.id, ok: true, r: result };
     } catch (error) {
       reply = {

@@ -29,6 +29,8 @@ const FAULT_NAMES: Record<keyof Faults, true> = {
   noPong: true,
   delayMs: true,
   dropOn: true,
+  dropAfter: true,
+  ignoreClientId: true,
   failOn: true,
   dropAfterMs: true,
   directHelloDelayMs: true,

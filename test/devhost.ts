@@ -25,6 +25,8 @@ export type Faults = Partial<{
   noPong: boolean;
   delayMs: number;
   dropOn: string;
+  dropAfter: string;
+  ignoreClientId: boolean;
   failOn: string;
   dropAfterMs: number;
   directHelloDelayMs: number;

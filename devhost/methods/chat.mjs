@@ -102,7 +102,8 @@ export const chatMethods = {
 function deliver(method, params, ctx) {
   const paneId = chatPane(params, ctx);
   mayRespond(ctx.policy);
-  const clientId = typeof params.clientId === 'string' ? params.clientId : '';
+  // The desktop knows no client id; devhost honours one unless told to be the desktop.
+  const clientId = !ctx.faults.ignoreClientId && typeof params.clientId === 'string' ? params.clientId : '';
   if (clientId && ctx.desktop.delivered.has(clientId)) return { duplicate: true };
   const agent = ctx.chats.of(paneId);
   if (method === 'chat.send') {

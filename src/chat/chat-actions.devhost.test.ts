@@ -4,14 +4,12 @@
 import { pairWith } from '../../test/pairing';
 import { recordingSockets, startDevhost, until, type DevhostHandle } from '../../test/devhost';
 import { LogicalClient } from '../link/host-connection';
-import { RequestTimeoutError } from '../link';
 import type { HostRecord } from '../link/host-store';
 import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import {
   answerQuestion,
   decideApproval,
-  flushOutbox,
   sendMessage,
   startSignIn,
   stopAgent,
@@ -19,7 +17,9 @@ import {
 } from './chat-actions';
 import { joinChat } from './chat-join';
 import { initialChatState, reduceChat, type ChatState } from './chat-state';
-import { createOutbox } from './outbox';
+import { flushOutbox } from './chat-actions';
+import { startDelivery } from './delivery';
+import { createOutbox, type Outbox } from './outbox';
 
 jest.setTimeout(30_000);
 
@@ -67,6 +67,8 @@ function openChat(client: LogicalClient, paneId: string, policy = 'full') {
     dispatch,
     toast: (kind, text) => void toasts.push(`${kind} ${text}`),
     haptics: { press() {}, decided() {}, commit() {}, failed() {}, refused() {} },
+    // As the screen hands it over: the state after every action so far.
+    current: () => state,
   };
   return { deps, join, toasts, state: () => state };
 }
@@ -89,7 +91,8 @@ describe('chat actions on devhost', () => {
       params: { paneId: 'chat-atlas-refresh', text: 'Please fix it.', images: [] },
     });
     await until(() => chat.state().approvals.length === 1, 10_000);
-    expect(chat.state().rows.filter((r) => r.kind === 'user' && r.text === 'Please fix it.').length).toBe(2);
+    // The computer's own row stands for the message: it is shown once.
+    expect(chat.state().rows.filter((r) => r.kind === 'user' && r.text === 'Please fix it.').length).toBe(1);
 
     const [approval] = chat.state().approvals;
     await expect(decideApproval(chat.deps, approval!.requestId, 'allow')).resolves.toEqual({ kind: 'sent' });
@@ -135,31 +138,52 @@ describe('chat actions on devhost', () => {
     chat.join.leave();
   });
 
-  it('a message whose answer was lost after it arrived is queued, and the flush does not hand it to the agent again', async () => {
+  // The desktop knows no client id: a copy sent again would reach the agent twice.
+  it.each([
+    ['before the write', 'no', 'sent when it is back'],
+    ['after the write, before the computer took it', 'dropOn', 'sent again once, as the replay lacks it'],
+    ['after the computer took it, before the answer', 'dropAfter', 'not sent again, as the replay holds it'],
+    ['after the answer', 'after', 'not sent again'],
+  ] as const)('a drop %s: the agent gets the message once (%s)', async (_when, how, _what) => {
+    await devhost.faults({
+      ignoreClientId: true,
+      ...(how === 'dropOn' || how === 'dropAfter' ? { [how]: 'chat.send' } : {}),
+    });
     const client = clientOf(record);
     await client.connect();
     const chat = openChat(client, 'chat-lumen-a11y');
-    await until(() => chat.state().loaded);
-    // The request reaches devhost and is taken, but the phone never hears back.
-    const lost: ChatActionDeps['client'] = {
-      getState: () => client.getState(),
-      async request(method, params) {
-        await client.request(method, params);
-        throw new RequestTimeoutError(method);
+    const stop = startDelivery({
+      registry: {
+        getSnapshot: () => ({ hosts: [{ hostId: record.hostId }], ready: true }),
+        subscribe: () => () => {},
+        clientFor: () => client,
       },
-    };
-    const outcome = await sendMessage(
-      { ...chat.deps, client: lost },
-      { text: 'Only once, please', images: [] },
+      outbox: chat.deps.outbox as Outbox,
+    });
+    await until(() => chat.state().loaded);
+    const text = `Only once, please (${how})`;
+    if (how === 'no') {
+      await devhost.drop();
+      await until(() => client.getState() !== 'connected');
+    }
+    const outcome = await sendMessage(chat.deps, { text, images: [] });
+    expect(outcome.kind).toBe(how === 'after' ? 'sent' : 'queued');
+    await devhost.faults({ ignoreClientId: true });
+    if (how === 'after') {
+      await devhost.drop();
+      await until(() => client.getState() !== 'connected');
+    }
+    await until(
+      () => client.getState() === 'connected' && (chat.deps.outbox as Outbox).getSnapshot().length === 0,
+      10_000,
     );
-    expect(outcome).toMatchObject({ kind: 'queued' });
-
-    const arrived = jest.fn();
-    await expect(flushOutbox({ ...chat.deps, arrived })).resolves.toBe(1);
-    const got = (await devhost.inbox()).filter((e) => e.params.text === 'Only once, please');
+    // Time for a copy sent again to arrive, were one sent.
+    await client.request('status.get');
+    const got = (await devhost.inbox()).filter((e) => e.params.text === text);
     expect(got).toHaveLength(1);
-    expect(got[0]?.params.clientId).toBe(outcome.kind === 'queued' ? outcome.item.id : 'none');
+    stop();
     chat.join.leave();
+    await devhost.faults({});
   });
 
   it('a sign-in toasts the note and the card goes when the computer is done; a watch-only phone may neither sign in nor stop', async () => {

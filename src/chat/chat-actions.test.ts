@@ -2,7 +2,7 @@
 // that says yes or no, and the chat state folded as the screen folds it: what is sent or queued,
 // what shows at once, and what is felt and told.
 import { FakeClock } from '../../test/fake-clock';
-import { HostRefusedError, RequestTimeoutError, type ConnectionState } from '../link';
+import { HostRefusedError, NotSentError, RequestTimeoutError, type ConnectionState } from '../link';
 import { MEMORY_JPEG_BASE64, memoryImage, memoryImages, type MemoryPick } from '../platform/images/memory';
 import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
@@ -166,8 +166,8 @@ describe('sending a message', () => {
     });
     expect(item.id).toMatch(new RegExp(`^q-${chat.clock.now()}-[0-9a-z]{5}$`));
     expect(chat.outbox.queued('h1', PANE)).toEqual([item]);
-    // Shown at once like a sent one; no busy flag, since nothing is in flight.
-    expect(userRows(chat.state())).toHaveLength(1);
+    // The outbox's bubble is the one copy shown; no busy flag, since nothing is in flight.
+    expect(userRows(chat.state())).toHaveLength(0);
     expect(chat.log).toEqual(['guard Unlock to message this agent', 'composer taken', 'haptic press']);
   });
 
@@ -181,7 +181,7 @@ describe('sending a message', () => {
     expect(chat.outbox.getSnapshot().map((i) => i.preview)).toEqual(['Ship it']);
   });
 
-  it('a refused send keeps the local row, tells why in the banner, hands the draft back, and is not queued', async () => {
+  it('a refused send shows no row of it, tells why in the banner, hands the draft back, and is not queued', async () => {
     const refused = new HostRefusedError('There is nothing to send.');
     const chat = setup({ answer: () => Promise.reject(refused) });
     const draft = { text: ' Hello ', images: ['data:image/jpeg;base64,AA=='] };
@@ -189,7 +189,7 @@ describe('sending a message', () => {
 
     expect(outcome).toEqual({ kind: 'failed', error: 'There is nothing to send.' });
     expect(chat.state().errorText).toBe('There is nothing to send.');
-    expect(userRows(chat.state()).map((r) => r.text)).toEqual(['Hello']);
+    expect(userRows(chat.state())).toEqual([]);
     expect(chat.outbox.getSnapshot()).toEqual([]);
     // The banner tells it; no toast on top, busy is over, and the trimmed draft comes back.
     expect(chat.log.slice(-4)).toEqual([
@@ -202,19 +202,20 @@ describe('sending a message', () => {
   });
 
   it.each([
-    ['timed out', new RequestTimeoutError('chat.send')],
-    ['closed under it', new Error('The connection closed.')],
-    ['not connected', new Error('Not connected.')],
-  ])('a send whose link failed (%s) waits in the outbox instead of being lost', async (_, error) => {
+    ['timed out', new RequestTimeoutError('chat.send'), 'unconfirmed'],
+    ['closed under it', new Error('The connection closed.'), 'unconfirmed'],
+    ['never written', new NotSentError(), 'queued'],
+  ])('a send whose link failed (%s) waits in the outbox instead of being lost', async (_, error, state) => {
     const chat = setup({ answer: () => Promise.reject(error) });
     const outcome = await chat.run((d) => sendMessage(d, { text: 'Hello', images: [] }));
 
     const item = chat.outbox.getSnapshot()[0]!;
-    expect(outcome).toEqual({ kind: 'queued', item });
+    expect(outcome).toEqual({ kind: 'queued', item: expect.objectContaining({ id: item.id }) });
     expect(item).toMatchObject({
       method: 'chat.send',
       params: { paneId: PANE, text: 'Hello' },
       preview: 'Hello',
+      state,
     });
     // Queued under the id the attempt carried, so a copy that did arrive is known by the computer.
     expect(chat.sent[0]?.params.clientId).toBe(item.id);
@@ -224,21 +225,20 @@ describe('sending a message', () => {
     expect(chat.log.some((line) => line.startsWith('draft back') || line === 'haptic failed')).toBe(false);
   });
 
-  it('a send that timed out while the session stays up is tried again at once, under the same client id', async () => {
-    let tries = 0;
-    const chat = setup({
-      answer: () =>
-        ++tries === 1 ? Promise.reject(new RequestTimeoutError('chat.send')) : Promise.resolve(null),
-    });
-    chat.deps.haptics.arrived = () => void chat.log.push('haptic arrived');
-    const outcome = await chat.run((d) => sendMessage(d, { text: 'Hello', images: [] }));
+  it('a send that timed out is not sent again blind: it waits, unconfirmed, for the replay', async () => {
+    const chat = setup({ answer: () => Promise.reject(new RequestTimeoutError('chat.send')) });
+    const outcome = await chat.run((d) => sendMessage(d, { text: 'run the migration', images: [] }));
     expect(outcome).toMatchObject({ kind: 'queued' });
     await new Promise((resolve) => setTimeout(resolve, 0));
-
-    expect(chat.sent.map((s) => s.method)).toEqual(['chat.send', 'chat.send']);
-    expect(chat.sent[1]?.params.clientId).toBe(chat.sent[0]?.params.clientId);
-    expect(chat.outbox.getSnapshot()).toEqual([]);
-    expect(chat.log.at(-1)).toBe('haptic arrived');
+    expect(chat.sent.map((s) => s.method)).toEqual(['chat.send']);
+    expect(chat.outbox.getSnapshot().map((i) => i.state)).toEqual(['unconfirmed']);
+    // A second message to the chat does not overtake it.
+    await chat.run((d) => sendMessage(d, { text: 'deploy when green', images: [] }));
+    expect(chat.sent).toHaveLength(1);
+    expect(chat.outbox.getSnapshot().map((i) => i.preview)).toEqual([
+      'run the migration',
+      'deploy when green',
+    ]);
   });
 
   it('an empty message does nothing at all', async () => {

@@ -51,7 +51,7 @@ export type ChatActionDeps = {
   client: Pick<LogicalClient, 'request' | 'getState'> | null;
   /** The computer's policy for this phone. */
   policy: string | undefined;
-  outbox: Pick<Outbox, 'enqueue' | 'flush' | 'newId'>;
+  outbox: Pick<Outbox, 'enqueue' | 'flush' | 'newId' | 'settled' | 'drop' | 'getSnapshot'>;
   guard: (prompt: string) => Promise<boolean>;
   /** The chat state's reducer: local rows, removed cards and the error banner go through it. */
   dispatch: (action: ChatAction) => void;
@@ -68,7 +68,7 @@ export type ChatActionDeps = {
    * The chat's state as it stands after every action dispatched so far (not only the last
    * drawn one): a card put back, or options overlaid, start from it.
    */
-  current?: () => Pick<ChatState, 'approvals' | 'questions' | 'options' | 'models'>;
+  current?: () => Pick<ChatState, 'approvals' | 'questions' | 'options' | 'models' | 'rows'>;
   /** The computer refused a message: the screen puts its text and images back if untouched. */
   onSendRefused?: (draft: MessageDraft) => void;
 };
@@ -96,6 +96,10 @@ type Delivery = {
   /** Shows the change at once, once the policy and the lock let it through; gives its undo. */
   show: () => (() => void) | void;
   inFlight?: (on: boolean) => void;
+  /** The chat's user rows with this text that the phone knew when it was written. */
+  seen?: string[];
+  /** The computer took it. */
+  onSent?: () => void;
 };
 
 const nothing = () => {};
@@ -107,37 +111,42 @@ const nothing = () => {};
 export const isLinkFailure = (error: unknown): boolean => !(error instanceof HostRefusedError);
 
 /**
- * A message, decision or answer, through the policy and the lock: shown at once, then sent, or
- * queued when the computer is not connected at that moment (the unlock may have taken a while)
- * or the link fails under the request; the outbox's client id lets the computer drop a copy it
- * already has. The chat plays its haptic when the change shows, so success adds none; a refusal
- * takes back what `show` says it takes back and puts the sentence in the error banner.
+ * A message, decision or answer, through the policy and the lock: shown at once, then put into
+ * the outbox, the one line such requests take, and sent from there when the computer is
+ * connected. The outcome says where it ended: sent; queued (the computer is away, or an earlier
+ * item of this chat is not confirmed yet); left without an answer (the outbox keeps it as
+ * "unconfirmed" until the chat's replay tells); or refused, which takes back what `show` says it
+ * takes back, leaves the outbox and puts the sentence in the error banner. The chat plays its
+ * haptic when the change shows, so success adds none.
  */
 async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOutcome> {
   const { client, outbox, hostId } = deps;
   const queued: { item?: OutboxItem } = {};
-  // One id for the direct attempt and the queued copy: when an attempt that timed out did reach
-  // the computer, the copy the flush sends later is known there and not handed to the agent again.
-  const clientId = outbox.newId();
-  const enqueue = async () => {
-    queued.item = await outbox.enqueue({
-      id: clientId,
-      hostId,
-      method: delivery.method,
-      params: delivery.params,
-      ...(delivery.preview !== undefined ? { preview: delivery.preview } : {}),
-    });
-    return null;
-  };
   const route: NonNullable<ChangeDeps['client']> = {
     async request() {
-      if (!client || client.getState() !== 'connected') return enqueue();
+      const item = await outbox.enqueue({
+        hostId,
+        method: delivery.method,
+        params: delivery.params,
+        ...(delivery.preview !== undefined ? { preview: delivery.preview } : {}),
+        ...(delivery.seen ? { seen: delivery.seen } : {}),
+      });
+      if (!client || client.getState() !== 'connected') {
+        queued.item = item;
+        return null;
+      }
       delivery.inFlight?.(true);
       try {
-        return await client.request(delivery.method, { ...delivery.params, clientId });
-      } catch (error) {
-        if (isLinkFailure(error)) return enqueue();
-        throw error;
+        const settled = outbox.settled(item.id);
+        void outbox.flush(hostId, client).catch(() => 0);
+        const outcome = await settled;
+        if (outcome.kind === 'refused') {
+          // The sentence shows in the banner and the draft goes back: no second, refused bubble.
+          outbox.drop(item.id);
+          throw new HostRefusedError(outcome.error);
+        }
+        if (outcome.kind === 'queued' || outcome.kind === 'unconfirmed') queued.item = item;
+        return null;
       } finally {
         delivery.inFlight?.(false);
       }
@@ -162,14 +171,8 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
   );
   switch (outcome.kind) {
     case 'done':
-      if (queued.item) {
-        // A time-out leaves the session up, and nothing would flush the outbox before the next
-        // reconnection: try once more now. The client id keeps a copy that arrived from counting twice.
-        if (client?.getState() === 'connected') {
-          void flushOutbox({ hostId, client, outbox, arrived: deps.haptics.arrived ?? nothing });
-        }
-        return { kind: 'queued', item: queued.item };
-      }
+      if (queued.item) return { kind: 'queued', item: queued.item };
+      delivery.onSent?.();
       if (delivery.method === 'chat.send') deps.dispatch({ type: 'dismissError' });
       return { kind: 'sent' };
     case 'failed':
@@ -178,6 +181,17 @@ async function deliver(deps: ChatActionDeps, delivery: Delivery): Promise<ChatOu
     default:
       return outcome;
   }
+}
+
+/** Whether a card's answer is on its way already, or waits in the outbox: it gets one answer. */
+export function isAnswered(items: readonly OutboxItem[], paneId: string, requestId: string): boolean {
+  return items.some(
+    (item) =>
+      item.params.paneId === paneId &&
+      item.params.requestId === requestId &&
+      (item.method === 'chat.approve' || item.method === 'chat.answer') &&
+      item.state !== 'refused',
+  );
 }
 
 /**
@@ -190,17 +204,29 @@ export function sendMessage(deps: ChatActionDeps, draft: MessageDraft): Promise<
   const images = [...draft.images];
   if (!body && images.length === 0) return Promise.resolve({ kind: 'skipped' });
   const now = deps.now ?? Date.now;
+  const mine = (row: { id: string; kind: string; text?: unknown; images?: unknown }) =>
+    row.kind === 'user' &&
+    (typeof row.text === 'string' ? row.text.trim() : '') === body &&
+    (Array.isArray(row.images) ? row.images.length : 0) === images.length;
+  const seen = (deps.current?.().rows ?? []).filter(mine).map((row) => row.id);
   return deliver(deps, {
     method: 'chat.send',
     params: { paneId: deps.paneId, text: body, images },
     prompt: SEND_PROMPT,
     preview: body || IMAGE_PREVIEW,
+    seen,
     show: () => {
       deps.onComposerTaken?.();
-      const row = { id: `local-${now()}`, kind: 'user', text: body, images };
-      deps.dispatch({ type: 'event', event: { k: 'row', row } });
       deps.haptics.press();
       return () => deps.onSendRefused?.({ text: body, images });
+    },
+    onSent: () => {
+      // Until then the outbox's bubble stood for it. The computer's own row takes the local
+      // row's place when it comes; if it came first, it stands alone.
+      const known = new Set(seen);
+      if ((deps.current?.().rows ?? []).some((row) => mine(row) && !known.has(row.id))) return;
+      const row = { id: `local-${now()}`, kind: 'user', text: body, images };
+      deps.dispatch({ type: 'event', event: { k: 'row', row } });
     },
     inFlight: deps.setBusy,
   });
@@ -230,6 +256,9 @@ export function decideApproval(
   requestId: string,
   decision: string,
 ): Promise<ChatOutcome> {
+  // A card shown again by a replay while its first answer is on its way gets no second one.
+  if (isAnswered(deps.outbox.getSnapshot(), deps.paneId, requestId))
+    return Promise.resolve({ kind: 'skipped' });
   return deliver(deps, {
     ...approvalRequest(deps.paneId, requestId, decision),
     prompt: ANSWER_PROMPT,
@@ -252,6 +281,8 @@ export function answerQuestion(
   answers: Record<string, string>,
   outcome: Outcome,
 ): Promise<ChatOutcome> {
+  if (isAnswered(deps.outbox.getSnapshot(), deps.paneId, requestId))
+    return Promise.resolve({ kind: 'skipped' });
   return deliver(deps, {
     ...answerRequest(deps.paneId, requestId, answers, outcome),
     prompt: ANSWER_PROMPT,

@@ -313,3 +313,27 @@ describe('transcript cache', () => {
     expect(createTranscriptCache().get('h:a')).toBeUndefined();
   });
 });
+
+describe('the local row of a sent message', () => {
+  it.each([
+    ['the same text and images take its place', { id: 'u9', kind: 'user', text: 'Fix it ' }, ['a', 'u9']],
+    ['another text comes after it', { id: 'u9', kind: 'user', text: 'Other' }, ['a', 'local-1', 'u9']],
+    [
+      'another number of images comes after it',
+      { id: 'u9', kind: 'user', text: 'Fix it', images: ['x'] },
+      ['a', 'local-1', 'u9'],
+    ],
+    [
+      'an agent row with the text comes after it',
+      { id: 's', kind: 'assistant-text', text: 'Fix it' },
+      ['a', 'local-1', 's'],
+    ],
+  ])('is shown once: %s', (_name, row, ids) => {
+    const state = fold([
+      { k: 'row', row: { id: 'a', kind: 'assistant-text', text: 'Hi' } },
+      { k: 'row', row: { id: 'local-1', kind: 'user', text: 'Fix it' } },
+      { k: 'row', row },
+    ]);
+    expect(state.rows.map((r) => r.id)).toEqual(ids);
+  });
+});

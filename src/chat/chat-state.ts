@@ -531,6 +531,29 @@ export type ChatAction =
 /** Whether a refused join means the chat is not running on the computer. */
 export const isNotRunning = (message: string): boolean => /not running/i.test(message);
 
+/** How far back from the newest row a local row of a message is looked for. */
+const LOCAL_LOOKBACK = 200;
+
+const imageCount = (row: ChatRow) => (Array.isArray(row.images) ? row.images.length : 0);
+
+/** The position of the phone's local row that `row` (a user row from the computer) stands for, or -1. */
+function localRowOf(list: RowList, row: ChatRow): number {
+  const said = (row.text ?? '').trim();
+  const end = Math.max(0, list.length - LOCAL_LOOKBACK);
+  for (let k = list.length - 1; k >= end; k--) {
+    const held = list.at(k)!;
+    if (
+      held.kind === 'user' &&
+      held.id.startsWith('local-') &&
+      (held.text ?? '').trim() === said &&
+      imageCount(held) === imageCount(row)
+    ) {
+      return k;
+    }
+  }
+  return -1;
+}
+
 /** The state after one action. Unknown events and malformed fields change nothing else. */
 export function reduceChat(state: ChatState, action: ChatAction): ChatState {
   if (action.type === 'reset') return action.state;
@@ -605,6 +628,9 @@ function foldEvent(
       const at = list.indexOf(row.id);
       if (at < 0) {
         if (row.kind === undefined) return state;
+        // The computer's own row of a message the phone sent takes the local row's place.
+        const local = row.kind === 'user' ? localRowOf(list, row) : -1;
+        if (local >= 0) return change({ rowsChangedFrom: local }, list.set(local, row));
         return change({ rowsChangedFrom: list.length }, list.push(row));
       }
       return change({ rowsChangedFrom: at }, list.set(at, { ...list.at(at)!, ...row }));

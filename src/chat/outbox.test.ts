@@ -2,6 +2,7 @@
 import { recordingSockets, startDevhost, type DevhostHandle } from '../../test/devhost';
 import { pairWith } from '../../test/pairing';
 import { LogicalClient } from '../link/host-connection';
+import { HostRefusedError, NotSentError, RequestTimeoutError } from '../link/session';
 import { memoryRandom } from '../platform/random/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { createOutbox, MAX_ITEMS, OUTBOX_KEY, STALE_MS, type OutboxClient, type OutboxItem } from './outbox';
@@ -149,6 +150,182 @@ describe('outbox', () => {
   });
 });
 
+/** A client whose answer to each text the test picks: accepted, refused, lost or never sent. */
+function scripted(answers: Record<string, 'ok' | 'refuse' | 'timeout' | 'unsent'> = {}) {
+  const sent: string[] = [];
+  const client: OutboxClient = {
+    async request(method, params) {
+      const key = String(params.text ?? params.requestId);
+      const answer = answers[key] ?? 'ok';
+      if (answer === 'unsent') throw new NotSentError();
+      sent.push(key);
+      if (answer === 'refuse') throw new HostRefusedError('That chat is closed.');
+      if (answer === 'timeout') throw new RequestTimeoutError(method);
+      return null;
+    },
+  };
+  return { client, sent };
+}
+
+describe('delivery rules', () => {
+  async function queue(texts: [string, string][]) {
+    const made = setup();
+    for (const [pane, text] of texts) {
+      made.clock.now += 1;
+      await made.outbox.enqueue(message('h', pane, text));
+    }
+    return made;
+  }
+  const states = (outbox: ReturnType<typeof setup>['outbox']) =>
+    outbox.getSnapshot().map((i) => `${i.preview}:${i.state ?? 'queued'}`);
+
+  it('a refused item leaves the line with its sentence and the flush goes on with the next', async () => {
+    const { outbox } = await queue([
+      ['closed', 'to a closed chat'],
+      ['p', 'one'],
+      ['p', 'two'],
+    ]);
+    const { client, sent } = scripted({ 'to a closed chat': 'refuse' });
+    expect(await outbox.flush('h', client)).toBe(2);
+    expect(sent).toEqual(['to a closed chat', 'one', 'two']);
+    expect(outbox.getSnapshot()).toEqual([
+      expect.objectContaining({
+        preview: 'to a closed chat',
+        state: 'refused',
+        error: 'That chat is closed.',
+      }),
+    ]);
+    // Refused again on the next flush? It is not sent again until the user says so.
+    expect(await outbox.flush('h', client)).toBe(0);
+    outbox.retry(outbox.getSnapshot()[0]!.id);
+    expect(states(outbox)).toEqual(['to a closed chat:queued']);
+  });
+
+  it('an item with no answer holds back its own chat only, and is not sent again blind', async () => {
+    const { outbox } = await queue([
+      ['p', 'run the migration'],
+      ['p', 'deploy when green'],
+      ['q', 'elsewhere'],
+    ]);
+    const { client, sent } = scripted({ 'run the migration': 'timeout' });
+    expect(await outbox.flush('h', client)).toBe(1);
+    expect(sent).toEqual(['run the migration', 'elsewhere']);
+    expect(states(outbox)).toEqual(['run the migration:unconfirmed', 'deploy when green:queued']);
+    expect(await outbox.flush('h', client)).toBe(0);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('an item that never left ends the flush and waits, in its place, for the computer', async () => {
+    const { outbox } = await queue([
+      ['p', 'first'],
+      ['q', 'second'],
+    ]);
+    const { client, sent } = scripted({ first: 'unsent' });
+    expect(await outbox.flush('h', client)).toBe(0);
+    expect(sent).toEqual([]);
+    expect(states(outbox)).toEqual(['first:queued', 'second:queued']);
+  });
+
+  it.each([
+    ['the replay holds a newer user row with the text', [{ id: 'r9', kind: 'user', text: 'hi' }], 0],
+    ['the row is one the phone knew before the send', [{ id: 'r1', kind: 'user', text: 'hi' }], 1],
+    ['the row has another number of images', [{ id: 'r9', kind: 'user', text: 'hi', images: ['x'] }], 1],
+    ['the replay does not hold it', [{ id: 'r9', kind: 'assistant-text', text: 'hi' }], 1],
+  ])('a message with no answer is confirmed by the replay when %s', async (_name, rows, resent) => {
+    const { outbox } = setup();
+    await outbox.enqueue({ ...message('h', 'p', 'hi'), seen: ['r1'] });
+    await outbox.enqueue(message('h', 'p', 'after'));
+    const lost = scripted({ hi: 'timeout' });
+    await outbox.flush('h', lost.client);
+    expect(outbox.confirm('h', 'p', { rows, approvals: [], questions: [] })).toBe(true);
+    const { client, sent } = scripted();
+    await outbox.flush('h', client);
+    expect(sent).toEqual(resent ? ['hi', 'after'] : ['after']);
+    expect(outbox.getSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ['still pending in the replay: sent again', [{ requestId: 'r' }], ['r']],
+    ['gone from the replay: the computer has it', [], []],
+  ])('an approval with no answer, %s', async (_name, approvals, resent) => {
+    const { outbox } = setup();
+    await outbox.enqueue({ hostId: 'h', method: 'chat.approve', params: { paneId: 'p', requestId: 'r' } });
+    await outbox.flush('h', scripted({ r: 'timeout' }).client);
+    outbox.confirm('h', 'p', { rows: [], approvals, questions: [] });
+    const { client, sent } = scripted();
+    await outbox.flush('h', client);
+    expect(sent).toEqual(resent);
+  });
+
+  it('marks what the chat could not be checked for as undelivered, and forgets a computer', async () => {
+    const { outbox } = await queue([['p', 'hi']]);
+    await outbox.enqueue({ hostId: 'other', method: 'chat.send', params: { paneId: 'p', text: 'x' } });
+    await outbox.flush('h', scripted({ hi: 'timeout' }).client);
+    outbox.expire('h');
+    expect(states(outbox)).toEqual(['hi:undelivered', 'undefined:queued']);
+    outbox.forgetHost('other');
+    outbox.forgetHost('h');
+    expect(outbox.getSnapshot()).toEqual([]);
+  });
+
+  it('tells the one who waits what became of its item', async () => {
+    const { outbox } = await queue([
+      ['p', 'ok'],
+      ['p', 'no'],
+    ]);
+    const [ok, no] = outbox.getSnapshot();
+    const heard = Promise.all([outbox.settled(ok!.id), outbox.settled(no!.id)]);
+    await outbox.flush('h', scripted({ no: 'refuse' }).client);
+    expect(await heard).toEqual([{ kind: 'sent' }, { kind: 'refused', error: 'That chat is closed.' }]);
+  });
+});
+
+describe('the stored list', () => {
+  it('is not written over when it could not be read, and is read again', async () => {
+    const earlier = [stored(1_000_000_000 - HOUR, 'h', 'from the last run')];
+    const { store, outbox } = setup(earlier);
+    store.failWith(new Error('locked'));
+    expect(await outbox.loadOutbox()).toEqual([]);
+    expect(outbox.isSaved()).toBe(false);
+    store.failWith(null);
+    // The write of this item must not replace the stored list with this item alone.
+    await outbox.enqueue(message('h', 'p', 'new'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outbox.getSnapshot().map((i) => i.params.text)).toEqual(['from the last run', 'new']);
+    expect(JSON.parse((await store.getItem(OUTBOX_KEY))!).map((i: OutboxItem) => i.params.text)).toEqual([
+      'from the last run',
+      'new',
+    ]);
+    expect(outbox.isSaved()).toBe(true);
+  });
+
+  it('says so when a write fails, until one succeeds, and keeps images out of the preview', async () => {
+    const { store, outbox } = setup();
+    await outbox.loadOutbox();
+    const heard: boolean[] = [];
+    outbox.subscribeSaved(() => heard.push(outbox.isSaved()));
+    store.failWith(new Error('QuotaExceededError'));
+    const photo = await outbox.enqueue({
+      hostId: 'h',
+      method: 'chat.send',
+      params: { paneId: 'p', text: '', images: ['data:image/jpeg;base64,/9j/'] },
+      preview: 'Image',
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outbox.isSaved()).toBe(false);
+    store.failWith(null);
+    outbox.drop(photo.id);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual([false, true]);
+    expect(photo.preview).toBe('Image');
+  });
+
+  it('reads an item the app was sending when it closed as unconfirmed', async () => {
+    const { outbox } = setup([{ ...stored(1_000_000_000 - 1000), state: 'sending' }]);
+    expect((await outbox.loadOutbox())[0]?.state).toBe('unconfirmed');
+  });
+});
+
 describe('outbox snapshots', () => {
   it('are the same array between reads and a new one after each change, for the list and a chat', async () => {
     const { outbox } = setup();
@@ -207,21 +384,22 @@ describe('flushing to devhost', () => {
     expect(await outbox.loadOutbox()).toEqual([]);
   });
 
-  it('a second send of an item whose answer timed out reaches the agent once', async () => {
+  it('an item whose answer was lost is not sent again until the replay shows the agent lacks it', async () => {
     const { outbox } = setup();
     await outbox.enqueue(message('h', 'chat-atlas-migrate', 'run the migration'));
     // The first attempt reaches devhost, but the phone never hears back.
     const lost: OutboxClient = {
       request(method, params) {
         void client.request(method, params).catch(() => {});
-        return new Promise((_, reject) =>
-          setTimeout(() => reject(new Error('That computer did not answer.')), 50),
-        );
+        return new Promise((_, reject) => setTimeout(() => reject(new RequestTimeoutError(method)), 50));
       },
     };
     expect(await outbox.flush('h', lost)).toBe(0);
-    expect(outbox.queued('h', 'chat-atlas-migrate')).toHaveLength(1);
-    expect(await outbox.flush('h', client)).toBe(1);
+    expect(outbox.queued('h', 'chat-atlas-migrate')[0]?.state).toBe('unconfirmed');
+    expect(await outbox.flush('h', client)).toBe(0);
+    const rows = [{ id: 'u1', kind: 'user', text: 'run the migration' }];
+    outbox.confirm('h', 'chat-atlas-migrate', { rows, approvals: [], questions: [] });
+    expect(outbox.queued('h', 'chat-atlas-migrate')).toEqual([]);
     const got = (await devhost.inbox()).filter((m) => m.params.text === 'run the migration');
     expect(got).toHaveLength(1);
     expect(got[0]?.params.clientId).toMatch(/^q-/);

@@ -11,3 +11,14 @@ export function useQueued(hostId: string, paneId: string): readonly OutboxItem[]
   const read = useCallback(() => outbox.queued(hostId, paneId), [outbox, hostId, paneId]);
   return useSyncExternalStore(outbox.subscribe, read, read);
 }
+
+/** How many of a computer's messages, decisions and answers have not reached it yet. */
+export function useUnsent(hostId: string): number {
+  const outbox = useOutbox();
+  useEffect(() => void outbox.loadOutbox(), [outbox]);
+  const read = useCallback(
+    () => outbox.getSnapshot().filter((item) => item.hostId === hostId).length,
+    [outbox, hostId],
+  );
+  return useSyncExternalStore(outbox.subscribe, read, read);
+}

@@ -5,7 +5,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useSessionMenu, type MenuEntry, openSession, SessionRow, isChat } from '../chat';
+import { useSessionMenu, type MenuEntry, openSession, SessionRow, isChat, useUnsent } from '../chat';
 import { openHost, UpdateBanner, useCatalogs, useRegistry, usePrefs } from '../frame';
 import {
   failed,
@@ -402,6 +402,7 @@ function HostCard({
   const c = useTheme();
   const words = connectionWords(state);
   const counts = hostCounts(catalog);
+  const unsent = useUnsent(host.hostId);
   const count = (n: number, one: string, many: string, color?: string, id?: string) => (
     <View style={styles.count} testID={id}>
       <Text variant="headline" style={color ? { color } : undefined}>
@@ -447,6 +448,7 @@ function HostCard({
         {count(counts.sessions, 'Session', 'Sessions')}
         {count(counts.working, 'Working', 'Working', counts.working ? c.running : undefined)}
         {counts.waiting ? count(counts.waiting, 'Waiting', 'Waiting', c.waiting, `${testID}.waiting`) : null}
+        {unsent ? count(unsent, 'Unsent', 'Unsent', c.waiting, `${testID}.unsent`) : null}
       </View>
       {catalog?.stale ? (
         <View style={styles.stale}>

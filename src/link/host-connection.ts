@@ -212,7 +212,9 @@ export class LogicalClient {
         return await session.request(method, params, options);
       } catch (error) {
         if (!isNotSent(error) || this.disposed) throw error;
-        // The socket went before the frame could be written: wait for the next session.
+        // The socket went before the frame could be written: the session is over even if its
+        // close has not been heard yet. End it, which reconnects, and wait for the next one.
+        if (this.session === session && session.isAlive) session.close('the socket closed');
       }
     }
   }

@@ -11,10 +11,11 @@ import {
   PendingPick,
   type Outbox,
   type RemoteImageChoices,
+  startDelivery,
   type TranscriptCache,
 } from '../chat';
 import { AppLock, createPairingLinks, createPrefs, type PairingLinks, type PrefsStore } from '../frame';
-import { AppearanceStore, refused, ToastStore } from '../kit';
+import { AppearanceStore, arrived, refused, ToastStore } from '../kit';
 import {
   CatalogStore,
   type Clock,
@@ -101,7 +102,21 @@ export function createAppServices({
   };
 }
 
-/** Starts loading the paired computers and connecting to each; a second call only reloads. */
-export function startAppServices(services: AppServices): void {
+const delivering = new WeakMap<AppServices, () => void>();
+
+/**
+ * Starts loading the paired computers and connecting to each, and the outbox's delivery to each
+ * computer that turns connected, whatever screen shows; a second call only reloads. The function
+ * returned stops the delivery.
+ */
+export function startAppServices(services: AppServices): () => void {
   services.registry.refresh().catch(() => {});
+  if (!delivering.has(services)) {
+    const { registry, outbox, clock } = services;
+    delivering.set(services, startDelivery({ registry, outbox, timers: clock, onArrived: arrived }));
+  }
+  return () => {
+    delivering.get(services)?.();
+    delivering.delete(services);
+  };
 }

@@ -22,6 +22,34 @@ export const WATCH_ONLY_TEXT =
   'This phone can watch but not reply. Give it "watch and answer" in Settings › Phone on that computer.';
 export const WAITING_TO_SEND = 'Waiting to send';
 
+/** What an outbox bubble says under the message, by where its item stands. */
+export const OUTBOX_WORDS = {
+  queued: WAITING_TO_SEND,
+  sending: 'Sending…',
+  unconfirmed: 'Not confirmed yet — checking with the computer',
+  undelivered: 'Not delivered',
+  sendAgain: 'Send again',
+  delete: 'Delete',
+  unsaved: 'Not saved on this phone: it will be lost if the app closes',
+  answer: 'Your answer',
+} as const;
+
+/** The line under an outbox bubble: the computer's sentence for a refused item. */
+export function outboxLine(item: { state?: string; error?: string }): string {
+  switch (item.state) {
+    case 'sending':
+      return OUTBOX_WORDS.sending;
+    case 'unconfirmed':
+      return OUTBOX_WORDS.unconfirmed;
+    case 'undelivered':
+      return OUTBOX_WORDS.undelivered;
+    case 'refused':
+      return item.error || OUTBOX_WORDS.undelivered;
+    default:
+      return OUTBOX_WORDS.queued;
+  }
+}
+
 /** The offline banner's text, counting every waiting item of the chat. */
 export function offlineText(queued: number): string {
   if (queued === 0) return 'Reconnecting. Anything you send now is queued.';

@@ -223,11 +223,28 @@ describe('chat screen on devhost', () => {
       );
       expect(flushed.length).toBeGreaterThan(0);
     }, LONG);
+    // The queued one was refused: its bubble says why and offers to send it again or delete it.
+    const bubble = await screen.findByTestId('chat.waiting', {}, LONG);
+    await waitFor(
+      () => expect(within(bubble).getByText('devhost was told to refuse that.')).toBeTruthy(),
+      LONG,
+    );
+    expect(within(bubble).getByText('Send again')).toBeTruthy();
+    expect(within(bubble).getByText('Delete')).toBeTruthy();
     type('Refused outright');
     fireEvent.press(screen.getByLabelText('Send'));
-    await screen.findByText('devhost was told to refuse that.', {}, LONG);
-    // The composer was untouched since, so the draft is back in it.
+    await waitFor(
+      () =>
+        expect(
+          within(screen.getByTestId('chat.error')).getByText('devhost was told to refuse that.'),
+        ).toBeTruthy(),
+      LONG,
+    );
+    // The composer was untouched since, so the draft is back in it, and no second bubble shows.
     expect(screen.getByLabelText('Message').props.value).toBe('Refused outright');
+    expect(screen.getAllByTestId('chat.waiting')).toHaveLength(1);
+    fireEvent.press(within(bubble).getByText('Delete'));
+    await waitFor(() => expect(screen.queryByTestId('chat.waiting')).toBeNull());
   });
 
   it('a watch-only phone reads the transcript and a disabled card, with the watch-only text for a composer', async () => {

@@ -26,6 +26,7 @@ import { paneKey } from '../../link';
 import { images, type ImagePicker } from '../../platform/images';
 import type { Recorder } from '../../platform/recorder/types';
 import { chatEngine } from '../agents';
+import { isAnswered } from '../chat-actions';
 import type { FrameScheduler } from '../chat-store';
 import { useRemoteImageChoices } from '../chat-services';
 import { DiffFetcherProvider } from '../rows/diff-fetcher';
@@ -92,14 +93,23 @@ function ChatBody({
   const { transcript } = chat;
   const label = workingLabel(state, transcript.at(0));
 
-  const { notRunning, errorText, auth, questions, approvals } = state;
+  const { notRunning, errorText, auth } = state;
+  const { queued, busy, signingIn, saved, outboxActions } = chat;
+  // A card whose answer is on its way stays hidden when a replay brings it back: it gets one answer.
+  const approvals = useMemo(
+    () => state.approvals.filter((a) => !isAnswered(queued, chat.paneId, a.requestId)),
+    [state.approvals, queued, chat.paneId],
+  );
+  const questions = useMemo(
+    () => state.questions.filter((q) => !isAnswered(queued, chat.paneId, q.requestId)),
+    [state.questions, queued, chat.paneId],
+  );
   // The block shows only whether there are rows, not which: a delta does not draw it again.
   const someRows = transcript.length > 0;
   const statusState = useMemo(
     () => ({ notRunning, errorText, auth, questions, approvals, rows: someRows ? [null] : [] }),
     [notRunning, errorText, auth, questions, approvals, someRows],
   );
-  const { queued, busy, signingIn } = chat;
   // Made again only when what it shows changes, so a delta or a keystroke leaves the list be.
   const footer = useMemo(
     () => (
@@ -115,9 +125,12 @@ function ChatBody({
         onSignIn={actions.signIn}
         onAnswer={actions.answer}
         onDecide={actions.decide}
+        saved={saved}
+        onSendAgain={outboxActions.sendAgain}
+        onDelete={outboxActions.remove}
       />
     ),
-    [statusState, queued, label, busy, signingIn, canReply, actions],
+    [statusState, queued, label, busy, signingIn, canReply, actions, saved, outboxActions],
   );
 
   const chips = useMemo(

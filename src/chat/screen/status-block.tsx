@@ -11,7 +11,7 @@ import { QuestionCard } from '../cards/question-card';
 import type { Outcome } from '../cards/cards-model';
 import type { ChatState } from '../chat-state';
 import type { OutboxItem } from '../outbox';
-import { WAITING_TO_SEND } from './chat-model';
+import { OUTBOX_WORDS, outboxLine } from './chat-model';
 
 type Props = {
   state: Pick<ChatState, 'notRunning' | 'errorText' | 'auth' | 'questions' | 'approvals'> & {
@@ -28,6 +28,10 @@ type Props = {
   onSignIn: (methodId: string) => void;
   onAnswer: (requestId: string, answers: Record<string, string>, outcome: Outcome) => void;
   onDecide: (requestId: string, decision: string) => void;
+  /** False while the outbox could not be written to the phone's store. */
+  saved?: boolean;
+  onSendAgain?: (id: string) => void;
+  onDelete?: (id: string) => void;
 };
 
 export const StatusBlock = memo(function StatusBlock({
@@ -42,6 +46,9 @@ export const StatusBlock = memo(function StatusBlock({
   onSignIn,
   onAnswer,
   onDecide,
+  saved = true,
+  onSendAgain,
+  onDelete,
 }: Props) {
   return (
     <View style={styles.block} testID="chat.status">
@@ -80,25 +87,69 @@ export const StatusBlock = memo(function StatusBlock({
         />
       ))}
       {queued.map((item) => (
-        <WaitingBubble key={item.id} preview={item.preview ?? ''} />
+        <OutboxBubble key={item.id} item={item} saved={saved} onSendAgain={onSendAgain} onDelete={onDelete} />
       ))}
       {workingLabel ? <WorkingIndicator label={workingLabel} /> : null}
     </View>
   );
 });
 
-function WaitingBubble({ preview }: { preview: string }) {
+/**
+ * One message, decision or answer on its way: its text and where it stands, and for one that did
+ * not go through the choice to send it again or delete it.
+ */
+function OutboxBubble({
+  item,
+  saved,
+  onSendAgain,
+  onDelete,
+}: {
+  item: OutboxItem;
+  saved: boolean;
+  onSendAgain?: (id: string) => void;
+  onDelete?: (id: string) => void;
+}) {
   const c = useTheme();
+  const preview = item.preview ?? (item.method === 'chat.send' ? '' : OUTBOX_WORDS.answer);
+  const line = outboxLine(item);
+  const stuck = item.state === 'refused' || item.state === 'undelivered';
+  const words = [preview, line, saved ? '' : OUTBOX_WORDS.unsaved].filter(Boolean).join('. ');
   return (
     <View
-      style={[styles.bubble, { borderColor: c.border, backgroundColor: c.surface2 }]}
-      accessibilityLabel={preview ? `${preview}. ${WAITING_TO_SEND}` : WAITING_TO_SEND}
+      style={[
+        styles.bubble,
+        { borderColor: stuck ? c.error : c.border, backgroundColor: c.surface2 },
+        !stuck && styles.waiting,
+      ]}
+      accessibilityLabel={words}
       testID="chat.waiting"
     >
       {preview ? <Text variant="body">{preview}</Text> : null}
-      <Text variant="caption" tone="tertiary">
-        {WAITING_TO_SEND}
+      <Text variant="caption" tone={stuck ? 'error' : 'tertiary'} testID="chat.waiting.state">
+        {line}
       </Text>
+      {saved ? null : (
+        <Text variant="caption" tone="error" testID="chat.waiting.unsaved">
+          {OUTBOX_WORDS.unsaved}
+        </Text>
+      )}
+      {stuck ? (
+        <View style={styles.actions}>
+          <Button
+            size="sm"
+            label={OUTBOX_WORDS.sendAgain}
+            onPress={() => onSendAgain?.(item.id)}
+            testID="chat.waiting.sendAgain"
+          />
+          <Button
+            size="sm"
+            tone="danger"
+            label={OUTBOX_WORDS.delete}
+            onPress={() => onDelete?.(item.id)}
+            testID="chat.waiting.delete"
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -119,12 +170,12 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-end',
     maxWidth: '85%',
     borderWidth: 1,
-    borderStyle: 'dashed',
     borderRadius: radius.lg,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
     gap: space.xxs,
-    opacity: 0.6,
   },
+  waiting: { opacity: 0.7 },
+  actions: { flexDirection: 'row', gap: space.sm, paddingTop: space.xs },
   working: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.xs },
 });

@@ -1,7 +1,16 @@
 // The chat screen's controller: the chat's state (joined while the screen shows), the
 // composer, the outbox's waiting items, and every action wired to the computer's client, the
 // app lock, toasts and haptics. The views only draw what it holds and call what it offers.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 
 import { useAppServices, useHostClient, usePrefs, useRegistry, useSecurity } from '../../frame';
 import { arrived, commit, decided, failed, press, refused, useToast } from '../../kit';
@@ -26,6 +35,7 @@ import type { Outcome } from '../cards/cards-model';
 import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
 import type { SettingsSection } from '../settings/settings-model';
 import { useOutbox, usePendingPick } from '../chat-services';
+import { replayCheckOf } from '../delivery';
 import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
 
@@ -155,11 +165,36 @@ export function useChatScreen(
     [deps, engine, ledger],
   );
 
-  // Whatever waited for this computer goes out each time it is connected.
+  // Whatever waited for this computer goes out each time it is connected (the app's delivery
+  // does so too, whatever screen shows; the two flushes take turns).
   useEffect(() => {
     if (!client || connection !== 'connected') return;
     void flushOutbox({ hostId, client, outbox, arrived });
   }, [client, connection, hostId, outbox]);
+
+  // This chat's replay tells whether what left without an answer reached the computer.
+  useEffect(() => {
+    if (!client) return;
+    return client.onEvent((event) => {
+      if (event.channel !== 'chat' || event.id !== paneId) return;
+      const replay = replayCheckOf(event.event);
+      if (replay && outbox.confirm(hostId, paneId, replay)) {
+        void flushOutbox({ hostId, client, outbox, arrived });
+      }
+    });
+  }, [client, hostId, paneId, outbox]);
+
+  const saved = useSyncExternalStore(outbox.subscribeSaved, outbox.isSaved, outbox.isSaved);
+  const outboxActions = useMemo(
+    () => ({
+      sendAgain: (id: string) => {
+        outbox.retry(id);
+        if (client) void flushOutbox({ hostId, client, outbox, arrived });
+      },
+      remove: (id: string) => outbox.drop(id),
+    }),
+    [client, hostId, outbox],
+  );
 
   // The file cards of this chat ask its own computer, in its own workspace.
   const workspaceId = entry?.workspaceId;
@@ -184,6 +219,8 @@ export function useChatScreen(
     client,
     connection,
     queued,
+    saved,
+    outboxActions,
     composerText,
     setComposerText,
     images,
