@@ -2,7 +2,15 @@
 // started), feeds the snapshot and then every "data" event after it, in order, and joins again
 // after a reconnect so that the screen is redrawn from a fresh snapshot instead of missing what
 // came during the gap. Plain logic: no React here.
-import { systemClock, type Clock, type HostEvent, type LogicalClient, type TimerId } from '../link';
+import {
+  HostRefusedError,
+  isNotSent,
+  systemClock,
+  type Clock,
+  type HostEvent,
+  type LogicalClient,
+  type TimerId,
+} from '../link';
 import { MAX_PAGE_SIZE } from './terminal-page';
 
 export type TerminalSnapshot = {
@@ -20,6 +28,8 @@ export const SUBSCRIBE_RETRY_MS: readonly number[] = [500, 800, 1200, 1800, 2500
 export const DEFAULT_SNAPSHOT: TerminalSnapshot = { data: '', cols: 80, rows: 24 };
 
 export const TERMINAL_TEXT = {
+  /** Input that left the phone and got no answer: it is not sent again, the snapshot shows what ran. */
+  unconfirmed: 'Some input may not have reached the computer',
   error: 'Terminal error.',
   disconnected: 'The SSH connection behind this terminal dropped.',
   clamped: "The computer's terminal is larger than the phone can show.",
@@ -197,4 +207,13 @@ export function runTerminal(
     if (!ended && joined && !joining) join(0);
   };
   return Object.assign(stop, { rejoin });
+}
+
+/**
+ * What the terminal's error banner says when an input failed: an input that left the phone and
+ * got no answer (a time-out, a link lost under it) may have run, and is not sent again.
+ */
+export function inputFailure(error: unknown): string {
+  if (isNotSent(error) || error instanceof HostRefusedError) return messageOf(error);
+  return TERMINAL_TEXT.unconfirmed;
 }

@@ -56,7 +56,13 @@ import {
 } from './terminal-input';
 import { KEY_BAR, KeyRepeater, PinchTracker, readingZoom } from './terminal-keys';
 import { TerminalFeed } from './terminal-feed';
-import { runTerminal, TERMINAL_TEXT, type TerminalRun, type TerminalSnapshot } from './terminal-link';
+import {
+  inputFailure,
+  runTerminal,
+  TERMINAL_TEXT,
+  type TerminalRun,
+  type TerminalSnapshot,
+} from './terminal-link';
 import { TerminalView } from './terminal-view';
 
 export const TERMINAL_WORDS = {
@@ -215,9 +221,10 @@ export function TerminalScreen({
       if (!options.repeat && !options.typed && !options.reply) press();
       try {
         await client.request('terminal.input', { paneId, data: text });
-        setError(null);
+        // Input that may not have arrived stays told until dismissed.
+        setError((was) => (was === TERMINAL_TEXT.unconfirmed ? was : null));
       } catch (e) {
-        setError(messageOf(e));
+        setError(inputFailure(e));
       }
     },
     [client, paneId, full, unlock],

@@ -179,6 +179,52 @@ describe('terminals against devhost', () => {
     }
   });
 
+  it('takes ten rounds of input typed across drops once each, in the order typed', async () => {
+    await devhost.faults({ ignoreClientId: true });
+    const view = watch(client, SHELL);
+    try {
+      await until(view.lines, prompt);
+      const typed: Promise<unknown>[] = [];
+      for (let round = 0; round < 10; round++) {
+        // Every other round the link drops first, and the input is typed while it is down,
+        // with the next one right behind it as the new session re-subscribes the terminal.
+        if (round % 2 === 0) {
+          await devhost.drop();
+          await until(
+            () => client.getState(),
+            (state) => state !== 'connected',
+          );
+        }
+        typed.push(client.request('terminal.input', { paneId: SHELL, data: `echo round-${round}\r` }));
+        if (round % 2 === 1) await Promise.all(typed);
+      }
+      await Promise.all(typed);
+      const inputs = (await devhost.calls())
+        .filter((c) => c.method === 'terminal.input' && String(c.params.data).startsWith('echo round-'))
+        .map((c) => c.params.data);
+      expect(inputs).toEqual(Array.from({ length: 10 }, (_, round) => `echo round-${round}\r`));
+      await until(view.lines, (l) => l.some((line) => line === 'round-9'));
+    } finally {
+      view.stop();
+      await devhost.faults({});
+    }
+  });
+
+  it('two screens of one terminal: the one left still updates when the top one closes', async () => {
+    const below = watch(client, SHELL);
+    const top = watch(client, SHELL);
+    try {
+      await until(below.lines, prompt);
+      await until(top.lines, prompt);
+      top.stop();
+      await client.request('terminal.input', { paneId: SHELL, data: 'echo still-$((6*7))\r' });
+      await until(below.lines, (l) => l.includes('still-42'));
+    } finally {
+      below.stop();
+      top.stop();
+    }
+  });
+
   it('joined while output streams, shows every line once: the snapshot, then the events after it', async () => {
     const view = watch(client, SHELL);
     try {
