@@ -15,6 +15,7 @@ import {
   decideApproval,
   flushOutbox,
   IMAGE_UNREADABLE,
+  isAnswered,
   sendMessage,
   SIGN_IN_STARTED,
   startSignIn,
@@ -371,6 +372,22 @@ describe('deciding and answering', () => {
     expect(items.every((item) => !('preview' in item))).toBe(true);
     expect(chat.state().approvals.map((a) => a.requestId)).toEqual(['a1']);
     expect(chat.state().questions).toEqual([]);
+  });
+
+  it('an approval given offline, then a replay that shows its card again: the card stays hidden, one answer goes', async () => {
+    const chat = setup({ state: 'offline' });
+    await chat.run((d) => decideApproval(d, 'a2', 'allow'));
+    // Back online, the replay still lists the request: the computer has not had the answer yet.
+    chat.deps.dispatch({ type: 'event', event: { k: 'replay', approvals: [{ requestId: 'a2' }] } });
+    expect(chat.state().approvals.map((a) => a.requestId)).toEqual(['a2']);
+    const items = chat.outbox.getSnapshot();
+    expect(isAnswered(items, PANE, 'a2')).toBe(true);
+    expect(isAnswered(items, PANE, 'a1')).toBe(false);
+    // A second, conflicting answer is not taken.
+    await expect(chat.run((d) => decideApproval(d, 'a2', 'deny'))).resolves.toEqual({ kind: 'skipped' });
+    expect(chat.outbox.getSnapshot()).toHaveLength(1);
+    await chat.outbox.flush('h1', { request: (method, params) => chat.deps.client!.request(method, params) });
+    expect(chat.sent.map((s) => [s.method, s.params.decision])).toEqual([['chat.approve', 'allow']]);
   });
 
   it.each([

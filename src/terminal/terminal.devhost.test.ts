@@ -189,11 +189,15 @@ describe('terminals against devhost', () => {
         // Every other round the link drops first, and the input is typed while it is down,
         // with the next one right behind it as the new session re-subscribes the terminal.
         if (round % 2 === 0) {
+          const down = new Promise<void>((resolve) => {
+            const off = client.onState((state) => {
+              if (state === 'connected') return;
+              off();
+              resolve();
+            });
+          });
           await devhost.drop();
-          await until(
-            () => client.getState(),
-            (state) => state !== 'connected',
-          );
+          await down;
         }
         typed.push(client.request('terminal.input', { paneId: SHELL, data: `echo round-${round}\r` }));
         if (round % 2 === 1) await Promise.all(typed);
