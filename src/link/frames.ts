@@ -2,6 +2,8 @@
 // counter as additional data. The nonce is the seed's first 4 octets followed by the counter.
 import { gcm } from '@noble/ciphers/aes.js';
 
+import type { AeadKey, PlatformAead } from '../platform/cipher';
+
 import { frameText } from './codec';
 import { NONCE_LEN } from './keys';
 
@@ -26,7 +28,42 @@ export class CounterExhaustedError extends Error {
   }
 }
 
-/** AES-256-GCM: ciphertext followed by the 16-octet tag. The one cipher path of every frame. */
+/**
+ * Plaintexts of at least this many octets go to the platform's AES-GCM. Below it the platform's
+ * cost per call (a promise; on the phone a hop to the native side) outweighs what it saves; the
+ * link benchmark prints the crossover on each engine.
+ */
+export const PLATFORM_THRESHOLD = 16 * 1024;
+
+/** What a session seals and opens large frames with. */
+export type FrameCiphers = {
+  /** The platform's cipher once it has passed its self-check; null when missing or failed. */
+  platform: Promise<PlatformAead | null>;
+  threshold: number;
+};
+
+/** A session key in the platform's key object: imported on first use, then kept. */
+class PlatformKey {
+  private imported: Promise<AeadKey | null> | null = null;
+
+  constructor(
+    private readonly ciphers: FrameCiphers,
+    private readonly raw: Uint8Array,
+  ) {}
+
+  get threshold(): number {
+    return this.ciphers.threshold;
+  }
+
+  get(): Promise<AeadKey | null> {
+    this.imported ??= this.ciphers.platform
+      .then((aead) => (aead ? aead.importKey(this.raw) : null))
+      .catch(() => null);
+    return this.imported;
+  }
+}
+
+/** AES-256-GCM on the JavaScript thread: ciphertext followed by the 16-octet tag. */
 export function gcmSeal(
   key: Uint8Array,
   nonce: Uint8Array,
@@ -69,14 +106,19 @@ function noncePrefixed(nonceSeed: Uint8Array): Uint8Array {
 export class Sealer {
   private counter = 0;
   private readonly key: Uint8Array;
-  // Reused by every frame: the cipher takes its own copy of the nonce before it returns.
+  // Reused by every frame sealed here: the cipher takes its own copy before it returns.
   private readonly nonce: Uint8Array;
+  private readonly platform: PlatformKey | null;
 
-  /** `firstCounter` exists for tests of the counter's end; sessions always start at 0. */
-  constructor(key: Uint8Array, nonceSeed: Uint8Array, firstCounter = 0) {
+  /**
+   * `ciphers` lets large frames go to the platform's AES-GCM; without it every frame is sealed
+   * here. `firstCounter` exists for tests of the counter's end; sessions always start at 0.
+   */
+  constructor(key: Uint8Array, nonceSeed: Uint8Array, firstCounter = 0, ciphers?: FrameCiphers) {
     this.key = key.slice();
     this.nonce = noncePrefixed(nonceSeed);
     this.counter = firstCounter;
+    this.platform = ciphers ? new PlatformKey(ciphers, this.key) : null;
   }
 
   /** Counter of the next frame to be sealed. */
@@ -84,18 +126,46 @@ export class Sealer {
     return this.counter;
   }
 
-  /** Seals one JSON value into a frame. Throws CounterExhaustedError past the last counter. */
+  /** Seals one JSON value into a frame here. Throws CounterExhaustedError past the last counter. */
   seal(value: unknown): Uint8Array {
+    const frame = this.sealSoon(value, false);
+    return frame as Uint8Array;
+  }
+
+  /**
+   * Seals one JSON value, a large one with the platform's cipher and so later. The counter is
+   * taken now either way, so frames keep the order in which they were handed in. Throws
+   * CounterExhaustedError at once; the promise itself never fails, since a platform failure
+   * falls back to sealing here (the same key, nonce and plaintext give the same octets).
+   */
+  sealSoon(value: unknown, platform = true): Uint8Array | Promise<Uint8Array> {
     const c = this.counter;
     if (c > MAX_COUNTER) throw new CounterExhaustedError();
     const plaintext = frameText.encode(JSON.stringify(value) ?? 'null');
     const frame = new Uint8Array(HEADER_LEN + plaintext.length + TAG_LEN);
     writeCounter(frame, 0, c);
-    writeCounter(this.nonce, 4, c);
     const header = frame.subarray(0, HEADER_LEN);
-    frame.set(gcmSeal(this.key, this.nonce, header, plaintext), HEADER_LEN);
     this.counter = c + 1;
-    return frame;
+    const large = this.platform;
+    if (!platform || !large || plaintext.length < large.threshold) {
+      writeCounter(this.nonce, 4, c);
+      frame.set(gcmSeal(this.key, this.nonce, header, plaintext), HEADER_LEN);
+      return frame;
+    }
+    const nonce = this.nonce.slice();
+    writeCounter(nonce, 4, c);
+    return large
+      .get()
+      .then((key) => (key ? key.seal(nonce, header, plaintext) : null))
+      .catch(() => null)
+      .then((sealed) => {
+        const body =
+          sealed && sealed.length === plaintext.length + TAG_LEN
+            ? sealed
+            : gcmSeal(this.key, nonce, header, plaintext);
+        frame.set(body, HEADER_LEN);
+        return frame;
+      });
   }
 }
 
@@ -103,10 +173,13 @@ export class Opener {
   private mark = -1;
   private readonly key: Uint8Array;
   private readonly nonce: Uint8Array;
+  private readonly platform: PlatformKey | null;
 
-  constructor(key: Uint8Array, nonceSeed: Uint8Array) {
+  /** `ciphers` lets large frames be opened by the platform's AES-GCM. */
+  constructor(key: Uint8Array, nonceSeed: Uint8Array, ciphers?: FrameCiphers) {
     this.key = key.slice();
     this.nonce = noncePrefixed(nonceSeed);
+    this.platform = ciphers ? new PlatformKey(ciphers, this.key) : null;
   }
 
   /** The highest counter opened so far; -1 before the first frame. */
@@ -115,11 +188,39 @@ export class Opener {
   }
 
   /**
-   * Opens one frame and returns its JSON value. Fails with FrameError ("frame too short",
+   * Opens one frame here and returns its JSON value. Fails with FrameError ("frame too short",
    * "replayed frame", "frame did not authenticate", "frame is not JSON"); only the last of
    * these moves the mark, since by then the frame is known to be genuine.
    */
   open(frame: Uint8Array): unknown {
+    const counter = this.counterOf(frame);
+    const header = frame.subarray(0, HEADER_LEN);
+    this.nonce.set(header, 4);
+    return this.accept(counter, gcmOpen(this.key, this.nonce, header, frame.subarray(HEADER_LEN)));
+  }
+
+  /**
+   * Opens one frame as `open` does, a large one with the platform's cipher and so later. The
+   * caller opens one frame at a time: the mark moves only once a frame has authenticated. A
+   * frame the platform refuses is tried here too before it fails, since a platform failure and
+   * a forged tag look alike from outside.
+   */
+  openSoon(frame: Uint8Array): unknown {
+    const large = this.platform;
+    if (!large || frame.length - MIN_FRAME_LEN < large.threshold) return this.open(frame);
+    const counter = this.counterOf(frame);
+    const header = frame.slice(0, HEADER_LEN);
+    const nonce = this.nonce.slice();
+    nonce.set(header, 4);
+    const sealed = frame.subarray(HEADER_LEN);
+    return large
+      .get()
+      .then((key) => (key ? key.open(nonce, header, sealed) : null))
+      .catch(() => null)
+      .then((plaintext) => this.accept(counter, plaintext ?? gcmOpen(this.key, nonce, header, sealed), true));
+  }
+
+  private counterOf(frame: Uint8Array): number {
     if (frame.length < MIN_FRAME_LEN) throw new FrameError('frame too short');
     const high = ((frame[0]! << 24) | (frame[1]! << 16) | (frame[2]! << 8) | frame[3]!) >>> 0;
     const low = ((frame[4]! << 24) | (frame[5]! << 16) | (frame[6]! << 8) | frame[7]!) >>> 0;
@@ -128,9 +229,12 @@ export class Opener {
     if (high >= 0x200000 || counter > MAX_COUNTER || counter <= this.mark) {
       throw new FrameError('replayed frame');
     }
-    const header = frame.subarray(0, HEADER_LEN);
-    this.nonce.set(header, 4);
-    const plaintext = gcmOpen(this.key, this.nonce, header, frame.subarray(HEADER_LEN));
+    return counter;
+  }
+
+  private accept(counter: number, plaintext: Uint8Array, recheck = false): unknown {
+    // A frame opened later is checked against the mark again, in case one was let past it.
+    if (recheck && counter <= this.mark) throw new FrameError('replayed frame');
     this.mark = counter;
     try {
       return JSON.parse(frameText.decode(plaintext));

@@ -105,6 +105,25 @@ describe('the race', () => {
     await expect(client.request('status.get')).resolves.toMatchObject({ host: paired.hostName });
   });
 
+  it('says once in its log that the platform cipher failed its check, and still works', async () => {
+    const record = { ...paired, endpoints: [devhost.endpoints[0]!], relayUrl: '' };
+    const { client, trace } = watched(record, {
+      cipherStatus: async () => ({ kind: 'failed', name: 'expo-crypto' }),
+    });
+    await client.connect();
+    const mark = trace.length;
+    await devhost.drop();
+    await connectedAfter(trace, mark);
+    await expect(client.request('status.get')).resolves.toMatchObject({ host: paired.hostName });
+    const said = client.getLog().filter((e) => e.text.includes('self-check'));
+    expect(said).toEqual([
+      expect.objectContaining({
+        text: 'expo-crypto failed its self-check; large frames use the built-in cipher',
+        ok: false,
+      }),
+    ]);
+  });
+
   it('passes only sealed octets through the relay after the hello', async () => {
     await relay.forget();
     const record = { ...paired, endpoints: [] };

@@ -4,6 +4,7 @@
 import { systemClock, type Clock, type TimerId } from './clock';
 import { EphemeralPool } from './ephemeral';
 import type { HostRecord } from './host-store';
+import { platformCipherStatus, type PlatformCipherStatus } from './platform-cipher';
 import {
   isNotSent,
   NotSentError,
@@ -57,6 +58,8 @@ export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
    * most 4 (0 turns it off).
    */
   preparedKeys?: number;
+  /** What the check of the platform's cipher at start found; tests give their own. */
+  cipherStatus?: () => Promise<PlatformCipherStatus>;
   /** Makes the race's sessions; tests wrap it to watch them. */
   createSession?: (
     url: string,
@@ -112,6 +115,7 @@ export class LogicalClient {
   private readonly clock: Clock;
   private readonly jitter: () => number;
   private readonly pool: EphemeralPool | null;
+  private cipherNoted = false;
 
   constructor(
     readonly host: HostRecord,
@@ -400,6 +404,7 @@ export class LogicalClient {
           () => {
             this.dialling.delete(session);
             this.addLog(route.path, 'connected', true);
+            this.noteCipher();
             if (won || this.disposed) session.close(this.disposed ? 'disposed' : 'lost the race');
             else {
               won = true;
@@ -574,6 +579,23 @@ export class LogicalClient {
     this.state = state;
     this.detail = detail;
     for (const listener of [...this.stateListeners]) listener(state, detail);
+  }
+
+  /**
+   * A platform cipher that failed its check at start is said once, when the first session is
+   * up: the link still works, on its own slower cipher, and the log is where that shows.
+   */
+  private noteCipher(): void {
+    if (this.cipherNoted) return;
+    this.cipherNoted = true;
+    void (this.options.cipherStatus ?? platformCipherStatus)().then((status) => {
+      if (status.kind === 'failed' && !this.disposed)
+        this.addLog(
+          'client',
+          `${status.name} failed its self-check; large frames use the built-in cipher`,
+          false,
+        );
+    });
   }
 
   private addLog(path: ConnectionLogEntry['path'], text: string, ok: boolean): void {

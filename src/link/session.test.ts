@@ -1,101 +1,22 @@
 // Session mechanics against a scripted socket and a fake clock. The far side here is built from
 // the link's own primitives; the independent check is session.devhost.test.ts.
 import { FakeClock } from '../../test/fake-clock';
-import { memoryRandom } from '../platform/random/memory';
-import { b64u, unb64u, utf8 } from './codec';
-import { CounterExhaustedError, MAX_COUNTER, Opener, Sealer } from './frames';
-import { deriveKeys, dh, generateKeyPair, transcriptSalt, type KeyPair } from './keys';
-import { KDF_SESSION } from './labels';
-import { HostRefusedError, PhysicalSession, toBytes, type WebSocketLike } from './session';
-
-class ScriptedSocket implements WebSocketLike {
-  binaryType = 'blob';
-  readyState = 0;
-  sent: (string | Uint8Array)[] = [];
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  send(data: string | Uint8Array) {
-    this.sent.push(data);
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  deliver(data: unknown) {
-    this.onmessage?.({ data });
-  }
-}
-
-const random = memoryRandom(5);
-/** Sends a request whose outcome the test does not need. */
-const fire = (request: Promise<unknown>) => void request.catch(() => {});
-const server = generateKeyPair(random);
-const device = generateKeyPair(random);
-const deviceId = 'phone-1';
-
-/** The computer's half of a session handshake, answering the hello the phone sent. */
-function answerHello(socket: ScriptedSocket, { kdf = 2 as number | null, saltForKeys = 'matching' } = {}) {
-  const hello = JSON.parse(socket.sent[0] as string) as { epk: string };
-  const phoneEphemeral = unb64u(hello.epk);
-  const ephemeral: KeyPair = generateKeyPair(random);
-  const salt = random.bytes(32);
-  const transcript = transcriptSalt(salt, phoneEphemeral, ephemeral.publicKey, server.publicKey, deviceId);
-  const useTranscript = saltForKeys === 'matching' ? kdf === 2 : kdf !== 2;
-  const keys = deriveKeys(
-    [
-      dh(ephemeral.privateKey, phoneEphemeral),
-      dh(server.privateKey, phoneEphemeral),
-      dh(ephemeral.privateKey, device.publicKey),
-    ],
-    useTranscript ? transcript : salt,
-    KDF_SESSION,
-  );
-  socket.deliver(
-    JSON.stringify({
-      t: 'hello-ok',
-      epk: b64u(ephemeral.publicKey),
-      salt: b64u(salt),
-      ...(kdf === null ? {} : { kdf }),
-    }),
-  );
-  const sealer = new Sealer(keys.recvKey, keys.nonceSeed);
-  const opener = new Opener(keys.sendKey, keys.nonceSeed);
-  return {
-    sealer,
-    opener,
-    ready: () =>
-      socket.deliver(sealer.seal({ t: 'ready', host: 'Desk', mode: 'session', policy: 'respond' }).buffer),
-    /** Opens every binary frame the phone sent from index `from` on. */
-    frames: (from = 1) =>
-      socket.sent.slice(from).map((f) => opener.open(f as Uint8Array) as Record<string, unknown>),
-  };
-}
-
-function setup(clock = new FakeClock()) {
-  const socket = new ScriptedSocket();
-  const session = new PhysicalSession(
-    'ws://desk:7391',
-    'direct',
-    { serverKey: server.publicKey, deviceId, deviceKeys: device },
-    { webSocket: () => socket, clock, random },
-  );
-  return { socket, session, clock };
-}
-
-async function connected() {
-  const { socket, session, clock } = setup();
-  const info = session.connect();
-  socket.open();
-  const computer = answerHello(socket);
-  computer.ready();
-  await expect(info).resolves.toEqual({ host: 'Desk', mode: 'session', policy: 'respond', path: 'direct' });
-  return { socket, session, clock, computer };
-}
+import {
+  answerHello,
+  connected,
+  device,
+  deviceId,
+  fire,
+  random,
+  ScriptedSocket,
+  server,
+  setup,
+} from '../../test/scripted-session';
+import { memoryAead, type MemoryAead } from '../platform/cipher/memory';
+import { b64u, utf8 } from './codec';
+import { dh, generateKeyPair } from './keys';
+import { CounterExhaustedError, MAX_COUNTER, Sealer } from './frames';
+import { HostRefusedError, PhysicalSession, toBytes } from './session';
 
 describe('handshake', () => {
   it.each([
@@ -295,6 +216,103 @@ describe('requests and frames', () => {
     expect(computer.frames().at(-1)).toMatchObject({ m: 'last' });
     await expect(session.request('one too many')).rejects.toBeInstanceOf(CounterExhaustedError);
     expect(reasons).toEqual(['frame counter used up']);
+  });
+});
+
+describe('ordered lines', () => {
+  const LARGE = 1024;
+  const big = (n = 1) => 'x'.repeat(LARGE * n);
+  /** A session whose frames of LARGE octets or more go to a platform cipher that waits to be let go. */
+  async function withHeldCipher() {
+    const aead: MemoryAead = memoryAead({ hold: true });
+    const link = await connected({ platform: Promise.resolve(aead), threshold: LARGE });
+    /** Lets the turns pass until the held cipher work has begun, then finishes it in `order`. */
+    const release = async (count: number, order: 'oldest' | 'reverse' = 'oldest') => {
+      for (let turn = 0; turn < 20 && aead.held < count; turn++) await Promise.resolve();
+      expect(aead.held).toBe(count);
+      aead.release(order);
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    };
+    return { ...link, aead, release };
+  }
+  const counters = (sent: (string | Uint8Array)[]) =>
+    sent.slice(1).map((f) => Buffer.from(f as Uint8Array).readUInt32BE(4));
+
+  it('sends a large frame and the ten small ones behind it in counter order', async () => {
+    const { socket, session, computer, release } = await withHeldCipher();
+    fire(session.request('voice', { audio: big(3) }));
+    for (let i = 0; i < 10; i++) fire(session.request(`small ${i}`));
+    expect(socket.sent).toHaveLength(1);
+    await release(1);
+    expect(counters(socket.sent)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(computer.frames().map((f) => f.m)).toEqual([
+      'voice',
+      ...Array.from({ length: 10 }, (_, i) => `small ${i}`),
+    ]);
+  });
+
+  it('keeps the order when the platform finishes later frames first', async () => {
+    const { socket, session, computer, release } = await withHeldCipher();
+    fire(session.request('photo 1', { data: big(2) }));
+    fire(session.request('between'));
+    fire(session.request('photo 2', { data: big(1) }));
+    fire(session.request('photo 3', { data: big(4) }));
+    await release(3, 'reverse');
+    expect(counters(socket.sent)).toEqual([0, 1, 2, 3]);
+    expect(computer.frames().map((f) => f.m)).toEqual(['photo 1', 'between', 'photo 2', 'photo 3']);
+  });
+
+  it('handles a small answer that came behind a large event after the event', async () => {
+    const { socket, session, computer, release } = await withHeldCipher();
+    const order: string[] = [];
+    session.onEvent = (event) => order.push(`event ${event.channel}`);
+    const answered = session.request('catalog.get', {}, { onAnswer: () => order.push('answer') });
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'catalog', e: { agents: big(2) } }));
+    socket.deliver(computer.sealer.seal({ t: 'res', id: 1, ok: true, r: 'done' }));
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'after' }));
+    expect(order).toEqual([]);
+    await release(1);
+    expect(order).toEqual(['event catalog', 'answer', 'event after']);
+    await expect(answered).resolves.toBe('done');
+  });
+
+  it('drops a large frame with a bad tag like any other, and handles the frames behind it', async () => {
+    const { socket, session, computer, release } = await withHeldCipher();
+    const events: string[] = [];
+    session.onEvent = (event) => events.push(event.channel);
+    const forged = computer.sealer.seal({ t: 'ev', c: 'forged', e: { data: big(2) } });
+    forged[forged.length - 1]! ^= 1;
+    socket.deliver(forged);
+    socket.deliver(computer.sealer.seal({ t: 'ev', c: 'next' }));
+    await release(1);
+    expect(events).toEqual(['next']);
+    expect(session.isAlive).toBe(true);
+  });
+
+  it('fails the handshake when a large frame before "ready" does not open', async () => {
+    const aead = memoryAead();
+    const { socket, session } = setup(new FakeClock(), { platform: Promise.resolve(aead), threshold: LARGE });
+    const reasons: string[] = [];
+    session.onClosed = (reason) => reasons.push(reason);
+    const info = session.connect();
+    socket.open();
+    const computer = answerHello(socket);
+    const forged = computer.sealer.seal({ t: 'ev', c: 'catalog', e: { data: big(2) } });
+    forged[20]! ^= 1;
+    socket.deliver(forged);
+    computer.ready();
+    await expect(info).rejects.toThrow('frame did not authenticate');
+    expect(reasons).toEqual(['frame did not authenticate']);
+  });
+
+  it('sends nothing held in the line once the session has closed', async () => {
+    const { socket, session, release } = await withHeldCipher();
+    const voice = session.request('voice', { audio: big(2) }).catch((error: Error) => error.message);
+    fire(session.request('small'));
+    session.close();
+    await release(1);
+    expect(socket.sent).toHaveLength(1);
+    await expect(voice).resolves.toBe('The connection closed.');
   });
 });
 

@@ -5,7 +5,7 @@ import { systemClock, type Clock, type TimerId } from './clock';
 import { b64u, fromUtf8, unb64u, utf8 } from './codec';
 import { isObject, object, text } from './decode';
 import { preparedFor, type PreparedEphemeral } from './ephemeral';
-import { CounterExhaustedError, Opener, Sealer } from './frames';
+import { CounterExhaustedError, Opener, Sealer, type FrameCiphers } from './frames';
 import {
   dh,
   generateKeyPair,
@@ -17,6 +17,7 @@ import {
   type SessionKeys,
 } from './keys';
 import type { PairingInfo } from './pairing-uri';
+import { defaultFrameCiphers } from './platform-cipher';
 
 export const MOBILE_PROTOCOL_VERSION = 1;
 export const MIN_COMPATIBLE_DESKTOP_VERSION = 1;
@@ -154,6 +155,11 @@ export type SessionOptions = {
    * comes first, the work is done then.
    */
   defer?: (fn: () => void) => void;
+  /**
+   * How large frames are sealed and opened: by default the platform's own AES-GCM once it has
+   * passed its check at start; null keeps every frame on the link's own cipher.
+   */
+  ciphers?: FrameCiphers | null;
 };
 
 const laterTurn = (fn: () => void): void => {
@@ -230,6 +236,15 @@ export class PhysicalSession {
   private heardAt = -Infinity;
   private handshake: Handshake | null = null;
   private tornDown = false;
+  private readonly ciphers: FrameCiphers | undefined;
+  /**
+   * The outgoing line: frames whose counters are taken but which are not on the socket yet,
+   * in counter order. A large frame being sealed holds the ones behind it.
+   */
+  private readonly outgoing: { frame: Uint8Array | null; ready: boolean }[] = [];
+  /** The incoming line: payloads that came while an earlier frame was still being opened. */
+  private readonly incoming: unknown[] = [];
+  private opening = false;
 
   constructor(
     readonly url: string,
@@ -241,6 +256,7 @@ export class PhysicalSession {
     this.openSocket = options.webSocket ?? defaultWebSocket;
     this.random = options.random ?? secureRandom;
     this.defer = options.defer ?? laterTurn;
+    this.ciphers = options.ciphers === null ? undefined : (options.ciphers ?? defaultFrameCiphers());
     if (preparedFor(options.prepared, credentials.serverKey)) {
       this.keyPair = options.prepared!.keyPair;
       this.ephemeralStatic = options.prepared!.shared;
@@ -307,13 +323,9 @@ export class PhysicalSession {
       };
       socket.onmessage = (event) => {
         if (this.socket !== socket || this.state === 'closed') return;
-        try {
-          this.receive(event.data);
-        } catch (error) {
-          // Before "ready" any bad message ends the handshake; afterwards it is only dropped.
-          if (!handshake.settled)
-            this.failHandshake(error instanceof Error ? error : new Error(MSG.unexpected));
-        }
+        // Behind a frame still being opened, a message waits its turn.
+        if (this.opening) this.incoming.push(event.data);
+        else this.take(event.data);
       };
       socket.onerror = () => {
         if (this.socket !== socket) return;
@@ -348,9 +360,9 @@ export class PhysicalSession {
         reject(new RequestTimeoutError(method));
       }, requestTimeout(method));
       this.pending.set(id, { resolve, reject, timer, onAnswer: options.onAnswer });
-      let frame: Uint8Array;
+      let frame: Uint8Array | Promise<Uint8Array>;
       try {
-        frame = sealer.seal({ t: 'req', id, m: method, p: params });
+        frame = sealer.sealSoon({ t: 'req', id, m: method, p: params });
       } catch (error) {
         this.pending.delete(id);
         this.clock.clearTimeout(timer);
@@ -358,7 +370,7 @@ export class PhysicalSession {
         if (error instanceof CounterExhaustedError) this.close('frame counter used up');
         return;
       }
-      this.sendBinary(frame);
+      this.sendSealed(frame);
     });
   }
 
@@ -389,13 +401,68 @@ export class PhysicalSession {
     };
   }
 
-  private receive(data: unknown): void {
+  /**
+   * Handles one message, and once it is done the ones that queued behind it. A large frame is
+   * opened by the platform's cipher; until it is, the messages behind it wait in the incoming
+   * line, so events and answers are handled in the order they came.
+   */
+  private take(data: unknown): void {
+    let next: unknown = data;
+    for (;;) {
+      let opened: unknown;
+      try {
+        opened = this.receive(next);
+      } catch (error) {
+        this.receiveFailed(error);
+      }
+      if (opened instanceof Promise) {
+        this.opening = true;
+        opened.then(
+          (frame) => this.afterOpening(() => this.handleOpened(frame)),
+          (error) => this.afterOpening(() => this.receiveFailed(error)),
+        );
+        return;
+      }
+      if (this.tornDown || this.incoming.length === 0) return;
+      next = this.incoming.shift();
+    }
+  }
+
+  private afterOpening(handle: () => void): void {
+    this.opening = false;
+    if (this.state === 'closed') {
+      this.incoming.length = 0;
+      return;
+    }
+    try {
+      handle();
+    } catch (error) {
+      this.receiveFailed(error);
+    }
+    if (!this.tornDown && this.incoming.length > 0 && !this.opening) this.take(this.incoming.shift());
+  }
+
+  /** Before "ready" any bad message ends the handshake; afterwards it is only dropped. */
+  private receiveFailed(error: unknown): void {
+    const handshake = this.handshake;
+    if (handshake && !handshake.settled)
+      this.failHandshake(error instanceof Error ? error : new Error(MSG.unexpected));
+  }
+
+  /** Returns a promise when the frame is being opened by the platform's cipher. */
+  private receive(data: unknown): Promise<unknown> | undefined {
     const opener = this.opener;
     if (!opener) {
       this.answerToHello(data);
-      return;
+      return undefined;
     }
-    const frame = opener.open(toBytes(data));
+    const frame = opener.openSoon(toBytes(data));
+    if (frame instanceof Promise) return frame;
+    this.handleOpened(frame);
+    return undefined;
+  }
+
+  private handleOpened(frame: unknown): void {
     this.heardAt = this.clock.now();
     if (!isObject(frame)) return;
     if (frame.t === 'ready') {
@@ -466,8 +533,8 @@ export class PhysicalSession {
         ephemeralStatic,
       );
     }
-    this.sealer = new Sealer(keys.sendKey, keys.nonceSeed);
-    this.opener = new Opener(keys.recvKey, keys.nonceSeed);
+    this.sealer = new Sealer(keys.sendKey, keys.nonceSeed, 0, this.ciphers);
+    this.opener = new Opener(keys.recvKey, keys.nonceSeed, this.ciphers);
   }
 
   private handleFrame(frame: Record<string, unknown>): void {
@@ -520,14 +587,14 @@ export class PhysicalSession {
 
   private ping(): void {
     if (this.state !== 'connected' || this.pongTimer !== null || !this.sealer) return;
-    let frame: Uint8Array;
+    let frame: Uint8Array | Promise<Uint8Array>;
     try {
-      frame = this.sealer.seal({ t: 'ping', ts: this.clock.now() });
+      frame = this.sealer.sealSoon({ t: 'ping', ts: this.clock.now() });
     } catch {
       this.close('could not ping');
       return;
     }
-    this.sendBinary(frame);
+    this.sendSealed(frame);
     this.awaitPong(PONG_TIMEOUT_MS);
   }
 
@@ -582,6 +649,40 @@ export class PhysicalSession {
 
   private sendBinary(frame: Uint8Array): void {
     if (this.socket?.readyState === OPEN) this.socket.send(frame);
+  }
+
+  /**
+   * Puts a sealed frame on the outgoing line. Frames reach the socket in the order their
+   * counters were taken: a small one behind a large one still being sealed waits for it.
+   */
+  private sendSealed(frame: Uint8Array | Promise<Uint8Array>): void {
+    if (!(frame instanceof Promise)) {
+      if (this.outgoing.length === 0) this.sendBinary(frame);
+      else this.outgoing.push({ frame, ready: true });
+      return;
+    }
+    const slot: { frame: Uint8Array | null; ready: boolean } = { frame: null, ready: false };
+    this.outgoing.push(slot);
+    frame.then(
+      (sealed) => {
+        slot.frame = sealed;
+        slot.ready = true;
+        this.flushOutgoing();
+      },
+      () => {
+        // Sealing falls back to the link's own cipher and does not fail; should it, the gap in
+        // the counters is one the computer accepts.
+        slot.ready = true;
+        this.flushOutgoing();
+      },
+    );
+  }
+
+  private flushOutgoing(): void {
+    while (this.outgoing.length > 0 && this.outgoing[0]!.ready) {
+      const { frame } = this.outgoing.shift()!;
+      if (frame && this.state !== 'closed') this.sendBinary(frame);
+    }
   }
 }
 
