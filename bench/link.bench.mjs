@@ -3,11 +3,15 @@
 // WebSocket. Runs under Node and, where hermes-engine-cli installs, under Hermes, the phone's
 // engine. Prints markdown tables.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
+import { serveStatic } from '../scripts/lib/static-server.mjs';
 
 import { startDevhost } from '../scripts/lib/devhost-process.mjs';
 import { figuresOnEngines, runJson } from './figures.mjs';
@@ -169,3 +173,162 @@ await figuresOnEngines(root, out, 'link-figures.ts', {
   },
   skipped: () => console.log('\nHermes: skipped (hermes-engine-cli did not install on this machine).'),
 });
+
+// Large frames: the platform's AES-GCM (Web Crypto in Node and in the browser build's Chromium;
+// expo-crypto on the phone, which no engine here has) against the link's own, and React Native's
+// base64 hop, which Android's WebSocket makes of every binary frame in JavaScript.
+const cipherEngines = [];
+await figuresOnEngines(root, out, 'cipher-figures.ts', {
+  format: 'iife',
+  hermesBanner:
+    'var globalThis_ = typeof globalThis !== "undefined" ? globalThis : this;' +
+    'globalThis_.BENCH_BUDGET_MS = 1500;',
+  print: (engine, figures) => cipherEngines.push([engine, figures]),
+  skipped: () => {},
+});
+
+const chromiumPath = findChromium();
+if (chromiumPath) {
+  const dir = join(out, 'cipher-web');
+  mkdirSync(dir, { recursive: true });
+  await bundle('cipher-figures.ts', join('cipher-web', 'figures.js'), {
+    platform: 'browser',
+    format: 'iife',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><script src="/figures.js"></script>');
+  // On loopback, a secure origin: Web Crypto is there as in the served app.
+  const { server, url } = await serveStatic(dir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => globalThis.BENCH_RESULT, null, { timeout: 120_000 });
+    cipherEngines.push([`Chromium ${browser.version()} (headless)`, JSON.parse(await handle.jsonValue())]);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+const MIB_12 = cipherEngines[0][1].own.photos.size;
+const nodeBare = nodeCryptoMs(MIB_12);
+const nodePhotos = cipherEngines[0][1].platform?.photos.platform;
+console.log('\n### Large frames\n');
+console.log('| engine | figure | measured | reference | reference value | ratio | goal |');
+console.log('|---|---|---|---|---|---|---|');
+const row = (engine, name, value, ref, refValue, ratio, goalText = '') =>
+  console.log(
+    `| ${engine} | ${name} | ${value} | ${ref} | ${refValue} | ${ratio === null ? '' : ratio.toFixed(2)} | ${goalText} |`,
+  );
+for (const [engine, f] of cipherEngines) {
+  const mb = `${(f.own.photos.size / 1048576).toFixed(2)} MiB`;
+  const p = f.platform;
+  if (p) {
+    row(
+      engine,
+      `seal+open ${mb} (three photos), ${f.platformName}`,
+      `${fmt(p.photos.platform)} ms`,
+      'the link’s own (@noble)',
+      `${fmt(f.own.photos.own)} ms`,
+      f.own.photos.own / p.photos.platform,
+      goal('≥ 10× faster', f.own.photos.own / p.photos.platform >= 10, `${engine} seal+open`),
+    );
+    row(
+      engine,
+      '  the bare ciphers alone',
+      `${fmt(p.bare.platform)} ms`,
+      '@noble gcm',
+      `${fmt(p.bare.own)} ms`,
+      p.bare.own / p.bare.platform,
+      '(record)',
+    );
+    row(
+      engine,
+      `  against node:crypto on this machine`,
+      `${fmt(p.photos.platform)} ms`,
+      'node:crypto, bare',
+      `${fmt(nodeBare)} ms`,
+      p.photos.platform / nodeBare,
+      '(record: the frame adds JSON and text work)',
+    );
+    row(
+      engine,
+      `  bare, against node:crypto`,
+      `${fmt(p.bare.platform)} ms`,
+      'node:crypto, bare',
+      `${fmt(nodeBare)} ms`,
+      p.bare.platform / nodeBare,
+      goal('within 2×', p.bare.platform / nodeBare <= 2, `${engine} bare vs node:crypto`),
+    );
+    if (nodePhotos && engine.startsWith('Chromium'))
+      row(
+        engine,
+        '  the frame, against Node’s Web Crypto frame',
+        `${fmt(p.photos.platform)} ms`,
+        'Node, same path',
+        `${fmt(nodePhotos)} ms`,
+        p.photos.platform / nodePhotos,
+        '(record)',
+      );
+    row(
+      engine,
+      'longest stall while three photos are sealed (median of 5)',
+      `${fmt(p.photos.stallPlatform)} ms`,
+      'sealed on the thread',
+      `${fmt(p.photos.stallOwn)} ms`,
+      p.photos.stallPlatform / p.photos.stallOwn,
+      engine.startsWith('Chromium')
+        ? goal('< 16 ms', p.photos.stallPlatform < 16, `${engine} stall`)
+        : '(record)',
+    );
+    const crossover = f.own.sizes.find((s, i) => p.sizes[i].platform < s.own);
+    for (const [i, s] of f.own.sizes.entries())
+      row(
+        engine,
+        `  seal+open ${Math.round(s.size / 1024)} KiB`,
+        `${fmt(p.sizes[i].platform)} ms`,
+        'the link’s own',
+        `${fmt(s.own)} ms`,
+        s.own / p.sizes[i].platform,
+        i === 0
+          ? `(crossover: ${crossover ? `${Math.round(crossover.size / 1024)} KiB` : 'none'}; threshold ${f.threshold / 1024} KiB)`
+          : '',
+      );
+  } else {
+    row(
+      engine,
+      `seal+open ${mb} (three photos)`,
+      `${fmt(f.own.photos.own)} ms`,
+      'no platform cipher here',
+      '',
+      null,
+      '(record)',
+    );
+  }
+  const r = f.own.recording;
+  const seal = p ? p.recording.sealPlatform : r.sealOwn;
+  const total = seal + r.hopSend;
+  row(
+    engine,
+    `two-minute recording (${(r.size / 1048576).toFixed(2)} MiB): seal${p ? ` (${f.platformName})` : ''} + base64 hop out`,
+    `${fmt(total)} ms`,
+    'seal share / hop share',
+    `${Math.round((100 * seal) / total)} % / ${Math.round((100 * r.hopSend) / total)} %`,
+    null,
+    '(record)',
+  );
+  row(engine, '  seal on the link’s own cipher', `${fmt(r.sealOwn)} ms`, '', '', null, '(record)');
+  row(
+    engine,
+    '  base64 hop out / in (React Native, Android)',
+    `${fmt(r.hopSend)} / ${fmt(r.hopReceive)} ms`,
+    '',
+    '',
+    null,
+    '(record: the floor)',
+  );
+}

@@ -1,0 +1,188 @@
+// Large frames on each cipher path, measured in whatever engine runs this bundle: Node, the
+// browser build's Chromium, or Hermes (which has no platform cipher, so only the link's own).
+// Bundled by link.bench.mjs; prints one JSON line (the browser page keeps it in a global).
+import { fromByteArray, toByteArray } from 'base64-js';
+
+import { gcmOpen, gcmSeal, Opener, PLATFORM_THRESHOLD, Sealer, type FrameCiphers } from '../src/link/frames';
+import { frameCiphersWith } from '../src/link/platform-cipher';
+import { platformAead } from '../src/platform/cipher';
+import { measure, now } from './measure';
+
+declare const print: ((line: string) => void) | undefined;
+
+const key = new Uint8Array(32).fill(7);
+const seed = new Uint8Array(8).fill(3);
+const KIB = 1024;
+const budget = Number((globalThis as { BENCH_BUDGET_MS?: number }).BENCH_BUDGET_MS ?? 600);
+
+const filler = (length: number): string => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const chars: string[] = [];
+  let x = 12345;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    chars.push(alphabet[x & 63]!);
+  }
+  return chars.join('');
+};
+
+// The three photos of a chat message (300 KiB of JPEG each, as base64), and a two-minute
+// recording of the phone's 128 kbit/s AAC: the frames the phone sends largest.
+const photos = {
+  t: 'req',
+  id: 1,
+  m: 'chat.send',
+  p: {
+    text: 'these three',
+    images: [1, 2, 3].map((n) => ({ base64: filler(409600), mimeType: 'image/jpeg', name: `${n}.jpg` })),
+  },
+};
+const recording = { t: 'req', id: 2, m: 'stt.transcribe', p: { audio: filler(2560000), format: 'm4a' } };
+const sized = (octets: number) => ({ t: 'res', id: 1, ok: true, r: 'x'.repeat(octets - 34) });
+const octetsOf = (value: unknown) => new Sealer(key, seed).seal(value).length - 24;
+
+/** The link's own path, seal + open, on the JavaScript thread. */
+const ownRoundTrip = (value: unknown) => {
+  const sealer = new Sealer(key, seed);
+  const opener = new Opener(key, seed);
+  return () => opener.open(sealer.seal(value));
+};
+
+/** Median milliseconds of `fn` over rounds within the budget. */
+async function measureAsync(fn: () => Promise<unknown>, min = 5): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  const started = now();
+  while (times.length < min || now() - started < budget) {
+    const t = now();
+    await fn();
+    times.push(now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** The longest gap between turns of the event loop while `work` runs, in milliseconds. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  const channel = new MessageChannel();
+  let last = now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const t = now();
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  longest = 0;
+  last = now();
+  await work();
+  running = false;
+  const t = now();
+  longest = Math.max(longest, t - last);
+  channel.port1.close();
+  return longest;
+}
+
+/** The median of `runs` runs of `figure`, each after a pause that lets the collector catch up. */
+async function medianOf(runs: number, figure: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    values.push(await figure());
+  }
+  values.sort((a, b) => a - b);
+  return values[Math.floor(runs / 2)]!;
+}
+
+/** What runs everywhere: the link's own cipher and React Native's base64 hop (base64-js). */
+function ownFigures() {
+  const photoFrame = new Sealer(key, seed).seal(photos);
+  const recordingFrame = new Sealer(key, seed).seal(recording);
+  const recordingBase64 = fromByteArray(recordingFrame);
+  const sealer = new Sealer(key, seed);
+  return {
+    photos: { size: photoFrame.length, own: measure(ownRoundTrip(photos), 3) },
+    recording: {
+      size: recordingFrame.length,
+      sealOwn: measure(() => sealer.seal(recording), 3),
+      hopSend: measure(() => fromByteArray(recordingFrame), 3),
+      hopReceive: measure(() => toByteArray(recordingBase64), 3),
+    },
+    sizes: [1, 4, 16, 64, 256].map((k) => ({
+      size: octetsOf(sized(k * KIB)),
+      own: measure(ownRoundTrip(sized(k * KIB)), 3),
+    })),
+  };
+}
+
+async function platformFigures(ciphers: FrameCiphers) {
+  const everything: FrameCiphers = { ...ciphers, threshold: 0 };
+  const platformRoundTrip = (value: unknown, c = everything) => {
+    const sealer = new Sealer(key, seed, 0, c);
+    const opener = new Opener(key, seed, c);
+    return async () => opener.openSoon(await sealer.sealSoon(value));
+  };
+  const sizes = [];
+  for (const k of [1, 4, 16, 64, 256])
+    sizes.push({
+      size: octetsOf(sized(k * KIB)),
+      platform: await measureAsync(platformRoundTrip(sized(k * KIB))),
+    });
+  const sealer = new Sealer(key, seed, 0, ciphers);
+  const ownSealer = new Sealer(key, seed);
+  // The bare ciphers on the photos' octets, without JSON and text work around them.
+  const plain = new Uint8Array(new Sealer(key, seed).seal(photos).length - 24).fill(0x61);
+  const nonce = new Uint8Array(12);
+  const aad = new Uint8Array(8);
+  const platformKey = (await (await ciphers.platform)!.importKey(key))!;
+  const bare = {
+    platform: await measureAsync(async () =>
+      platformKey.open(nonce, aad, await platformKey.seal(nonce, aad, plain)),
+    ),
+    own: measure(() => gcmOpen(key, nonce, aad, gcmSeal(key, nonce, aad, plain)), 3),
+  };
+  return {
+    bare,
+    photos: {
+      platform: await measureAsync(platformRoundTrip(photos, ciphers)),
+      stallPlatform: await medianOf(5, () => longestStall(async () => sealer.sealSoon(photos))),
+      stallOwn: await medianOf(5, () => longestStall(async () => ownSealer.seal(photos))),
+    },
+    recording: { sealPlatform: await measureAsync(async () => sealer.sealSoon(recording)) },
+    sizes,
+  };
+}
+
+async function main() {
+  const own = ownFigures();
+  const aead = platformAead();
+  const ciphers = frameCiphersWith(aead);
+  const checked = await ciphers.platform;
+  const platform = checked ? await platformFigures(ciphers) : null;
+  const result = JSON.stringify({
+    threshold: PLATFORM_THRESHOLD,
+    platformName: checked?.name ?? null,
+    own,
+    platform,
+  });
+  (globalThis as { BENCH_RESULT?: string }).BENCH_RESULT = result;
+  if (typeof print === 'function') print(result);
+  else if (typeof console !== 'undefined') console.log(result);
+}
+
+if (typeof MessageChannel === 'undefined' || !platformAead()) {
+  // Hermes: no platform cipher and no event loop worth measuring; the rest at once.
+  const result = JSON.stringify({
+    threshold: PLATFORM_THRESHOLD,
+    platformName: null,
+    own: ownFigures(),
+    platform: null,
+  });
+  if (typeof print === 'function') print(result);
+  else console.log(result);
+} else {
+  void main();
+}
