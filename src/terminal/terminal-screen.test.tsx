@@ -453,6 +453,32 @@ describe('TerminalScreen', () => {
     registry.dispose();
   });
 
+  it('lists recent commands and snippets while their drawer is open, dropping an answer it stopped waiting for', async () => {
+    const { client, registry } = await open('full');
+    const asked = (method: string) => client.sent.filter((s) => s.method === method);
+    fireEvent.press(screen.getByLabelText('Recent commands'));
+    await settle();
+    expect(asked('terminal.history').map((s) => s.params)).toEqual([{ paneId: 't1' }]);
+    // Over to the snippets before the history answered: that answer is no longer wanted.
+    fireEvent.press(screen.getByLabelText('Close'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Saved snippets'));
+    await settle();
+    await act(async () =>
+      asked('snippets.list')[0]!.resolve({ snippets: [{ label: 'build', command: 'make' }] }),
+    );
+    expect(screen.getByText('build')).toBeTruthy();
+    await act(async () => asked('terminal.history')[0]!.resolve({ commands: ['stale'] }));
+    fireEvent.press(screen.getByLabelText('Close'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Recent commands'));
+    await settle();
+    expect(screen.queryByText('stale')).toBeNull();
+    await act(async () => asked('terminal.history')[1]!.resolve({ commands: ['ls -la', 'git status'] }));
+    expect(screen.getByText('git status')).toBeTruthy();
+    registry.dispose();
+  });
+
   it('saves a snippet trimmed, labelled with its first 28 characters', async () => {
     const { client, registry } = await open('full');
     const command = '  git log --oneline --graph --decorate --all  ';

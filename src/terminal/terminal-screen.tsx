@@ -15,7 +15,16 @@ import {
   useSessionMenu,
   type AgentShortcut,
 } from '../chat';
-import { panePath, useCatalog, useHostClient, usePrefs, useRegistry, useSecurity } from '../frame';
+import {
+  panePath,
+  useCatalog,
+  useHostChange,
+  useHostClient,
+  useHostRead,
+  usePrefs,
+  useRegistry,
+  useSecurity,
+} from '../frame';
 import {
   Banner,
   DarkScope,
@@ -166,8 +175,18 @@ export function TerminalScreen({
   const [findOpen, setFindOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [drawer, setDrawer] = useState<Drawer>('none');
-  const [history, setHistory] = useState<string[]>([]);
-  const [snippets, setSnippets] = useState<Snippet[]>([]);
+  // Each list is asked for while its drawer is open; the last one stays for the next opening.
+  const history =
+    useHostRead(
+      hostId,
+      'terminal.history',
+      { paneId },
+      { decode: decodeHistory, enabled: drawer === 'history' },
+    ).data ?? NO_COMMANDS;
+  const snippets =
+    useHostRead(hostId, 'snippets.list', {}, { decode: decodeSnippets, enabled: drawer === 'snippets' })
+      .data ?? NO_SNIPPETS;
+  const { run: runChange } = useHostChange();
 
   // The subscription: restarted by a new connection object, pane or attempt.
   const run = useRef<TerminalRun | null>(null);
@@ -303,36 +322,16 @@ export function TerminalScreen({
     const trimmed = command.trim();
     if (!trimmed || !client) return;
     // A snippet is a command the owner may run later: it is a change like typing one.
-    if (!full) {
-      refused();
-      return;
-    }
-    if (!(await guard(TERMINAL_WORDS.snippetUnlock))) return;
-    try {
-      await client.request('snippets.save', { label: trimmed.slice(0, 28), command: trimmed });
-      commit();
-      toast.show('success', TERMINAL_WORDS.saved);
-    } catch (e) {
-      failed();
-      toast.show('error', messageOf(e));
-    }
+    await runChange(hostId, {
+      method: 'snippets.save',
+      params: { label: trimmed.slice(0, 28), command: trimmed },
+      needs: 'full',
+      prompt: TERMINAL_WORDS.snippetUnlock,
+      success: TERMINAL_WORDS.saved,
+    });
   };
 
-  const openDrawer = (which: Drawer) => {
-    setDrawer(which);
-    if (!client) return;
-    if (which === 'history') {
-      client.request('terminal.history', { paneId }).then(
-        (r) => setHistory(textList((r as { commands?: unknown } | null)?.commands)),
-        () => {},
-      );
-    } else if (which === 'snippets') {
-      client.request('snippets.list', {}).then(
-        (r) => setSnippets(snippetList((r as { snippets?: unknown } | null)?.snippets)),
-        () => {},
-      );
-    }
-  };
+  const openDrawer = (which: Drawer) => setDrawer(which);
 
   // The button gives its own tap.
   const openOnComputer = async () => {
@@ -742,6 +741,11 @@ function Key({
     </Pressable>
   );
 }
+
+const NO_COMMANDS: string[] = [];
+const NO_SNIPPETS: Snippet[] = [];
+const decodeHistory = (answer: unknown) => textList((answer as { commands?: unknown } | null)?.commands);
+const decodeSnippets = (answer: unknown) => snippetList((answer as { snippets?: unknown } | null)?.snippets);
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
