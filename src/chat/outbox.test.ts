@@ -320,6 +320,29 @@ describe('the stored list', () => {
     expect(photo.preview).toBe('Image');
   });
 
+  it("keeps each chat's draft across a restart, and one typed before the read is not written over", async () => {
+    const first = setup();
+    await first.outbox.loadOutbox();
+    first.outbox.setDraft('h', 'p', 'half a thought');
+    first.outbox.setDraft('h', 'q', 'gone');
+    first.outbox.setDraft('h', 'q', '');
+    await new Promise((r) => setTimeout(r, 0));
+    const again = createOutbox({ store: first.store, random: memoryRandom(2), now: () => 1_000_000_500 });
+    again.setDraft('h', 'r', 'typed at once');
+    await again.loadOutbox();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([again.draft('h', 'p'), again.draft('h', 'q'), again.draft('h', 'r')]).toEqual([
+      'half a thought',
+      '',
+      'typed at once',
+    ]);
+    const third = createOutbox({ store: first.store, random: memoryRandom(3), now: () => 1_000_000_900 });
+    await third.loadOutbox();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(third.draft('h', 'p')).toBe('half a thought');
+    expect(third.draft('h', 'r')).toBe('typed at once');
+  });
+
   it('reads an item the app was sending when it closed as unconfirmed', async () => {
     const { outbox } = setup([{ ...stored(1_000_000_000 - 1000), state: 'sending' }]);
     expect((await outbox.loadOutbox())[0]?.state).toBe('unconfirmed');

@@ -9,6 +9,8 @@ import type { RandomSource } from '../platform/random/types';
 import type { SecureStore } from '../platform/secure-store/types';
 
 export const OUTBOX_KEY = 'corvane.outbox';
+/** Each chat's unsent composer text, kept beside the outbox by the same rules. */
+export const DRAFTS_KEY = 'corvane.outbox.drafts';
 export const MAX_ITEMS = 60;
 export const STALE_MS = 6 * 60 * 60 * 1000;
 
@@ -102,6 +104,11 @@ export type Outbox = {
   /** False while the list could not be written (or read) to the phone's store. */
   isSaved(): boolean;
   subscribeSaved(listener: () => void): () => void;
+  /** The composer text last left in a chat ("" when none); read from the store at the first load. */
+  draft(hostId: string, paneId: string): string;
+  setDraft(hostId: string, paneId: string, text: string): void;
+  /** Hears when the stored drafts have been read. */
+  subscribeDrafts(listener: () => void): () => void;
 };
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -185,6 +192,43 @@ export function createOutbox({
   // One flush per computer at a time: a second one waits, then sends what is left.
   const flushes = new Map<string, Promise<number>>();
   const waiters = new Map<string, ((settled: Settled) => void)[]>();
+  // Drafts by "{hostId}:{paneId}"; like the list, never written before the stored ones were read.
+  const drafts = createStore<Readonly<Record<string, string>>>({});
+  let draftsRead = false;
+  let draftsLoading: Promise<void> | null = null;
+  let draftWrites: Promise<void> = Promise.resolve();
+  const draftKey = (hostId: string, paneId: string) => JSON.stringify([hostId, paneId]);
+
+  function loadDrafts(): Promise<void> {
+    draftsLoading ??= store.getItem(DRAFTS_KEY).then(
+      (text) => {
+        let stored: Record<string, string> = {};
+        try {
+          const data: unknown = text ? JSON.parse(text) : {};
+          if (isObject(data)) {
+            for (const [key, value] of Object.entries(data))
+              if (typeof value === 'string') stored[key] = value;
+          }
+        } catch {
+          stored = {};
+        }
+        draftsRead = true;
+        // Typed before the read came back wins over what an earlier run left.
+        drafts.set({ ...stored, ...drafts.getSnapshot() });
+        writeDrafts();
+      },
+      () => {
+        draftsLoading = null;
+      },
+    );
+    return draftsLoading;
+  }
+
+  function writeDrafts(): void {
+    if (!draftsRead) return;
+    const text = JSON.stringify(drafts.getSnapshot());
+    draftWrites = draftWrites.then(() => store.setItem(DRAFTS_KEY, text)).catch(() => {});
+  }
 
   const fresh = (item: OutboxItem) => now() - item.at < STALE_MS;
 
@@ -238,6 +282,7 @@ export function createOutbox({
   }
 
   function loadOutbox(): Promise<readonly OutboxItem[]> {
+    void loadDrafts();
     loading ??= store.getItem(OUTBOX_KEY).then(
       (text) => {
         const stored = parseItems(text).filter(fresh);
@@ -455,5 +500,18 @@ export function createOutbox({
     },
     isSaved: saved.getSnapshot,
     subscribeSaved: saved.subscribe,
+    draft: (hostId, paneId) => drafts.getSnapshot()[draftKey(hostId, paneId)] ?? '',
+    setDraft(hostId, paneId, text) {
+      const key = draftKey(hostId, paneId);
+      const held = drafts.getSnapshot();
+      if ((held[key] ?? '') === text) return;
+      const next = { ...held };
+      if (text) next[key] = text;
+      else delete next[key];
+      drafts.set(next);
+      if (draftsRead) writeDrafts();
+      else void loadDrafts();
+    },
+    subscribeDrafts: drafts.subscribe,
   };
 }

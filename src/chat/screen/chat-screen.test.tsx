@@ -82,7 +82,7 @@ async function setup(
   }
   await answer('chat.models', MODELS);
   await answer('chat.commands', { commands: [] });
-  return { client, toasts, push, answer, refuse, pending };
+  return { client, toasts, push, answer, refuse, pending, host };
 }
 
 // A closing sheet stays in the portal for its slide-out, hiding the screen from queries meanwhile.
@@ -176,6 +176,20 @@ describe('chat screen over a scripted computer', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByText('The agent is not taking messages.');
     expect(screen.getByLabelText('Message').props.value).toBe('Try this');
+  });
+
+  it("keeps the composer's draft for its chat when the screen is left and opened again", async () => {
+    const chat = await setup();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'half a thought');
+    screen.unmount();
+    render(<ChatScreen hostId={chat.host.hostId} paneId={PANE} imagePicker={memoryImages()} />, {
+      wrapper: chat.host.wrapper,
+    });
+    expect(screen.getByLabelText('Message').props.value).toBe('half a thought');
+    render(<ChatScreen hostId={chat.host.hostId} paneId="another" imagePicker={memoryImages()} />, {
+      wrapper: chat.host.wrapper,
+    });
+    expect(screen.getByLabelText('Message').props.value).toBe('');
   });
 
   it('the jump button shows past 600 points from the newest item and goes closer in', async () => {

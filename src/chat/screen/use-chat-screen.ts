@@ -62,7 +62,21 @@ export function useChatScreen(
   const queued = useQueued(hostId, paneId);
   const policy = hosts.find((h) => h.hostId === hostId)?.policy;
 
-  const [composerText, setComposerText] = useState('');
+  const [composerText, setComposerText] = useState(() => outbox.draft(hostId, paneId));
+  // The draft is kept per chat, across leaving the screen and restarting the app. One stored by
+  // an earlier run comes in when the outbox has read it, unless the user has typed meanwhile.
+  const typed = useRef(false);
+  useEffect(() => {
+    const fill = () => {
+      if (!typed.current) setComposerText(outbox.draft(hostId, paneId));
+    };
+    fill();
+    return outbox.subscribeDrafts(fill);
+  }, [outbox, hostId, paneId]);
+  useEffect(() => {
+    if (composerText !== outbox.draft(hostId, paneId)) typed.current = true;
+    outbox.setDraft(hostId, paneId, composerText);
+  }, [outbox, hostId, paneId, composerText]);
   // Photos picked here before Android closed the screen come back into the composer, once.
   const pendingPick = usePendingPick();
   const [images, setImages] = useState<readonly string[]>(() => pendingPick.offeredTo({ hostId, paneId }));
