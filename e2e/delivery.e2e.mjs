@@ -1,0 +1,99 @@
+// Delivery in the browser against a devhost of this file's own that, like the desktop, knows no
+// client id: a message queued while the computer sleeps is delivered once it wakes, with only
+// home on screen, which counts it meanwhile; a message whose answer is lost with the link is
+// confirmed by the chat's replay instead of reaching the agent twice.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { ownDevhost, withBrowser } from './harness.mjs';
+
+const open = withBrowser();
+let devhost;
+
+const DESKTOP = { ignoreClientId: true };
+
+before(async () => {
+  devhost = await ownDevhost(['--agent-pace', '5', '--faults', JSON.stringify(DESKTOP)]);
+});
+
+after(async () => {
+  await devhost?.stop();
+});
+
+const key = (paneId) => `${devhost.hostId}:${paneId}`;
+
+/** How many times the agents were handed this text. */
+const received = async (text) =>
+  (await devhost.control({ cmd: 'inbox' })).inbox.filter(
+    (e) => e.method === 'chat.send' && e.params.text === text,
+  ).length;
+
+async function openChat(page, paneId) {
+  const row = page.getByTestId(`home.working.${key(paneId)}`);
+  await row.waitFor({ timeout: 15000 });
+  await row.click();
+  await page.getByTestId('chat.screen').waitFor();
+  await page.getByTestId('chat.list').waitFor({ timeout: 15000 });
+}
+
+async function send(page, text) {
+  await page.getByTestId('chat.input').fill(text);
+  await page.getByTestId('chat.send').click();
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('queued while the computer sleeps, a message goes when it wakes, with only home on screen', async () => {
+  const { page, errors, close } = await open('/', { paired: devhost });
+  let asleep = false;
+  try {
+    await openChat(page, 'chat-atlas-refresh');
+    await devhost.stop();
+    asleep = true;
+    await page.getByTestId('chat.offline').waitFor({ timeout: 15000 });
+    await send(page, 'Deploy when green');
+    const bubble = page.getByTestId('chat.waiting');
+    await bubble.getByText('Waiting to send').waitFor();
+    assert.equal(await page.getByText('Deploy when green').count(), 1);
+
+    await page.locator('[data-testid="header.back"]:visible').first().click();
+    const unsent = page.getByTestId(`home.host.${devhost.hostId}.unsent`);
+    await page
+      .getByTestId('home.screen')
+      .waitFor({ timeout: 15000 })
+      .catch(() => {});
+    await unsent.waitFor({ state: 'attached', timeout: 15000 });
+    assert.equal(await unsent.textContent(), '1Unsent');
+
+    await devhost.start();
+    asleep = false;
+    await unsent.waitFor({ state: 'detached', timeout: 40000 });
+    assert.equal(await received('Deploy when green'), 1);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+    if (asleep) await devhost.start();
+  }
+});
+
+test('a message whose answer is lost with the link reaches the agent once, confirmed by the replay', async () => {
+  const { page, errors, close } = await open('/', { paired: devhost });
+  try {
+    await openChat(page, 'chat-atlas-refresh');
+    await devhost.control({ cmd: 'faults', faults: { ...DESKTOP, dropAfter: 'chat.send' } });
+    await send(page, 'Run the migration');
+    await page.getByTestId('chat.waiting').waitFor({ timeout: 15000 });
+    await devhost.control({ cmd: 'faults', faults: DESKTOP });
+    // Back on a new session, the chat's replay holds the message: it is not sent again.
+    await page.getByTestId('chat.waiting').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByTestId('chat.offline').waitFor({ state: 'detached', timeout: 15000 });
+    await sleep(500);
+    assert.equal(await received('Run the migration'), 1);
+    // It shows once: the computer's own row.
+    await page.getByText('Run the migration').first().waitFor();
+    assert.equal(await page.getByText('Run the migration', { exact: true }).count(), 1);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
