@@ -24,12 +24,14 @@ export type Hold = (method: string, params: Record<string, unknown>) => boolean;
 
 /**
  * A registry holding `record` alone, its client on loopback sockets without reconnect jitter;
- * requests `hold` picks wait in `held`. Connected once this resolves.
+ * requests `hold` picks wait in `held`. Connected once this resolves. A screen on it redraws when
+ * the live sockets bring something, on their own schedule, so the test is told not to expect act.
  */
 export async function connectedRegistry(
   record: HostRecord,
   hold?: Hold,
 ): Promise<{ registry: HostRegistry; held: Held[] }> {
+  updatesFromLiveSockets();
   const hosts = createHostStore(memoryStore());
   await hosts.saveHost(record);
   const held: Held[] = [];
