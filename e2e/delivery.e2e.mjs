@@ -97,3 +97,58 @@ test('a message whose answer is lost with the link reaches the agent once, confi
     await close();
   }
 });
+
+/** Every input the shell of `paneId` was handed, oldest first. */
+const inputs = async (paneId) =>
+  (await devhost.control({ cmd: 'calls' })).calls
+    .filter((c) => c.method === 'terminal.input' && c.params.paneId === paneId)
+    .map((c) => c.params.data);
+
+test('ten commands typed across drops reach the shell once each, in the order typed', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await page.getByTestId('host.session.term-atlas-shell').click({ timeout: 20000 });
+    await page.getByTestId('terminal.screen').waitFor();
+    const start = page.getByTestId('terminal.openOnComputer');
+    await Promise.race([start.waitFor({ timeout: 15000 }), page.getByTestId('terminal.command').waitFor()]);
+    if (await start.count()) await start.click();
+    await page.getByTestId('terminal.waiting').waitFor({ state: 'detached', timeout: 15000 });
+    const field = page.getByTestId('terminal.command');
+    const typed = [];
+    for (let round = 0; round < 10; round += 2) {
+      // The link drops, and the way back takes a moment: two commands are typed meanwhile.
+      await devhost.control({ cmd: 'faults', faults: { ...DESKTOP, directHelloDelayMs: 1500 } });
+      await devhost.control({ cmd: 'drop' });
+      await page
+        .getByTestId('terminal.screen')
+        .getByText(/Connecting…|Reconnecting…/)
+        .waitFor({ timeout: 10000 });
+      for (const r of [round, round + 1]) {
+        await field.fill(`echo round-${r}`);
+        await field.press('Enter');
+        typed.push(`echo round-${r}\r`);
+      }
+      await devhost.control({ cmd: 'faults', faults: DESKTOP });
+      await page
+        .getByTestId('terminal.screen')
+        .getByText(/Connecting…|Reconnecting…/)
+        .waitFor({
+          state: 'detached',
+          timeout: 15000,
+        });
+    }
+    for (let i = 0; i < 100; i++) {
+      if ((await inputs('term-atlas-shell')).filter((d) => d.startsWith('echo round-')).length >= 10) break;
+      await sleep(100);
+    }
+    await sleep(300);
+    assert.deepEqual(
+      (await inputs('term-atlas-shell')).filter((d) => d.startsWith('echo round-')),
+      typed,
+    );
+    assert.equal(await page.getByTestId('terminal.error').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
