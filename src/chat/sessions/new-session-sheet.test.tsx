@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { scriptedHost } from '../../../test/scripted-host';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
 import { SecurityProvider } from '../../frame/security-provider';
-import { refused } from '../../kit/haptics';
+import { refused, setHapticEngine } from '../../kit/haptics';
+import { memoryHaptics } from '../../platform/haptics/memory';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryStore } from '../../platform/secure-store/memory';
 import type { CatalogWorkspace } from '../../link/catalogs';
@@ -67,5 +68,37 @@ describe('NewSessionSheet: starting', () => {
     await settle();
     expect(client.sent.map((s) => s.method)).toEqual(['agent.list', 'session.create']);
     registry.dispose();
+  });
+
+  it("keeps the sheet open with the computer's sentence when starting fails, and closes it when it starts", async () => {
+    const { client, registry, wrapper } = await scriptedHost();
+    const felt = memoryHaptics();
+    const engine = setHapticEngine(felt);
+    const onClose = jest.fn();
+    try {
+      render(<NewSessionSheet visible onClose={onClose} hostId="desk" workspaces={WORKSPACES} />, {
+        wrapper,
+      });
+      client.nth(0).resolve({ agents: [] });
+      await settle();
+      fireEvent.press(screen.getByTestId('newwork.shell'));
+      await settle();
+      client.nth(1).reject(new Error('No room for another terminal.'));
+      await settle();
+      expect(screen.getByTestId('newwork.error')).toHaveTextContent('No room for another terminal.');
+      expect(felt.played).toEqual(['selection', 'error']);
+      expect(onClose).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByTestId('newwork.shell'));
+      await settle();
+      expect(screen.queryByTestId('newwork.error')).toBeNull();
+      client.nth(2).resolve({});
+      await settle();
+      expect(felt.played).toEqual(['selection', 'error', 'selection', 'impactMedium']);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    } finally {
+      setHapticEngine(engine);
+      registry.dispose();
+    }
   });
 });

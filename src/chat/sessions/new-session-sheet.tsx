@@ -4,15 +4,13 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { openPane, useHostClient, useHostRead, useSecurity } from '../../frame';
+import { openPane, useHostChange, useHostClient, useHostRead } from '../../frame';
 import {
   useTheme,
   Banner,
   Group,
   Row,
   SectionHeader,
-  commit,
-  failed,
   tap,
   Icon,
   Sheet,
@@ -87,7 +85,7 @@ export function NewSessionSheet({
 
   const workspace = workspaces.find((w) => w.id === chosen);
   const busy = starting !== null;
-  const { guard } = useSecurity();
+  const { run } = useHostChange();
 
   const start = async (key: string, params: StartParams) => {
     if (!client || !chosen || busy) return;
@@ -95,19 +93,20 @@ export function NewSessionSheet({
     setError('');
     try {
       // New work runs an agent or a shell on the computer: the app lock comes first.
-      if (!(await guard(START_PROMPT))) return;
-      const answer = (await client.request('session.create', { ...params, workspaceId: chosen })) as {
-        paneId?: unknown;
-      } | null;
-      commit();
+      const outcome = await run(hostId, {
+        method: 'session.create',
+        params: { ...params, workspaceId: chosen },
+        prompt: START_PROMPT,
+        decode: (answer) => (answer as { paneId?: unknown } | null)?.paneId,
+        errorToast: false,
+      });
+      if (outcome.kind === 'failed') setError(outcome.error);
+      if (outcome.kind !== 'done') return;
       onClose();
-      const paneId = answer?.paneId;
+      const paneId = outcome.value;
       if (typeof paneId === 'string' && paneId) {
         openPane(hostId, params.kind === 'chat' ? 'chat' : 'terminal', paneId);
       }
-    } catch (e) {
-      failed();
-      setError(e instanceof Error && e.message ? e.message : 'That did not work.');
     } finally {
       setStarting(null);
     }
