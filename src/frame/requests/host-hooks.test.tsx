@@ -151,4 +151,33 @@ describe('useHostChange in a screen', () => {
     act(() => toasts.dismiss());
     registry.dispose();
   });
+
+  it('when asked to be quiet once its screen is gone, feels and tells nothing of an answer that lands after it', async () => {
+    function Report() {
+      const { run } = useHostChange({ quietWhenGone: true });
+      return (
+        <Pressable
+          onPress={() => void run('desk', { method: 'bug.report', success: 'Filed' })}
+          testID="send"
+        />
+      );
+    }
+    const { client, registry, toasts, wrapper } = await setup();
+    render(<Report />, { wrapper });
+    fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    client.nth(0).resolve({ id: 'r1' });
+    await waitFor(() => expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: 'Filed' }));
+    expect(felt.played).toEqual(['impactMedium']);
+    act(() => toasts.dismiss());
+
+    fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    screen.unmount();
+    client.nth(1).reject(new Error('The queue is full.'));
+    await settle();
+    expect(felt.played).toEqual(['impactMedium']);
+    expect(toasts.getSnapshot()).toBeNull();
+    registry.dispose();
+  });
 });

@@ -5,15 +5,13 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useRegistry } from '../../frame';
+import { useHostChange, useRegistry } from '../../frame';
 import {
   Banner,
   Body,
   Button,
   Chip,
-  commit,
   Empty,
-  failed,
   Field,
   goBack,
   Header,
@@ -23,7 +21,6 @@ import {
   space,
   Text,
 } from '../../kit';
-import { failureSentence } from '../../link';
 import { deviceFacts as phoneFacts, type DeviceFacts } from '../../platform/device';
 import {
   AREAS,
@@ -61,10 +58,12 @@ export function ReportScreen({ facts = phoneFacts }: { facts?: () => DeviceFacts
   }, []);
   const carrier = carrierOf(hosts, states, hostId);
 
+  const { run } = useHostChange({ quietWhenGone: true });
+
   const send = async () => {
     if (inFlight.current) return;
     const client = carrier ? clientFor(carrier.hostId) : null;
-    if (!client) {
+    if (!carrier || !client) {
       setError(NO_CARRIER);
       return;
     }
@@ -72,18 +71,17 @@ export function ReportScreen({ facts = phoneFacts }: { facts?: () => DeviceFacts
     setSending(true);
     setError(null);
     try {
-      const answer = await client.request(
-        'bug.report',
-        reportParams({ title, description, area, severity }, facts(), from),
-      );
+      const outcome = await run(carrier.hostId, {
+        method: 'bug.report',
+        params: reportParams({ title, description, area, severity }, facts(), from),
+        decode: (answer) => (answer as { id?: unknown } | null)?.id,
+        errorToast: false,
+      });
       if (!shown.current) return;
-      const id = (answer as { id?: unknown } | null)?.id;
-      setSentId(typeof id === 'string' && id ? id : 'sent');
-      commit();
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(failureSentence(failure));
-      failed();
+      if (outcome.kind === 'done') {
+        const id = outcome.value;
+        setSentId(typeof id === 'string' && id ? id : 'sent');
+      } else if (outcome.kind === 'failed') setError(outcome.error);
     } finally {
       inFlight.current = false;
       setSending(false);
