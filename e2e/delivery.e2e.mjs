@@ -152,3 +152,44 @@ test('ten commands typed across drops reach the shell once each, in the order ty
     await close();
   }
 });
+
+// Last: it closes a chat of this file's devhost.
+test('a queued message to a chat closed meanwhile shows its sentence, and the two good ones behind it go', async () => {
+  const chatPath = (paneId) => `/h/${devhost.hostId}/chat/${paneId}`;
+  const { page, errors, close } = await open(chatPath('chat-atlas-migrate'), { paired: devhost });
+  try {
+    await page.getByTestId('chat.screen').waitFor({ timeout: 15000 });
+    // The computer turns every new link away: the phone stays away from it.
+    await devhost.control({ cmd: 'faults', faults: { ...DESKTOP, closeOnHello: true } });
+    await devhost.control({ cmd: 'drop' });
+    await page.getByTestId('chat.offline').waitFor({ timeout: 15000 });
+    await send(page, 'To a chat about to close');
+    await page.getByTestId('chat.waiting').waitFor();
+    // Opened afresh, as after a restart: the queue was kept on the phone.
+    await page.goto(new URL(chatPath('chat-lumen-a11y'), page.url()).href);
+    await page.getByTestId('chat.offline').waitFor({ timeout: 15000 });
+    await send(page, 'Good one');
+    await send(page, 'Good two');
+    await page.getByTestId('chat.waiting').nth(1).waitFor();
+
+    // Meanwhile the first chat closes on the computer.
+    await devhost.control({ cmd: 'panes', chat: ['chat-lumen-a11y'], terminal: ['term-atlas-shell'] });
+    await devhost.control({ cmd: 'faults', faults: DESKTOP });
+    await page.getByTestId('chat.waiting').first().waitFor({ state: 'detached', timeout: 40000 });
+    assert.equal(await received('Good one'), 1);
+    assert.equal(await received('Good two'), 1);
+    const order = (await devhost.control({ cmd: 'inbox' })).inbox.map((e) => e.params.text);
+    assert.ok(order.indexOf('Good one') < order.indexOf('Good two'));
+    assert.equal(await received('To a chat about to close'), 0);
+
+    await page.goto(new URL(chatPath('chat-atlas-migrate'), page.url()).href);
+    const bubble = page.getByTestId('chat.waiting');
+    await bubble.getByText('That chat is gone.').waitFor({ timeout: 15000 });
+    await bubble.getByText('Send again').waitFor();
+    await bubble.getByText('Delete').click();
+    await bubble.waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
