@@ -1,7 +1,7 @@
 // What the Memory screen shows of a workspace's Lorevault, as plain logic: the entries as the
 // computer sent them, decoded once here at the edge; the filter over titles, names, descriptions
 // and tags; the groups by type; and the texts of a row and of an opened entry.
-import { listOf, number, object, optional, text, type Decoder, type LogicalClient } from '../../link';
+import { listOf, number, object, optional, text, type Decoder } from '../../link';
 
 export type MemoryEntry = {
   id?: string;
@@ -18,8 +18,6 @@ export type MemoryEntry = {
 export type MemoryList = { entries: MemoryEntry[]; initialized: boolean };
 
 export type MemoryGroup = { type: string; entries: MemoryEntry[] };
-
-export type MemoryClient = Pick<LogicalClient, 'request'>;
 
 export const DEFAULT_TYPE = 'note';
 export const NOTHING_RECORDED = 'Nothing recorded.';
@@ -107,11 +105,3 @@ export const notSetUpText = (workspaceName: string | undefined): string =>
 
 /** The entry's key for "memory.read": its id, else its name. */
 export const readId = (entry: MemoryEntry): string | undefined => entry.id ?? entry.name;
-
-export async function readEntry(
-  client: MemoryClient,
-  workspaceId: string,
-  entry: MemoryEntry,
-): Promise<MemoryEntry | undefined> {
-  return decodeMemoryRead(await client.request('memory.read', { id: readId(entry), workspaceId }));
-}

@@ -2,7 +2,7 @@
 // type and filtered as the user types, each entry opened as Markdown. An entry listed without
 // its body is read first; when that read fails the sheet says so above what the list had.
 // Answers for a workspace or connection the screen has left are dropped.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useCatalog, useHostClient, useHostRead } from '../../frame';
@@ -22,7 +22,7 @@ import {
   relative,
   space,
 } from '../../kit';
-import { failureSentence, type CatalogWorkspace } from '../../link';
+import { type CatalogWorkspace } from '../../link';
 import { Markdown } from '../content';
 import { useHostId } from '../host-id';
 import { useToolWorkspace } from '../tool-workspace/use-tool-workspace';
@@ -30,13 +30,14 @@ import { WorkspacePicker } from '../tool-workspace/workspace-picker';
 import {
   countText,
   decodeMemoryList,
+  decodeMemoryRead,
   entryBody,
   entryLine,
   entryTitle,
   groupEntries,
   notSetUpText,
   READ_FAILED,
-  readEntry,
+  readId,
   readFailedText,
   type MemoryEntry,
   type MemoryList,
@@ -68,20 +69,36 @@ export function MemoryScreen() {
   );
   const [filter, setFilter] = useState('');
   const [opened, setOpened] = useState<Opened | null>(null);
-  const [reading, setReading] = useState<MemoryEntry | null>(null);
+  // The entry being read, with its opening: each opening is a read of its own.
+  const [reading, setReading] = useState<{ entry: MemoryEntry; opening: number } | null>(null);
+  const openings = useRef(0);
   const [dismissed, setDismissed] = useState<typeof listing | null>(null);
 
   // A read answers into the workspace and connection it was sent for, or not at all.
   const scopeKey = `${workspace?.id ?? ''}\n${state}`;
-  const scope = useRef({});
   const [seenScope, setSeenScope] = useState(scopeKey);
   if (seenScope !== scopeKey) {
     setSeenScope(scopeKey);
     setReading(null);
   }
-  useLayoutEffect(() => {
-    scope.current = {};
-  }, [scopeKey]);
+  const entryRead = useHostRead<MemoryEntry | undefined>(
+    hostId,
+    'memory.read',
+    { id: reading ? readId(reading.entry) : undefined, workspaceId: workspace?.id ?? '' },
+    {
+      decode: decodeMemoryRead,
+      enabled: reading !== null && workspace !== undefined,
+      scope: reading?.opening,
+    },
+  );
+  if (reading && seenScope === scopeKey && entryRead.status !== 'loading') {
+    setReading(null);
+    setOpened(
+      entryRead.status === 'ready'
+        ? { entry: entryRead.data ?? reading.entry, error: null }
+        : { entry: reading.entry, error: entryRead.error },
+    );
+  }
 
   const list = listing.status === 'error' ? { entries: [], initialized: true } : listing.data;
   const error = listing.status === 'error' && dismissed !== listing ? listing.error : null;
@@ -109,26 +126,13 @@ export function MemoryScreen() {
   const open = useCallback(
     (entry: MemoryEntry) => {
       // Whatever opens now, an earlier entry's read answers into nothing.
-      const mine = {};
-      scope.current = mine;
       if (entry.content) {
         setReading(null);
         return setOpened({ entry, error: null });
       }
       if (!client || !workspace) return;
-      setReading(entry);
-      readEntry(client, workspace.id, entry).then(
-        (read) => {
-          if (scope.current !== mine) return;
-          setReading(null);
-          setOpened({ entry: read ?? entry, error: null });
-        },
-        (reason: unknown) => {
-          if (scope.current !== mine) return;
-          setReading(null);
-          setOpened({ entry, error: failureSentence(reason) });
-        },
-      );
+      openings.current += 1;
+      setReading({ entry, opening: openings.current });
     },
     [client, workspace],
   );
@@ -144,7 +148,7 @@ export function MemoryScreen() {
             subtitle={entryLine(item.entry, (t) => relative(t)) || undefined}
             subtitleLines={2}
             chevron
-            trailing={reading === item.entry ? <ActivityIndicator /> : undefined}
+            trailing={reading?.entry === item.entry ? <ActivityIndicator /> : undefined}
             onPress={() => open(item.entry)}
             testID={`memory.entry.${item.entry.id ?? item.entry.name ?? item.index}`}
           />
