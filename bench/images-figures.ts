@@ -5,8 +5,7 @@ import { Opener, Sealer } from '../src/link/frames';
 import { imageDataUri, MAX_PICKED_IMAGES } from '../src/platform/images/types';
 
 import { measure } from './measure';
-
-declare const print: ((line: string) => void) | undefined;
+import { hopMs, platformSealMs, printWhenDone } from './platform-seal';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -39,10 +38,15 @@ function figures(octets: number) {
   });
   const frame = new Sealer(key, seed).seal({ t: 'req', id: 1, m: 'chat.send', p: params });
   const openMs = measure(() => new Opener(key, seed).open(frame));
-  return { octets, size, sealMs, openMs };
+  const value = { t: 'req', id: 1, m: 'chat.send', p: params };
+  return { octets, size, sealMs, openMs, hopMs: hopMs(value), value, platformMs: null as number | null };
 }
 
 // A photo of 1568 × 1176 pixels in JPEG at 0.72 takes roughly 200 to 450 KB; a busy one more.
-const result = JSON.stringify({ messages: [figures(300 * 1024), figures(600 * 1024)] });
-if (typeof print === 'function') print(result);
-else console.log(result);
+const messages = [figures(300 * 1024), figures(600 * 1024)];
+printWhenDone(
+  () => ({ messages: messages.map(({ value: _value, ...m }) => m) }),
+  async () => {
+    for (const m of messages) m.platformMs = await platformSealMs(m.value);
+  },
+);

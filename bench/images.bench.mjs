@@ -14,13 +14,23 @@ mkdirSync(out, { recursive: true });
 const fmt = (ms) => (ms >= 10 ? ms.toFixed(1) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(3));
 const mib = (n) => `${(n / (1024 * 1024)).toFixed(2)} MiB`;
 
+// The seal the app uses for a frame this large: the platform's where the engine has one.
+const platform = (f) => (f.platformMs === null ? 'none in this engine' : `${fmt(f.platformMs)} ms`);
+function shares(f) {
+  const seal = f.platformMs ?? f.sealMs;
+  const total = seal + f.hopMs;
+  return `${fmt(total)} ms: ${Math.round((100 * seal) / total)} % / ${Math.round((100 * f.hopMs) / total)} %`;
+}
+
 function table(engine, figures) {
   console.log(`\n### ${engine}\n`);
-  console.log("| three images of | sealed frame | seal | open (the computer's side) |");
-  console.log('|---|---|---|---|');
+  console.log(
+    "| three images of | sealed frame | seal | open (the computer's side) | seal, platform AES-GCM | base64 hop out (React Native) | seal + hop, share of each |",
+  );
+  console.log('|---|---|---|---|---|---|---|');
   for (const m of figures.messages) {
     console.log(
-      `| ${m.octets / 1024} KiB each | ${mib(m.size)} | ${fmt(m.sealMs)} ms | ${fmt(m.openMs)} ms |`,
+      `| ${m.octets / 1024} KiB each | ${mib(m.size)} | ${fmt(m.sealMs)} ms | ${fmt(m.openMs)} ms | ${platform(m)} | ${fmt(m.hopMs)} ms | ${shares(m)} |`,
     );
   }
 }

@@ -4,8 +4,7 @@
 import { Opener, Sealer } from '../src/link/frames';
 
 import { measure } from './measure';
-
-declare const print: ((line: string) => void) | undefined;
+import { hopMs, platformSealMs, printWhenDone } from './platform-seal';
 
 // The recorder's high-quality AAC is 128 kbit/s: 16000 octets a second, sent as base64.
 const AAC_OCTETS_PER_SECOND = 16000;
@@ -42,9 +41,14 @@ function figures(seconds: number) {
     p: { audio, format: 'm4a' },
   });
   const openMs = measure(() => new Opener(key, seed).open(frame));
-  return { seconds, size, sealMs, openMs };
+  const value = { t: 'req', id: 1, m: 'stt.transcribe', p: { audio, format: 'm4a' } };
+  return { seconds, size, sealMs, openMs, hopMs: hopMs(value), value, platformMs: null as number | null };
 }
 
-const result = JSON.stringify({ recordings: [figures(60), figures(120)] });
-if (typeof print === 'function') print(result);
-else console.log(result);
+const recordings = [figures(60), figures(120)];
+printWhenDone(
+  () => ({ recordings: recordings.map(({ value: _value, ...r }) => r) }),
+  async () => {
+    for (const r of recordings) r.platformMs = await platformSealMs(r.value);
+  },
+);
