@@ -153,6 +153,48 @@ test('ten commands typed across drops reach the shell once each, in the order ty
   }
 });
 
+test('a permission given while away is answered once, and its card does not come back with the replay', async () => {
+  const { page, errors, close } = await open('/', { paired: devhost });
+  try {
+    await openChat(page, 'chat-atlas-refresh');
+    await send(page, 'Please check the refresh once more');
+    const card = page.getByTestId('card.approval');
+    await card.first().waitFor({ timeout: 20000 });
+    await devhost.control({ cmd: 'faults', faults: { ...DESKTOP, closeOnHello: true } });
+    await devhost.control({ cmd: 'drop' });
+    await page.getByTestId('chat.offline').waitFor({ timeout: 15000 });
+    const before = (await devhost.control({ cmd: 'inbox' })).inbox.filter(
+      (e) => e.method === 'chat.approve',
+    ).length;
+    await card
+      .first()
+      .locator('[data-testid^="card.approval."]')
+      .filter({ hasText: /Allow/ })
+      .first()
+      .click();
+    await page.getByTestId('chat.waiting').waitFor();
+    assert.equal(await card.count(), 0);
+
+    await devhost.control({ cmd: 'faults', faults: DESKTOP });
+    // Until the answer has gone, the replay's copy of the card stays hidden.
+    let shown = 0;
+    for (let i = 0; i < 300 && (await page.getByTestId('chat.waiting').count()) > 0; i++) {
+      shown = Math.max(shown, await card.count());
+      await sleep(50);
+    }
+    await page.getByTestId('chat.waiting').waitFor({ state: 'detached', timeout: 15000 });
+    assert.equal(shown, 0);
+    await sleep(500);
+    const approvals = (await devhost.control({ cmd: 'inbox' })).inbox.filter(
+      (e) => e.method === 'chat.approve',
+    );
+    assert.equal(approvals.length - before, 1);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
 // Last: it closes a chat of this file's devhost.
 test('a queued message to a chat closed meanwhile shows its sentence, and the two good ones behind it go', async () => {
   const chatPath = (paneId) => `/h/${devhost.hostId}/chat/${paneId}`;
