@@ -3,7 +3,8 @@
 // hermes-engine-cli installs, under Hermes; devhost's "fs.search" over a tree of 10,000
 // files, stopped at 200 matches, made in a temporary folder; and the code view's first draw of
 // a 256 KiB file, on one line and on many, in the component tests' renderer
-// (bench/code-view-figures.tsx under Jest). Prints markdown tables.
+// (bench/code-view-figures.tsx under Jest; it says what of the harness it keeps out). Prints
+// markdown tables.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -121,7 +122,9 @@ const codeRun = spawnSync(
 );
 if (codeRun.status !== 0) throw new Error(`the code view figures failed:\n${codeRun.stderr.slice(-3000)}`);
 const code = JSON.parse(readFileSync(codeResult, 'utf8'));
-console.log('\n| code view, first draw of 256 KiB (test renderer) | text spans | time | goal |');
+console.log(
+  `\n| code view, first draw of 256 KiB (test renderer; median of ${code.minified.samples} fresh trees after a warm-up draw, each series after a 1 s pause) | coloured spans | time | goal |`,
+);
 console.log('|---|---|---|---|');
 console.log(
   `| one line (minified JavaScript) | ${code.minified.spans} | ${ms(code.minified.ms)} ms | ${goal('< 50 ms', code.minified.ms < 50, 'code view, 256 KiB on one line')} |`,

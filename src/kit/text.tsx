@@ -64,10 +64,31 @@ export function Text({ variant = 'body', tone = 'primary', mono, center, style, 
   );
 }
 
+/** A run of text in a colour of its own, or in the colour of the Text around it. */
+export type Run = { text: string; color?: string };
+
+const runStyles = new Map<string, { color: string }>();
+const runStyle = (color: string) => {
+  let style = runStyles.get(color);
+  if (!style) runStyles.set(color, (style = { color }));
+  return style;
+};
+
 /**
- * A run inside a Text that only changes the colour: no variant or tone of its own, so a view
- * that draws hundreds of them (highlighted code) pays for no more than the span itself.
+ * Runs inside a Text that only change the colour, drawn by one component for all of them: a
+ * view that draws hundreds (highlighted code) pays for no more than a nested text per coloured
+ * run, and a run without a colour is drawn as bare text in the Text's own colour.
  */
-export function Span({ color, children }: { color: string; children: string }) {
-  return <RNText style={{ color }}>{children}</RNText>;
+export function Runs({ runs }: { runs: readonly Run[] }) {
+  // Read once: the import is a lazy getter on react-native's index, looked up on every use.
+  const Nested = RNText;
+  return runs.map((run, i) =>
+    run.color === undefined ? (
+      run.text
+    ) : (
+      <Nested key={i} style={runStyle(run.color)}>
+        {run.text}
+      </Nested>
+    ),
+  );
 }

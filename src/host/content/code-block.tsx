@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { dark, commit, MONO, Span, Text, radius, space } from '../../kit';
+import { dark, commit, MONO, Runs, Text, radius, space, type Run } from '../../kit';
 import { writeClipboardText } from '../../platform/clipboard';
 import { TOKEN_COLORS, type Token } from './highlight';
 import { codeLines, codeRows, SHORTENED_NOTE } from './code-rows';
@@ -16,14 +16,15 @@ export const COPIED_MS = 1600;
 /** How soon the next chunk of expanded code follows the one before. */
 const CHUNK_DELAY_MS = 16;
 
+// Plain text takes the block's own colour: it needs no span of its own.
+const runOf = (token: Token): Run =>
+  token.kind === 'plain' ? { text: token.text } : { text: token.text, color: TOKEN_COLORS[token.kind] };
+
 function Chunk({ tokens }: { tokens: readonly Token[] }) {
+  const runs = useMemo(() => tokens.map(runOf), [tokens]);
   return (
     <Text selectable style={styles.code}>
-      {tokens.map((token, i) => (
-        <Span key={i} color={TOKEN_COLORS[token.kind]}>
-          {token.text}
-        </Span>
-      ))}
+      <Runs runs={runs} />
     </Text>
   );
 }

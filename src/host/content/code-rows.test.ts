@@ -55,6 +55,17 @@ describe('the code view rows', () => {
     expect(expanded.chunks).toHaveLength(Math.ceil(rows / CHUNK_ROWS));
   });
 
+  it('gives a run of one colour one token, across tokens and rows', () => {
+    const { chunks } = codeRows('f(a));\n// one\n// two', 'ts', false);
+    expect(chunks[0]).toEqual([
+      { kind: 'fn', text: 'f' },
+      { kind: 'punct', text: '(' },
+      { kind: 'plain', text: 'a' },
+      { kind: 'punct', text: '));\n' },
+      { kind: 'comment', text: '// one\n// two' },
+    ]);
+  });
+
   it('gives empty code no rows', () => {
     expect(codeRows('', undefined, false)).toEqual({ chunks: [[]], long: false, shortened: false });
   });

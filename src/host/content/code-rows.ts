@@ -107,7 +107,11 @@ export function codeRows(
           column = 0;
         }
         const piece = rest.slice(0, ROW_CHARS - column);
-        chunks.at(-1)!.push({ kind: token.kind, text: piece });
+        // A run of one colour is one span, however many tokens (or rows) it was made of.
+        const chunk = chunks.at(-1)!;
+        const last = chunk.at(-1);
+        if (last?.kind === token.kind) chunk[chunk.length - 1] = { kind: last.kind, text: last.text + piece };
+        else chunk.push({ kind: token.kind, text: piece });
         column += piece.length;
         rest = rest.slice(piece.length);
       }

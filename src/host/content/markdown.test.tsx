@@ -156,6 +156,15 @@ describe('code view', () => {
     expect(screen.queryByTestId('code.toggle')).toBeNull();
   });
 
+  it('draws plain code as bare text in its block and a span per coloured run', () => {
+    render(<CodeBlock code="let a = b;" language="js" />, { wrapper: wrapper() });
+    const spans = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string',
+    );
+    expect(spans.map((node) => node.props.children)).toEqual(['js', 'Copy', 'let', '=', ';']);
+    expect(screen.getByText('let a = b;')).toBeTruthy();
+  });
+
   it('draws a minified file on one line as a bounded number of rows and spans, shortened, and copies it whole', () => {
     const line = 'var a=1,b=[2,3];function f(x){return x+1}'.repeat(6300);
     render(<CodeBlock code={line} language="js" testID="code" />, { wrapper: wrapper() });
