@@ -16,7 +16,7 @@ import { memoryAead, type MemoryAead } from '../platform/cipher/memory';
 import { b64u, utf8 } from './codec';
 import { dh, generateKeyPair } from './keys';
 import { CounterExhaustedError, MAX_COUNTER, Sealer } from './frames';
-import { HostRefusedError, PhysicalSession, toBytes } from './session';
+import { HostRefusedError, isNotSent, PhysicalSession, toBytes } from './session';
 
 describe('handshake', () => {
   it.each([
@@ -305,14 +305,19 @@ describe('ordered lines', () => {
     expect(reasons).toEqual(['frame did not authenticate']);
   });
 
-  it('sends nothing held in the line once the session has closed', async () => {
+  it('sends nothing held in the line once closed, and says those requests never left', async () => {
     const { socket, session, release } = await withHeldCipher();
-    const voice = session.request('voice', { audio: big(2) }).catch((error: Error) => error.message);
-    fire(session.request('small'));
+    const outcome = (request: Promise<unknown>) =>
+      request.catch((error: Error) => ({ message: error.message, notSent: isNotSent(error) }));
+    const before = outcome(session.request('before'));
+    const voice = outcome(session.request('voice', { audio: big(2) }));
+    const small = outcome(session.request('small'));
     session.close();
     await release(1);
-    expect(socket.sent).toHaveLength(1);
-    await expect(voice).resolves.toBe('The connection closed.');
+    expect(socket.sent).toHaveLength(2);
+    expect(await before).toEqual({ message: 'The connection closed.', notSent: false });
+    expect(await voice).toEqual({ message: 'The connection closed.', notSent: true });
+    expect(await small).toEqual({ message: 'The connection closed.', notSent: true });
   });
 });
 

@@ -193,6 +193,8 @@ type Pending = {
   reject: (error: Error) => void;
   timer: TimerId;
   onAnswer?: () => void;
+  /** True until the request's frame is on the socket: a large one waits in the line meanwhile. */
+  unsent: boolean;
 };
 
 /** Options of one request. */
@@ -204,6 +206,8 @@ export type RequestOptions = {
    */
   onAnswer?: () => void;
 };
+
+type OutgoingSlot = { frame: Uint8Array | null; ready: boolean; onSent?: () => void };
 
 type Handshake = {
   settled: boolean;
@@ -241,7 +245,7 @@ export class PhysicalSession {
    * The outgoing line: frames whose counters are taken but which are not on the socket yet,
    * in counter order. A large frame being sealed holds the ones behind it.
    */
-  private readonly outgoing: { frame: Uint8Array | null; ready: boolean }[] = [];
+  private readonly outgoing: OutgoingSlot[] = [];
   /** The incoming line: payloads that came while an earlier frame was still being opened. */
   private readonly incoming: unknown[] = [];
   private opening = false;
@@ -359,7 +363,8 @@ export class PhysicalSession {
         this.pending.delete(id);
         reject(new RequestTimeoutError(method));
       }, requestTimeout(method));
-      this.pending.set(id, { resolve, reject, timer, onAnswer: options.onAnswer });
+      const entry: Pending = { resolve, reject, timer, onAnswer: options.onAnswer, unsent: true };
+      this.pending.set(id, entry);
       let frame: Uint8Array | Promise<Uint8Array>;
       try {
         frame = sealer.sealSoon({ t: 'req', id, m: method, p: params });
@@ -370,7 +375,7 @@ export class PhysicalSession {
         if (error instanceof CounterExhaustedError) this.close('frame counter used up');
         return;
       }
-      this.sendSealed(frame);
+      this.sendSealed(frame, () => (entry.unsent = false));
     });
   }
 
@@ -638,7 +643,8 @@ export class PhysicalSession {
     this.pending.clear();
     for (const entry of open) {
       this.clock.clearTimeout(entry.timer);
-      entry.reject(new Error(MSG.closed));
+      // One whose frame was still being sealed never left: it may be sent again safely.
+      entry.reject(entry.unsent ? new NotSentError(MSG.closed) : new Error(MSG.closed));
     }
     this.onClosed?.(reason);
   }
@@ -647,21 +653,23 @@ export class PhysicalSession {
     if (this.socket?.readyState === OPEN) this.socket.send(text);
   }
 
-  private sendBinary(frame: Uint8Array): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(frame);
+  private sendBinary(frame: Uint8Array): boolean {
+    if (this.socket?.readyState !== OPEN) return false;
+    this.socket.send(frame);
+    return true;
   }
 
   /**
    * Puts a sealed frame on the outgoing line. Frames reach the socket in the order their
    * counters were taken: a small one behind a large one still being sealed waits for it.
    */
-  private sendSealed(frame: Uint8Array | Promise<Uint8Array>): void {
+  private sendSealed(frame: Uint8Array | Promise<Uint8Array>, onSent?: () => void): void {
     if (!(frame instanceof Promise)) {
-      if (this.outgoing.length === 0) this.sendBinary(frame);
-      else this.outgoing.push({ frame, ready: true });
+      if (this.outgoing.length > 0) this.outgoing.push({ frame, ready: true, onSent });
+      else if (this.sendBinary(frame)) onSent?.();
       return;
     }
-    const slot: { frame: Uint8Array | null; ready: boolean } = { frame: null, ready: false };
+    const slot: OutgoingSlot = { frame: null, ready: false, onSent };
     this.outgoing.push(slot);
     frame.then(
       (sealed) => {
@@ -680,8 +688,8 @@ export class PhysicalSession {
 
   private flushOutgoing(): void {
     while (this.outgoing.length > 0 && this.outgoing[0]!.ready) {
-      const { frame } = this.outgoing.shift()!;
-      if (frame && this.state !== 'closed') this.sendBinary(frame);
+      const { frame, onSent } = this.outgoing.shift()!;
+      if (frame && this.state !== 'closed' && this.sendBinary(frame)) onSent?.();
     }
   }
 }
