@@ -39,11 +39,15 @@ if (devhostChoice.problem) await quit(devhostChoice.problem);
 if (devhostChoice.note) {
   console.log(`${devhostChoice.note} A browser paired with it before needs the pairing address below.`);
 }
+// DEVHOST_FAULTS turns devhost's fault switches on for the run, to try the app over a bad link
+// (DEVHOST_FAULTS='{"ignoreClientId": true, "dropAfterMs": 20000}'); devhost checks the text itself.
+const faults = process.env.DEVHOST_FAULTS?.trim();
 try {
   devhost = await startDevhost(root, {
     port: devhostChoice.port,
     stateDir: join(root, '.devhost'),
     inherit: true,
+    args: faults ? ['--faults', faults] : [],
   });
 } catch {
   await quit(`devhost did not start on port ${devhostChoice.port}; its message is above.`);
