@@ -298,6 +298,12 @@ test('a tap focuses the terminal; what is typed, composed or pasted reaches the 
       });
     }
     await cdp.send('Input.insertText', { text: 'words' });
+    // The emulator reads a finished composition on its next turn, as a phone's keyboard leaves it
+    // time to: the keys after it wait until the word has gone out.
+    for (let i = 0; i < 100; i++) {
+      if ((await typedSoFar()).slice(composedFrom).join('') === 'echo words') break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await page.keyboard.type('-$((1+1))');
     await page.keyboard.press('Enter');
     await waitForRow(frame, 'words-2');
