@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import * as fc from 'fast-check';
 
-import { hex, toHex, vectors } from '../../test/bytes';
+import { gcm256Cases, hex, toHex } from '../../test/bytes';
 import { utf8 } from './codec';
 import { CounterExhaustedError, FrameError, gcmOpen, gcmSeal, MAX_COUNTER, Opener, Sealer } from './frames';
 
@@ -20,20 +20,7 @@ function nodeSeal(counter: bigint, plaintext: string, k = key, s = seed): Uint8A
 }
 
 describe('AES-256-GCM (Wycheproof)', () => {
-  type GcmCase = {
-    tcId: number;
-    key: string;
-    iv: string;
-    aad: string;
-    msg: string;
-    ct: string;
-    tag: string;
-    result: string;
-  };
-  type GcmGroup = { keySize: number; ivSize: number; tagSize: number; tests: GcmCase[] };
-  const cases = vectors<{ testGroups: GcmGroup[] }>('aes_gcm_test.json')
-    .testGroups.filter((g) => g.keySize === 256 && g.ivSize === 96 && g.tagSize === 128)
-    .flatMap((g) => g.tests);
+  const cases = gcm256Cases();
 
   it('covers the link’s parameters', () => {
     expect(cases.length).toBeGreaterThan(20);

@@ -2,7 +2,7 @@
 // that keeps a faulty one out, and one key import per direction of a session.
 import * as fc from 'fast-check';
 
-import { hex, toHex, vectors } from '../../test/bytes';
+import { gcm256Cases, hex, toHex } from '../../test/bytes';
 import { nodeAead } from '../platform/cipher/node';
 import { memoryAead } from '../platform/cipher/memory';
 import { subtleAead, subtleOf } from '../platform/cipher/subtle';
@@ -10,20 +10,7 @@ import type { PlatformAead } from '../platform/cipher/types';
 import { Opener, Sealer, type FrameCiphers } from './frames';
 import { frameCiphersWith, SELF_CHECK_CASE, selfCheck } from './platform-cipher';
 
-type GcmCase = {
-  tcId: number;
-  key: string;
-  iv: string;
-  aad: string;
-  msg: string;
-  ct: string;
-  tag: string;
-  result: string;
-};
-type GcmGroup = { keySize: number; ivSize: number; tagSize: number; tests: GcmCase[] };
-const cases = vectors<{ testGroups: GcmGroup[] }>('aes_gcm_test.json')
-  .testGroups.filter((g) => g.keySize === 256 && g.ivSize === 96 && g.tagSize === 128)
-  .flatMap((g) => g.tests);
+const cases = gcm256Cases();
 
 const platforms: [string, PlatformAead][] = [
   ['node:crypto', nodeAead],

@@ -3,7 +3,7 @@
 // calls only when the test lets it, newest first, to show that the session keeps the order.
 import type * as NodeCrypto from 'node:crypto';
 
-import { hex, toHex, vectors } from '../../../test/bytes';
+import { gcm256Cases, hex, toHex } from '../../../test/bytes';
 import { connected } from '../../../test/scripted-session';
 import { selfCheck } from '../../link/platform-cipher';
 import { expoAead, platformAead } from './index.native';
@@ -90,21 +90,7 @@ afterEach(() => {
   releaseNewestFirst();
 });
 
-type GcmCase = {
-  tcId: number;
-  key: string;
-  iv: string;
-  aad: string;
-  msg: string;
-  ct: string;
-  tag: string;
-  result: string;
-};
-const cases = vectors<{
-  testGroups: { keySize: number; ivSize: number; tagSize: number; tests: GcmCase[] }[];
-}>('aes_gcm_test.json')
-  .testGroups.filter((g) => g.keySize === 256 && g.ivSize === 96 && g.tagSize === 128)
-  .flatMap((g) => g.tests);
+const cases = gcm256Cases();
 
 describe('expo-crypto’s AES on the phone', () => {
   it('is the platform cipher there, and passes the check at start', async () => {
