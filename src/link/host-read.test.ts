@@ -137,6 +137,28 @@ describe('HostRead: when it loads', () => {
     expect(read.getSnapshot().data).toBe('one');
   });
 
+  it('under the "retry" rule, coming back asks again only a failed read, as a refresh', async () => {
+    const { read, sent, req, point } = setup();
+    const retry = { reconnect: 'retry' as const };
+    point('diff', 'connected', retry);
+    req(0).resolve('patch');
+    await flush();
+    point('diff', 'reconnecting', retry);
+    point('diff', 'connected', retry);
+    expect(sent).toHaveLength(1);
+    read.reload();
+    point('diff', 'reconnecting', retry);
+    req(1).reject(new Error('The connection closed.'));
+    await flush();
+    expect(read.getSnapshot()).toMatchObject({ status: 'error', data: 'patch', refreshing: false });
+    point('diff', 'connected', retry);
+    expect(sent).toHaveLength(3);
+    expect(read.getSnapshot()).toMatchObject({ status: 'error', refreshing: true });
+    req(2).resolve('patch again');
+    await flush();
+    expect(read.getSnapshot()).toMatchObject({ status: 'ready', data: 'patch again', refreshing: false });
+  });
+
   it('drops what is on its way when it may no longer send', async () => {
     const { read, req, point } = setup();
     point('agents');

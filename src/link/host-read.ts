@@ -75,7 +75,15 @@ export type ReadTarget<T> = {
   fetch: (() => Promise<T>) | null;
   state: ConnectionState;
   source?: unknown;
+  reconnect?: ReconnectRule;
 };
+
+/**
+ * What the connection turning "connected" does to a read: "reload" asks again, keeping what is
+ * shown; "retry" asks again only a read whose last request failed, as a refresh (`refreshing`
+ * until it answers), and leaves an answered one as it is (a diff on a sheet).
+ */
+export type ReconnectRule = 'reload' | 'retry';
 
 /**
  * The state machine behind one screen's read. `point` is called with the current target after
@@ -118,7 +126,10 @@ export class HostRead<T> {
     const turnedConnected = next.state === 'connected' && before.state !== 'connected';
     // A request sent while the connection was coming up goes out on the session that just came.
     const waiting = this.pending !== null && this.pending.beforeConnected;
-    if (enabled || newSource || (turnedConnected && !waiting)) this.load(false);
+    if (enabled || newSource) return this.load(false);
+    if (!turnedConnected || waiting) return;
+    if (next.reconnect !== 'retry') this.load(false);
+    else if (this.view.status === 'error') this.load(true);
   }
 
   /** Loads again as a pull to refresh: the last answer stays and `refreshing` is on. */

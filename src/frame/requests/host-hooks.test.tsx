@@ -76,6 +76,41 @@ describe('useHostRead in a screen', () => {
   });
 });
 
+describe('useHostRead that retries only a failure when the computer is back', () => {
+  function Diff() {
+    const read = useHostRead<string>('desk', 'git.diff', { file: 'a.ts' }, { reconnect: 'retry' });
+    const shown = read.refreshing ? 'waiting' : `${read.status} ${read.data ?? read.error ?? ''}`;
+    return (
+      <>
+        <Text testID="diff">{shown}</Text>
+        <Pressable onPress={read.reload} testID="retry" />
+      </>
+    );
+  }
+
+  it('leaves an answer be across a reconnect, and asks a failed read again as a refresh', async () => {
+    const { client, registry, wrapper } = await setup();
+    render(<Diff />, { wrapper });
+    client.nth(0).resolve('+b');
+    await waitFor(() => expect(screen.getByTestId('diff')).toHaveTextContent('ready +b'));
+    act(() => client.setState('reconnecting'));
+    act(() => client.setState('connected'));
+    expect(client.sent).toHaveLength(1);
+
+    act(() => client.setState('reconnecting'));
+    fireEvent.press(screen.getByTestId('retry'));
+    client.nth(1).reject(new Error('The connection closed.'));
+    await settle();
+    expect(screen.getByTestId('diff')).toHaveTextContent('error +b');
+    act(() => client.setState('connected'));
+    expect(client.sent).toHaveLength(3);
+    expect(screen.getByTestId('diff')).toHaveTextContent('waiting');
+    client.nth(2).resolve('+c');
+    await waitFor(() => expect(screen.getByTestId('diff')).toHaveTextContent('ready +c'));
+    registry.dispose();
+  });
+});
+
 describe('useHostChange in a screen', () => {
   function Save({ needs }: { needs: 'full' | 'respond' }) {
     const { run } = useHostChange();

@@ -3,7 +3,7 @@
 // host-read.ts; this file only feeds it the screen's client and connection state.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { HostRead, loadingView, readKey, type ReadView } from '../../link';
+import { HostRead, loadingView, readKey, type ReadView, type ReconnectRule } from '../../link';
 import { useHostClient } from '../registry-provider';
 
 export type HostReadOptions<T> = {
@@ -16,6 +16,11 @@ export type HostReadOptions<T> = {
    * old one shows (for example one per opening of a sheet).
    */
   scope?: string | number;
+  /**
+   * When the connection comes back: "reload" (the default) asks again, keeping what is shown;
+   * "retry" asks again only after a failure, as a refresh, and leaves an answer be.
+   */
+  reconnect?: ReconnectRule;
 };
 
 export type HostReadResult<T> = ReadView<T> & {
@@ -40,7 +45,7 @@ export function useHostRead<T = unknown>(
   options: HostReadOptions<T> = {},
 ): HostReadResult<T> {
   const { client, state } = useHostClient(hostId);
-  const { decode, enabled = true, scope } = options;
+  const { decode, enabled = true, scope, reconnect } = options;
   const key = readKey(hostId, method, params) + (scope === undefined ? '' : `#${scope}`);
   const [read] = useState(() => new HostRead<T>());
   const view = useSyncExternalStore(read.subscribe, read.getSnapshot, read.getSnapshot);
@@ -52,6 +57,7 @@ export function useHostRead<T = unknown>(
       key,
       state,
       source: client,
+      reconnect,
       fetch:
         client && enabled
           ? async () => {

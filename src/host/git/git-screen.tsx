@@ -2,7 +2,7 @@
 // behind with pull and push; an operation in progress; the staged files and the changes, each
 // opening its diff; the last commits. With full access the user stages, unstages, commits and
 // switches branches; every change passes the app lock first and answers with the new status.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useHostClient, useCatalog, useRegistry } from '../../frame';
@@ -16,7 +16,6 @@ import {
   Card,
   Group,
   Row,
-  failed,
   tap,
   Icon,
   Body,
@@ -25,7 +24,6 @@ import {
   Text,
   connectionWords,
   space,
-  useToast,
 } from '../../kit';
 import type { CatalogWorkspace } from '../../link';
 import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
@@ -58,122 +56,67 @@ import {
   unstageChange,
 } from './git-model';
 import { BranchSheet, CommitSheet, DiffSheet } from './git-sheets';
-import { gitBranches, gitDiff, type GitBranch, type GitChangeMethod, type GitStatus } from './git-wire';
-import { messageOf, useGitRepository } from './use-git-repository';
+import { decodeGitBranches, decodeGitPatch, type GitChangeMethod, type GitStatus } from './git-wire';
+import { useGitRepository } from './use-git-repository';
+import { useGitSheet } from './use-git-sheet';
 
 const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
-
-/** A sheet's request: `error` when it failed while the computer was away, to be asked again. */
-type OpenDiff = { path: string; staged: boolean; patch: string | null; error?: string };
 
 export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const hostId = useHostId();
   const { hosts } = useRegistry();
   const { client, state } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
-  const toast = useToast();
   const workspaces = catalog?.workspaces ?? NO_WORKSPACES;
   const workspace = useToolWorkspace(hostId, workspaces);
   const full = hosts.find((h) => h.hostId === hostId)?.policy === 'full';
   const repo = useGitRepository({ hostId, workspaceId: workspace?.id });
   const { current, run } = repo;
 
-  const [diff, setDiff] = useState<OpenDiff | null>(null);
-  const [branches, setBranches] = useState<GitBranch[] | null>(null);
-  const [branchError, setBranchError] = useState<string | null>(null);
-  // A sheet's request that fails while the connection is down keeps the sheet, with the
-  // failure and "Try again", and is asked again once the computer is back.
-  const connected = useRef(state === 'connected');
-  useLayoutEffect(() => {
-    connected.current = state === 'connected';
-  }, [state]);
+  // Which file's diff is open; its patch comes through the sheet's read.
+  const [diffOf, setDiffOf] = useState<{ path: string; staged: boolean } | null>(null);
+  const diffRead = useGitSheet(hostId, 'git.diff', decodeGitPatch);
+  const branchRead = useGitSheet(hostId, 'git.branches', decodeGitBranches);
   const [committing, setCommitting] = useState(false);
   // Each message stays with the workspace it was written for.
   const [messages, setMessages] = useState<Readonly<Record<string, string>>>({});
-  // The latest diff or branch list asked for; an answer to an earlier one is dropped.
-  const asked = useRef(0);
 
   // Sheets belong to the workspace they were opened for.
   const [sheetsFor, setSheetsFor] = useState(workspace?.id);
   if (sheetsFor !== workspace?.id) {
     setSheetsFor(workspace?.id);
-    setDiff(null);
-    setBranches(null);
-    setBranchError(null);
+    diffRead.close();
+    branchRead.close();
     setCommitting(false);
   }
 
+  const { open: askDiff, close: closeDiff } = diffRead;
   const openDiff = useCallback(
     (path: string, staged: boolean) => {
-      const mine = current();
-      if (!client || !mine.workspaceId) return;
-      const ticket = ++asked.current;
-      setDiff({ path, staged, patch: null });
-      gitDiff(client, mine.workspaceId, path, staged).then(
-        (patch) => {
-          if (asked.current === ticket && current() === mine) setDiff({ path, staged, patch });
-        },
-        (error) => {
-          if (asked.current !== ticket || current() !== mine) return;
-          if (!connected.current) return setDiff({ path, staged, patch: null, error: messageOf(error) });
-          setDiff(null);
-          failed();
-          toast.show('error', messageOf(error));
-        },
-      );
+      const { workspaceId } = current();
+      if (!workspaceId) return;
+      setDiffOf({ path, staged });
+      askDiff({ file: path, staged, workspaceId });
     },
-    [client, current, toast],
+    [current, askDiff],
   );
 
-  const closeDiff = useCallback(() => {
-    asked.current += 1;
-    setDiff(null);
-  }, []);
-
+  const { open: askBranches, close: closeBranches } = branchRead;
   const openBranches = useCallback(() => {
-    const mine = current();
-    if (!client || !mine.workspaceId) return;
+    const { workspaceId } = current();
+    if (!client || !workspaceId) return;
     tap();
-    const ticket = ++asked.current;
-    setBranches([]);
-    setBranchError(null);
-    gitBranches(client, mine.workspaceId).then(
-      (list) => {
-        if (asked.current === ticket && current() === mine) setBranches(list);
-      },
-      (error) => {
-        if (asked.current !== ticket || current() !== mine) return;
-        if (!connected.current) return setBranchError(messageOf(error));
-        setBranches(null);
-        failed();
-        toast.show('error', messageOf(error));
-      },
-    );
-  }, [client, current, toast]);
+    askBranches({ workspaceId });
+  }, [client, current, askBranches]);
 
-  const closeBranches = useCallback(() => {
-    asked.current += 1;
-    setBranches(null);
-    setBranchError(null);
-  }, []);
-
-  const retryDiff = useCallback(() => {
-    if (diff) openDiff(diff.path, diff.staged);
-  }, [diff, openDiff]);
-  const retryBranches = useCallback(() => {
-    if (branchError !== null) openBranches();
-  }, [branchError, openBranches]);
-  // Back on line: a sheet whose request failed on the way down asks again by itself.
-  const retryFailed = useRef(() => {});
-  useLayoutEffect(() => {
-    retryFailed.current = () => {
-      if (diff?.error !== undefined) retryDiff();
-      retryBranches();
-    };
-  }, [diff, retryDiff, retryBranches]);
-  useEffect(() => {
-    if (state === 'connected') retryFailed.current();
-  }, [state]);
+  const diff =
+    diffRead.shown && diffOf
+      ? {
+          path: diffOf.path,
+          patch: diffRead.shown.data,
+          ...(diffRead.shown.error === null ? {} : { error: diffRead.shown.error }),
+        }
+      : null;
 
   const chooseBranch = (name: string) => {
     void dialogs
@@ -247,7 +190,7 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
           />
         )}
       </Body>
-      <DiffSheet diff={diff} onClose={closeDiff} onRetry={retryDiff} />
+      <DiffSheet diff={diff} onClose={closeDiff} onRetry={diffRead.retry} />
       <CommitSheet
         visible={committing}
         onClose={() => setCommitting(false)}
@@ -258,11 +201,11 @@ export function GitScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
         onCommit={sendCommit}
       />
       <BranchSheet
-        branches={branches}
-        error={branchError}
+        branches={branchRead.shown && (branchRead.shown.data ?? [])}
+        error={branchRead.shown?.error ?? null}
         onClose={closeBranches}
         onChoose={chooseBranch}
-        onRetry={retryBranches}
+        onRetry={branchRead.retry}
       />
     </Screen>
   );

@@ -158,14 +158,18 @@ export async function gitStatus(client: GitClient, workspaceId: string): Promise
   return decodeGitStatus(await client.request('git.status', { workspaceId }));
 }
 
-/** The unified diff of one file's staged or unstaged change ("" when the computer sent none). */
+/** A "git.diff" answer: the unified diff of one file's change ("" when the computer sent none). */
+export function decodeGitPatch(value: unknown): string {
+  return text(object(value)?.patch) ?? '';
+}
+
 export async function gitDiff(
   client: GitClient,
   workspaceId: string,
   file: string,
   staged: boolean,
 ): Promise<string> {
-  return text(object(await client.request('git.diff', { file, staged, workspaceId }))?.patch) ?? '';
+  return decodeGitPatch(await client.request('git.diff', { file, staged, workspaceId }));
 }
 
 export async function gitBranches(client: GitClient, workspaceId: string): Promise<GitBranch[]> {
