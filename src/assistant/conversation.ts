@@ -80,7 +80,11 @@ export class Conversations {
   private readonly running = new Map<string, { id: string; abandon: () => void }>();
   private lastStamp = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `onChange` hears of every change of a computer's conversation, after it is made. */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly options: { onChange?: (hostId: string, conversation: Conversation) => void } = {},
+  ) {}
 
   /** The store of one computer's conversation, made on first use. */
   of(hostId: string): Store<Conversation> {
@@ -88,6 +92,8 @@ export class Conversations {
     if (!store) {
       store = createStore(EMPTY);
       this.stores.set(hostId, store);
+      const { onChange } = this.options;
+      if (onChange) store.subscribe((conversation) => onChange(hostId, conversation));
     }
     return store;
   }

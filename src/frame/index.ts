@@ -5,6 +5,8 @@ export * from './incoming-links';
 export * from './navigation';
 export * from './notifications';
 export * from './notifications-provider';
+export * from './offline/memory-offline-store';
+export * from './offline/offline-store';
 export * from './prefs';
 export * from './registry-provider';
 export * from './requests/use-host-change';

@@ -26,6 +26,7 @@ import {
   stateOf,
 } from '../link';
 import type { PairingLinks } from './incoming-links';
+import type { OfflineStore } from './offline/offline-store';
 import type { PrefsStore } from './prefs';
 
 /** frame's share of the app's services; the root hands over the whole set it made. */
@@ -37,6 +38,8 @@ export type FrameServices = {
   catalogs: CatalogStore;
   prefs: PrefsStore;
   pairingLinks: PairingLinks;
+  /** What the phone keeps of what it last saw. */
+  offline: OfflineStore;
 };
 
 const ServicesContext = createContext<FrameServices | null>(null);
@@ -65,6 +68,9 @@ function useServices(hook = 'useRegistry'): FrameServices {
 
 /** frame's services, for what has no hook of its own; throws outside RegistryProvider. */
 export const useAppServices = (): FrameServices => useServices('useAppServices');
+
+/** The app's offline store; throws outside RegistryProvider. */
+export const useOfflineStore = (): OfflineStore => useServices('useOfflineStore').offline;
 
 export type RegistryContents = {
   hosts: readonly HostRecord[];

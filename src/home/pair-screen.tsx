@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useOutbox, useTranscriptCache } from '../chat';
-import { goHome, useAppServices, useRegistry, useSecurity } from '../frame';
+import { goHome, useAppServices, useOfflineStore, useRegistry, useSecurity } from '../frame';
 import {
   Button,
   Field,
@@ -60,6 +60,7 @@ export function PairScreen() {
   const { guard } = useSecurity();
   const outbox = useOutbox();
   const transcripts = useTranscriptCache();
+  const offline = useOfflineStore();
   const c = useTheme();
   const camera = useCameraPermission();
   const [step, setStep] = useState<Step>(mode === 'paste' ? 'paste' : 'scan');
@@ -168,6 +169,7 @@ export function PairScreen() {
     const error = await replaceComputer(found, {
       forgetStored: async (hostId) => {
         transcripts.forgetHost(hostId);
+        await offline.forgetHost(hostId);
         await outbox.dropHost(hostId);
       },
       addHost,

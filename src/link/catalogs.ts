@@ -196,6 +196,9 @@ export function toCatalog(data: unknown, hostName: string): Catalog {
 
 export type CatalogSnapshot = Readonly<Record<string, Catalog>>;
 
+/** Told of a catalogue as a computer sent it ("catalog.get" answer or "catalog" event). */
+export type CatalogArrival = (hostId: string, hostName: string, data: unknown) => void;
+
 /** Runs `flush` once, soon: in the app, with the next animation frame. */
 export type FrameScheduler = (flush: () => void) => void;
 
@@ -220,9 +223,18 @@ export class CatalogStore {
   private readonly arrived = new Map<string, { hostName: string; data: unknown }>();
   private notifying = false;
 
-  /** `schedule` decides when subscribers hear of changes; tests pass one that runs at once. */
-  constructor({ schedule = nextFrame }: { schedule?: FrameScheduler } = {}) {
+  private readonly onArrival: CatalogArrival | undefined;
+
+  /**
+   * `schedule` decides when subscribers hear of changes; tests pass one that runs at once.
+   * `onArrival` hears of every catalogue a computer sends, as it came, before it is decoded.
+   */
+  constructor({
+    schedule = nextFrame,
+    onArrival,
+  }: { schedule?: FrameScheduler; onArrival?: CatalogArrival } = {}) {
     this.schedule = schedule;
+    this.onArrival = onArrival;
   }
 
   getSnapshot = (): CatalogSnapshot => {
@@ -280,6 +292,11 @@ export class CatalogStore {
   }
 
   private replace(hostId: string, hostName: string, data: unknown): void {
+    try {
+      this.onArrival?.(hostId, hostName, data);
+    } catch {
+      // Keeping a copy is a side matter: the catalogue itself still replaces the old one.
+    }
     // A host already waiting keeps its place: hosts stay in the order they first arrived.
     this.arrived.set(hostId, { hostName, data });
     if (this.notifying) return;

@@ -14,7 +14,15 @@ import {
   startDelivery,
   type TranscriptCache,
 } from '../chat';
-import { AppLock, createPairingLinks, createPrefs, type PairingLinks, type PrefsStore } from '../frame';
+import {
+  AppLock,
+  createMemoryOfflineStore,
+  createPairingLinks,
+  createPrefs,
+  type OfflineStore,
+  type PairingLinks,
+  type PrefsStore,
+} from '../frame';
 import { AppearanceStore, arrived, refused, ToastStore } from '../kit';
 import {
   CatalogStore,
@@ -22,6 +30,7 @@ import {
   createHostStore,
   type HostStore,
   HostRegistry,
+  paneKey,
   type RegistryOptions,
 } from '../link';
 import type { Biometrics } from '../platform/biometrics/types';
@@ -37,6 +46,8 @@ export type AppServiceInputs = {
   biometrics: Biometrics;
   /** How the registry makes its clients; tests pass their sockets here. */
   registry?: RegistryOptions;
+  /** Where what the phone last saw is kept; in memory when none is given. */
+  offline?: OfflineStore;
 };
 
 export type AppServices = {
@@ -58,8 +69,10 @@ export type AppServices = {
   pairingLinks: PairingLinks;
   /** Nimbo's voice preferences, one record for the whole app. */
   voicePrefs: VoicePrefsStore;
-  /** Nimbo's conversation with each computer, in memory for the run. */
+  /** Nimbo's conversation with each computer, for the run; each change is kept offline too. */
   conversations: Conversations;
+  /** What the phone keeps of what it last saw: catalogues, recent chats, Nimbo's conversations. */
+  offline: OfflineStore;
 };
 
 /** Makes the app-wide objects; nothing connects until `startAppServices`. */
@@ -69,6 +82,7 @@ export function createAppServices({
   clock,
   biometrics,
   registry: registryOptions = {},
+  offline = createMemoryOfflineStore(),
 }: AppServiceInputs): AppServices {
   const appearance = new AppearanceStore(store);
   const toasts = new ToastStore(clock);
@@ -78,7 +92,14 @@ export function createAppServices({
     ...registryOptions,
     clientOptions: { random, clock, ...registryOptions.clientOptions },
   });
-  const catalogs = new CatalogStore();
+  // Only what belongs to a listed computer is kept: a forgotten one's last answers and a screen
+  // still open on it write nothing.
+  const listed = (hostId: string) => registry.getSnapshot().hosts.some((h) => h.hostId === hostId);
+  const catalogs = new CatalogStore({
+    onArrival: (hostId, hostName, data) => {
+      if (listed(hostId)) offline.saveCatalog(hostId, data, hostName, clock.now());
+    },
+  });
   // The lock reads the phone and its stored setting as it is made, before any action can ask.
   const lock = new AppLock(store, biometrics, { now: clock.now, refused });
   const prefs = createPrefs(store);
@@ -93,21 +114,75 @@ export function createAppServices({
     lock,
     prefs,
     outbox,
-    transcripts: createTranscriptCache(),
+    transcripts: keptTranscripts(createTranscriptCache(), registry, offline, clock),
     remoteImages: createRemoteImageChoices(),
     pendingPick: new PendingPick(),
     pairingLinks: createPairingLinks(),
     voicePrefs: createVoicePrefs(store),
-    conversations: new Conversations(clock.now),
+    conversations: new Conversations(clock.now, {
+      onChange: (hostId, { turns }) => {
+        if (listed(hostId)) offline.saveConversation(hostId, turns, clock.now());
+      },
+    }),
+    offline,
   };
 }
 
-const delivering = new WeakMap<AppServices, () => void>();
+/**
+ * The transcript cache, whose every remembered chat is kept offline too. A pane key names its
+ * computer by a prefix: the longest listed host id it starts with is the chat's.
+ */
+function keptTranscripts(
+  cache: TranscriptCache,
+  registry: HostRegistry,
+  offline: OfflineStore,
+  clock: Clock,
+): TranscriptCache {
+  return {
+    ...cache,
+    remember(key, snapshot) {
+      cache.remember(key, snapshot);
+      let hostId: string | null = null;
+      for (const host of registry.getSnapshot().hosts) {
+        const prefix = paneKey(host.hostId, '');
+        if (key.startsWith(prefix) && (hostId === null || host.hostId.length > hostId.length)) {
+          hostId = host.hostId;
+        }
+      }
+      if (hostId === null) return;
+      const paneId = key.slice(paneKey(hostId, '').length);
+      const { rows, approvals, questions, status } = snapshot;
+      offline.saveChat(hostId, paneId, { rows, approvals, questions, status }, clock.now());
+    },
+  };
+}
 
 /**
- * Starts loading the paired computers and connecting to each, and the outbox's delivery to each
- * computer that turns connected, whatever screen shows; a second call only reloads. The function
- * returned stops the delivery.
+ * Keeps the offline store to the listed computers: one that leaves the list (forgotten) loses
+ * everything kept for it, and at the first list whatever a computer no longer stored left
+ * behind goes too. Computers that must be paired again keep theirs. Returns what stops it.
+ */
+function keepOffline({ registry, offline }: AppServices): () => void {
+  let known: Set<string> | null = null;
+  const sync = () => {
+    const { hosts, unusable, ready } = registry.getSnapshot();
+    if (!ready) return;
+    const now = new Set([...hosts, ...unusable].map((h) => h.hostId));
+    if (known === null) void offline.retainHosts([...now]).catch(() => {});
+    else for (const hostId of known) if (!now.has(hostId)) void offline.forgetHost(hostId).catch(() => {});
+    known = now;
+  };
+  sync();
+  return registry.subscribe(sync);
+}
+
+const delivering = new WeakMap<AppServices, () => void>();
+const keeping = new WeakMap<AppServices, () => void>();
+
+/**
+ * Starts loading the paired computers and connecting to each, the outbox's delivery to each
+ * computer that turns connected, whatever screen shows, and the offline store's following of the
+ * host list; a second call only reloads. The function returned stops the delivery and following.
  */
 export function startAppServices(services: AppServices): () => void {
   services.registry.refresh().catch(() => {});
@@ -115,8 +190,11 @@ export function startAppServices(services: AppServices): () => void {
     const { registry, outbox, clock } = services;
     delivering.set(services, startDelivery({ registry, outbox, timers: clock, onArrived: arrived }));
   }
+  if (!keeping.has(services)) keeping.set(services, keepOffline(services));
   return () => {
     delivering.get(services)?.();
     delivering.delete(services);
+    keeping.get(services)?.();
+    keeping.delete(services);
   };
 }
