@@ -138,6 +138,12 @@ export class HostRead<T> {
     this.load(true);
   };
 
+  /** Loads again on a schedule of the screen's (a poll): the last answer stays, quietly. */
+  poll = (): void => {
+    if (!this.target?.fetch) return;
+    this.load(false);
+  };
+
   /**
    * Puts what the phone knows into the read (a change shown ahead of its answer, its rollback, a
    * change's answer): it shows at once, and requests sent before it are dropped, since their
@@ -187,6 +193,16 @@ export class HostRead<T> {
   }
 
   private update(view: ReadView<T>): void {
+    const was = this.view;
+    // An answer that changes nothing (a poll bringing the same data) tells no one.
+    if (
+      view.key === was.key &&
+      view.data === was.data &&
+      view.status === was.status &&
+      view.error === was.error &&
+      view.refreshing === was.refreshing
+    )
+      return;
     this.view = view;
     for (const listener of [...this.listeners]) listener();
   }

@@ -111,6 +111,55 @@ describe('useHostRead that retries only a failure when the computer is back', ()
   });
 });
 
+describe('useHostRead that polls, over what another read already knows', () => {
+  function Board({ enabled, placeholder }: { enabled: boolean; placeholder: string[] }) {
+    const read = useHostRead<string[]>(
+      'desk',
+      'board.get',
+      {},
+      {
+        enabled,
+        every: 1000,
+        placeholder,
+        // Keeps what is shown and adds the answer: the decoder sees the shown data.
+        decode: (answer, shown) => [...(shown ?? []), String(answer)],
+      },
+    );
+    return <Text testID="board">{`${read.status} ${(read.data ?? []).join(',')}`}</Text>;
+  }
+
+  it('shows the placeholder until its own answer, and asks again each period only while enabled and connected', async () => {
+    jest.useFakeTimers();
+    try {
+      const { client, registry, wrapper } = await setup();
+      const board = () => screen.getByTestId('board');
+      render(<Board enabled placeholder={['catalogue']} />, { wrapper });
+      expect(board()).toHaveTextContent('loading catalogue');
+      await act(async () => client.nth(0).resolve('one'));
+      expect(board()).toHaveTextContent('ready catalogue,one');
+      screen.rerender(<Board enabled placeholder={['newer catalogue']} />);
+      expect(board()).toHaveTextContent('ready catalogue,one');
+
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(client.sent).toHaveLength(2);
+      await act(async () => client.nth(1).resolve('two'));
+      expect(board()).toHaveTextContent('ready catalogue,one,two');
+
+      act(() => client.setState('reconnecting'));
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(client.sent).toHaveLength(2);
+      act(() => client.setState('connected'));
+      expect(client.sent).toHaveLength(3);
+      screen.rerender(<Board enabled={false} placeholder={['newer catalogue']} />);
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(client.sent).toHaveLength(3);
+      registry.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('useHostChange in a screen', () => {
   function Save({ needs }: { needs: 'full' | 'respond' }) {
     const { run } = useHostChange();

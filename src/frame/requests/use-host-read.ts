@@ -7,8 +7,19 @@ import { HostRead, loadingView, readKey, type ReadView, type ReconnectRule } fro
 import { useHostClient } from '../registry-provider';
 
 export type HostReadOptions<T> = {
-  /** Turns the computer's answer into the screen's type; what it throws shows as the error. */
-  decode?: (answer: unknown) => T;
+  /**
+   * Turns the computer's answer into the screen's type; what it throws shows as the error.
+   * `shown` is what the read shows as it lands, so a decoder may keep the parts that did not
+   * change (and a screen drawing them draws nothing again).
+   */
+  decode?: (answer: unknown, shown: T | null) => T;
+  /** Shown as the data while the read has none of its own (what another read already knows). */
+  placeholder?: T | null;
+  /**
+   * Milliseconds: while it may send and the computer is connected, asks again this often,
+   * quietly (a poll). Absent, it asks only as the rules above say.
+   */
+  every?: number;
   /** False while there is nothing to ask (no workspace chosen, sheet closed): nothing is sent. */
   enabled?: boolean;
   /**
@@ -45,7 +56,7 @@ export function useHostRead<T = unknown>(
   options: HostReadOptions<T> = {},
 ): HostReadResult<T> {
   const { client, state } = useHostClient(hostId);
-  const { decode, enabled = true, scope, reconnect } = options;
+  const { decode, enabled = true, scope, reconnect, placeholder = null, every } = options;
   const key = readKey(hostId, method, params) + (scope === undefined ? '' : `#${scope}`);
   const [read] = useState(() => new HostRead<T>());
   const view = useSyncExternalStore(read.subscribe, read.getSnapshot, read.getSnapshot);
@@ -62,17 +73,24 @@ export function useHostRead<T = unknown>(
         client && enabled
           ? async () => {
               const answer = await client.request(method, params);
-              return decode ? decode(answer) : (answer as T);
+              return decode ? decode(answer, read.getSnapshot().data ?? placeholder) : (answer as T);
             }
           : null,
     });
   });
   useEffect(() => () => read.stop(), [read]);
 
+  const polling = every !== undefined && client !== null && enabled && state === 'connected';
+  useEffect(() => {
+    if (!polling) return;
+    const timer = setInterval(read.poll, every);
+    return () => clearInterval(timer);
+  }, [read, polling, every, key]);
+
   // Until the machine has heard of a new key, the old key's answer is not this key's.
   const shown = view.key === key ? view : null;
-  return useMemo(
-    () => ({ ...(shown ?? loadingView<T>(key)), reload: read.reload, put: read.put }),
-    [shown, key, read],
-  );
+  return useMemo(() => {
+    const now = shown ?? loadingView<T>(key);
+    return { ...now, data: now.data ?? placeholder, reload: read.reload, put: read.put };
+  }, [shown, key, read, placeholder]);
 }

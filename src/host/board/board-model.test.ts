@@ -1,6 +1,6 @@
 // The board's rules as tables: the status each column sends, which board shows under which
-// workspace, what each policy may do, the changes' parameters, and the hold that keeps answers
-// only for the workspace they were asked for.
+// workspace, what each policy may do, the changes' parameters, and the board's read that keeps
+// answers only for the workspace they were asked for.
 import {
   boardRights,
   boardSubtitle,
@@ -17,7 +17,8 @@ import {
   UNKNOWN_COLUMN,
   type Board,
 } from './board-model';
-import { BoardHold } from './board-hold';
+import { HostRead } from '../../link/host-read';
+import { catalogBoardFor, takeBoard } from './board-hold';
 
 const board = (workspaceId: string, extra: Partial<Board> = {}): Board => ({
   workspaceId,
@@ -155,57 +156,69 @@ describe('merging a poll into the board held', () => {
   });
 });
 
-describe('the board hold', () => {
+describe("the board's read", () => {
   const deferred = () => {
     let resolve!: (value: unknown) => void;
     const promise = new Promise<unknown>((r) => (resolve = r));
     return { promise, resolve };
   };
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** The read as the tab wires it: keyed by workspace, each answer taken into the board shown. */
+  function boardRead() {
+    const read = new HostRead<Board | null>();
+    const point = (workspaceId: string, fetch: () => Promise<unknown>) =>
+      read.point({
+        key: workspaceId,
+        state: 'connected',
+        fetch: async () => takeBoard(await fetch(), workspaceId, read.getSnapshot().data),
+      });
+    return { read, point };
+  }
 
   it('drops a late answer for the workspace the user left, and a catalogue board of no workspace', async () => {
-    const hold = new BoardHold();
-    hold.setWorkspace('ws-a');
-    hold.adoptCatalog({ columns: [], tasks: {} });
-    expect(hold.getSnapshot().board).toBeNull();
+    expect(catalogBoardFor({ columns: [], tasks: {} }, 'ws-a')).toBeNull();
+    const { read, point } = boardRead();
     const late = deferred();
-    const loading = hold.load(() => late.promise);
-    hold.setWorkspace('ws-b');
-    await hold.load(async () => board('ws-b'));
+    point('ws-a', () => late.promise);
+    point('ws-b', async () => board('ws-b'));
+    await flush();
     late.resolve(board('ws-a'));
-    await loading;
-    expect(hold.getSnapshot().board?.workspaceId).toBe('ws-b');
-    expect(hold.getSnapshot().tried).toBe(true);
+    await flush();
+    expect(read.getSnapshot().data?.workspaceId).toBe('ws-b');
+    expect(read.getSnapshot().status).not.toBe('loading');
   });
 
   it("forgets the old workspace's failure on a switch, so the skeleton stands until the new load ends", async () => {
-    const hold = new BoardHold();
-    hold.setWorkspace('ws-a');
-    await hold.load(() => Promise.reject(new Error('No board here.')));
-    expect(hold.getSnapshot()).toMatchObject({ error: 'No board here.', tried: true });
-    hold.setWorkspace('ws-b');
-    const view = hold.getSnapshot();
-    expect(view).toMatchObject({ error: null, tried: false });
+    const { read, point } = boardRead();
+    point('ws-a', () => Promise.reject(new Error('No board here.')));
+    await flush();
+    expect(read.getSnapshot()).toMatchObject({ error: 'No board here.', status: 'error' });
+    point('ws-b', () => new Promise(() => {}));
+    const view = read.getSnapshot();
+    expect(view).toMatchObject({ error: null, status: 'loading' });
     const shown = { hasCatalog: true, hasWorkspace: true, connected: true };
-    expect(noBoardState({ ...shown, tried: view.tried, error: view.error !== null })).toBeNull();
+    const tried = view.status !== 'loading';
+    expect(noBoardState({ ...shown, tried, error: view.error !== null })).toBeNull();
   });
 
   it('tells no one of a poll that brings the same board', async () => {
-    const hold = new BoardHold();
-    hold.setWorkspace('ws');
-    await hold.load(async () => board('ws'));
+    const { read, point } = boardRead();
+    point('ws', async () => board('ws'));
+    await flush();
     let told = 0;
-    hold.subscribe(() => (told += 1));
-    await hold.load(async () => board('ws'));
+    read.subscribe(() => (told += 1));
+    read.poll();
+    await flush();
     expect(told).toBe(0);
   });
 
-  it('keeps the catalogue board only until a board of the workspace is held', async () => {
-    const hold = new BoardHold();
-    hold.setWorkspace('ws');
-    hold.adoptCatalog(board('ws'));
-    expect(hold.getSnapshot().board?.tasks.b?.title).toBe('Second');
-    await hold.load(async () => board('ws', { tasks: {} }));
-    hold.adoptCatalog(board('ws'));
-    expect(hold.getSnapshot().board?.tasks).toEqual({});
+  it('takes the catalogue board only for the workspace it names, and an answer only when it is a board of that workspace', () => {
+    expect(catalogBoardFor(board('ws'), 'ws')?.tasks.b?.title).toBe('Second');
+    expect(catalogBoardFor(board('ws'), 'other')).toBeNull();
+    const held = board('ws');
+    expect(takeBoard(board('ws', { tasks: {} }), 'ws', held)?.tasks).toEqual({});
+    expect(takeBoard(board('other'), 'ws', held)).toBe(held);
+    expect(takeBoard('no board', 'ws', null)).toBeNull();
   });
 });

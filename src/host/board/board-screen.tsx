@@ -66,7 +66,7 @@ const EMPTY_DRAFT: Draft = { title: '', details: '' };
 export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const hostId = useHostId();
   const { hosts } = useRegistry();
-  const { client, state } = useHostClient(hostId);
+  const { state } = useHostClient(hostId);
   const { catalog } = useCatalog(hostId);
   // Polls only feed what the tab shows: none while another screen is in front or the app is
   // in the background.
@@ -78,8 +78,6 @@ export function BoardScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const rights = useMemo(() => boardRights(policy), [policy]);
   const hold = useBoard({
     hostId,
-    client,
-    state,
     workspaceId: workspace?.id,
     catalogBoard: catalog?.board ?? null,
     inView,

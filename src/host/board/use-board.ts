@@ -1,61 +1,51 @@
-// The Board tab's hold on the tool workspace's board: adopts the catalogue's board, loads at
-// once and then every 15 seconds while the tab is in view and the computer connected, and runs
-// each change through the policy, the app lock and the request, keeping its answer.
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+// The Board tab's hold on the tool workspace's board: read through the shared read hook, at once
+// and then every 15 seconds while the tab is in view and the computer connected (the latest
+// request wins, a workspace the tab has left shows nothing of its answers), showing the
+// catalogue's board until its own answers; each change runs through the shared change hook and
+// its answer is put in as the board.
+import { useCallback, useMemo, useState } from 'react';
 
-import { useHostChange } from '../../frame';
+import { useHostChange, useHostRead } from '../../frame';
 import { failed, useToast } from '../../kit';
-import type { ConnectionState, HostChange, LogicalClient } from '../../link';
-import { BoardHold, POLL_MS } from './board-hold';
+import type { HostChange } from '../../link';
+import { catalogBoardFor, POLL_MS, takeBoard } from './board-hold';
+import type { Board } from './board-model';
 
 export function useBoard({
   hostId,
-  client,
-  state,
   workspaceId,
   catalogBoard,
   inView,
 }: {
   hostId: string;
-  client: Pick<LogicalClient, 'request'> | null;
-  state: ConnectionState;
   workspaceId: string | undefined;
   catalogBoard: unknown;
   inView: boolean;
 }) {
-  const [hold] = useState(() => new BoardHold());
-  const view = useSyncExternalStore(hold.subscribe, hold.getSnapshot, hold.getSnapshot);
+  const placeholder = useMemo(() => catalogBoardFor(catalogBoard, workspaceId), [catalogBoard, workspaceId]);
+  const read = useHostRead<Board | null>(
+    hostId,
+    'board.get',
+    { workspaceId },
+    {
+      decode: (answer, shown) => (workspaceId ? takeBoard(answer, workspaceId, shown) : shown),
+      enabled: inView && workspaceId !== undefined,
+      placeholder,
+      every: POLL_MS,
+    },
+  );
+  const { put, reload } = read;
   const { run: runChange } = useHostChange();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
-
-  // Layout effects, in this order: the workspace stands before the catalogue's board is looked
-  // at, and both before any answer of the old workspace could land.
-  useLayoutEffect(() => hold.setWorkspace(workspaceId), [hold, workspaceId]);
-  useLayoutEffect(() => {
-    if (catalogBoard) hold.adoptCatalog(catalogBoard);
-  }, [hold, catalogBoard, workspaceId]);
-  useEffect(() => () => hold.stop(), [hold]);
-
-  const fetch = useCallback(
-    (id: string) => {
-      if (!client) return Promise.reject(new Error('That computer is not paired any more.'));
-      return client.request('board.get', { workspaceId: id });
-    },
-    [client],
-  );
-
-  useEffect(() => {
-    if (!inView || state !== 'connected' || !client || !workspaceId) return;
-    void hold.load(fetch);
-    const timer = setInterval(() => void hold.load(fetch), POLL_MS);
-    return () => clearInterval(timer);
-  }, [hold, fetch, inView, state, client, workspaceId]);
+  // A failure the user closed stays closed until a load succeeds, or a pull to refresh asks again.
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  if (dismissed !== null && read.error === null) setDismissed(null);
 
   const refresh = useCallback(() => {
-    if (!client) return;
-    void hold.load(fetch, true);
-  }, [hold, fetch, client]);
+    setDismissed(null);
+    reload();
+  }, [reload]);
 
   /**
    * Runs one change, or says `refusal` when the change cannot be sent as asked. Resolves true
@@ -77,14 +67,28 @@ export function useBoard({
       try {
         const outcome = await runChange(hostId, change);
         if (outcome.kind !== 'done') return false;
-        hold.applyChange(outcome.value, target);
+        // Only the board shown takes it; loads sent before it asked for an older board.
+        if (target === workspaceId && takeBoard(outcome.value, target, null))
+          put((held) => takeBoard(outcome.value, target, held ?? placeholder));
         return true;
       } finally {
         setBusy(false);
       }
     },
-    [hostId, workspaceId, runChange, hold, toast],
+    [hostId, workspaceId, runChange, put, placeholder, toast],
   );
 
-  return { ...view, busy, refresh, run, dismissError: hold.dismissError };
+  const dismissError = useCallback(() => setDismissed(read.error), [read.error]);
+
+  return {
+    board: read.data,
+    error: read.error !== null && read.error !== dismissed ? read.error : null,
+    refreshing: read.refreshing,
+    /** A load for the current tool workspace has ended, well or not. */
+    tried: read.status !== 'loading',
+    busy,
+    refresh,
+    run,
+    dismissError,
+  };
 }
