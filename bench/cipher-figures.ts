@@ -3,41 +3,34 @@
 // Bundled by link.bench.mjs; prints one JSON line (the browser page keeps it in a global).
 import { fromByteArray, toByteArray } from 'base64-js';
 
-import { gcmOpen, gcmSeal, Opener, PLATFORM_THRESHOLD, Sealer, type FrameCiphers } from '../src/link/frames';
+import {
+  gcmOpen,
+  gcmSeal,
+  layOut,
+  Opener,
+  PLATFORM_THRESHOLD,
+  readPlaintext,
+  Sealer,
+  type FrameCiphers,
+} from '../src/link/frames';
 import { frameCiphersWith } from '../src/link/platform-cipher';
 import { platformAead } from '../src/platform/cipher';
+import {
+  frameLayer,
+  key,
+  KIB,
+  measurePrepared,
+  ownFrameLayer,
+  photos,
+  recording,
+  seed,
+} from './cipher-cases';
 import { measure, now } from './measure';
 
 declare const print: ((line: string) => void) | undefined;
 
-const key = new Uint8Array(32).fill(7);
-const seed = new Uint8Array(8).fill(3);
-const KIB = 1024;
 const budget = Number((globalThis as { BENCH_BUDGET_MS?: number }).BENCH_BUDGET_MS ?? 600);
 
-const filler = (length: number): string => {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  const chars: string[] = [];
-  let x = 12345;
-  for (let i = 0; i < length; i++) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    chars.push(alphabet[x & 63]!);
-  }
-  return chars.join('');
-};
-
-// The three photos of a chat message (300 KiB of JPEG each, as base64), and a two-minute
-// recording of the phone's 128 kbit/s AAC: the frames the phone sends largest.
-const photos = {
-  t: 'req',
-  id: 1,
-  m: 'chat.send',
-  p: {
-    text: 'these three',
-    images: [1, 2, 3].map((n) => ({ base64: filler(409600), mimeType: 'image/jpeg', name: `${n}.jpg` })),
-  },
-};
-const recording = { t: 'req', id: 2, m: 'stt.transcribe', p: { audio: filler(2560000), format: 'm4a' } };
 const sized = (octets: number) => ({ t: 'res', id: 1, ok: true, r: 'x'.repeat(octets - 34) });
 const octetsOf = (value: unknown) => new Sealer(key, seed).seal(value).length - 24;
 
@@ -60,6 +53,20 @@ async function measureAsync(fn: () => Promise<unknown>, min = 5): Promise<number
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
+}
+
+/** The value's own work, the same on both paths: JSON text + UTF-8 into a new frame, and back. */
+function textStep(value: unknown) {
+  const plaintext = new Sealer(key, seed).seal(value).length - 24;
+  const laidOut = layOut(value);
+  const octets = laidOut.slice(8, 8 + plaintext);
+  const text = JSON.stringify(value);
+  return {
+    seal: measure(() => layOut(value), 5),
+    open: measure(() => readPlaintext(octets), 5),
+    stringify: measure(() => JSON.stringify(value), 5),
+    parse: measure(() => JSON.parse(text), 5),
+  };
 }
 
 /** The longest gap between turns of the event loop while `work` runs, in milliseconds. */
@@ -104,7 +111,12 @@ function ownFigures() {
   const recordingBase64 = fromByteArray(recordingFrame);
   const sealer = new Sealer(key, seed);
   return {
-    photos: { size: photoFrame.length, own: measure(ownRoundTrip(photos), 3) },
+    photos: {
+      size: photoFrame.length,
+      own: measure(ownRoundTrip(photos), 3),
+      frame: ownFrameLayer(photos),
+      text: textStep(photos),
+    },
     recording: {
       size: recordingFrame.length,
       sealOwn: measure(() => sealer.seal(recording), 3),
@@ -131,23 +143,26 @@ async function platformFigures(ciphers: FrameCiphers) {
       size: octetsOf(sized(k * KIB)),
       platform: await measureAsync(platformRoundTrip(sized(k * KIB))),
     });
+  const endToEnd = platformRoundTrip(photos, ciphers);
   const sealer = new Sealer(key, seed, 0, ciphers);
   const ownSealer = new Sealer(key, seed);
-  // The bare ciphers on the photos' octets, without JSON and text work around them.
+  // The bare ciphers on the photos' octets, without the frame around them.
   const plain = new Uint8Array(new Sealer(key, seed).seal(photos).length - 24).fill(0x61);
   const nonce = new Uint8Array(12);
   const aad = new Uint8Array(8);
   const platformKey = (await (await ciphers.platform)!.importKey(key))!;
   const bare = {
-    platform: await measureAsync(async () =>
-      platformKey.open(nonce, aad, await platformKey.seal(nonce, aad, plain)),
+    platform: await measurePrepared(
+      () => plain,
+      async (p: Uint8Array) => platformKey.open(nonce, aad, await platformKey.seal(nonce, aad, p)),
     ),
     own: measure(() => gcmOpen(key, nonce, aad, gcmSeal(key, nonce, aad, plain)), 3),
   };
   return {
     bare,
     photos: {
-      platform: await measureAsync(platformRoundTrip(photos, ciphers)),
+      platform: await measurePrepared(() => null, endToEnd),
+      frame: await frameLayer(photos, ciphers),
       stallPlatform: await medianOf(5, () => longestStall(async () => sealer.sealSoon(photos))),
       stallOwn: await medianOf(5, () => longestStall(async () => ownSealer.seal(photos))),
     },

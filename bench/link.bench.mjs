@@ -217,7 +217,26 @@ if (chromiumPath) {
 const MIB_12 = cipherEngines[0][1].own.photos.size;
 const nodeBare = nodeCryptoMs(MIB_12);
 const nodePhotos = cipherEngines[0][1].platform?.photos.platform;
+// The same frame work on node:crypto, through the link's Sealer and Opener, in Node.
+const nodeFrame = runJson(
+  process.execPath,
+  [
+    await bundle('cipher-node-figures.ts', 'cipher-node-figures.node.cjs', {
+      platform: 'node',
+      format: 'cjs',
+    }),
+  ],
+  root,
+).photos.frame;
 console.log('\n### Large frames\n');
+console.log(
+  'Three photos in one chat message (1.17 MiB of JSON). "Frame work" is what the cipher path changes: ' +
+    'from the laid-out frame (plaintext octets in place) to the sealed frame and back to the plaintext ' +
+    'octets: counter, header, nonce, additional data, cipher and tag, the ciphertext copied into the ' +
+    'frame, the platform path’s promises. "Text step" is the message’s own work around it, the same on ' +
+    'both paths: JSON.stringify and UTF-8 into a new frame when sealing, UTF-8 decoding and JSON.parse ' +
+    'when opening. "End to end" is seal(value) + open(frame) → value, both together.\n',
+);
 console.log('| engine | figure | measured | reference | reference value | ratio | goal |');
 console.log('|---|---|---|---|---|---|---|');
 const row = (engine, name, value, ref, refValue, ratio, goalText = '') =>
@@ -227,15 +246,26 @@ const row = (engine, name, value, ref, refValue, ratio, goalText = '') =>
 for (const [engine, f] of cipherEngines) {
   const mb = `${(f.own.photos.size / 1048576).toFixed(2)} MiB`;
   const p = f.platform;
+  const text = f.own.photos.text;
+  const textMs = text.seal + text.open;
   if (p) {
     row(
       engine,
-      `seal+open ${mb} (three photos), ${f.platformName}`,
-      `${fmt(p.photos.platform)} ms`,
-      'the link’s own (@noble)',
-      `${fmt(f.own.photos.own)} ms`,
-      f.own.photos.own / p.photos.platform,
-      goal('≥ 10× faster', f.own.photos.own / p.photos.platform >= 10, `${engine} seal+open`),
+      `frame work, seal+open ${mb} (three photos), ${f.platformName}`,
+      `${fmt(p.photos.frame)} ms`,
+      'the same on the link’s own (@noble)',
+      `${fmt(f.own.photos.frame)} ms`,
+      f.own.photos.frame / p.photos.frame,
+      goal('≥ 10× faster', f.own.photos.frame / p.photos.frame >= 10, `${engine} frame seal+open`),
+    );
+    row(
+      engine,
+      '  against node:crypto on this machine',
+      `${fmt(p.photos.frame)} ms`,
+      'the same frame work on node:crypto (Node)',
+      `${fmt(nodeFrame)} ms`,
+      p.photos.frame / nodeFrame,
+      goal('within 2×', p.photos.frame / nodeFrame <= 2, `${engine} frame seal+open vs node:crypto`),
     );
     row(
       engine,
@@ -248,26 +278,47 @@ for (const [engine, f] of cipherEngines) {
     );
     row(
       engine,
-      `  against node:crypto on this machine`,
-      `${fmt(p.photos.platform)} ms`,
-      'node:crypto, bare',
-      `${fmt(nodeBare)} ms`,
-      p.photos.platform / nodeBare,
-      '(record: the frame adds JSON and text work)',
-    );
-    row(
-      engine,
-      `  bare, against node:crypto`,
+      '  bare, against node:crypto',
       `${fmt(p.bare.platform)} ms`,
       'node:crypto, bare',
       `${fmt(nodeBare)} ms`,
       p.bare.platform / nodeBare,
-      goal('within 2×', p.bare.platform / nodeBare <= 2, `${engine} bare vs node:crypto`),
+      '(record)',
+    );
+  } else {
+    row(
+      engine,
+      `frame work, seal+open ${mb} (three photos)`,
+      `${fmt(f.own.photos.frame)} ms`,
+      'no platform cipher here',
+      '',
+      null,
+      '(record)',
+    );
+  }
+  row(
+    engine,
+    `text step, seal + open (${mb})`,
+    `${fmt(textMs)} ms`,
+    'JSON.stringify / JSON.parse within it',
+    `${fmt(text.stringify)} / ${fmt(text.parse)} ms`,
+    null,
+    `(record: ${fmt(text.seal)} ms sealing, ${fmt(text.open)} ms opening)`,
+  );
+  if (p) {
+    row(
+      engine,
+      `end to end, seal+open ${mb}, ${f.platformName}`,
+      `${fmt(p.photos.platform)} ms`,
+      'the link’s own (@noble), end to end',
+      `${fmt(f.own.photos.own)} ms`,
+      f.own.photos.own / p.photos.platform,
+      `(record: the text step is ${Math.round((100 * textMs) / p.photos.platform)} % of it)`,
     );
     if (nodePhotos && engine.startsWith('Chromium'))
       row(
         engine,
-        '  the frame, against Node’s Web Crypto frame',
+        '  end to end, against Node’s',
         `${fmt(p.photos.platform)} ms`,
         'Node, same path',
         `${fmt(nodePhotos)} ms`,
@@ -285,6 +336,18 @@ for (const [engine, f] of cipherEngines) {
         ? goal('< 16 ms', p.photos.stallPlatform < 16, `${engine} stall`)
         : '(record)',
     );
+  } else {
+    row(
+      engine,
+      `end to end, seal+open ${mb}`,
+      `${fmt(f.own.photos.own)} ms`,
+      'no platform cipher here',
+      '',
+      null,
+      '(record)',
+    );
+  }
+  if (p) {
     const crossover = f.own.sizes.find((s, i) => p.sizes[i].platform < s.own);
     for (const [i, s] of f.own.sizes.entries())
       row(
@@ -298,16 +361,6 @@ for (const [engine, f] of cipherEngines) {
           ? `(crossover: ${crossover ? `${Math.round(crossover.size / 1024)} KiB` : 'none'}; threshold ${f.threshold / 1024} KiB)`
           : '',
       );
-  } else {
-    row(
-      engine,
-      `seal+open ${mb} (three photos)`,
-      `${fmt(f.own.photos.own)} ms`,
-      'no platform cipher here',
-      '',
-      null,
-      '(record)',
-    );
   }
   const r = f.own.recording;
   const seal = p ? p.recording.sealPlatform : r.sealOwn;

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { hex, toHex } from '../../test/bytes';
-import { b64u, concat, fromUtf8, nativeTextCodec, unb64u, utf8 } from './codec';
+import { b64u, concat, fromUtf8, nativeTextCodec, ownTextCodec, unb64u, utf8, type TextCodec } from './codec';
 
 describe('base64url', () => {
   it.each([
@@ -163,6 +163,56 @@ describe("the engine's codec", () => {
     } finally {
       if (saved) proto.isWellFormed = saved;
     }
+  });
+});
+
+describe('writing an ASCII text straight into a frame', () => {
+  // An engine whose TextEncoder has no encodeInto (older Hermes) gets the own loop.
+  class EncodeOnly {
+    encode(text: string): Uint8Array {
+      return new TextEncoder().encode(text);
+    }
+  }
+  const codecs: [string, TextCodec][] = [
+    ['the own codec', ownTextCodec],
+    ["the engine's codec", nativeTextCodec()!],
+    ["the engine's codec without encodeInto", nativeTextCodec({ TextEncoder: EncodeOnly, TextDecoder })!],
+  ];
+
+  describe.each(codecs)('%s', (_name, codec) => {
+    it.each([
+      ['empty text', '', true],
+      ['ASCII with controls and DEL', '{"a":"\\u0000\n\u007f"}', true],
+      ['a long ASCII run with a wide character at its end', `${'x'.repeat(20000)}é`, false],
+      ['a two-octet character first', 'é', false],
+      ['a surrogate pair', 'a😀', false],
+      ['a lone surrogate', 'a\ud800', false],
+      ['U+0080, the first wide unit', '\u0080', false],
+    ])('%s', (_case, text, ascii) => {
+      const into = new Uint8Array(text.length).fill(0xaa);
+      expect(codec.encodeAscii(text, into)).toBe(ascii);
+      if (ascii) expect(toHex(into)).toBe(toHex(utf8(text)));
+    });
+
+    it('refuses a buffer of another length', () => {
+      expect(codec.encodeAscii('abc', new Uint8Array(4))).toBe(false);
+      expect(codec.encodeAscii('abc', new Uint8Array(2))).toBe(false);
+    });
+
+    it('says true exactly for ASCII, and then wrote its UTF-8', () => {
+      fc.assert(
+        fc.property(
+          fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.string({ maxLength: 60 })),
+          (text) => {
+            const into = new Uint8Array(text.length);
+            const ascii = codec.encodeAscii(text, into);
+            expect(ascii).toBe(/^[\x00-\x7f]*$/.test(text));
+            if (ascii) expect(toHex(into)).toBe(toHex(utf8(text)));
+          },
+        ),
+        { numRuns: 300 },
+      );
+    });
   });
 });
 

@@ -191,13 +191,35 @@ function asciiToString(codes: Uint8Array, length: number): string {
 }
 
 /** How a frame's JSON text becomes octets and back. */
-export type TextCodec = { encode(text: string): Uint8Array; decode(bytes: Uint8Array): string };
+export type TextCodec = {
+  encode(text: string): Uint8Array;
+  decode(bytes: Uint8Array): string;
+  /**
+   * Writes an ASCII text's octets straight into `into` (exactly `text.length` long, typically a
+   * view of the frame being built) and says true; says false when the text holds anything wider,
+   * leaving `into` in no particular state. Saves a large frame its own buffer and a copy.
+   */
+  encodeAscii(text: string, into: Uint8Array): boolean;
+};
+
+function ownEncodeAscii(text: string, into: Uint8Array): boolean {
+  if (into.length !== text.length) return false;
+  for (let i = 0; i < text.length; i++) {
+    const u = text.charCodeAt(i);
+    if (u >= 0x80) return false;
+    into[i] = u;
+  }
+  return true;
+}
 
 /** The codec above: the same on every engine, and the one that defines the result. */
-export const ownTextCodec: TextCodec = { encode: utf8, decode: fromUtf8 };
+export const ownTextCodec: TextCodec = { encode: utf8, decode: fromUtf8, encodeAscii: ownEncodeAscii };
 
 type TextScope = {
-  TextEncoder?: new () => { encode(text: string): Uint8Array };
+  TextEncoder?: new () => {
+    encode(text: string): Uint8Array;
+    encodeInto?(text: string, into: Uint8Array): { read?: number; written?: number };
+  };
   TextDecoder?: new (label: string, options: { ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
 };
 
@@ -231,7 +253,14 @@ export function nativeTextCodec(scope: TextScope = globalThis as TextScope): Tex
   } catch {
     return null;
   }
+  // Every wider character takes more octets than code units, so a text that fits a buffer of
+  // its own length in full is ASCII, and what was written is its UTF-8.
+  const encodeAscii: TextCodec['encodeAscii'] =
+    typeof encoder.encodeInto === 'function'
+      ? (text, into) => into.length === text.length && encoder.encodeInto!(text, into).read === text.length
+      : ownEncodeAscii;
   return {
+    encodeAscii,
     encode: (text) => (wellFormed(text) ? encoder.encode(text) : utf8(text)),
     decode: (bytes) => {
       const text = decoder.decode(bytes);

@@ -4,7 +4,17 @@ import * as fc from 'fast-check';
 
 import { gcm256Cases, hex, toHex } from '../../test/bytes';
 import { utf8 } from './codec';
-import { CounterExhaustedError, FrameError, gcmOpen, gcmSeal, MAX_COUNTER, Opener, Sealer } from './frames';
+import {
+  CounterExhaustedError,
+  FrameError,
+  gcmOpen,
+  gcmSeal,
+  layOut,
+  MAX_COUNTER,
+  Opener,
+  PLATFORM_THRESHOLD,
+  Sealer,
+} from './frames';
 
 const key = hex('11'.repeat(32));
 const seed = hex('a1a2a3a4b1b2b3b4');
@@ -78,6 +88,45 @@ describe('Sealer', () => {
     expect(new Opener(key, seed).open(last)).toEqual({});
     expect(() => sealer.seal({})).toThrow(CounterExhaustedError);
     expect(() => sealer.seal({})).toThrow(CounterExhaustedError);
+  });
+});
+
+describe('laying out a frame', () => {
+  const big = 'A'.repeat(PLATFORM_THRESHOLD + 5);
+  it.each([
+    ['ASCII', { t: 'ping', ts: 1 }],
+    ['nothing at all', undefined],
+    ['two- to four-octet characters', { text: 'é€😀' }],
+    ['a lone surrogate, which JSON writes as its escape', { text: 'a\ud800' }],
+    ['a byte-order mark and a U+FFFD', '\ufeff\ufffd'],
+    ['a large ASCII value', { p: { audio: big } }],
+    ['a large value whose one wide character comes last', { p: { audio: `${big}é` } }],
+  ])('%s: the UTF-8 of its JSON between room for header and tag, sealed as Node seals it', (_name, value) => {
+    const text = JSON.stringify(value) ?? 'null';
+    const plaintext = utf8(text);
+    const frame = layOut(value);
+    expect(frame.length).toBe(8 + plaintext.length + 16);
+    expect(toHex(frame.subarray(8, 8 + plaintext.length))).toBe(toHex(plaintext));
+    expect(frame.subarray(0, 8).every((b) => b === 0)).toBe(true);
+    expect(toHex(new Sealer(key, seed, 3).sealLaidOut(layOut(value), false))).toBe(toHex(nodeSeal(3n, text)));
+    expect(toHex(new Sealer(key, seed, 3).seal(value))).toBe(toHex(nodeSeal(3n, text)));
+  });
+
+  it('gives the octets of the own UTF-8 for any JSON value, wide characters and all', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ stringUnit: 'binary' }), (value) => {
+        const text = JSON.stringify(value);
+        expect(toHex(new Sealer(key, seed).seal(value))).toBe(toHex(nodeSeal(0n, text)));
+        expect(new Opener(key, seed).open(nodeSeal(0n, text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('opens back to the plaintext octets, moving the mark', () => {
+    const opener = new Opener(key, seed);
+    expect(toHex(opener.openToPlaintext(nodeSeal(9n, '{"a":1}'), false))).toBe(toHex(utf8('{"a":1}')));
+    expect(opener.highWater).toBe(9);
   });
 });
 

@@ -103,6 +103,31 @@ function noncePrefixed(nonceSeed: Uint8Array): Uint8Array {
   return nonce;
 }
 
+/**
+ * A frame for `value` with its plaintext in place: room for the header, the UTF-8 of the value's
+ * JSON text, room for the tag. An ASCII text (every frame that carries photos or recordings as
+ * base64) is written straight into the frame; anything wider is encoded first and copied in.
+ * Either way the octets are exactly those of `utf8`.
+ */
+export function layOut(value: unknown): Uint8Array {
+  const text = JSON.stringify(value) ?? 'null';
+  const frame = new Uint8Array(HEADER_LEN + text.length + TAG_LEN);
+  if (frameText.encodeAscii(text, frame.subarray(HEADER_LEN, HEADER_LEN + text.length))) return frame;
+  const plaintext = frameText.encode(text);
+  const wide = new Uint8Array(HEADER_LEN + plaintext.length + TAG_LEN);
+  wide.set(plaintext, HEADER_LEN);
+  return wide;
+}
+
+/** The value a frame's plaintext carries; FrameError when it is not JSON. */
+export function readPlaintext(plaintext: Uint8Array): unknown {
+  try {
+    return JSON.parse(frameText.decode(plaintext));
+  } catch {
+    throw new FrameError('frame is not JSON');
+  }
+}
+
 export class Sealer {
   private counter = 0;
   private readonly key: Uint8Array;
@@ -128,8 +153,8 @@ export class Sealer {
 
   /** Seals one JSON value into a frame here. Throws CounterExhaustedError past the last counter. */
   seal(value: unknown): Uint8Array {
-    const frame = this.sealSoon(value, false);
-    return frame as Uint8Array;
+    if (this.counter > MAX_COUNTER) throw new CounterExhaustedError();
+    return this.sealLaidOut(layOut(value), false);
   }
 
   /**
@@ -139,12 +164,22 @@ export class Sealer {
    * falls back to sealing here (the same key, nonce and plaintext give the same octets).
    */
   sealSoon(value: unknown, platform = true): Uint8Array | Promise<Uint8Array> {
+    if (this.counter > MAX_COUNTER) throw new CounterExhaustedError();
+    return this.sealLaidOut(layOut(value), platform);
+  }
+
+  /**
+   * Seals a frame that `layOut` made, in place: writes the next counter into its header and
+   * replaces the plaintext by ciphertext and tag. What `sealSoon` does once the value is text.
+   */
+  sealLaidOut(frame: Uint8Array, platform: false): Uint8Array;
+  sealLaidOut(frame: Uint8Array, platform?: boolean): Uint8Array | Promise<Uint8Array>;
+  sealLaidOut(frame: Uint8Array, platform = true): Uint8Array | Promise<Uint8Array> {
     const c = this.counter;
     if (c > MAX_COUNTER) throw new CounterExhaustedError();
-    const plaintext = frameText.encode(JSON.stringify(value) ?? 'null');
-    const frame = new Uint8Array(HEADER_LEN + plaintext.length + TAG_LEN);
     writeCounter(frame, 0, c);
     const header = frame.subarray(0, HEADER_LEN);
+    const plaintext = frame.subarray(HEADER_LEN, frame.length - TAG_LEN);
     this.counter = c + 1;
     const large = this.platform;
     if (!platform || !large || plaintext.length < large.threshold) {
@@ -154,6 +189,8 @@ export class Sealer {
     }
     const nonce = this.nonce.slice();
     writeCounter(nonce, 4, c);
+    // The plaintext stays in the frame until the platform's answer replaces it, so a failed
+    // platform seal is redone here from the same octets.
     return large
       .get()
       .then((key) => (key ? key.seal(nonce, header, plaintext) : null))
@@ -193,26 +230,37 @@ export class Opener {
    * these moves the mark, since by then the frame is known to be genuine.
    */
   open(frame: Uint8Array): unknown {
-    const counter = this.counterOf(frame);
-    const header = frame.subarray(0, HEADER_LEN);
-    this.nonce.set(header, 4);
-    return this.accept(counter, gcmOpen(this.key, this.nonce, header, frame.subarray(HEADER_LEN)));
+    return readPlaintext(this.openToPlaintext(frame, false));
   }
 
   /**
    * Opens one frame as `open` does, a large one with the platform's cipher and so later. The
-   * caller opens one frame at a time: the mark moves only once a frame has authenticated. A
-   * frame the platform refuses is tried here too before it fails, since a platform failure and
-   * a forged tag look alike from outside.
+   * caller opens one frame at a time: the mark moves only once a frame has authenticated.
    */
   openSoon(frame: Uint8Array): unknown {
-    const large = this.platform;
-    if (!large || frame.length - MIN_FRAME_LEN < large.threshold) return this.open(frame);
+    const plaintext = this.openToPlaintext(frame);
+    return plaintext instanceof Promise ? plaintext.then(readPlaintext) : readPlaintext(plaintext);
+  }
+
+  /**
+   * The frame's plaintext octets, once it has authenticated (the mark has moved by then): what
+   * `openSoon` does before the text is read. A frame the platform refuses is tried here too
+   * before it fails, since a platform failure and a forged tag look alike from outside.
+   */
+  openToPlaintext(frame: Uint8Array, platform: false): Uint8Array;
+  openToPlaintext(frame: Uint8Array, platform?: boolean): Uint8Array | Promise<Uint8Array>;
+  openToPlaintext(frame: Uint8Array, platform = true): Uint8Array | Promise<Uint8Array> {
     const counter = this.counterOf(frame);
+    const large = this.platform;
+    const sealed = frame.subarray(HEADER_LEN);
+    if (!platform || !large || frame.length - MIN_FRAME_LEN < large.threshold) {
+      const header = frame.subarray(0, HEADER_LEN);
+      this.nonce.set(header, 4);
+      return this.accept(counter, gcmOpen(this.key, this.nonce, header, sealed));
+    }
     const header = frame.slice(0, HEADER_LEN);
     const nonce = this.nonce.slice();
     nonce.set(header, 4);
-    const sealed = frame.subarray(HEADER_LEN);
     return large
       .get()
       .then((key) => (key ? key.open(nonce, header, sealed) : null))
@@ -232,14 +280,10 @@ export class Opener {
     return counter;
   }
 
-  private accept(counter: number, plaintext: Uint8Array, recheck = false): unknown {
+  private accept(counter: number, plaintext: Uint8Array, recheck = false): Uint8Array {
     // A frame opened later is checked against the mark again, in case one was let past it.
     if (recheck && counter <= this.mark) throw new FrameError('replayed frame');
     this.mark = counter;
-    try {
-      return JSON.parse(frameText.decode(plaintext));
-    } catch {
-      throw new FrameError('frame is not JSON');
-    }
+    return plaintext;
   }
 }

@@ -1,5 +1,7 @@
 // The platform's AES-GCM beside the link's own: the same bytes either way, a check at start
 // that keeps a faulty one out, and one key import per direction of a session.
+import { createCipheriv } from 'node:crypto';
+
 import * as fc from 'fast-check';
 
 import { gcm256Cases, hex, toHex } from '../../test/bytes';
@@ -96,6 +98,68 @@ describe('either path opens the other’s frames', () => {
       { numRuns: 60 },
     );
   });
+});
+
+describe('the frame’s own work on either path', () => {
+  // Wycheproof's messages (empty, short, across block edges) as plaintexts, each under its case's
+  // key: the frame around them must be the same from both paths and the one Node makes.
+  const valid = cases.filter((c) => c.result === 'valid');
+  const laidOut = (msg: Uint8Array) => {
+    const frame = new Uint8Array(8 + msg.length + 16);
+    frame.set(msg, 8);
+    return frame;
+  };
+  const nodeFrame = (k: Uint8Array, counter: number, msg: Uint8Array) => {
+    const header = Buffer.alloc(8);
+    header.writeBigUInt64BE(BigInt(counter));
+    const cipher = createCipheriv('aes-256-gcm', k, Buffer.concat([seed.subarray(0, 4), header]));
+    cipher.setAAD(header);
+    return toHex(Buffer.concat([header, cipher.update(msg), cipher.final(), cipher.getAuthTag()]));
+  };
+
+  it.each(platforms)(
+    '%s seals and opens laid-out frames as the link’s own cipher does',
+    async (_name, aead) => {
+      for (const t of valid) {
+        const k = hex(t.key);
+        const msg = hex(t.msg);
+        const counter = t.tcId * 1000003;
+        const platform = await new Sealer(k, seed, counter, viaPlatform(aead)).sealLaidOut(laidOut(msg));
+        const own = new Sealer(k, seed, counter).sealLaidOut(laidOut(msg), false);
+        expect([t.tcId, toHex(platform)]).toEqual([t.tcId, nodeFrame(k, counter, msg)]);
+        expect([t.tcId, toHex(own)]).toEqual([t.tcId, toHex(platform)]);
+        const opened = await new Opener(k, seed, viaPlatform(aead)).openToPlaintext(own);
+        expect([t.tcId, toHex(opened)]).toEqual([t.tcId, t.msg]);
+        expect([t.tcId, toHex(new Opener(k, seed).openToPlaintext(platform, false))]).toEqual([
+          t.tcId,
+          t.msg,
+        ]);
+      }
+    },
+  );
+
+  it.each(platforms)(
+    '%s gives the same frame as the link’s own for a large value of any text',
+    async (_name, aead) => {
+      await fc.assert(
+        fc.asyncProperty(fc.string({ unit: 'binary', minLength: 1, maxLength: 40 }), async (piece) => {
+          const value = {
+            t: 'req',
+            id: 3,
+            m: 'chat.send',
+            p: { text: piece.repeat(Math.ceil(20000 / piece.length)) },
+          };
+          const platform = await new Sealer(key, seed, 5, {
+            platform: Promise.resolve(aead),
+            threshold: 16384,
+          }).sealSoon(value);
+          expect(toHex(platform)).toBe(toHex(new Sealer(key, seed, 5).seal(value)));
+          await expect(new Opener(key, seed, viaPlatform(aead)).openSoon(platform)).resolves.toEqual(value);
+        }),
+        { numRuns: 15 },
+      );
+    },
+  );
 });
 
 describe('platform keys', () => {
