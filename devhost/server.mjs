@@ -272,7 +272,7 @@ export class Devhost {
   async close() {
     this.closing = true;
     this.chats.stopAll();
-    this.terminals.stopAll();
+    const shellsEnded = this.terminals.stopAll();
     clearInterval(this.tickTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -282,6 +282,7 @@ export class Devhost {
     for (const hole of this.holes) hole.destroy();
     await Promise.all(this.servers.map((s) => new Promise((resolve) => s.close(() => resolve(null)))));
     this.servers = [];
+    await shellsEnded;
   }
 
   /** @param {WebSocket} socket @param {'direct' | 'relay'} route */

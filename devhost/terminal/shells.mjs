@@ -26,6 +26,8 @@ export const ROWS = 24;
 const HISTORY_LIMIT = 100;
 /** The longest a join's answer may hold a pane's output back. */
 const HOLD_LIMIT_MS = 60_000;
+/** How long a process asked to end has before it is killed outright. */
+export const KILL_GRACE_MS = 1000;
 const NOT_RUNNING = 'That terminal is not running.';
 const SHUTTING_DOWN = 'This computer is shutting down.';
 
@@ -177,12 +179,13 @@ export class Terminals {
     this.starting.delete(paneId);
   }
 
-  /** Ends every process; devhost is stopping. */
-  stopAll() {
+  /** Ends every process; devhost is stopping. Settles once none is left running. */
+  async stopAll() {
     this.stopped = true;
-    for (const shell of this.shells.values()) shell.kill();
+    const ending = [...this.shells.values()].map((shell) => shell.kill());
     this.shells.clear();
     this.starting.clear();
+    await Promise.all(ending);
   }
 }
 
@@ -234,7 +237,15 @@ export class Shell {
       env: shellEnv(owner.home()),
     });
     this.pty.onData((data) => this.output(data));
-    this.pty.onExit(({ exitCode }) => this.ended(exitCode));
+    /** Settles once the process has exited and been reaped. @type {Promise<void>} */
+    this.gone = new Promise((resolve) =>
+      this.pty.onExit(({ exitCode }) => {
+        this.ended(exitCode);
+        resolve();
+      }),
+    );
+    /** @type {NodeJS.Timeout | undefined} */
+    this.killTimer = undefined;
   }
 
   /**
@@ -370,16 +381,28 @@ export class Shell {
     }
   }
 
+  /**
+   * Hangs the process up, and kills it outright when it is still there after KILL_GRACE_MS: bash
+   * can catch a SIGHUP that comes while it is starting and then sit waiting for input, and a
+   * program may ignore the signal altogether. Settles once the process has exited.
+   */
   kill() {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    if (this.exited) return;
+    if (this.exited) return this.gone;
     this.exited = { exitCode: -1 };
-    try {
-      this.pty.kill();
-    } catch {
-      // Already gone.
-    }
+    const signal = (/** @type {string} */ name) => {
+      try {
+        this.pty.kill(name);
+      } catch {
+        // Already gone.
+      }
+    };
+    signal('SIGHUP');
+    this.killTimer = setTimeout(() => signal('SIGKILL'), KILL_GRACE_MS);
+    this.killTimer.unref?.();
+    void this.gone.then(() => clearTimeout(this.killTimer));
+    return this.gone;
   }
 }
 

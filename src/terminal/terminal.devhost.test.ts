@@ -454,16 +454,24 @@ describe("devhost's shell output", () => {
 });
 
 describe("devhost's shells, started and ended", () => {
-  it('starts one shell for joins that race, and leaves none running for a pane closed or a devhost stopped meanwhile', () => {
+  it('starts one shell for joins that race, and leaves none running for a pane closed or a devhost stopped meanwhile, nor one deaf to hangups', () => {
     // The shells themselves in a plain Node process, with every start racing something.
     const state = mkdtempSync(join(tmpdir(), 'term-race-'));
     try {
       const shells = pathToFileURL(join(__dirname, '../../devhost/terminal/shells.mjs')).href;
       const script = `
-        import { Terminals } from ${JSON.stringify(shells)};
+        import { Terminals, KILL_GRACE_MS } from ${JSON.stringify(shells)};
+        // The kill's grace runs out when the script says so.
+        const graces = [];
+        const realSetTimeout = globalThis.setTimeout;
+        globalThis.setTimeout = (fn, ms, ...rest) =>
+          ms === KILL_GRACE_MS ? (graces.push(fn), 0) : realSetTimeout(fn, ms, ...rest);
+        const said = [];
         const host = {
           catalog: { session: () => ({ workspaceId: 'none' }), workspace: () => null, sessions: [] },
-          emitToWatchers() {},
+          emitToWatchers(_channel, paneId, event) {
+            if (event.k === 'data') said.push(paneId + ':' + event.d);
+          },
           state: { dir: process.argv[1] },
           log() {},
         };
@@ -473,18 +481,26 @@ describe("devhost's shells, started and ended", () => {
         const settle = (promise) => promise.then((shell) => shell, (error) => error.message);
         const terminals = new Terminals(host);
         const [a, b] = await Promise.all([terminals.running('p'), terminals.focus('p')]);
+        // A shell that ignores hangups, as one that caught a SIGHUP while starting does.
+        const deaf = await terminals.running('deaf');
+        deaf.input("trap '' HUP; echo deaf-$((6*7))\\r");
+        while (!said.join('').includes('deaf-42')) await new Promise((resolve) => realSetTimeout(resolve, 20));
         const closedStart = settle(terminals.running('closed'));
         terminals.close('closed');
         const closed = await closedStart;
         const stoppedStart = settle(terminals.running('late'));
-        terminals.stopAll();
+        const stopping = terminals.stopAll();
         const results = [closed, await stoppedStart];
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await a.gone;
+        const heldOn = alive(deaf);
+        for (const fire of graces.splice(0)) fire();
+        await stopping;
         console.log(JSON.stringify({
           same: a === b,
           closed: typeof results[0] === 'string' ? results[0] : 'started',
           stopped: typeof results[1] === 'string' ? results[1] : 'started',
-          running: [a, ...results.filter((r) => typeof r !== 'string')].filter(alive).length,
+          heldOn,
+          running: [a, deaf, ...results.filter((r) => typeof r !== 'string')].filter(alive).length,
           kept: terminals.shells.size,
         }));
         process.exit(0);
@@ -497,6 +513,7 @@ describe("devhost's shells, started and ended", () => {
         same: true,
         closed: 'That terminal is not running.',
         stopped: 'This computer is shutting down.',
+        heldOn: true,
         running: 0,
         kept: 0,
       });
