@@ -1,123 +1,14 @@
 // Requests of one client leave once and in the order they were made, across drops and the
 // re-subscription of panes; panes are left only when their last subscriber goes. Sessions are
 // settled by hand on a fake clock.
+import { handClient, HandSession, handRecord as record, turn } from '../../test/hand-session';
 import { FakeClock } from '../../test/fake-clock';
 import { memoryRandom } from '../platform/random/memory';
-import { generateKeyPair } from './keys';
 import { LogicalClient } from './host-connection';
-import type { HostRecord } from './host-store';
-import { isNotSent, NotSentError, type PhysicalSession, type ServerInfo, type SessionPath } from './session';
+import { isNotSent, NotSentError, type PhysicalSession } from './session';
 
 const random = memoryRandom(34);
-
-const record: HostRecord = {
-  hostId: 'desk',
-  hostName: 'Desk',
-  deviceId: 'phone',
-  serverKey: generateKeyPair(random).publicKey,
-  deviceKeys: generateKeyPair(random),
-  endpoints: ['10.0.0.9:7391'],
-  relayUrl: '',
-  fingerprint: '',
-  pairedAt: 0,
-};
-
-type Written = { method: string; params: Record<string, unknown>; resolve: (r: unknown) => void };
-
-/** A session the test settles by hand; what it wrote stays listed, answered or not. */
-class HandSession {
-  state: 'connecting' | 'connected' | 'closed' = 'connecting';
-  serverInfo: ServerInfo | null = null;
-  onEvent: ((event: unknown) => void) | null = null;
-  onClosed: ((reason: string) => void) | null = null;
-  readonly written: Written[] = [];
-  private readonly open = new Set<(e: Error) => void>();
-  private settle: ((info: ServerInfo) => void) | null = null;
-
-  constructor(readonly path: SessionPath) {}
-
-  get isAlive() {
-    return this.state === 'connected';
-  }
-
-  connect(): Promise<ServerInfo> {
-    return new Promise((resolve) => (this.settle = resolve));
-  }
-
-  accept() {
-    this.state = 'connected';
-    this.serverInfo = { host: 'Desk', mode: 'session', policy: 'full', path: this.path };
-    this.settle!(this.serverInfo);
-  }
-
-  request(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
-    if (this.state !== 'connected') return Promise.reject(new NotSentError());
-    return new Promise((resolve, reject) => {
-      this.open.add(reject);
-      this.written.push({
-        method,
-        params,
-        resolve: (r) => {
-          this.open.delete(reject);
-          resolve(r);
-        },
-      });
-    });
-  }
-
-  /** Answers every written request still open, oldest first. */
-  answerAll() {
-    for (const w of this.written) w.resolve({});
-  }
-
-  close() {
-    if (this.state === 'closed') return;
-    this.state = 'closed';
-    for (const reject of [...this.open]) reject(new Error('The connection closed.'));
-    this.open.clear();
-    this.onClosed?.('closed');
-  }
-
-  /** "method" or "method:data" of each written request. */
-  lines() {
-    return this.written.map((w) => (w.params.data ? `${w.method}:${String(w.params.data)}` : w.method));
-  }
-}
-
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function connected() {
-  const clock = new FakeClock();
-  const sessions: HandSession[] = [];
-  const c = new LogicalClient(record, {
-    clock,
-    jitter: () => 0,
-    preparedKeys: 0,
-    random,
-    createSession: (_url, path) => {
-      const session = new HandSession(path);
-      sessions.push(session);
-      return session as unknown as PhysicalSession;
-    },
-  });
-  const up = c.connect();
-  sessions[0]!.accept();
-  await up;
-  /** Waits for the session after the last accepted one to be dialled, then accepts it. */
-  let accepted = 1;
-  const nextSession = async () => {
-    for (let i = 0; sessions.length <= accepted; i++) {
-      if (i > 50) throw new Error('no new session was dialled');
-      clock.advance(1000);
-      await turn();
-    }
-    const next = sessions[accepted++]!;
-    next.accept();
-    await turn();
-    return next;
-  };
-  return { c, clock, sessions, nextSession };
-}
+const connected = () => handClient();
 
 const input = (c: LogicalClient, data: string) => c.request('terminal.input', { paneId: 't', data });
 
@@ -198,7 +89,8 @@ describe('subscribers of a pane', () => {
     sessions[0]!.answerAll();
     await Promise.all([one, two]);
     await c.unsubscribeTerminal('t');
-    expect(sessions[0]!.lines()).toEqual(['terminal.subscribe', 'terminal.subscribe']);
+    // The second screen shares the first one's join: the computer is asked once.
+    expect(sessions[0]!.lines()).toEqual(['terminal.subscribe']);
     expect(c.isSubscribed('terminal', 't')).toBe(true);
 
     sessions[0]!.close();

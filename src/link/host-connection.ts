@@ -6,6 +6,7 @@ import { EphemeralPool } from './ephemeral';
 import type { HostRecord } from './host-store';
 import { platformCipherStatus, type PlatformCipherStatus } from './platform-cipher';
 import {
+  HostRefusedError,
   isNotSent,
   NotSentError,
   PhysicalSession,
@@ -48,6 +49,44 @@ export type SubscriptionLostListener = (channel: 'chat' | 'terminal', paneId: st
 
 /** How a pane is joined: `renew` re-joins for a subscriber that holds the pane already. */
 export type SubscribeOptions = RequestOptions & { renew?: boolean };
+
+/**
+ * One subscriber of a terminal, told of every join the client makes for it while it holds it.
+ * A terminal is joined once per session whatever the number of its subscribers, so a join made
+ * for one (its first, a new session's, a fresh snapshot for a screen that lost its own) answers
+ * them all.
+ */
+export type TerminalSubscriber = RequestOptions & {
+  /**
+   * Each answered join, the first one included, in the order the answers were read; each
+   * follows its `onAnswer`, and its snapshot covers the pane's events read before that.
+   */
+  onJoined?: (result: unknown) => void;
+  /** A join after this subscriber's first one was refused: it holds the terminal no more. */
+  onLost?: (error: unknown) => void;
+};
+
+/** What the client holds for one subscriber of a terminal. */
+type TerminalHold = {
+  /** Settles the subscriber's first join; null once a join has answered it. */
+  first: { resolve: (result: unknown) => void; reject: (error: unknown) => void } | null;
+  /** An answer meant for it has been read and is on its way. */
+  served: boolean;
+};
+
+/** The subscriber has had no answer read for it yet. */
+const waiting = (held: TerminalHold): boolean => !!held.first && !held.served;
+
+/** One terminal subscribed through the client. */
+type TerminalPane = {
+  readonly subscribers: Map<TerminalSubscriber, TerminalHold>;
+  /** The session whose join of the terminal was last answered. */
+  joinedOn: PhysicalSession | null;
+  /** A join is waiting for its turn or on its way and has not been answered yet. */
+  joining: boolean;
+  /** A subscriber asked for a fresh snapshot that no answer read since has brought. */
+  renew: boolean;
+};
 
 export type ClientOptions = Pick<SessionOptions, 'webSocket' | 'random'> & {
   clock?: Clock;
@@ -97,9 +136,9 @@ export class LogicalClient {
   private readonly stateListeners = new Set<StateListener>();
   private readonly logListeners = new Set<() => void>();
   private log: readonly ConnectionLogEntry[] = [];
-  // Each pane subscribed through this client, with how many subscribers hold it, in the order
-  // the panes were first joined: the pane is left only when its last subscriber leaves.
-  private readonly terminalSubs = new Map<string, number>();
+  // Each pane subscribed through this client, with its subscribers (how many, for a chat), in the
+  // order the panes were first joined: the pane is left only when its last subscriber leaves.
+  private readonly terminalSubs = new Map<string, TerminalPane>();
   private readonly chatSubs = new Map<string, number>();
   /** True while an adopted session re-subscribes the panes: requests wait until it is done. */
   private restoring = false;
@@ -202,6 +241,8 @@ export class LogicalClient {
     options: RequestOptions,
     seq: number,
     answered?: (session: PhysicalSession) => { value: unknown } | undefined,
+    write: (session: PhysicalSession) => Promise<unknown> = (session) =>
+      session.request(method, params, options),
   ): Promise<unknown> {
     for (;;) {
       if (this.disposed) throw new NotSentError(this.detail || CONNECTION_TEXT.notConnected);
@@ -213,7 +254,7 @@ export class LogicalClient {
       const already = answered?.(session);
       if (already) return already.value;
       try {
-        return await session.request(method, params, options);
+        return await write(session);
       } catch (error) {
         if (!isNotSent(error) || this.disposed) throw error;
         // The socket went before the frame could be written: the session is over even if its
@@ -248,15 +289,58 @@ export class LogicalClient {
   }
 
   /**
-   * Joins a terminal; `options.onAnswer` marks where its snapshot sits among the pane's events,
-   * and `options.renew` joins again for a subscriber that holds the pane already.
+   * Adds `subscriber` to a terminal and completes with the first join's answer that serves it:
+   * the terminal's own join when nobody held it on this session, the one on its way when there
+   * is one, a new session's restore, or, when the terminal is joined on this session already,
+   * a fresh join that every subscriber gets (the computer is never asked to join it twice).
+   * `subscriber.onAnswer` marks where each snapshot sits among the pane's events.
    */
-  subscribeTerminal(paneId: string, options: SubscribeOptions = {}): Promise<unknown> {
-    return this.subscribe(this.terminalSubs, 'terminal.subscribe', paneId, options);
+  subscribeTerminal(paneId: string, subscriber: TerminalSubscriber = {}): Promise<unknown> {
+    let pane = this.terminalSubs.get(paneId);
+    if (!pane) {
+      pane = { subscribers: new Map(), joinedOn: null, joining: false, renew: false };
+      this.terminalSubs.set(paneId, pane);
+    }
+    const held = pane.subscribers.get(subscriber);
+    if (held?.first) held.first.reject(new NotSentError(CONNECTION_TEXT.notConnected));
+    return new Promise((resolve, reject) => {
+      pane.subscribers.set(subscriber, { first: { resolve, reject }, served: false });
+      if (!pane.joining) this.joinTerminal(paneId, pane);
+    });
   }
 
-  unsubscribeTerminal(paneId: string): Promise<void> {
-    return this.unsubscribe(this.terminalSubs, 'terminal.unsubscribe', paneId);
+  /**
+   * Takes `subscriber` (by default the last one added) off a terminal; the terminal is left
+   * when its last subscriber goes.
+   */
+  unsubscribeTerminal(paneId: string, subscriber?: TerminalSubscriber): Promise<void> {
+    const pane = this.terminalSubs.get(paneId);
+    if (pane) {
+      const leaving = subscriber ?? [...pane.subscribers.keys()].at(-1);
+      const held = leaving && pane.subscribers.get(leaving);
+      if (held) {
+        pane.subscribers.delete(leaving);
+        held.first?.reject(new NotSentError(CONNECTION_TEXT.notConnected));
+      }
+      // Another screen of the same terminal still shows it.
+      if (pane.subscribers.size > 0) return Promise.resolve();
+      this.terminalSubs.delete(paneId);
+    }
+    return this.request('terminal.unsubscribe', { paneId }).then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /**
+   * Asks for a fresh snapshot of a terminal for its subscribers (a screen lost what it showed):
+   * given by the join on its way or a new session's, else by joining again.
+   */
+  renewTerminal(paneId: string): void {
+    const pane = this.terminalSubs.get(paneId);
+    if (!pane) return;
+    pane.renew = true;
+    if (!pane.joining) this.joinTerminal(paneId, pane);
   }
 
   subscribeChat(paneId: string, options: SubscribeOptions = {}): Promise<unknown> {
@@ -307,6 +391,9 @@ export class LogicalClient {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelRetry();
+    for (const pane of this.terminalSubs.values())
+      for (const held of pane.subscribers.values())
+        held.first?.reject(new NotSentError(CONNECTION_TEXT.notConnected));
     this.terminalSubs.clear();
     this.chatSubs.clear();
     const session = this.session;
@@ -481,32 +568,53 @@ export class LogicalClient {
    * next session rather than being dropped for a failure that was not theirs.
    */
   private async restore(session: PhysicalSession): Promise<void> {
-    const work: [Map<string, number>, string][] = [
-      [this.terminalSubs, 'terminal.subscribe'],
-      [this.chatSubs, 'chat.subscribe'],
-    ];
+    for (const paneId of [...this.terminalSubs.keys()]) {
+      const pane = this.terminalSubs.get(paneId);
+      if (!pane) continue;
+      // Its answer is the terminal's fresh snapshot, covering what came while the link was down.
+      let served: [TerminalSubscriber, TerminalHold][] | null = null;
+      try {
+        const result = await session.request(
+          'terminal.subscribe',
+          { paneId },
+          { onAnswer: () => (served = this.terminalRead(pane, session)) },
+        );
+        this.terminalJoined(pane, served ?? this.terminalRead(pane, session), result);
+      } catch (error) {
+        if (this.disposed || this.session !== session || !session.isAlive) return;
+        if (this.terminalSubs.get(paneId) === pane) {
+          // Subscribers still waiting for a first answer have a join of their own on the way.
+          for (const [subscriber, held] of [...pane.subscribers]) {
+            if (held.first) continue;
+            pane.subscribers.delete(subscriber);
+            this.tell(() => subscriber.onLost?.(error));
+          }
+          if (pane.subscribers.size === 0) this.terminalSubs.delete(paneId);
+        }
+        this.lost('terminal', paneId, error);
+      }
+      if (this.disposed || this.session !== session) return;
+    }
     const chats = new Set<string>();
     this.restoredChats.set(session, chats);
-    for (const [subs, method] of work) {
-      for (const paneId of [...subs.keys()]) {
-        if (!subs.has(paneId)) continue;
-        try {
-          await session.request(method, { paneId });
-          if (subs === this.chatSubs) chats.add(paneId);
-        } catch (error) {
-          if (this.disposed || this.session !== session || !session.isAlive) return;
-          subs.delete(paneId);
-          const channel = subs === this.chatSubs ? 'chat' : 'terminal';
-          for (const listener of [...this.lostListeners]) {
-            try {
-              listener(channel, paneId, error);
-            } catch {
-              // A failing screen must not keep the other panes from being restored.
-            }
-          }
-        }
-        if (this.disposed || this.session !== session) return;
+    for (const paneId of [...this.chatSubs.keys()]) {
+      if (!this.chatSubs.has(paneId)) continue;
+      try {
+        await session.request('chat.subscribe', { paneId });
+        chats.add(paneId);
+      } catch (error) {
+        if (this.disposed || this.session !== session || !session.isAlive) return;
+        this.chatSubs.delete(paneId);
+        this.lost('chat', paneId, error);
       }
+      if (this.disposed || this.session !== session) return;
+    }
+  }
+
+  private lost(channel: 'chat' | 'terminal', paneId: string, error: unknown): void {
+    for (const listener of [...this.lostListeners]) {
+      // A failing screen must not keep the other panes from being restored.
+      this.tell(() => listener(channel, paneId, error));
     }
   }
 
@@ -519,6 +627,98 @@ export class LogicalClient {
   onSubscriptionLost(listener: SubscriptionLostListener): () => void {
     this.lostListeners.add(listener);
     return () => this.lostListeners.delete(listener);
+  }
+
+  /**
+   * Joins a terminal for its subscribers when its turn comes: nothing when the session it would
+   * go on has answered a join for everyone already (a restore did), otherwise
+   * "terminal.subscribe", after "terminal.unsubscribe" when the session holds the terminal
+   * already, so that no session ever has it joined twice.
+   */
+  private joinTerminal(paneId: string, pane: TerminalPane): void {
+    pane.joining = true;
+    let served: [TerminalSubscriber, TerminalHold][] | null = null;
+    let sentOn: PhysicalSession | null = null;
+    const needless = (session: PhysicalSession) =>
+      this.terminalSubs.get(paneId) !== pane ||
+      (pane.joinedOn === session && !pane.renew && ![...pane.subscribers.values()].some(waiting))
+        ? { value: null }
+        : undefined;
+    const write = (session: PhysicalSession) => {
+      sentOn = session;
+      if (pane.joinedOn === session) {
+        pane.joinedOn = null;
+        session.request('terminal.unsubscribe', { paneId }).catch(() => {});
+      }
+      return session.request(
+        'terminal.subscribe',
+        { paneId },
+        {
+          onAnswer: () => {
+            pane.joining = false;
+            served = this.terminalRead(pane, session);
+          },
+        },
+      );
+    };
+    this.send('terminal.subscribe', { paneId }, {}, ++this.requestSeq, needless, write).then(
+      (result) => {
+        pane.joining = false;
+        // A session that does not mark the moment its answers are read has read this one now.
+        if (sentOn && !served) served = this.terminalRead(pane, sentOn);
+        if (served) this.terminalJoined(pane, served, result);
+      },
+      (error: unknown) => {
+        pane.joining = false;
+        if (this.terminalSubs.get(paneId) !== pane) return;
+        // Those waiting for their first answer hear of it now; those already showing the
+        // terminal keep it unless the computer refused it (a new session joins it for them).
+        const refused = error instanceof HostRefusedError;
+        for (const [subscriber, held] of [...pane.subscribers]) {
+          if (!held.first && !refused) continue;
+          pane.subscribers.delete(subscriber);
+          if (held.first) held.first.reject(error);
+          else this.tell(() => subscriber.onLost?.(error));
+        }
+        if (pane.subscribers.size === 0) this.terminalSubs.delete(paneId);
+      },
+    );
+  }
+
+  /** A join's answer for a terminal was read on `session`: whoever holds it now is served. */
+  private terminalRead(pane: TerminalPane, session: PhysicalSession): [TerminalSubscriber, TerminalHold][] {
+    pane.joinedOn = session;
+    pane.renew = false;
+    const served = [...pane.subscribers];
+    for (const [subscriber, held] of served) {
+      held.served = true;
+      this.tell(() => subscriber.onAnswer?.());
+    }
+    return served;
+  }
+
+  /** Hands a join's result to the subscribers its answer served that still hold the terminal. */
+  private terminalJoined(
+    pane: TerminalPane,
+    served: [TerminalSubscriber, TerminalHold][],
+    result: unknown,
+  ): void {
+    for (const [subscriber, held] of served) {
+      if (pane.subscribers.get(subscriber) !== held) continue;
+      const first = held.first;
+      held.first = null;
+      this.tell(() => subscriber.onJoined?.(result));
+      first?.resolve(result);
+    }
+  }
+
+  /** Calls a subscriber's hook; one that throws must not keep the others from theirs. */
+  private tell(hook: () => void): void {
+    try {
+      hook();
+    } catch {
+      // Nothing to do: the subscriber's own fault.
+    }
   }
 
   private async subscribe(

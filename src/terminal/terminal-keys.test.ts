@@ -88,9 +88,11 @@ function scriptedClient(answers: ((options?: { onAnswer?: () => void }) => Promi
   const client: TerminalClient = {
     subscribeTerminal: (_paneId, options) => {
       joins += 1;
-      return (answers.shift() ?? (() => Promise.reject(new Error('That terminal is not running.'))))(options);
+      const answer = answers.shift() ?? (() => Promise.reject(new Error('That terminal is not running.')));
+      return answer(options).then((result) => (options?.onJoined?.(result), result));
     },
     unsubscribeTerminal: () => Promise.resolve(),
+    renewTerminal: () => {},
     onEvent: (fn) => (events.add(fn), () => events.delete(fn)),
     onState: (fn) => (states.add(fn), fn('connected', ''), () => states.delete(fn)),
   };

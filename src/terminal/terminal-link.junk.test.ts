@@ -1,7 +1,7 @@
 // A terminal's snapshot and events against what a careless computer might send.
 import { FakeClock } from '../../test/fake-clock';
 import { expectPlain, JUNK } from '../../test/junk';
-import type { HostEvent } from '../link';
+import type { HostEvent, TerminalSubscriber } from '../link';
 import { runTerminal, snapshotOf, type TerminalClient } from './terminal-link';
 
 describe('snapshotOf with junk', () => {
@@ -41,7 +41,11 @@ describe('snapshotOf with junk', () => {
 it('takes an exit event whose code is no whole number as code 0', async () => {
   let emit: (event: HostEvent) => void = () => {};
   const client: TerminalClient = {
-    subscribeTerminal: async () => ({ snapshot: { data: '', cols: 80, rows: 24 } }),
+    subscribeTerminal: async (_paneId: string, subscriber?: TerminalSubscriber) => {
+      const result = { snapshot: { data: '', cols: 80, rows: 24 } };
+      subscriber?.onJoined?.(result);
+      return result;
+    },
     unsubscribeTerminal: async () => {},
     onEvent: (listener: (event: HostEvent) => void) => {
       emit = listener;

@@ -9,6 +9,7 @@ import {
   type Clock,
   type HostEvent,
   type LogicalClient,
+  type TerminalSubscriber,
   type TimerId,
 } from '../link';
 import { MAX_PAGE_SIZE } from './terminal-page';
@@ -37,7 +38,7 @@ export const TERMINAL_TEXT = {
 
 export type TerminalClient = Pick<
   LogicalClient,
-  'subscribeTerminal' | 'unsubscribeTerminal' | 'onEvent' | 'onState'
+  'subscribeTerminal' | 'unsubscribeTerminal' | 'renewTerminal' | 'onEvent' | 'onState'
 >;
 
 export type TerminalHandlers = {
@@ -90,10 +91,12 @@ export type TerminalRun = (() => void) & { rejoin(): void };
 /**
  * Runs one subscription of `paneId` until the returned function ends it. Events of the pane
  * that arrive before a join's answer is read are already in the snapshot that answers it, so
- * they are not written; everything after the answer is, after the snapshot. The answer's promise
- * settles only after frames that came behind it in the same read, so the moment it is read is
- * marked by `onAnswer`, and the events between that and the promise wait for the snapshot.
- * The returned function's `rejoin` asks for a fresh snapshot on the running subscription.
+ * they are not written; everything after the answer is, after the snapshot. The answer's result
+ * comes only after frames that came behind it in the same read, so the moment it is read is
+ * marked by `onAnswer`, and the events between that and the result wait for the snapshot. The
+ * client gives every later snapshot of the terminal too: a new session's, after a reconnect,
+ * which covers the gap, and those asked for by another screen of it or by `rejoin` (the view
+ * lost what it showed).
  */
 export function runTerminal(
   client: TerminalClient,
@@ -102,14 +105,16 @@ export function runTerminal(
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
 ): TerminalRun {
   let ended = false;
-  let joining = false;
-  /** The current join's answer has been read; its promise has not settled yet. */
-  let answered = false;
-  /** Output read after the current join's answer and before its promise settled. */
+  /** Output waits for a snapshot: none shown yet, or one whose answer has been read. */
+  let holding = true;
+  /** Output read after the last answer and before its result came. */
   let behind: string[] = [];
-  let joinCount = 0;
+  /** Answers read and results given for this subscriber; only the last read's result is shown. */
+  let reads = 0;
+  let results = 0;
+  /** A join has answered this subscriber since it last subscribed. */
   let joined = false;
-  /** The last join failed for another reason than a terminal not running yet. */
+  /** The first join failed for another reason than a terminal not running yet. */
   let failed = false;
   let retryTimer: TimerId | null = null;
 
@@ -120,8 +125,8 @@ export function runTerminal(
     switch (e.k) {
       case 'data':
         if (typeof e.d !== 'string' || !e.d) return;
-        if (!joining) handlers.data(e.d);
-        else if (answered) behind.push(e.d);
+        if (!holding) handlers.data(e.d);
+        else if (reads > results) behind.push(e.d);
         return;
       case 'exit':
         // A code that is no whole number (NaN, 1.5, "2") counts as none, so 0.
@@ -136,49 +141,63 @@ export function runTerminal(
     }
   };
 
-  const join = (retry: number) => {
-    const mine = ++joinCount;
-    joining = true;
-    answered = false;
+  const show = (result: unknown) => {
+    if (ended) return;
+    results += 1;
+    // A later answer has been read already: its snapshot covers this one's and what followed.
+    if (results < reads) return;
+    holding = false;
+    joined = true;
+    failed = false;
+    const snapshot = snapshotOf(result);
+    handlers.snapshot(snapshot);
+    const after = behind;
     behind = [];
-    const onAnswer = () => {
-      if (mine === joinCount) answered = true;
-    };
-    // A join after a reconnect is this subscriber's again, not a second screen of the pane.
-    client.subscribeTerminal(paneId, { onAnswer, renew: joined }).then(
-      (result) => {
-        if (ended || mine !== joinCount) return;
-        joining = false;
-        answered = false;
-        joined = true;
-        failed = false;
-        const snapshot = snapshotOf(result);
-        handlers.snapshot(snapshot);
-        const after = behind;
-        behind = [];
-        for (const data of after) handlers.data(data);
-        if (snapshot.exited) handlers.exit(snapshot.exited.exitCode);
-        handlers.error(null);
-        handlers.waiting(false);
-      },
-      (error: unknown) => {
-        if (ended || mine !== joinCount) return;
-        joining = false;
-        answered = false;
-        behind = [];
-        const message = messageOf(error);
-        if (!isNotRunning(message)) {
-          failed = true;
-          handlers.error(message);
-          return;
-        }
-        handlers.waiting(true);
-        if (retry >= SUBSCRIBE_RETRY_MS.length) return;
-        retryTimer = clock.setTimeout(() => {
-          retryTimer = null;
-          join(retry + 1);
-        }, SUBSCRIBE_RETRY_MS[retry]!);
-      },
+    for (const data of after) handlers.data(data);
+    if (snapshot.exited) handlers.exit(snapshot.exited.exitCode);
+    handlers.error(null);
+    handlers.waiting(false);
+  };
+
+  const fail = (error: unknown, retry: number) => {
+    if (ended) return;
+    holding = true;
+    joined = false;
+    behind = [];
+    reads = results = 0;
+    const message = messageOf(error);
+    if (!isNotRunning(message)) {
+      failed = true;
+      handlers.error(message);
+      return;
+    }
+    handlers.waiting(true);
+    if (retry >= SUBSCRIBE_RETRY_MS.length) return;
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      join(retry + 1);
+    }, SUBSCRIBE_RETRY_MS[retry]!);
+  };
+
+  const subscriber: TerminalSubscriber = {
+    onAnswer: () => {
+      if (ended) return;
+      reads += 1;
+      holding = true;
+      behind = [];
+    },
+    onJoined: show,
+    // A later join was refused (the terminal ended and is gone, say): start over.
+    onLost: (error) => fail(error, 0),
+  };
+
+  const join = (retry: number) => {
+    holding = true;
+    behind = [];
+    reads = results = 0;
+    client.subscribeTerminal(paneId, subscriber).then(
+      () => {},
+      (error: unknown) => fail(error, retry),
     );
   };
 
@@ -186,9 +205,9 @@ export function runTerminal(
   let connected: boolean | null = null;
   const removeState = client.onState((state) => {
     const now = state === 'connected';
-    // A new session after a drop: join again for a snapshot that covers the gap, or for the
-    // first one when the join failed while the computer could not be reached.
-    if (now && connected === false && (joined || failed) && !ended) join(0);
+    // The first join failed while the computer could not be reached: try again now. A join that
+    // had succeeded is the client's to restore.
+    if (now && connected === false && failed && !joined && !ended) join(0);
     connected = now;
   });
   join(0);
@@ -199,12 +218,12 @@ export function runTerminal(
     if (retryTimer !== null) clock.clearTimeout(retryTimer);
     removeEvents();
     removeState();
-    client.unsubscribeTerminal(paneId).catch(() => {});
+    client.unsubscribeTerminal(paneId, subscriber).catch(() => {});
   };
-  // The view lost what it showed: join again for a fresh snapshot, as after a reconnect. A join
-  // under way brings one anyway; one that never succeeded is left to its own retries.
+  // The view lost what it showed: ask for a fresh snapshot. A join under way brings one anyway;
+  // one that never succeeded is left to its own retries.
   const rejoin = () => {
-    if (!ended && joined && !joining) join(0);
+    if (!ended && joined) client.renewTerminal(paneId);
   };
   return Object.assign(stop, { rejoin });
 }

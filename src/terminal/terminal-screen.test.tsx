@@ -8,6 +8,7 @@ import { TEST_INSETS } from '../../test/app-wrapper';
 import { scriptedHost, type ScriptedClient } from '../../test/scripted-host';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../frame/app-lock';
 import { SecurityProvider } from '../frame/security-provider';
+import type { TerminalSubscriber } from '../link';
 import { memoryBiometrics } from '../platform/biometrics/memory';
 import { memoryDialogs } from '../platform/dialogs/memory';
 import { memoryStore } from '../platform/secure-store/memory';
@@ -71,7 +72,18 @@ const push = (event: Record<string, unknown>, id = 't1') =>
 /** Answers the screen's joins and the catalogue; keeps every other request for the test. */
 function answering(client: ScriptedClient, snapshot: unknown) {
   const joined = client as unknown as Record<string, unknown>;
-  joined.subscribeTerminal = (paneId: string) => client.request('terminal.subscribe', { paneId });
+  // One screen at a time: every join's answer goes to its subscriber, as the client does.
+  let subscriber: TerminalSubscriber | undefined;
+  const join = (paneId: string) =>
+    client.request('terminal.subscribe', { paneId }).then((result) => {
+      subscriber?.onJoined?.(result);
+      return result;
+    });
+  joined.subscribeTerminal = (paneId: string, s?: TerminalSubscriber) => {
+    subscriber = s;
+    return join(paneId);
+  };
+  joined.renewTerminal = (paneId: string) => void join(paneId).catch(() => {});
   joined.unsubscribeTerminal = async () => {};
   joined.onEvent = (listener: (event: unknown) => void) => {
     pushed.add(listener);
