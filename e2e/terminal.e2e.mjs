@@ -544,3 +544,61 @@ test('the terminal screen draws its header in the dark palette’s text colour i
     }
   }
 });
+
+/** The frame of the `index`th terminal page in the document (screens lower in the stack first). */
+async function nthFrame(page, index) {
+  const handle = await page
+    .locator('[data-testid="terminal.page"]')
+    .nth(index)
+    .elementHandle({ timeout: 15000 });
+  const frame = await handle.contentFrame();
+  await frame.waitForFunction(() => typeof window.__write === 'function');
+  return frame;
+}
+
+test('two screens of one terminal share its join, and the one left still updates when the top one closes', async () => {
+  const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
+  try {
+    await openShell(page);
+    const below = await nthFrame(page, 0);
+    await waitForText(below, '$');
+    const terminalCalls = async () =>
+      (await devhost.control({ cmd: 'calls' })).calls
+        .filter((c) => c.method.startsWith('terminal.') && c.method.endsWith('subscribe'))
+        .map((c) => c.method);
+    const before = (await terminalCalls()).length;
+
+    // The session menu's Open puts a second screen of the same terminal on top of the first.
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByTestId('sheet.action.Open').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="terminal.screen"]').length === 2,
+    );
+    const top = await nthFrame(page, 1);
+    await waitForText(top, '$');
+    // The computer is never asked to join it twice: the terminal is left and joined again for
+    // the new screen's snapshot, which both screens are drawn from.
+    assert.deepEqual((await terminalCalls()).slice(before), ['terminal.unsubscribe', 'terminal.subscribe']);
+    const command = page.locator('[data-testid="terminal.command"]:visible');
+    await command.fill('echo both-$((6*7))');
+    await command.press('Enter');
+    await waitForText(top, 'both-42');
+
+    await page.locator('[data-testid="header.back"]:visible').first().click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="terminal.screen"]').length === 1,
+    );
+    // The screen left holds the terminal still: closing the other let go of nothing.
+    assert.deepEqual((await terminalCalls()).slice(before), ['terminal.unsubscribe', 'terminal.subscribe']);
+    // What came while it was covered is there (the emulator draws a hidden page once it shows).
+    await waitForText(below, 'both-42');
+    await command.fill('echo still-$((6*7))');
+    await command.press('Enter');
+    await waitForText(below, 'still-42');
+    const rows = await linesOf(below);
+    assert.equal(rows.filter((r) => r === 'both-42').length, 1, rows.join('\n'));
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
