@@ -5,7 +5,7 @@ import { freePort, recordingSockets, startDevhost, until, type DevhostHandle } f
 import { pairWith } from '../../test/pairing';
 import { LogicalClient } from '../link/host-connection';
 import type { HostRecord } from '../link/host-store';
-import { joinChat, type Timers } from './chat-join';
+import { joinChat, type Timers, FINISHED_NOTICE } from './chat-join';
 import {
   initialChatState,
   reduceChat,
@@ -170,7 +170,14 @@ describe('joining a chat', () => {
     });
     await devhost.emit('chat', 'chat-lumen-a11y', { k: 'approval', requestId: 'x2' });
     await until(() => chat.state().rows.length === 0);
-    expect(chat.notices).toEqual([{ title: 'Fix token refresh race', body: 'Delete the build folder' }]);
+    expect(chat.notices).toEqual([
+      {
+        title: 'Fix token refresh race',
+        body: 'Delete the build folder',
+        urgent: true,
+        act: { kind: 'approval', requestId: 'x1', options: [] },
+      },
+    ]);
     chat.join.leave();
   });
 });
@@ -246,13 +253,25 @@ describe("devhost's scripted agent", () => {
     await until(() => chat.state().approvals.length === 1, 10_000);
     const [approval] = chat.state().approvals;
     expect(approval).toMatchObject({ title: 'Run the auth tests', tool: 'Bash' });
-    expect(chat.notices.at(-1)).toEqual({ title: 'Chat title', body: 'Run the auth tests' });
+    expect(chat.notices.at(-1)).toEqual({
+      title: 'Chat title',
+      body: 'Run the auth tests',
+      urgent: true,
+      act: { kind: 'approval', requestId: approval!.requestId, options: [] },
+    });
     await client.request('chat.approve', {
       paneId: 'chat-atlas-refresh',
       requestId: approval!.requestId,
       decision: 'allow',
     });
     await until(() => chat.state().status === 'idle' && chat.state().approvals.length === 0, 10_000);
+    // The end of the turn is told too, not urgent, for a reply from the notification.
+    expect(chat.notices.at(-1)).toEqual({
+      title: 'Chat title',
+      body: FINISHED_NOTICE.body,
+      urgent: false,
+      act: { kind: 'finished' },
+    });
 
     const rows = chat.state().rows.slice(before);
     const kinds = new Set(rows.map((r) => r.kind));

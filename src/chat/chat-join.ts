@@ -5,7 +5,16 @@
 // again whenever the connection turns "connected". Everything a join started is ignored once
 // it has been left.
 import { systemClock, type Clock, type TimerId, type HostEvent } from '../link';
-import { attentionOf, isNotRunning, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
+import type { NoticeAct } from '../frame';
+import { attentionOf, isNotRunning, noticeActOf, SUBSCRIBE_RETRY_MS, type ChatAction } from './chat-state';
+
+/** A finished turn's notification, when the chat has no title. */
+export const FINISHED_NOTICE = {
+  title: 'Agent finished',
+  body: 'The agent finished and is waiting for you.',
+} as const;
+
+export type ChatNotice = { title: string; body: string; urgent: boolean; act?: NoticeAct };
 
 export type ChatConnection = {
   subscribeChat(paneId: string): Promise<unknown>;
@@ -25,8 +34,13 @@ export type JoinOptions = {
   connection: ChatConnection;
   paneId: string;
   dispatch: (action: ChatAction) => void;
-  /** Asked for every approval and question event; the title names the chat when known. */
-  notify?: (notice: { title: string; body: string }) => void;
+  /**
+   * Asked for every approval and question event (urgent), and when the agent's turn ends (not
+   * urgent); the title names the chat when known.
+   */
+  notify?: (notice: ChatNotice) => void;
+  /** Told of every approval or question the computer says is no longer waiting. */
+  resolved?: (requestId: string) => void;
   /** The chat's title in the catalogue, read when a notification is due. */
   sessionTitle?: () => string | undefined;
   timers?: Timers;
@@ -53,6 +67,8 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
   // Whether the computer pushed a list since the settings were last asked for.
   let modelsPushed = false;
   let commandsPushed = false;
+  // The agent's status as last told, so that the end of a turn can be told apart.
+  let lastStatus = '';
 
   const failed = (error: unknown) => {
     joined = false;
@@ -118,8 +134,29 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
     if (kind === 'models') modelsPushed = true;
     if (kind === 'commands') commandsPushed = true;
     dispatch({ type: 'event', event: hostEvent.event });
+    const event = hostEvent.event as { k?: unknown; status?: unknown; requestId?: unknown } | null;
     const notice = attentionOf(hostEvent.event, options.sessionTitle?.());
-    if (notice) options.notify?.(notice);
+    if (notice) options.notify?.({ ...notice, urgent: true, act: noticeActOf(hostEvent.event) });
+    if (
+      (kind === 'approval-resolved' || kind === 'question-resolved') &&
+      typeof event?.requestId === 'string' &&
+      event.requestId
+    ) {
+      options.resolved?.(event.requestId);
+    }
+    // A turn ends when the agent goes from working back to idle; a replay only tells how it is.
+    if (kind === 'status' || kind === 'replay') {
+      const status = typeof event?.status === 'string' ? event.status : '';
+      if (kind === 'status' && status === 'idle' && (lastStatus === 'working' || lastStatus === 'starting')) {
+        options.notify?.({
+          title: options.sessionTitle?.() || FINISHED_NOTICE.title,
+          body: FINISHED_NOTICE.body,
+          urgent: false,
+          act: { kind: 'finished' },
+        });
+      }
+      lastStatus = status || 'idle';
+    }
   });
   const stopLost = connection.onSubscriptionLost((channel, lost, error) => {
     if (active && channel === 'chat' && lost === paneId) failed(error);

@@ -13,6 +13,7 @@ import {
   text,
   type Store,
 } from '../link';
+import type { NoticeAct } from '../frame';
 import { RowList } from './row-list';
 import type { ChatRow, FileChange } from './transcript';
 
@@ -727,6 +728,22 @@ export function attentionOf(
     };
   }
   return null;
+}
+
+/** What an approval or a question event asks, for the actions of its notification. */
+export function noticeActOf(event: unknown): NoticeAct | undefined {
+  if (!isObject(event)) return undefined;
+  if (event.k === 'approval') {
+    const approval = approvalOf(event);
+    return approval && { kind: 'approval', requestId: approval.requestId, options: approval.options ?? [] };
+  }
+  if (event.k === 'question') {
+    const question = questionOf(event);
+    return (
+      question && { kind: 'question', requestId: question.requestId, questions: question.questions ?? [] }
+    );
+  }
+  return undefined;
 }
 
 export const isWorking = (state: Pick<ChatState, 'status'>): boolean =>

@@ -3,7 +3,7 @@
 // transcript items for the list, and the values the screen derives from it.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { notifyLocally, useCatalog, useHostClient, useRegistry } from '../frame';
+import { dismissRequestNotice, notifyLocally, useCatalog, useHostClient, useRegistry } from '../frame';
 import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link';
 import { useTranscriptCache } from './chat-services';
 import { joinChat } from './chat-join';
@@ -91,8 +91,9 @@ export function useChatState(hostId: string, paneId: string, options: ChatStateO
       paneId,
       dispatch,
       sessionTitle: () => title.current,
-      notify: ({ title: heading, body }) =>
-        void notifyLocally({ title: heading, body, hostId, paneId, paneType: 'chat', urgent: true }),
+      notify: (notice) => void notifyLocally({ ...notice, hostId, paneId, paneType: 'chat' }),
+      // Answered on the computer, or from this phone: its notification has done its job.
+      resolved: (requestId) => dismissRequestNotice(hostId, paneId, requestId),
     });
     return join.leave;
   }, [client, dispatch, hostId, paneId, state.retryNonce]);

@@ -3,6 +3,7 @@ export * from './app-failed';
 export * from './app-lock';
 export * from './incoming-links';
 export * from './navigation';
+export * from './notice-actions';
 export * from './notifications';
 export * from './notifications-provider';
 export * from './offline/memory-offline-store';

@@ -2,11 +2,14 @@
 // Taps that arrive before the navigator is ready (the notification that launched the app) wait
 // for it, then open their pane: the shell tells the opener when navigation is ready.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
+import { paneKey } from '../link';
 import { deviceInfo } from '../platform/device';
 import { notifications as phoneNotifications } from '../platform/notifications';
 import type { NotificationsAdapter } from '../platform/notifications/types';
 import { openPane, type PaneType } from './navigation';
+import type { NoticeInbox } from './notice-actions';
 import {
   NO_NOTIFICATIONS,
   NotificationService,
@@ -50,7 +53,7 @@ export function NotificationsProvider({
   children: ReactNode;
   adapter?: NotificationsAdapter;
 }) {
-  const { registry, hosts, prefs } = useAppServices();
+  const { registry, hosts, prefs, clock } = useAppServices();
   const held = useMemo((): Held => {
     const opener = new PaneOpener();
     const service = new NotificationService({
@@ -61,11 +64,22 @@ export function NotificationsProvider({
         await prefs.loaded();
         return prefs.isMuted(hostId, paneId);
       },
+      mute: async (hostId, paneId) => {
+        await prefs.loaded();
+        if (!prefs.isMuted(hostId, paneId)) prefs.toggleMute(paneKey(hostId, paneId));
+      },
+      notifiesFrom: async (hostId) => {
+        await prefs.loaded();
+        return prefs.notifiesFrom(hostId);
+      },
+      onPrefsChange: (listener) => prefs.subscribe(listener),
+      inFront: () => AppState.currentState === 'active',
       isDevice: () => deviceInfo().isDevice,
       openPane: opener.open,
+      now: clock.now,
     });
     return { service, opener };
-  }, [adapter, registry, hosts, prefs]);
+  }, [adapter, registry, hosts, prefs, clock]);
 
   useEffect(() => {
     const { service } = held;
@@ -86,6 +100,11 @@ export function useNotificationTaps(navigationReady: boolean): void {
   useEffect(() => {
     held?.opener.setReady(navigationReady);
   }, [held, navigationReady]);
+}
+
+/** Answers given from notifications, for the chat screens to send; none outside the provider. */
+export function useNoticeInbox(): NoticeInbox | null {
+  return useContext(NotificationsContext)?.service.answers ?? null;
 }
 
 const outside = { subscribe: () => () => {}, getSnapshot: () => NO_NOTIFICATIONS };

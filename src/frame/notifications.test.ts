@@ -7,6 +7,8 @@ import { createHostStore, type HostRecord } from '../link/host-store';
 import { HostRegistry, type RegistrySnapshot } from '../link/registry';
 import { memoryNotifications, type MemoryNotificationsOptions } from '../platform/notifications/memory';
 import { memoryStore } from '../platform/secure-store/memory';
+import type { NoticeAct } from './notice-actions';
+import { createPrefs } from './prefs';
 import {
   CHANNELS,
   NOTIFICATION_TEXT,
@@ -166,12 +168,14 @@ describe('notifyLocally', () => {
         body: 'May I run tests?',
         channelId: 'attention',
         data: { hostId: HOST, paneId: 'p1', paneType: 'chat' },
+        categoryId: expect.stringMatching(/^corvane_pane_/),
       },
       {
         title: 'Waiting',
         body: 'May I run tests?',
         channelId: 'default',
         data: { hostId: HOST, paneId: 'p1', paneType: 'terminal' },
+        categoryId: expect.stringMatching(/^corvane_pane_/),
       },
     ]);
   });
@@ -193,6 +197,109 @@ describe('notifyLocally', () => {
     await off.service.start();
     await off.service.notifyLocally({ ...notice, urgent: true });
     expect(off.adapter.shown).toEqual([]);
+  });
+});
+
+describe('actions under a notification', () => {
+  const pane = { title: 'Atlas', body: 'Waiting', hostId: HOST, paneId: 'p1', paneType: 'chat' as const };
+  const choice = (i: number, title: string) => ({ id: `choice_${i}`, title, opensApp: true });
+  const reply = (placeholder: string) => ({
+    id: 'reply',
+    title: 'Reply',
+    textInput: { placeholder },
+    opensApp: true,
+  });
+  const MUTE = { id: 'mute', title: 'Mute', opensApp: false };
+  const pick = (label: string) => ({ label });
+
+  it.each<[string, NoticeAct | undefined, unknown[], Record<string, unknown>]>([
+    [
+      'an approval without options',
+      { kind: 'approval', requestId: 'r1' },
+      [choice(0, 'Allow'), choice(1, 'Deny'), MUTE],
+      { kind: 'approval', requestId: 'r1', choices: ['allow', 'deny'] },
+    ],
+    [
+      'an approval with two options of its own',
+      {
+        kind: 'approval',
+        requestId: 'r1',
+        options: [
+          { id: 'once', label: 'Once' },
+          { id: 'no', label: 'No' },
+        ],
+      },
+      [choice(0, 'Once'), choice(1, 'No'), MUTE],
+      { kind: 'approval', requestId: 'r1', choices: ['once', 'no'] },
+    ],
+    [
+      // Android draws three buttons: the approval's own three leave "Mute" no room.
+      'an approval with four options',
+      {
+        kind: 'approval',
+        requestId: 'r1',
+        options: ['a', 'b', 'c', 'd'].map((id) => ({ id, label: id.toUpperCase() })),
+      },
+      [choice(0, 'A'), choice(1, 'B'), choice(2, 'C')],
+      { kind: 'approval', requestId: 'r1', choices: ['a', 'b', 'c'] },
+    ],
+    [
+      'one single-choice question',
+      {
+        kind: 'question',
+        requestId: 'q1',
+        questions: [{ question: 'Branch?', options: [pick('main'), pick('dev')] }],
+      },
+      [choice(0, 'main'), choice(1, 'dev'), MUTE],
+      { kind: 'question', requestId: 'q1', question: 'Branch?', choices: ['main', 'dev'] },
+    ],
+    [
+      'one question of several choices at once',
+      {
+        kind: 'question',
+        requestId: 'q1',
+        questions: [{ question: 'Which?', multiSelect: true, options: [pick('a'), pick('b')] }],
+      },
+      [reply('Your answer'), MUTE],
+      { kind: 'question', requestId: 'q1', question: 'Which?' },
+    ],
+    [
+      'one open question',
+      { kind: 'question', requestId: 'q1', questions: [{ question: 'Why?' }] },
+      [reply('Your answer'), MUTE],
+      { kind: 'question', requestId: 'q1', question: 'Why?' },
+    ],
+    [
+      'two questions',
+      { kind: 'question', requestId: 'q1', questions: [{ question: 'A?' }, { question: 'B?' }] },
+      [reply('Your answer'), MUTE],
+      { kind: 'question', requestId: 'q1' },
+    ],
+    ['a finished turn', { kind: 'finished' }, [reply('Message the agent'), MUTE], { kind: 'finished' }],
+    ['any other notice of a pane', undefined, [MUTE], {}],
+  ])('%s', async (_name, act, actions, data) => {
+    const { adapter, service } = setup({ granted: true });
+    await service.start();
+    await service.notifyLocally({ ...pane, urgent: true, ...(act ? { act } : {}) });
+    const [shown] = adapter.shown;
+    expect(shown?.data).toEqual({ hostId: HOST, paneId: 'p1', paneType: 'chat', ...data });
+    expect(adapter.categories.get(shown!.categoryId!)?.actions).toEqual(actions);
+    // Category names keep to the letters the module allows.
+    expect(shown!.categoryId).toMatch(/^[a-z0-9_]+$/);
+  });
+
+  it('sets up one category per set of buttons, once per run', async () => {
+    const { adapter, service } = setup({ granted: true });
+    const set = jest.spyOn(adapter, 'setCategory');
+    await service.start();
+    const approval = (requestId: string): NoticeAct => ({ kind: 'approval', requestId });
+    for (const act of [approval('a'), approval('b'), { kind: 'finished' } as const, approval('c')]) {
+      await service.notifyLocally({ ...pane, urgent: true, act });
+    }
+    expect(set).toHaveBeenCalledTimes(2);
+    // Each request its own notification; a second one of the same request replaces the first.
+    await service.notifyLocally({ ...pane, urgent: true, act: approval('a') });
+    expect(adapter.presented().map((n) => n.data.requestId ?? 'turn')).toEqual(['b', 'turn', 'c', 'a']);
   });
 });
 
@@ -336,6 +443,44 @@ describe('registration with devhosts', () => {
     await registry.addHost(again);
     await eventually(async () => (await devicesReached()).length === 2);
     expect(await devicesReached()).toEqual([before.deviceId, again.deviceId]);
+    service.dispose();
+    registry.dispose();
+  });
+
+  it('a computer switched off gets no notification and no registration, until it is switched on', async () => {
+    const record = await pairWith(first);
+    const { registry, hosts } = await registryOf([record]);
+    const prefs = createPrefs(memoryStore());
+    prefs.setHostNotifications(record.hostId, false);
+    const adapter = memoryNotifications({ granted: true, token: 'tok-quiet' });
+    const service = new NotificationService({
+      adapter,
+      registry,
+      hosts,
+      isMuted: async () => false,
+      notifiesFrom: async (hostId) => (await prefs.loaded()).quietHosts?.includes(hostId) !== true,
+      onPrefsChange: (listener) => prefs.subscribe(listener),
+      isDevice: () => true,
+      openPane: () => {},
+    });
+    await registry.refresh();
+    await eventually(async () => registry.getSnapshot().states[record.hostId] === 'connected');
+    await service.start();
+    await new Promise((r) => setTimeout(r, 200));
+    const reached = async () => (await registrations(first)).filter((c) => c.params.token === 'tok-quiet');
+    expect(await reached()).toEqual([]);
+    await service.notifyLocally({
+      title: 'T',
+      body: 'B',
+      hostId: record.hostId,
+      paneId: 'p',
+      paneType: 'chat',
+      urgent: true,
+    });
+    expect(adapter.shown).toEqual([]);
+
+    prefs.setHostNotifications(record.hostId, true);
+    await eventually(async () => (await reached()).length === 1);
     service.dispose();
     registry.dispose();
   });

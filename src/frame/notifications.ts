@@ -1,10 +1,19 @@
 // The notification service: sets up the two channels, gets the permission and the push token,
-// registers the token with every paired computer, shows local notifications for panes that are
-// not muted, and opens the pane of a tapped notification. Plain TypeScript over the platform's
-// notification adapter; the provider holds one for the whole run.
+// registers the token with every paired computer whose notifications are on, shows local
+// notifications for panes that are not muted, with the actions that answer them, opens the pane
+// of a tapped notification, and hands an action's answer to that pane's chat. Plain TypeScript
+// over the platform's notification adapter; the provider holds one for the whole run.
 import { type HostRecord, type RegistrySnapshot, type LogicalClient } from '../link';
-import type { ChannelSpec, NotificationData, NotificationsAdapter } from '../platform/notifications/types';
+import {
+  TAP_ACTION,
+  type ChannelSpec,
+  type NotificationCategory,
+  type NotificationData,
+  type NotificationResponse,
+  type NotificationsAdapter,
+} from '../platform/notifications/types';
 import type { PaneType } from './navigation';
+import { answerOf, MUTE_ACTION, NoticeInbox, noticeId, noticeShape, type NoticeAct } from './notice-actions';
 
 export const CHANNELS: readonly ChannelSpec[] = [
   {
@@ -53,6 +62,8 @@ export type LocalNotice = {
   paneId: string;
   paneType: PaneType;
   urgent: boolean;
+  /** What the notification is about, for its actions; none gives it "Mute" alone. */
+  act?: NoticeAct;
 };
 
 export type NotificationServiceDeps = {
@@ -65,8 +76,17 @@ export type NotificationServiceDeps = {
   hosts: { getHost(hostId: string): Promise<HostRecord | null> };
   /** Whether a pane is muted, once the preferences have been read. */
   isMuted(hostId: string, paneId: string): Promise<boolean>;
+  /** Adds the pane to the muted ones (a pane muted already stays so). */
+  mute?(hostId: string, paneId: string): Promise<void>;
+  /** Whether the computer's notifications are on, once the preferences have been read. */
+  notifiesFrom?(hostId: string): Promise<boolean>;
+  /** Tells of every change of the preferences: a computer switched on is registered then. */
+  onPrefsChange?(listener: () => void): () => void;
+  /** Whether the app is in front: an agent's finished turn is told only to a phone put away. */
+  inFront?(): boolean;
   isDevice(): boolean;
   openPane(hostId: string, type: PaneType, paneId: string): void;
+  now?(): number;
 };
 
 /** The pane a notification's data names, or none when it names no chat or terminal fully. */
@@ -96,8 +116,16 @@ export class NotificationService {
   private running = false;
   /** Counts the starts, so that steps of an earlier start that resume late do nothing. */
   private generation = 0;
+  /** The categories set up in this run, by id; the system keeps them, but their buttons may change. */
+  private readonly categories = new Map<string, Promise<void>>();
+  /** The responses handled in this run: the phone may hand one over twice at a cold start. */
+  private readonly responded = new Set<string>();
+  /** Answers given from notifications, until their chat sends them. */
+  readonly answers: NoticeInbox;
 
-  constructor(private readonly deps: NotificationServiceDeps) {}
+  constructor(private readonly deps: NotificationServiceDeps) {
+    this.answers = new NoticeInbox((id) => void this.dismiss(id));
+  }
 
   getSnapshot = (): NotificationsState => this.state;
 
@@ -112,6 +140,7 @@ export class NotificationService {
     this.running = true;
     const generation = ++this.generation;
     this.stops.push(this.deps.registry.subscribe(() => this.registerAll()));
+    if (this.deps.onPrefsChange) this.stops.push(this.deps.onPrefsChange(() => this.registerAll()));
     return this.setUp(() => this.running && this.generation === generation).catch(() => {});
   }
 
@@ -145,31 +174,92 @@ export class NotificationService {
     return granted;
   };
 
-  /** Shows a notification for a pane at once, unless notifications are off or the pane is muted. */
+  /**
+   * Shows a notification for a pane at once, with the actions its subject offers, unless
+   * notifications are off, its computer's notifications are switched off or the pane is muted.
+   * A finished turn is told only while the app is not in front.
+   */
   notifyLocally = async (notice: LocalNotice): Promise<void> => {
     const { adapter, isMuted } = this.deps;
     if (!this.running || !adapter.availability().available) return;
+    if (notice.act?.kind === 'finished' && this.deps.inFront?.()) return;
     try {
+      if (!(await this.notifiesFrom(notice.hostId))) return;
       if (await isMuted(notice.hostId, notice.paneId)) return;
+      const shape = noticeShape(notice, notice.act);
+      await this.setCategory(shape.category);
+      if (!this.running) return;
       await adapter.show({
+        ...(shape.id ? { id: shape.id } : {}),
         title: notice.title,
         body: notice.body,
-        data: { hostId: notice.hostId, paneId: notice.paneId, paneType: notice.paneType },
+        data: shape.data,
         channelId: notice.urgent ? 'attention' : 'default',
+        categoryId: shape.category.id,
       });
     } catch {
       // A notification that cannot be shown is not worth interrupting the user for.
     }
   };
 
+  /** Takes away the notification of a request that is no longer waiting. */
+  dismissRequest = (hostId: string, paneId: string, requestId: string): void => {
+    void this.dismiss(noticeId(hostId, paneId, requestId));
+  };
+
   /** Opens the pane a tapped notification names, if its computer is still paired. */
-  handleTap = async (data: NotificationData | null | undefined): Promise<void> => {
-    const pane = paneOf(data);
+  handleTap = (data: NotificationData | null | undefined): Promise<void> =>
+    data ? this.handleResponse({ notificationId: '', actionId: TAP_ACTION, data }) : Promise.resolve();
+
+  /**
+   * What the user did with a notification of a pane whose computer is still paired. A tap opens
+   * the pane. "Mute" mutes it, asking nothing and opening nothing, and takes the notification
+   * away. An answer waits in the inbox for the pane's chat, which is opened to send it (past the
+   * policy and the lock) and to show how it went; a press that gives no answer only opens it.
+   */
+  handleResponse = async (response: NotificationResponse): Promise<void> => {
+    const pane = paneOf(response.data);
     if (!pane) return;
+    if (response.notificationId) {
+      const key = `${response.notificationId}\n${response.actionId}\n${response.userText ?? ''}`;
+      if (this.responded.has(key)) return;
+      this.responded.add(key);
+    }
     const record = await this.deps.hosts.getHost(pane.hostId).catch(() => null);
     if (!record || !this.running) return;
+    if (response.actionId === MUTE_ACTION) {
+      await this.deps.mute?.(pane.hostId, pane.paneId).catch(() => {});
+      await this.dismiss(response.notificationId);
+      return;
+    }
+    if (response.actionId !== TAP_ACTION) {
+      const answer = answerOf(pane, response, (this.deps.now ?? Date.now)());
+      if (answer) this.answers.put(answer);
+    }
     this.deps.openPane(pane.hostId, pane.paneType, pane.paneId);
   };
+
+  private async dismiss(id: string): Promise<void> {
+    if (!id || !this.deps.adapter.availability().available) return;
+    await this.deps.adapter.dismiss(id).catch(() => {});
+  }
+
+  private notifiesFrom(hostId: string): Promise<boolean> {
+    return this.deps.notifiesFrom ? this.deps.notifiesFrom(hostId).catch(() => true) : Promise.resolve(true);
+  }
+
+  /** Sets a category up once per run; one that failed is tried again with the next notification. */
+  private setCategory(category: NotificationCategory): Promise<void> {
+    let made = this.categories.get(category.id);
+    if (!made) {
+      made = this.deps.adapter.setCategory(category).catch((error: unknown) => {
+        this.categories.delete(category.id);
+        throw error;
+      });
+      this.categories.set(category.id, made);
+    }
+    return made;
+  }
 
   private async setUp(live: () => boolean): Promise<void> {
     const { adapter } = this.deps;
@@ -180,9 +270,9 @@ export class NotificationService {
     }
     adapter.presentInForeground();
     this.update({ available: true });
-    this.stops.push(adapter.onTap((data) => void this.handleTap(data)));
-    void adapter.launchData().then(
-      (data) => this.handleTap(data),
+    this.stops.push(adapter.onResponse((response) => void this.handleResponse(response)));
+    void adapter.launchResponse().then(
+      (response) => (response ? this.handleResponse(response) : undefined),
       () => {},
     );
     for (const channel of CHANNELS) {
@@ -239,13 +329,19 @@ export class NotificationService {
       const waiting = tokensOf(this.registering, client);
       if (done.has(token) || waiting.has(token)) continue;
       waiting.add(token);
-      client.request('notify.register', { token, platform: 'android' }).then(
-        () => {
-          waiting.delete(token);
-          done.add(token);
-        },
-        () => waiting.delete(token),
-      );
+      // A computer whose notifications are off is not given the token at all.
+      void this.notifiesFrom(hostId)
+        .then((on) => {
+          if (!on || !this.running) throw new Error('off');
+          return client.request('notify.register', { token, platform: 'android' });
+        })
+        .then(
+          () => {
+            waiting.delete(token);
+            done.add(token);
+          },
+          () => waiting.delete(token),
+        );
     }
   }
 
@@ -269,4 +365,9 @@ export function setActiveNotifications(service: NotificationService | null): voi
  */
 export function notifyLocally(notice: LocalNotice): Promise<void> {
   return active ? active.notifyLocally(notice) : Promise.resolve();
+}
+
+/** Takes away the notification of a request the computer says is no longer waiting. */
+export function dismissRequestNotice(hostId: string, paneId: string, requestId: string): void {
+  active?.dismissRequest(hostId, paneId, requestId);
 }

@@ -13,6 +13,7 @@ describe('stored preferences', () => {
     ['a last pane', JSON.stringify({ pinned: [], muted: [], last }), { pinned: [], muted: [], last }],
     ['a last pane that is not one', '{"last":{"hostId":1}}', { pinned: [], muted: [] }],
     ['non-text keys, dropped', '{"pinned":["a:1",2,null]}', { pinned: ['a:1'], muted: [] }],
+    ['computers switched off', '{"quietHosts":["desk",3]}', { pinned: [], muted: [], quietHosts: ['desk'] }],
   ])('%s', (_name, text, expected) => {
     expect(parsePrefs(text)).toEqual(expected);
   });
@@ -109,6 +110,27 @@ describe('preferences', () => {
     expect(prefs.get()).toEqual(expected);
     expect(JSON.parse(store.entries.get(PREFS_KEY)!.value)).toEqual(expected);
     expect(heard.at(-1)).toEqual(['a:1', 'b:2']);
+  });
+
+  it("switches a computer's notifications off and on, stored with the rest", async () => {
+    const store = memoryStore({ [PREFS_KEY]: JSON.stringify({ pinned: ['x:1'], muted: [] }) });
+    const prefs = createPrefs(store);
+    // Switched before the read has finished: laid onto what is stored, not over it.
+    prefs.setHostNotifications('desk', false);
+    prefs.setHostNotifications('desk', false);
+    await prefs.loaded();
+    expect(prefs.notifiesFrom('desk')).toBe(false);
+    expect(prefs.notifiesFrom('laptop')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(store.entries.get(PREFS_KEY)!.value)).toEqual({
+      pinned: ['x:1'],
+      muted: [],
+      quietHosts: ['desk'],
+    });
+    prefs.setHostNotifications('desk', true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(prefs.notifiesFrom('desk')).toBe(true);
+    expect(JSON.parse(store.entries.get(PREFS_KEY)!.value)).toEqual({ pinned: ['x:1'], muted: [] });
   });
 
   it('keeps going when the store fails', async () => {

@@ -13,7 +13,13 @@ export type LastPane = {
   at: number;
 };
 
-export type Prefs = { pinned: string[]; muted: string[]; last?: LastPane };
+export type Prefs = {
+  pinned: string[];
+  muted: string[];
+  last?: LastPane;
+  /** The computers (host ids) whose notifications the user switched off; absent, none. */
+  quietHosts?: string[];
+};
 
 export const DEFAULT_PREFS: Prefs = { pinned: [], muted: [] };
 
@@ -41,6 +47,8 @@ export function parsePrefs(text: string | null): Prefs {
   }
   if (!isObject(stored)) return DEFAULT_PREFS;
   const prefs: Prefs = { pinned: keys(stored.pinned) ?? [], muted: keys(stored.muted) ?? [] };
+  const quiet = keys(stored.quietHosts);
+  if (quiet && quiet.length > 0) prefs.quietHosts = quiet;
   if (isLastPane(stored.last))
     prefs.last = {
       ...stored.last,
@@ -66,6 +74,9 @@ export type PrefsStore = {
   toggleMute(key: string): void;
   remember(last: LastPane): void;
   isMuted(hostId: string, paneId: string): boolean;
+  /** Switches a computer's notifications on or off: off, none of its panes notifies the phone. */
+  setHostNotifications(hostId: string, on: boolean): void;
+  notifiesFrom(hostId: string): boolean;
 };
 
 export function createPrefs(store: SecureStore): PrefsStore {
@@ -137,6 +148,14 @@ export function createPrefs(store: SecureStore): PrefsStore {
     },
     remember: (last) => change((p) => ({ ...p, last })),
     isMuted: (hostId, paneId) => current.muted.includes(paneKey(hostId, paneId)),
+    setHostNotifications(hostId, on) {
+      change((p) => {
+        const quiet = withKey(p.quietHosts ?? [], hostId, !on);
+        const { quietHosts: _was, ...rest } = p;
+        return quiet.length > 0 ? { ...rest, quietHosts: quiet } : rest;
+      });
+    },
+    notifiesFrom: (hostId) => !(current.quietHosts ?? []).includes(hostId),
   };
   return prefs;
 }

@@ -12,7 +12,14 @@ import {
   type RefObject,
 } from 'react';
 
-import { useAppServices, useHostClient, usePrefs, useRegistry, useSecurity } from '../../frame';
+import {
+  useAppServices,
+  useHostClient,
+  useNoticeInbox,
+  usePrefs,
+  useRegistry,
+  useSecurity,
+} from '../../frame';
 import { arrived, commit, decided, failed, press, refused, useToast } from '../../kit';
 import {
   answerQuestion,
@@ -36,6 +43,7 @@ import { workspaceDiffFetcher, type DiffFetcher } from '../rows/diff-fetcher';
 import type { SettingsSection } from '../settings/settings-model';
 import { useOutbox, usePendingPick } from '../chat-services';
 import { replayCheckOf } from '../delivery';
+import { sendNoticeAnswers, type NoticeAnswers } from '../notice-answers';
 import { useChatState, type ChatStateOptions } from '../use-chat-state';
 import { useQueued } from '../use-outbox';
 
@@ -186,15 +194,52 @@ export function useChatScreen(
     void flushOutbox({ hostId, client, outbox, arrived });
   }, [client, connection, hostId, outbox]);
 
-  // This chat's replay tells whether what left without an answer reached the computer.
+  // Answers given from this chat's notifications go out through the actions above, once the
+  // chat knows what still waits on the computer: connected, with its replay in.
+  const inbox = useNoticeInbox();
+  const replayed = useRef(false);
+  const noticeAnswers = useRef<NoticeAnswers | null>(null);
+  const live = useRef({ deps, connection });
+  useLayoutEffect(() => {
+    live.current = { deps, connection };
+  }, [deps, connection]);
   useEffect(() => {
+    if (!inbox) return;
+    const answers = sendNoticeAnswers({
+      inbox,
+      hostId,
+      paneId,
+      // Such a message never came from the composer: what the user is writing there stays.
+      actions: () => ({ ...live.current.deps, onComposerTaken: () => list.current?.scrollToNewest() }),
+      ready: () => live.current.connection === 'connected' && replayed.current,
+      timers: clock,
+    });
+    noticeAnswers.current = answers;
+    const stop = inbox.subscribe(answers.poke);
+    answers.poke();
+    return () => {
+      stop();
+      answers.stop();
+      noticeAnswers.current = null;
+    };
+  }, [inbox, hostId, paneId, clock, list]);
+  useEffect(() => noticeAnswers.current?.poke(), [connection]);
+
+  // This chat's replay tells whether what left without an answer reached the computer, and
+  // what is still waiting for an answer.
+  useEffect(() => {
+    replayed.current = false;
     if (!client) return;
     return client.onEvent((event) => {
       if (event.channel !== 'chat' || event.id !== paneId) return;
       const replay = replayCheckOf(event.event);
-      if (replay && outbox.confirm(hostId, paneId, replay)) {
+      if (!replay) return;
+      if (outbox.confirm(hostId, paneId, replay)) {
         void flushOutbox({ hostId, client, outbox, arrived });
       }
+      replayed.current = true;
+      // After every listener of this event: the chat's state has folded the replay in by then.
+      void Promise.resolve().then(() => noticeAnswers.current?.poke());
     });
   }, [client, hostId, paneId, outbox]);
 

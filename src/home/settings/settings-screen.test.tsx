@@ -22,7 +22,7 @@ import { memoryInstaller } from '../../platform/installer/memory';
 import { memoryNotifications } from '../../platform/notifications/memory';
 import type { BuildFacts } from '../../platform/installer/types';
 import { memoryStore } from '../../platform/secure-store/memory';
-import { SETTINGS_TEXT, SettingsScreen } from './settings-screen';
+import { HOST_NOTIFICATIONS, SETTINGS_TEXT, SettingsScreen } from './settings-screen';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof React>('react');
@@ -189,8 +189,10 @@ it('lists each computer with its state and access, a blocked one with the error 
     }) as unknown as LogicalClient;
   const registry = new HostRegistry(hosts, { createClient: client });
   await registry.refresh();
-  const { appearance } = testAppServices();
-  render(<SettingsScreen />, { wrapper: appWrapper({ registry, catalogs: new CatalogStore(), appearance }) });
+  const { appearance, prefs } = testAppServices();
+  render(<SettingsScreen />, {
+    wrapper: appWrapper({ registry, catalogs: new CatalogStore(), appearance, prefs }),
+  });
   expect(screen.getByTestId('settings.host.desk')).toHaveTextContent(/Connected · /);
   expect(screen.getByTestId('settings.host.lab')).toHaveTextContent('LabNeeds an update · Full access');
   const dotColour = (id: string) =>
@@ -198,6 +200,18 @@ it('lists each computer with its state and access, a blocked one with the error 
   const { error } = appearance.getSnapshot().c;
   expect(dotColour('settings.host.lab.dot')).toBe(error);
   expect(dotColour('settings.host.desk.dot')).not.toBe(error);
+
+  // Each computer's notifications have their own switch, stored with the preferences.
+  for (const hostId of ['desk', 'lab']) {
+    expect(screen.getByTestId(`settings.notifications.${hostId}`).props.accessibilityLabel).toBe(
+      HOST_NOTIFICATIONS,
+    );
+    expect(switched(`settings.notifications.${hostId}`)).toBe(true);
+  }
+  await act(async () => fireEvent(screen.getByTestId('settings.notifications.lab'), 'valueChange', false));
+  await waitFor(() => expect(switched('settings.notifications.lab')).toBe(false));
+  expect(prefs.notifiesFrom('lab')).toBe(false);
+  expect(prefs.notifiesFrom('desk')).toBe(true);
   registry.dispose();
 });
 

@@ -9,6 +9,7 @@ import {
   useAppUpdates,
   useCodeUpdate,
   useNotifications,
+  usePrefs,
   useRegistry,
   useSecurity,
   UPDATE_TEXT,
@@ -194,8 +195,12 @@ function Security() {
   );
 }
 
+export const HOST_NOTIFICATIONS = 'Notifications from this computer';
+
 function Notifications() {
   const { available, granted, reason, request } = useNotifications();
+  const { hosts } = useRegistry();
+  const { prefs, setHostNotifications } = usePrefs();
   const allow = useCallback(() => {
     void request().then((nowGranted) => {
       if (!nowGranted) Linking.openSettings().catch(() => {});
@@ -224,6 +229,21 @@ function Notifications() {
         trailing={row.trailing}
         testID="settings.notifications"
       />
+      {hosts.map((host) => (
+        <Row
+          key={host.hostId}
+          title={host.hostName}
+          subtitle={HOST_NOTIFICATIONS}
+          trailing={
+            <Toggle
+              label={HOST_NOTIFICATIONS}
+              value={!(prefs.quietHosts ?? []).includes(host.hostId)}
+              onChange={(on) => setHostNotifications(host.hostId, on)}
+              testID={`settings.notifications.${host.hostId}`}
+            />
+          }
+        />
+      ))}
     </Group>
   );
 }

@@ -6,7 +6,14 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsModule from 'expo-notifications';
 
-import type { ChannelSpec, NotificationAvailability, NotificationData, NotificationsAdapter } from './types';
+import {
+  TAP_ACTION,
+  type ChannelSpec,
+  type NotificationAvailability,
+  type NotificationData,
+  type NotificationResponse,
+  type NotificationsAdapter,
+} from './types';
 
 export type * from './types';
 
@@ -60,9 +67,25 @@ function hasPushServices(): boolean {
   return extra?.pushServices === true;
 }
 
-function dataOf(response: NotificationsModule.NotificationResponse | null): NotificationData | null {
-  const data = response?.notification.request.content.data;
-  return data && typeof data === 'object' ? (data as NotificationData) : null;
+/**
+ * The module's response in the adapter's terms. A plain tap comes with the module's own action
+ * id; a text-input action carries what was typed in `userText` (Android reads it from the
+ * reply's RemoteInput).
+ */
+export function responseOf(
+  response: NotificationsModule.NotificationResponse | null | undefined,
+): NotificationResponse | null {
+  if (!response) return null;
+  const { request } = response.notification;
+  const data = request.content.data;
+  if (!data || typeof data !== 'object') return null;
+  const tapped = response.actionIdentifier === api().DEFAULT_ACTION_IDENTIFIER;
+  return {
+    notificationId: request.identifier,
+    actionId: tapped ? TAP_ACTION : response.actionIdentifier,
+    ...(typeof response.userText === 'string' ? { userText: response.userText } : {}),
+    data: data as NotificationData,
+  };
 }
 
 export const notifications: NotificationsAdapter = {
@@ -110,19 +133,41 @@ export const notifications: NotificationsAdapter = {
       throw error;
     }
   },
-  async show({ title, body, data, channelId }) {
+  async setCategory({ id, actions }) {
+    await api().setNotificationCategoryAsync(
+      id,
+      actions.map((action) => ({
+        identifier: action.id,
+        buttonTitle: action.title,
+        // Android reads only the placeholder; the submit title is the phone's own.
+        ...(action.textInput
+          ? { textInput: { placeholder: action.textInput.placeholder, submitButtonTitle: action.title } }
+          : {}),
+        options: { opensAppToForeground: action.opensApp },
+      })),
+    );
+  },
+  async show({ id, title, body, data, channelId, categoryId }) {
     await api().scheduleNotificationAsync({
-      content: { title, body, data },
+      ...(id ? { identifier: id } : {}),
+      content: { title, body, data, ...(categoryId ? { categoryIdentifier: categoryId } : {}) },
       trigger: { channelId },
     });
   },
-  async launchData() {
-    return dataOf(await api().getLastNotificationResponseAsync());
+  async dismiss(id) {
+    await api().dismissNotificationAsync(id);
   },
-  onTap(listener) {
+  async launchResponse() {
+    // The module keeps the last response of the process, not of this run of the app's code: a
+    // reload of the code would see it again, so it is cleared once read.
+    const response = responseOf(api().getLastNotificationResponse());
+    if (response) api().clearLastNotificationResponse();
+    return response;
+  },
+  onResponse(listener) {
     const subscription = api().addNotificationResponseReceivedListener((response) => {
-      const data = dataOf(response);
-      if (data) listener(data);
+      const mapped = responseOf(response);
+      if (mapped) listener(mapped);
     });
     return () => subscription.remove();
   },

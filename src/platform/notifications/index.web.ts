@@ -12,7 +12,9 @@ export const notifications: NotificationsAdapter = {
   isGranted: async () => false,
   requestPermission: async () => false,
   pushToken: () => Promise.reject(new Error('Could not get a push token.')),
+  setCategory: async () => {},
   show: async () => {},
-  launchData: async () => null,
-  onTap: () => () => {},
+  dismiss: async () => {},
+  launchResponse: async () => null,
+  onResponse: () => () => {},
 };

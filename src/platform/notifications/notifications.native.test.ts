@@ -16,9 +16,110 @@ jest.mock('expo-notifications', () => ({
   AndroidNotificationVisibility: jest.requireActual(
     'expo-notifications/build/NotificationChannelManager.types',
   ).AndroidNotificationVisibility,
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   setNotificationChannelAsync: jest.fn(async () => null),
   getExpoPushTokenAsync: jest.fn(),
+  setNotificationCategoryAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  dismissNotificationAsync: jest.fn(async () => {}),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+/** A response as the Android module hands it to JS: its bundle, mapped by the module's JS. */
+const androidResponse = (actionIdentifier: string, userText?: string) => ({
+  actionIdentifier,
+  ...(userText !== undefined ? { userText } : {}),
+  notification: {
+    date: 1_767_500_000_000,
+    request: {
+      identifier: 'desk/chat-1/appr-7',
+      content: {
+        title: 'Atlas',
+        body: 'Run the migration?',
+        categoryIdentifier: 'corvane_approval_0a1b2c3d',
+        data: { hostId: 'desk', paneId: 'chat-1', paneType: 'chat', kind: 'approval', requestId: 'appr-7' },
+      },
+      trigger: { type: 'push', channelId: 'attention' },
+    },
+  },
+});
+
+describe('actions under a notification on the phone', () => {
+  beforeAll(() => expect(notifications.availability()).toEqual({ available: true }));
+
+  it('sets a category with the buttons as the module takes them, a reply as a text input', async () => {
+    await notifications.setCategory({
+      id: 'corvane_turn_1',
+      actions: [
+        { id: 'reply', title: 'Reply', textInput: { placeholder: 'Message the agent' }, opensApp: true },
+        { id: 'mute', title: 'Mute', opensApp: false },
+      ],
+    });
+    expect(jest.mocked(Notifications.setNotificationCategoryAsync).mock.calls).toEqual([
+      [
+        'corvane_turn_1',
+        [
+          {
+            identifier: 'reply',
+            buttonTitle: 'Reply',
+            textInput: { placeholder: 'Message the agent', submitButtonTitle: 'Reply' },
+            options: { opensAppToForeground: true },
+          },
+          { identifier: 'mute', buttonTitle: 'Mute', options: { opensAppToForeground: false } },
+        ],
+      ],
+    ]);
+  });
+
+  it('shows under its own identifier with its category, and dismisses by it', async () => {
+    await notifications.show({
+      id: 'desk/chat-1/appr-7',
+      title: 'Atlas',
+      body: 'Run the migration?',
+      data: { hostId: 'desk' },
+      channelId: 'attention',
+      categoryId: 'corvane_approval_0a1b2c3d',
+    });
+    expect(jest.mocked(Notifications.scheduleNotificationAsync)).toHaveBeenCalledWith({
+      identifier: 'desk/chat-1/appr-7',
+      content: {
+        title: 'Atlas',
+        body: 'Run the migration?',
+        data: { hostId: 'desk' },
+        categoryIdentifier: 'corvane_approval_0a1b2c3d',
+      },
+      trigger: { channelId: 'attention' },
+    });
+    await notifications.dismiss('desk/chat-1/appr-7');
+    expect(Notifications.dismissNotificationAsync).toHaveBeenCalledWith('desk/chat-1/appr-7');
+  });
+
+  it('reads a tap, a button and typed text; the response that started the app once', async () => {
+    const listen = jest.mocked(Notifications.addNotificationResponseReceivedListener);
+    const got: unknown[] = [];
+    notifications.onResponse((r) => got.push(r));
+    const deliver = listen.mock.calls.at(-1)![0] as (r: unknown) => void;
+    deliver(androidResponse('expo.modules.notifications.actions.DEFAULT'));
+    deliver(androidResponse('choice_1'));
+    deliver(androidResponse('reply', 'use main'));
+    const data = androidResponse('x').notification.request.content.data;
+    expect(got).toEqual([
+      { notificationId: 'desk/chat-1/appr-7', actionId: 'default', data },
+      { notificationId: 'desk/chat-1/appr-7', actionId: 'choice_1', data },
+      { notificationId: 'desk/chat-1/appr-7', actionId: 'reply', userText: 'use main', data },
+    ]);
+
+    jest
+      .mocked(Notifications.getLastNotificationResponse)
+      .mockReturnValueOnce(androidResponse('choice_0') as unknown as Notifications.NotificationResponse);
+    await expect(notifications.launchResponse()).resolves.toMatchObject({ actionId: 'choice_0' });
+    // Cleared, so that a reload of the app's code does not answer again.
+    expect(Notifications.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+    await expect(notifications.launchResponse()).resolves.toBeNull();
+  });
+});
 
 describe('phone notification channels', () => {
   it('are made private on the lock screen, in the numbers the Android module reads', async () => {
