@@ -79,24 +79,7 @@ export function measurePreparedSync<T>(
   return times[Math.floor(times.length / 2)]!;
 }
 
-/**
- * The frame's own work, seal + open, from a laid-out frame (the plaintext octets in place) to
- * the sealed frame and back to the plaintext octets: counter, header, nonce, additional data,
- * cipher, tag, the ciphertext's copy into the frame, and the promises of the platform's path.
- * Without the value's JSON text and its UTF-8, which `layOut` and `readPlaintext` do (the same
- * on both paths).
- */
-export function frameLayer(value: unknown, ciphers?: FrameCiphers): Promise<number> {
-  const laidOut = layOut(value);
-  const sealer = new Sealer(key, seed, 0, ciphers);
-  const opener = new Opener(key, seed, ciphers);
-  return measurePrepared(
-    () => laidOut.slice(),
-    async (frame: Uint8Array) => opener.openToPlaintext(await sealer.sealLaidOut(frame)),
-  );
-}
-
-/** `frameLayer` on the link's own cipher alone. */
+/** `frameWork` on the link's own cipher alone, timed at once (Hermes has no event loop here). */
 export function ownFrameLayer(value: unknown): number {
   const laidOut = layOut(value);
   const sealer = new Sealer(key, seed);
@@ -105,4 +88,49 @@ export function ownFrameLayer(value: unknown): number {
     () => laidOut.slice(),
     (frame: Uint8Array) => opener.openToPlaintext(sealer.sealLaidOut(frame, false), false),
   );
+}
+
+/** Work timed on inputs made outside the timed part, `batch` runs to a sample. */
+export type Timed<T> = { prepare: () => T; run: (input: T) => unknown; batch: number };
+
+/**
+ * The frame's own work, seal + open, from a laid-out frame (the plaintext octets in place) to
+ * the sealed frame and back to the plaintext octets: counter, header, nonce, additional data,
+ * cipher, tag, the ciphertext's copy into the frame, and the promises of the platform's path.
+ * Without the value's JSON text and its UTF-8, which `layOut` and `readPlaintext` do (the same
+ * on both paths). On the platform's path of `ciphers`, or on the link's own cipher without them.
+ */
+export function frameWork(value: unknown, ciphers?: FrameCiphers): Timed<Uint8Array> {
+  const laidOut = layOut(value);
+  const sealer = new Sealer(key, seed, 0, ciphers);
+  const opener = new Opener(key, seed, ciphers);
+  return {
+    prepare: () => laidOut.slice(),
+    run: ciphers
+      ? async (frame) => opener.openToPlaintext(await sealer.sealLaidOut(frame))
+      : (frame) => opener.openToPlaintext(sealer.sealLaidOut(frame, false), false),
+    batch: ciphers ? 4 : 1,
+  };
+}
+
+/**
+ * Medians of several kinds of work sampled in turn, round after round, so that a busy machine
+ * weighs on each alike and their ratio holds even when the figures themselves wander.
+ */
+export async function inTurn(works: Timed<never>[], rounds = 9): Promise<number[]> {
+  const samples = works.map(() => [] as number[]);
+  for (const w of works) await w.run(w.prepare() as never);
+  const started = now();
+  while (samples[0]!.length < rounds || now() - started < 2 * budget) {
+    for (const [i, w] of works.entries()) {
+      const inputs = Array.from({ length: w.batch }, w.prepare);
+      const t = now();
+      for (const input of inputs) await w.run(input as never);
+      samples[i]!.push((now() - t) / w.batch);
+    }
+  }
+  return samples.map((times) => {
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)]!;
+  });
 }

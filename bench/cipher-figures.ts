@@ -16,7 +16,8 @@ import {
 import { frameCiphersWith } from '../src/link/platform-cipher';
 import { platformAead } from '../src/platform/cipher';
 import {
-  frameLayer,
+  frameWork,
+  inTurn,
   key,
   KIB,
   measurePrepared,
@@ -24,8 +25,10 @@ import {
   photos,
   recording,
   seed,
+  type Timed,
 } from './cipher-cases';
 import { measure, now } from './measure';
+import { answerHello, setup } from '../test/scripted-session';
 
 declare const print: ((line: string) => void) | undefined;
 
@@ -130,6 +133,65 @@ function ownFigures() {
   };
 }
 
+/**
+ * The photos through a connected session's lines, against a scripted socket: from `request` to
+ * the frame's `send`, and from a frame's arrival to its event being handled. Besides sealing and
+ * opening, this is what the ordered lines add (the request's bookkeeping, a slot in the line, the
+ * turns of the event loop until the frame is let through).
+ */
+async function sessionLines(ciphers: FrameCiphers) {
+  const { socket, session } = setup(undefined, ciphers);
+  const info = session.connect();
+  socket.open();
+  const computer = answerHello(socket);
+  computer.ready();
+  await info;
+  let sent: (() => void) | null = null;
+  const send = socket.send.bind(socket);
+  socket.send = (data) => {
+    send(data);
+    socket.sent.length = 1;
+    sent?.();
+  };
+  const onSocket = () => new Promise<void>((resolve) => (sent = resolve));
+  const out = await measurePrepared(
+    () => null,
+    async () => {
+      const arrived = onSocket();
+      void session.request('chat.send', photos.p).catch(() => {});
+      await arrived;
+    },
+  );
+  let handled: (() => void) | null = null;
+  session.onEvent = () => handled?.();
+  const event = { t: 'ev', c: 'chat', e: photos.p };
+  const inbound = await measurePrepared(
+    () => computer.sealer.seal(event),
+    async (frame: Uint8Array) => {
+      const done = new Promise<void>((resolve) => (handled = resolve));
+      socket.deliver(frame);
+      await done;
+    },
+  );
+  session.close();
+  const sealer = new Sealer(key, seed, 0, ciphers);
+  const opener = new Opener(key, seed, ciphers);
+  const farSealer = new Sealer(key, seed);
+  const request = { t: 'req', id: 1, m: 'chat.send', p: photos.p };
+  return {
+    out,
+    in: inbound,
+    sealAlone: await measurePrepared(
+      () => null,
+      () => sealer.sealSoon(request),
+    ),
+    openAlone: await measurePrepared(
+      () => farSealer.seal(event),
+      (frame: Uint8Array) => opener.openSoon(frame),
+    ),
+  };
+}
+
 async function platformFigures(ciphers: FrameCiphers) {
   const everything: FrameCiphers = { ...ciphers, threshold: 0 };
   const platformRoundTrip = (value: unknown, c = everything) => {
@@ -162,11 +224,13 @@ async function platformFigures(ciphers: FrameCiphers) {
     bare,
     photos: {
       platform: await measurePrepared(() => null, endToEnd),
-      frame: await frameLayer(photos, ciphers),
+      // The two paths' frame work taken in turn: [platform, the link's own].
+      frameInTurn: await inTurn([frameWork(photos, ciphers), frameWork(photos)] as Timed<never>[]),
       stallPlatform: await medianOf(5, () => longestStall(async () => sealer.sealSoon(photos))),
       stallOwn: await medianOf(5, () => longestStall(async () => ownSealer.seal(photos))),
     },
     recording: { sealPlatform: await measureAsync(async () => sealer.sealSoon(recording)) },
+    lines: await sessionLines(ciphers),
     sizes,
   };
 }

@@ -2,13 +2,20 @@
 // what the platform's AES-GCM is held against in Node and in the browser build on this machine.
 // Bundled for Node alone by link.bench.mjs; prints one JSON line.
 import { frameCiphersWith } from '../src/link/platform-cipher';
+import { platformAead } from '../src/platform/cipher';
 import { nodeAead } from '../src/platform/cipher/node';
-import { frameLayer, photos } from './cipher-cases';
+import { frameWork, inTurn, photos, type Timed } from './cipher-cases';
 
 async function main() {
-  const ciphers = frameCiphersWith(nodeAead);
-  if (!(await ciphers.platform)) throw new Error('node:crypto failed the check at start');
-  console.log(JSON.stringify({ photos: { frame: await frameLayer(photos, ciphers) } }));
+  const node = frameCiphersWith(nodeAead);
+  const web = frameCiphersWith(platformAead());
+  if (!(await node.platform) || !(await web.platform)) throw new Error('a cipher failed the check at start');
+  // Node's Web Crypto taken in turn with node:crypto, so that their ratio holds on a busy machine.
+  const [nodeCrypto, webCrypto] = await inTurn([
+    frameWork(photos, node),
+    frameWork(photos, web),
+  ] as Timed<never>[]);
+  console.log(JSON.stringify({ photos: { frame: nodeCrypto, webCrypto } }));
 }
 
 void main();

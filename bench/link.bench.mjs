@@ -217,8 +217,9 @@ if (chromiumPath) {
 const MIB_12 = cipherEngines[0][1].own.photos.size;
 const nodeBare = nodeCryptoMs(MIB_12);
 const nodePhotos = cipherEngines[0][1].platform?.photos.platform;
-// The same frame work on node:crypto, through the link's Sealer and Opener, in Node.
-const nodeFrame = runJson(
+// The same frame work on node:crypto, through the link's Sealer and Opener, in Node, taken in
+// turn with Node's Web Crypto.
+const nodeFigures = runJson(
   process.execPath,
   [
     await bundle('cipher-node-figures.ts', 'cipher-node-figures.node.cjs', {
@@ -227,7 +228,8 @@ const nodeFrame = runJson(
     }),
   ],
   root,
-).photos.frame;
+).photos;
+const nodeFrame = nodeFigures.frame;
 console.log('\n### Large frames\n');
 console.log(
   'Three photos in one chat message (1.17 MiB of JSON). "Frame work" is what the cipher path changes: ' +
@@ -249,23 +251,27 @@ for (const [engine, f] of cipherEngines) {
   const text = f.own.photos.text;
   const textMs = text.seal + text.open;
   if (p) {
+    const [frame, ownFrame] = p.photos.frameInTurn;
     row(
       engine,
       `frame work, seal+open ${mb} (three photos), ${f.platformName}`,
-      `${fmt(p.photos.frame)} ms`,
-      'the same on the link’s own (@noble)',
-      `${fmt(f.own.photos.frame)} ms`,
-      f.own.photos.frame / p.photos.frame,
-      goal('≥ 10× faster', f.own.photos.frame / p.photos.frame >= 10, `${engine} frame seal+open`),
+      `${fmt(frame)} ms`,
+      'the same on the link’s own (@noble), in turn',
+      `${fmt(ownFrame)} ms`,
+      ownFrame / frame,
+      goal('≥ 10× faster', ownFrame / frame >= 10, `${engine} frame seal+open`),
     );
+    // In Node both are taken in turn in one process; the browser's is held against Node's.
+    const inNode = !engine.startsWith('Chromium');
+    const mine = inNode ? nodeFigures.webCrypto : frame;
     row(
       engine,
       '  against node:crypto on this machine',
-      `${fmt(p.photos.frame)} ms`,
-      'the same frame work on node:crypto (Node)',
+      `${fmt(mine)} ms`,
+      inNode ? 'the same frame work on node:crypto, in turn' : 'the same frame work on node:crypto (Node)',
       `${fmt(nodeFrame)} ms`,
-      p.photos.frame / nodeFrame,
-      goal('within 2×', p.photos.frame / nodeFrame <= 2, `${engine} frame seal+open vs node:crypto`),
+      mine / nodeFrame,
+      goal('within 2×', mine / nodeFrame <= 2, `${engine} frame seal+open vs node:crypto`),
     );
     row(
       engine,
@@ -314,6 +320,24 @@ for (const [engine, f] of cipherEngines) {
       `${fmt(f.own.photos.own)} ms`,
       f.own.photos.own / p.photos.platform,
       `(record: the text step is ${Math.round((100 * textMs) / p.photos.platform)} % of it)`,
+    );
+    row(
+      engine,
+      '  sealing: a session’s request → its frame on the socket',
+      `${fmt(p.lines.out)} ms`,
+      'sealSoon alone',
+      `${fmt(p.lines.sealAlone)} ms`,
+      p.lines.out / p.lines.sealAlone,
+      '(record: what the outgoing line adds)',
+    );
+    row(
+      engine,
+      '  opening: a frame arrives → its event handled',
+      `${fmt(p.lines.in)} ms`,
+      'openSoon alone',
+      `${fmt(p.lines.openAlone)} ms`,
+      p.lines.in / p.lines.openAlone,
+      '(record: what the incoming line adds)',
     );
     if (nodePhotos && engine.startsWith('Chromium'))
       row(
