@@ -76,6 +76,11 @@ export type ReadTarget<T> = {
   state: ConnectionState;
   source?: unknown;
   reconnect?: ReconnectRule;
+  /**
+   * What the phone already holds for a new key (the answer that opened a file): it shows as the
+   * answer, and nothing is asked until the connection comes back or a reload.
+   */
+  initial?: { data: T };
 };
 
 /**
@@ -112,6 +117,10 @@ export class HostRead<T> {
     if (!before || before.key !== next.key) {
       this.latest.drop();
       this.pending = null;
+      if (next.initial) {
+        this.update({ ...loadingView<T>(next.key), data: next.initial.data, status: 'ready' });
+        return;
+      }
       this.update(loadingView(next.key));
       if (next.fetch) this.load(false);
       return;

@@ -160,6 +160,42 @@ describe('useHostRead that polls, over what another read already knows', () => {
   });
 });
 
+describe('useHostRead over an answer the phone already holds', () => {
+  function File({ opening }: { opening: number }) {
+    const read = useHostRead<string>(
+      'desk',
+      'fs.read',
+      { path: 'a.ts' },
+      {
+        scope: opening,
+        initial: { data: `opened ${opening}` },
+      },
+    );
+    return (
+      <>
+        <Text testID="file">{`${read.status} ${read.data ?? ''}`}</Text>
+        <Pressable onPress={read.reload} testID="reload" />
+      </>
+    );
+  }
+
+  it('shows it as the answer and asks nothing until the computer is back or a reload', async () => {
+    const { client, registry, wrapper } = await setup();
+    render(<File opening={1} />, { wrapper });
+    expect(screen.getByTestId('file')).toHaveTextContent('ready opened 1');
+    screen.rerender(<File opening={2} />);
+    expect(screen.getByTestId('file')).toHaveTextContent('ready opened 2');
+    expect(client.sent).toEqual([]);
+    act(() => client.setState('reconnecting'));
+    act(() => client.setState('connected'));
+    client.nth(0).resolve('read again');
+    await waitFor(() => expect(screen.getByTestId('file')).toHaveTextContent('ready read again'));
+    fireEvent.press(screen.getByTestId('reload'));
+    expect(client.sent).toHaveLength(2);
+    registry.dispose();
+  });
+});
+
 describe('useHostChange in a screen', () => {
   function Save({ needs }: { needs: 'full' | 'respond' }) {
     const { run } = useHostChange();

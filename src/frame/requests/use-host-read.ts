@@ -32,6 +32,11 @@ export type HostReadOptions<T> = {
    * "retry" asks again only after a failure, as a refresh, and leaves an answer be.
    */
   reconnect?: ReconnectRule;
+  /**
+   * What the phone already holds for a new key (the answer that opened a file): shown as the
+   * answer, and nothing is asked until the connection comes back or a reload.
+   */
+  initial?: { data: T };
 };
 
 export type HostReadResult<T> = ReadView<T> & {
@@ -56,7 +61,7 @@ export function useHostRead<T = unknown>(
   options: HostReadOptions<T> = {},
 ): HostReadResult<T> {
   const { client, state } = useHostClient(hostId);
-  const { decode, enabled = true, scope, reconnect, placeholder = null, every } = options;
+  const { decode, enabled = true, scope, reconnect, placeholder = null, every, initial } = options;
   const key = readKey(hostId, method, params) + (scope === undefined ? '' : `#${scope}`);
   const [read] = useState(() => new HostRead<T>());
   const view = useSyncExternalStore(read.subscribe, read.getSnapshot, read.getSnapshot);
@@ -69,6 +74,7 @@ export function useHostRead<T = unknown>(
       state,
       source: client,
       reconnect,
+      initial,
       fetch:
         client && enabled
           ? async () => {

@@ -204,6 +204,49 @@ describe('the Files tab', () => {
     expect(screen.getByTestId('files.entry.src/a.ts', hidden)).toHaveTextContent('a.ts20 B');
   });
 
+  it('reads the open file again once connected without touching unsaved edits; a confirmed Reload replaces them, and says why when it fails', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    fireEvent.press(await screen.findByTestId('files.entry.README.md'));
+    await answer(client, 'fs.read', { content: '# Hi\n', hash: 'h1' });
+    fireEvent.press(await screen.findByTestId('files.edit'));
+    fireEvent.changeText(screen.getByTestId('files.editor'), '# Mine\n');
+    act(() => client.setState('reconnecting'));
+    act(() => client.setState('connected'));
+    await answer(client, 'fs.list', root, { path: '' });
+    await answer(client, 'fs.read', { content: '# Theirs\n', hash: 'h2' }, { path: 'README.md' });
+    expect(screen.getByTestId('files.editor')).toHaveProp('value', '# Mine\n');
+    // The save still carries the file as it was opened, so the computer can refuse it.
+    fireEvent.press(screen.getByTestId('files.save'));
+    const write = await answer(client, 'fs.write', new Error('This file changed on the computer.'));
+    expect(write.params).toMatchObject({ baseHash: 'h1' });
+
+    fireEvent.press(await screen.findByTestId('files.reload'));
+    await answer(client, 'fs.read', new Error('That file is gone.'), { path: 'README.md' });
+    expect(await screen.findByText('That file is gone.')).toBeTruthy();
+    expect(screen.getByTestId('files.editor')).toHaveProp('value', '# Mine\n');
+    fireEvent.press(screen.getByTestId('files.reload'));
+    await answer(client, 'fs.read', { content: '# Theirs\n', hash: 'h2' }, { path: 'README.md' });
+    await waitFor(() => expect(screen.queryByTestId('files.editor')).toBeNull());
+    expect(screen.getByTestId('files.markdown')).toHaveTextContent(/Theirs/);
+  });
+
+  it('never reads a file from outside the workspace again by itself', async () => {
+    const { client } = await setup();
+    await answer(client, 'fs.list', root, { path: '' });
+    const field = await screen.findByTestId('files.search');
+    fireEvent.changeText(field, 'token');
+    fireEvent(field, 'submitEditing');
+    await answer(client, 'fs.search', { matches: [{ path: '/home/u/proj2/b.c', line: 9, text: 'token' }] });
+    fireEvent.press(screen.getByTestId('files.match./home/u/proj2/b.c:9'));
+    await answer(client, 'fs.read', { content: 'int token;\n' });
+    await screen.findByTestId('files.code');
+    act(() => client.setState('reconnecting'));
+    act(() => client.setState('connected'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(client.sent.filter((s) => s.method === 'fs.read')).toHaveLength(1);
+  });
+
   it('shows the file tapped last, whichever answer comes last', async () => {
     const { client } = await setup();
     await answer(client, 'fs.list', { entries: [{ name: 'a.ts' }, { name: 'b.ts' }] }, { path: '' });

@@ -29,7 +29,7 @@ import {
   useTheme,
   useToast,
 } from '../../kit';
-import { failureSentence, object, text, type CatalogWorkspace } from '../../link';
+import { FALLBACK_SENTENCE, failureSentence, object, text, type CatalogWorkspace } from '../../link';
 import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
 import { useHostId } from '../host-id';
 import { useToolWorkspace } from '../tool-workspace/use-tool-workspace';
@@ -42,7 +42,7 @@ import {
   folderItems,
   matchItems,
   noMatchesText,
-  readFile,
+  decodeRead,
   SAVE_PROMPT,
   SEARCH_MIN,
   searchFiles,
@@ -51,6 +51,7 @@ import {
   type FilesItem,
   type FolderEntry,
   type OpenFile,
+  type ReadFile,
   type SearchMatch,
 } from './files-model';
 
@@ -58,6 +59,9 @@ const NO_WORKSPACES: readonly CatalogWorkspace[] = [];
 
 /** The sheet's file, and whether it may be edited at all (a match outside the workspace may not). */
 type Opened = OpenFile & { outside: boolean };
+
+/** A file tapped: where it is, and the tap's number. */
+type Tapped = Omit<Opened, keyof ReadFile> & { n: number };
 
 /** What a save answers: the file's new hash, when the computer tells it. */
 const decodeSaved = (answer: unknown): string | undefined => text(object(answer)?.hash) || undefined;
@@ -80,7 +84,8 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const [searched, setSearched] = useState('');
   const [matches, setMatches] = useState<SearchMatch[] | null>(null);
   const [searching, setSearching] = useState(false);
-  const [reading, setReading] = useState<string | null>(null);
+  // The file tapped last, while its read is on the way; each tap is a read of its own.
+  const [tapped, setTapped] = useState<Tapped | null>(null);
 
   const [file, setFile] = useState<Opened | null>(null);
   const [editing, setEditing] = useState(false);
@@ -88,6 +93,8 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const [saving, setSaving] = useState(false);
   const [preview, setPreview] = useState(true);
   const [saveError, setSaveError] = useState<string | null>(null);
+  // The sheet's opening: the answer that opened it is the open file's read until it is read again.
+  const [opening, setOpening] = useState<{ n: number; read: ReadFile } | null>(null);
 
   // A new workspace starts at the root with no search shown. A reconnect keeps the folder, its
   // list and the open file; the list is asked for again once connected, and the file too.
@@ -99,15 +106,17 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     setFolder('');
     setMatches(null);
     setSearching(false);
-    setReading(null);
+  }
+  // A tap's read answers only the workspace and folder it was made in.
+  const tapScope = `${scopeKey}\n${asked}`;
+  const [seenTapScope, setSeenTapScope] = useState(tapScope);
+  if (seenTapScope !== tapScope) {
+    setSeenTapScope(tapScope);
+    setTapped(null);
   }
 
-  // Requests check, when they answer, that the scope they were sent in is still the screen's.
-  const scope = useRef({});
+  // A search checks, when it answers, that the workspace it was sent in is still the screen's.
   const searchScope = useRef({});
-  useLayoutEffect(() => {
-    scope.current = {};
-  }, [scopeKey, asked]);
   useLayoutEffect(() => {
     searchScope.current = {};
   }, [scopeKey]);
@@ -143,38 +152,87 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
     else listing.reload();
   }, [asked, folder, listing]);
 
-  // The file tapped last: an earlier tap's answer that comes after it is dropped.
-  const lastTap = useRef({});
+  const taps = useRef(0);
   const open = useCallback(
     (path: string, outside = false) => {
       if (!client || !workspace) return;
-      const mine = scope.current;
-      const tap = {};
-      lastTap.current = tap;
-      const from = workspace;
-      setReading(path);
-      // Whatever the answer, this row's spinner stops, unless a newer read of it took over.
-      const done = () => setReading((r) => (r === path ? null : r));
-      readFile(client, from.id, path).then(
-        (read) => {
-          done();
-          if (scope.current !== mine || lastTap.current !== tap || unsaved.current) return;
-          setFile({ ...read, path, workspaceId: from.id, workspaceName: from.name, outside });
-          setEdited(read.content);
-          setEditing(false);
-          setPreview(true);
-          setSaveError(null);
-        },
-        (reason: unknown) => {
-          done();
-          if (scope.current !== mine || lastTap.current !== tap) return;
-          failed();
-          toast.show('error', failureSentence(reason));
-        },
-      );
+      taps.current += 1;
+      setTapped({ n: taps.current, path, workspaceId: workspace.id, workspaceName: workspace.name, outside });
     },
-    [client, workspace, toast],
+    [client, workspace],
   );
+  const tapRead = useHostRead<ReadFile>(
+    hostId,
+    'fs.read',
+    tapped ? { path: tapped.path, workspaceId: tapped.workspaceId } : undefined,
+    // A failed tap is told at once and not asked again by itself.
+    { decode: decodeRead, enabled: tapped !== null, scope: tapped?.n, reconnect: 'retry' },
+  );
+  const reading = tapped && tapRead.status === 'loading' ? tapped.path : null;
+
+  // The open file's read: what opened it, read again once connected (unless the file came from
+  // outside the workspace) and on Reload.
+  const fileRead = useHostRead<ReadFile>(
+    hostId,
+    'fs.read',
+    file ? { path: file.path, workspaceId: file.workspaceId } : undefined,
+    {
+      decode: decodeRead,
+      enabled: file !== null && !file.outside,
+      scope: opening?.n,
+      initial: opening ? { data: opening.read } : undefined,
+    },
+  );
+  const { reload: readAgain, put: putRead } = fileRead;
+  // The answer the sheet took last: a read that answers anew is taken as the rules below say.
+  const [taken, setTaken] = useState<ReadFile | null>(null);
+  // A Reload the user confirmed: its answer replaces the edits, its failure is told.
+  const [reloading, setReloading] = useState(false);
+  // A failure to tell, one object per failure.
+  const [readFailure, setReadFailure] = useState<{ sentence: string } | null>(null);
+  const holdsEdits = file !== null && editing && edited !== file.content;
+
+  // Taken as the answers land, while drawing: the sheet never shows a frame of the old file.
+  if (tapped && tapRead.status !== 'loading') {
+    setTapped(null);
+    const read = tapRead.data;
+    if (tapRead.status === 'error') setReadFailure({ sentence: tapRead.error ?? FALLBACK_SENTENCE });
+    // No tap's answer replaces edits not saved yet.
+    else if (read && !holdsEdits) {
+      const { path, workspaceId, workspaceName, outside } = tapped;
+      setTaken(read);
+      setReloading(false);
+      setOpening({ n: tapped.n, read });
+      setFile({ ...read, path, workspaceId, workspaceName, outside });
+      setEdited(read.content);
+      setEditing(false);
+      setPreview(true);
+      setSaveError(null);
+    }
+  }
+  if (file && reloading && fileRead.status === 'error' && !fileRead.refreshing) {
+    setReloading(false);
+    setReadFailure({ sentence: fileRead.error ?? FALLBACK_SENTENCE });
+  }
+  const again = fileRead.status === 'ready' ? fileRead.data : null;
+  if (file && again && again !== taken) {
+    setTaken(again);
+    setReloading(false);
+    // Read again once connected, it leaves edits not saved yet be; a confirmed Reload does not.
+    if (reloading || !holdsEdits) {
+      setFile({ ...file, ...again, hash: again.hash });
+      if (reloading) {
+        setEdited(again.content);
+        setEditing(false);
+        setSaveError(null);
+      } else if (!editing) setEdited(again.content);
+    }
+  }
+  useEffect(() => {
+    if (!readFailure) return;
+    failed();
+    toast.show('error', readFailure.sentence);
+  }, [readFailure, toast]);
 
   const search = useCallback(() => {
     const trimmed = query.trim();
@@ -215,6 +273,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
 
   const closeNow = useCallback(() => {
     setFile(null);
+    setOpening(null);
     setEditing(false);
     setSaveError(null);
   }, []);
@@ -270,6 +329,10 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       if (outcome.value === undefined) delete saved.hash;
       openFile.current = saved;
       setFile(saved);
+      // The file as written is now what its read holds; reads sent before it are older.
+      const written: ReadFile = { content, truncated: false, ...(saved.hash ? { hash: saved.hash } : {}) };
+      setTaken(written);
+      putRead(() => written);
       // Text typed while the save was on its way is not in the file: the editor stays open
       // with it, unsaved, so closing asks before it goes.
       setEditing(latest.current !== content);
@@ -278,29 +341,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
       // The editor stays open with the edit; the sentence stays beside it.
       setSaveError(outcome.error);
     }
-  }, [client, workspaces, edited, run, hostId, toast]);
-
-  // Back on line: the open file is read again, unless it holds edits not saved yet.
-  const [wasConnected, setWasConnected] = useState(state === 'connected');
-  if (wasConnected !== (state === 'connected')) setWasConnected(state === 'connected');
-  useEffect(() => {
-    const opened = openFile.current;
-    if (!wasConnected || !opened || !client || opened.outside) return;
-    let live = true;
-    readFile(client, opened.workspaceId, opened.path).then(
-      (read) => {
-        if (!live || openFile.current !== opened || unsaved.current) return;
-        setFile({ ...opened, ...read, hash: read.hash });
-        if (!editing) setEdited(read.content);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-    // Only the turn to "connected" reads it again, not every change of the open file.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wasConnected]);
+  }, [client, workspaces, edited, run, hostId, toast, putRead]);
 
   const reload = useCallback(() => {
     const opened = openFile.current;
@@ -313,21 +354,12 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
         cancel: 'Keep my edits',
         destructive: true,
       })
-      .then(async (yes) => {
+      .then((yes) => {
         if (!yes || openFile.current !== opened) return;
-        try {
-          const read = await readFile(client, opened.workspaceId, opened.path);
-          if (openFile.current !== opened) return;
-          setFile({ ...opened, ...read, hash: read.hash });
-          setEdited(read.content);
-          setEditing(false);
-          setSaveError(null);
-        } catch (reason) {
-          failed();
-          toast.show('error', failureSentence(reason));
-        }
+        setReloading(true);
+        readAgain();
       });
-  }, [client, dialogs, toast]);
+  }, [client, dialogs, readAgain]);
 
   const showBrowser = workspace !== undefined || !catalog;
   const { status, data } = listing;
