@@ -6,6 +6,7 @@ export * from './navigation';
 export * from './notice-actions';
 export * from './notifications';
 export * from './notifications-provider';
+export * from './offline/kept-store';
 export * from './offline/memory-offline-store';
 export * from './offline/offline-store';
 export * from './prefs';

@@ -45,18 +45,22 @@ export type FrameServices = {
 const ServicesContext = createContext<FrameServices | null>(null);
 
 /**
- * Holds the app's services around every screen and forwards the app's foreground and background
- * notices to the registry. The app root hands over the one set it made at start.
+ * Holds the app's services around every screen, forwards the app's foreground and background
+ * notices to the registry, and writes what the offline store holds when the app leaves the screen. The app root hands over the one set it made at start.
  */
 export function RegistryProvider({ children, services }: { children: ReactNode; services: FrameServices }) {
-  const { registry } = services;
+  const { registry, offline } = services;
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') registry.foreground();
-      else if (next === 'background') registry.background();
+      else if (next === 'background') {
+        registry.background();
+        // Android may end a process in the background without a word: what waits goes now.
+        void offline.flush().catch(() => {});
+      }
     });
     return () => subscription.remove();
-  }, [registry]);
+  }, [registry, offline]);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

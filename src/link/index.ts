@@ -12,6 +12,7 @@ export * from './host-store';
 export * from './keys';
 export * from './labels';
 export * from './pairing-uri';
+export { defaultFrameCiphers } from './platform-cipher';
 export * from './registry';
 export * from './session';
 export * from './store';

@@ -8,19 +8,42 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AssistantServicesProvider } from '../assistant';
 import { ChatServicesProvider, PendingPickOffer } from '../chat';
-import { NotificationsProvider, RegistryProvider, SecurityProvider, Shell } from '../frame';
+import {
+  createOfflineStore,
+  NotificationsProvider,
+  RegistryProvider,
+  SecurityProvider,
+  Shell,
+} from '../frame';
 import { AppearanceProvider, PortalHost, ToastProvider } from '../kit';
-import { systemClock } from '../link';
+import { defaultFrameCiphers, systemClock } from '../link';
 import { biometrics } from '../platform/biometrics';
+import { offlineFiles } from '../platform/offline-files';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure-store';
 import { createAppServices, startAppServices, type AppServices } from './app-services';
 
 export { AppFailed } from '../frame';
 
-/** The phone's own services: its keychain, its random source, its clock and its biometrics. */
+/**
+ * The phone's own services: its keychain, its random source, its clock, its biometrics, and its
+ * private folder for what it keeps offline, sealed with the platform's AES-GCM once it passed
+ * its check.
+ */
 export const phoneServices = (): AppServices =>
-  createAppServices({ store: secureStore, random: secureRandom, clock: systemClock, biometrics });
+  createAppServices({
+    store: secureStore,
+    random: secureRandom,
+    clock: systemClock,
+    biometrics,
+    offline: createOfflineStore({
+      files: offlineFiles,
+      secrets: secureStore,
+      random: secureRandom,
+      clock: systemClock,
+      aead: defaultFrameCiphers().platform,
+    }),
+  });
 
 // The phone's one set, made as the root first draws. Drawing the root again after a failure
 // (the router's last-resort "Try again") keeps it, rather than a second registry dialling too.

@@ -1,5 +1,11 @@
 // Every offline store the app can run on, held to the same promises: what is saved reads back,
 // cut to its bounds; the oldest chats go first; forgetting, retaining and clearing delete.
+import { FakeClock } from '../../../test/fake-clock';
+import { memoryAead } from '../../platform/cipher/memory';
+import { memoryFiles } from '../../platform/offline-files/memory';
+import { memoryRandom } from '../../platform/random/memory';
+import { memoryStore } from '../../platform/secure-store/memory';
+import { createOfflineStore } from './kept-store';
 import { createMemoryOfflineStore } from './memory-offline-store';
 import {
   IMAGE_PLACEHOLDER,
@@ -19,6 +25,35 @@ const stores: [string, () => Made][] = [
       store: createMemoryOfflineStore(),
       bounded: (maxBytes) => createMemoryOfflineStore({ maxBytes }),
     }),
+  ],
+  [
+    'the sealed files, on the link’s own cipher',
+    () => {
+      const over = (maxBytes?: number) =>
+        createOfflineStore({
+          files: memoryFiles(),
+          secrets: memoryStore(),
+          random: memoryRandom(7),
+          clock: new FakeClock(),
+          ...(maxBytes ? { maxBytes } : {}),
+        });
+      return { store: over(), bounded: over };
+    },
+  ],
+  [
+    'the sealed files, on the platform’s cipher',
+    () => {
+      const over = (maxBytes?: number) =>
+        createOfflineStore({
+          files: memoryFiles(),
+          secrets: memoryStore(),
+          random: memoryRandom(8),
+          clock: new FakeClock(),
+          aead: Promise.resolve(memoryAead()),
+          ...(maxBytes ? { maxBytes } : {}),
+        });
+      return { store: over(), bounded: over };
+    },
   ],
 ];
 
@@ -85,11 +120,13 @@ describe.each(stores)('%s', (_, make) => {
   it('moves a chat’s seenAt on every save but its receivedAt only when what it keeps changed', async () => {
     const { store } = make();
     store.saveChat('h', 'p', transcript(rows(3)), 100);
+    await store.flush();
     store.saveChat('h', 'p', transcript(rows(3)), 200);
     await store.flush();
     expect(await store.chat('h', 'p')).toMatchObject({ seenAt: 200, receivedAt: 100 });
     store.saveChat('h', 'p', transcript(rows(4)), 300);
     store.saveConversation('h', [{ id: 't-1', you: 'hi' }], 300);
+    await store.flush();
     store.saveConversation('h', [{ id: 't-1', you: 'hi' }], 400);
     await store.flush();
     expect(await store.chat('h', 'p')).toMatchObject({ seenAt: 300, receivedAt: 300 });

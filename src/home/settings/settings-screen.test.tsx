@@ -7,6 +7,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { appWrapper, testAppServices } from '../../../test/app-wrapper';
 import { FakeClock } from '../../../test/fake-clock';
 import { AppLock, REQUIRE_UNLOCK_KEY } from '../../frame/app-lock';
+import { createMemoryOfflineStore } from '../../frame/offline/memory-offline-store';
+import type { OfflineStore } from '../../frame/offline/offline-store';
 import { NotificationsProvider } from '../../frame/notifications-provider';
 import { SecurityProvider } from '../../frame/security-provider';
 import { AppUpdates } from '../../frame/updates/app-updates';
@@ -18,11 +20,12 @@ import type { HostRecord, HostStore } from '../../link/host-store';
 import { HostRegistry } from '../../link/registry';
 import { memoryBiometrics } from '../../platform/biometrics/memory';
 import { memoryCodeUpdates } from '../../platform/code-updates/memory';
+import { memoryDialogs } from '../../platform/dialogs/memory';
 import { memoryInstaller } from '../../platform/installer/memory';
 import { memoryNotifications } from '../../platform/notifications/memory';
 import type { BuildFacts } from '../../platform/installer/types';
 import { memoryStore } from '../../platform/secure-store/memory';
-import { HOST_NOTIFICATIONS, SETTINGS_TEXT, SettingsScreen } from './settings-screen';
+import { HOST_NOTIFICATIONS, SETTINGS_TEXT, SettingsScreen, sizeWords } from './settings-screen';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof React>('react');
@@ -42,12 +45,14 @@ function setup({
   build = {},
   fetch = async () => new Response(null, { status: 204 }),
   codeEnabled = false,
+  offline = createMemoryOfflineStore(),
 }: {
   hardware?: boolean;
   stored?: string;
   build?: Partial<BuildFacts>;
   fetch?: (url: string) => Promise<Response>;
   codeEnabled?: boolean;
+  offline?: OfflineStore;
 } = {}) {
   const check = memoryBiometrics({ hardware });
   const lock = new AppLock(memoryStore({ [REQUIRE_UNLOCK_KEY]: stored }), check);
@@ -62,7 +67,7 @@ function setup({
     },
   });
   const toasts = new ToastStore();
-  const Services = appWrapper({}, toasts);
+  const Services = appWrapper({ offline }, toasts);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Services>
       <SecurityProvider lock={lock}>
@@ -98,7 +103,7 @@ describe('Unlock to act', () => {
   it('is disabled on a phone without biometrics or a passcode, and says to set one up', async () => {
     const { lock, wrapper } = setup({ hardware: false });
     await lock.ready;
-    render(<SettingsScreen />, { wrapper });
+    await renderAsync(<SettingsScreen />, { wrapper });
     expect(switchOff('settings.lock')).toBe(true);
     expect(switched('settings.lock')).toBe(false);
     expect(screen.getByText(SETTINGS_TEXT.lockUnavailable)).toBeTruthy();
@@ -190,7 +195,7 @@ it('lists each computer with its state and access, a blocked one with the error 
   const registry = new HostRegistry(hosts, { createClient: client });
   await registry.refresh();
   const { appearance, prefs } = testAppServices();
-  render(<SettingsScreen />, {
+  await renderAsync(<SettingsScreen />, {
     wrapper: appWrapper({ registry, catalogs: new CatalogStore(), appearance, prefs }),
   });
   expect(screen.getByTestId('settings.host.desk')).toHaveTextContent(/Connected · /);
@@ -213,6 +218,61 @@ it('lists each computer with its state and access, a blocked one with the error 
   expect(prefs.notifiesFrom('lab')).toBe(false);
   expect(prefs.notifiesFrom('desk')).toBe(true);
   registry.dispose();
+});
+
+describe('what the phone keeps offline', () => {
+  const kept = () => {
+    const offline = createMemoryOfflineStore();
+    offline.saveChat(
+      'desk',
+      'p',
+      {
+        rows: [{ id: 'r', kind: 'user', text: 'x'.repeat(3000) }],
+        approvals: [],
+        questions: [],
+        status: 'idle',
+      },
+      1,
+    );
+    return offline;
+  };
+  const row = () => screen.getByTestId('settings.offline.clear');
+
+  it('shows the size it takes and clears it only once the user says so', async () => {
+    const offline = kept();
+    const { wrapper, toasts } = setup({ offline });
+    const dialogs = memoryDialogs();
+    await renderAsync(<SettingsScreen dialogs={dialogs} />, { wrapper });
+    await waitFor(() => expect(screen.getByText(/^3 KB kept on this phone/)).toBeTruthy());
+    expect(screen.getByText(SETTINGS_TEXT.clearOffline)).toBeTruthy();
+
+    dialogs.answerNext(false);
+    await act(async () => fireEvent.press(row()));
+    expect(dialogs.asked).toEqual([SETTINGS_TEXT.clearQuestion]);
+    expect(await offline.chats()).toHaveLength(1);
+
+    await act(async () => fireEvent.press(row()));
+    await waitFor(() => expect(screen.getByText(/^0 B kept on this phone/)).toBeTruthy());
+    expect(dialogs.asked).toHaveLength(2);
+    expect(await offline.chats()).toEqual([]);
+    expect(toasts.getSnapshot()).toMatchObject({ kind: 'success', text: SETTINGS_TEXT.cleared });
+    // With nothing kept there is nothing to clear.
+    expect(row().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('says so in the browser preview, where what it keeps is unprotected', async () => {
+    const { wrapper } = setup({ offline: createMemoryOfflineStore({ unprotected: true }) });
+    await renderAsync(<SettingsScreen dialogs={memoryDialogs()} />, { wrapper });
+    await waitFor(() => expect(screen.getByText(/kept in this browser, unprotected/)).toBeTruthy());
+  });
+
+  it.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [12_400, '12 KB'],
+    [3_456_789, '3.5 MB'],
+    [20_971_520, '21.0 MB'],
+  ])('writes %d octets as %s', (n, words) => expect(sizeWords(n)).toBe(words));
 });
 
 describe('notifications', () => {

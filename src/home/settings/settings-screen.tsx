@@ -1,5 +1,6 @@
 // The settings screen: appearance, reduce motion, the app lock, notifications, the paired
-// computers with their states, updates of the app and the problem report.
+// computers with their states, what the phone keeps offline, updates of the app and the problem
+// report.
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
@@ -9,6 +10,7 @@ import {
   useAppUpdates,
   useCodeUpdate,
   useNotifications,
+  useOfflineStore,
   usePrefs,
   useRegistry,
   useSecurity,
@@ -27,7 +29,9 @@ import {
   Text,
   Toggle,
   accessWords,
+  commit,
   connectionWords,
+  failed,
   makeKeyedStyles,
   radius,
   space,
@@ -37,6 +41,7 @@ import {
   type AppearanceMode,
   type IconName,
 } from '../../kit';
+import { dialogs as systemDialogs, type Dialogs } from '../../platform/dialogs';
 
 export const SETTINGS_TEXT = {
   lockOn:
@@ -46,7 +51,23 @@ export const SETTINGS_TEXT = {
   checkFailed: 'Could not check for updates. Check your connection and try again.',
   current: 'You have the latest version.',
   codeDownloaded: 'An update downloaded. Restart Corvane to use it.',
+  clearOffline: 'Clear what this phone keeps offline',
+  clearQuestion: {
+    title: 'Clear what this phone keeps offline?',
+    message:
+      'The sessions, chats and Nimbo conversations kept here for reading without a connection are deleted. Your computers stay paired and send them again when they connect.',
+    confirm: 'Clear',
+    destructive: true,
+  },
+  cleared: 'Cleared what this phone kept offline.',
 } as const;
+
+/** "0 B", "980 B", "12 KB", "3.4 MB": the size the offline store takes. */
+export function sizeWords(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
 
 const TILES: readonly { mode: AppearanceMode; label: string; icon: IconName }[] = [
   { mode: 'system', label: 'System', icon: 'phone' },
@@ -57,7 +78,8 @@ const TILES: readonly { mode: AppearanceMode; label: string; icon: IconName }[] 
 const openPairing = () => router.push('/pair');
 const openReport = () => router.push('/report');
 
-export function SettingsScreen() {
+/** `dialogs` asks before the offline store is cleared; the phone's own unless a test gives others. */
+export function SettingsScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const updates = useAppUpdates();
 
   // Checked once as the screen first shows; only the row tells the outcome.
@@ -73,6 +95,7 @@ export function SettingsScreen() {
         <Security />
         <Notifications />
         <Computers />
+        <Offline dialogs={dialogs} />
         <Updates />
         <Group title="Support">
           <Row title="Report a problem" icon="flag" chevron onPress={openReport} testID="settings.report" />
@@ -267,6 +290,66 @@ function Computers() {
         );
       })}
       <Row title="Pair a computer" icon="add" chevron onPress={openPairing} testID="settings.pair" />
+    </Group>
+  );
+}
+
+/** The size the offline store takes, read again after every change of what it has written. */
+function useOfflineSize(): number | null {
+  const offline = useOfflineStore();
+  const [size, setSize] = useState<number | null>(null);
+  useEffect(() => {
+    let current = true;
+    const read = () =>
+      void offline.size().then(
+        (n) => current && setSize(n),
+        () => {},
+      );
+    read();
+    const stop = offline.subscribe(read);
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [offline]);
+  return size;
+}
+
+function Offline({ dialogs }: { dialogs: Dialogs }) {
+  const offline = useOfflineStore();
+  const size = useOfflineSize();
+  const toast = useToast();
+  const [clearing, setClearing] = useState(false);
+  const clear = useCallback(() => {
+    void dialogs.confirm(SETTINGS_TEXT.clearQuestion).then(async (yes) => {
+      if (!yes) return;
+      setClearing(true);
+      try {
+        await offline.clear();
+        commit();
+        toast.show('success', SETTINGS_TEXT.cleared);
+      } catch {
+        failed();
+      } finally {
+        setClearing(false);
+      }
+    });
+  }, [dialogs, offline, toast]);
+  const where = offline.unprotected ? 'in this browser, unprotected' : 'on this phone';
+  const subtitle =
+    size === null ? 'Counting…' : `${sizeWords(size)} kept ${where} to read without a connection`;
+  return (
+    <Group title="Offline">
+      <Row
+        title={SETTINGS_TEXT.clearOffline}
+        subtitle={subtitle}
+        subtitleLines={2}
+        icon="delete"
+        destructive
+        disabled={clearing || !size}
+        onPress={clear}
+        testID="settings.offline.clear"
+      />
     </Group>
   );
 }
