@@ -273,6 +273,9 @@ describe('chaos', () => {
     let drops = 0;
     const deadline = Date.now() + 40_000;
     while (drops < 200 && Date.now() < deadline) {
+      // Every tenth drop waits for the restore to finish first, so on a busy machine too some
+      // drops hit a connected session rather than all landing mid-restore.
+      if (drops % 10 === 9) await until(() => client.getState() === 'connected', 10_000);
       await pause();
       drops += await devhost.drop();
     }
