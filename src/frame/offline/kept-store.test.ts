@@ -286,6 +286,28 @@ describe('writing', () => {
     expect(chatWrites()).toBe(3);
   });
 
+  it('spaces the writes of an item whose encoding takes the thread long, to a hundredth of it', async () => {
+    const d = device();
+    // Every reading of the clock finds 15 ms more gone, as if each stretch of work took that long.
+    let spent = 0;
+    const clock = Object.assign(Object.create(d.clock) as FakeClock, {
+      now: () => d.clock.now() + (spent += 15),
+    });
+    const store = run(d, { clock });
+    const names = counted(d);
+    const writes = () => names.filter((n) => n.startsWith('t-')).length;
+    store.saveChat('h', 'p', transcript(1), 1);
+    d.clock.advance(0);
+    await settle();
+    store.saveChat('h', 'p', transcript(2), 2);
+    d.clock.advance(1100);
+    await settle();
+    expect(writes()).toBe(1);
+    d.clock.advance(1000);
+    await settle();
+    expect(writes()).toBe(2);
+  });
+
   it('shows a save to reads before it is written', async () => {
     const d = device();
     const store = run(d);

@@ -1,8 +1,8 @@
 // The offline store on the device: one file per catalogue, per chat and per conversation, and an
 // index naming them with their sizes and times, each sealed with AES-256-GCM under a key kept in
-// the secure store. Saves only note the newest value; each item is written at most once a second,
-// later, on a line of its own, so a chat that streams costs one write a second and no frame ever
-// waits on the disk. Whatever cannot be read or opened counts as empty and is dropped: a damaged
+// the secure store. Saves only note the newest value; each item is written at most once a second
+// (less often when encoding it is long work), later, on a line of its own, so a chat that streams
+// costs one write a second and no frame ever waits on the disk. Whatever cannot be read or opened counts as empty and is dropped: a damaged
 // index (or a lost key) starts the store afresh, a damaged file loses only its own item.
 import {
   b64u,
@@ -41,6 +41,8 @@ const FORMAT = 1;
 const KEY_LEN = 32;
 const NONCE_LEN = 12;
 const TAG_LEN = 16;
+/** An item waits at least this many times as long as its last encoding took between writes. */
+const BUSY_SHARE = 100;
 
 type Kind = 'catalog' | 'chat' | 'conversation';
 
@@ -163,6 +165,10 @@ export function createOfflineStore({
   const writing = new Map<string, Pending>();
   const timers = new Map<string, TimerId>();
   const lastWrite = new Map<string, number>();
+  // How long each item waits between writes: a second, or longer for one whose encoding takes the
+  // JavaScript thread long (a catalogue of ten thousand sessions), so that keeping it never takes
+  // more than a hundredth of the thread.
+  const pace = new Map<string, number>();
   // One line for every change of the files, so the index always follows what is there.
   let line: Promise<unknown> = Promise.resolve();
   let indexQueued = false;
@@ -322,7 +328,9 @@ export function createOfflineStore({
       const o = await opened();
       if (!o || writing.get(key) !== p) return;
       const before = find(o, p.kind, p.hostId, p.paneId);
+      const started = clock.now();
       const { text, hash, receivedAt } = encode(p, before);
+      pace.set(key, Math.max(WRITE_EVERY_MS, (clock.now() - started) * BUSY_SHARE));
       if (before && p.kind !== 'catalog' && before.hash === hash) {
         // The same content again: only when it was last seen changes.
         before.seenAt = p.at;
@@ -370,7 +378,8 @@ export function createOfflineStore({
     pending.set(key, p);
     if (timers.has(key)) return;
     const last = lastWrite.get(key);
-    const wait = last === undefined ? 0 : Math.max(0, last + WRITE_EVERY_MS - clock.now());
+    const every = pace.get(key) ?? WRITE_EVERY_MS;
+    const wait = last === undefined ? 0 : Math.max(0, last + every - clock.now());
     timers.set(
       key,
       clock.setTimeout(() => void take(key), wait),
