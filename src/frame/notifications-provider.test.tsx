@@ -6,7 +6,7 @@ import { paneKey } from '../link/catalogs';
 import { memoryNotifications } from '../platform/notifications/memory';
 import { memoryStore } from '../platform/secure-store/memory';
 import { notifyLocally } from './notifications';
-import { NotificationsProvider, useNotifications } from './notifications-provider';
+import { NotificationsProvider, PaneOpener, useNotifications } from './notifications-provider';
 import { PREFS_KEY } from './prefs';
 import { RegistryProvider } from './registry-provider';
 
@@ -66,5 +66,25 @@ describe('useNotifications', () => {
       urgent: true,
     });
     expect(adapter.shown).toHaveLength(1);
+  });
+});
+
+describe('opening the pane of a notification', () => {
+  it('waits for navigation, and leaves the pane alone when it is on top already', () => {
+    const pushed: string[] = [];
+    const opener = new PaneOpener((hostId, type, paneId) => void pushed.push(`${hostId}/${type}/${paneId}`));
+    opener.open('h', 'chat', 'chat 1');
+    expect(pushed).toEqual([]);
+    opener.setPath('/h/h/chat/chat%201');
+    opener.setReady(true);
+    // The chat in view: an answer pressed under its notification stacks no second copy.
+    expect(pushed).toEqual([]);
+    opener.setPath('/h/h/chat/chat 1');
+    opener.open('h', 'chat', 'chat 1');
+    expect(pushed).toEqual([]);
+    opener.open('h', 'terminal', 'chat 1');
+    opener.setPath('/');
+    opener.open('h', 'chat', 'chat 1');
+    expect(pushed).toEqual(['h/terminal/chat 1', 'h/chat/chat 1']);
   });
 });

@@ -2,13 +2,14 @@
 // Taps that arrive before the navigator is ready (the notification that launched the app) wait
 // for it, then open their pane: the shell tells the opener when navigation is ready.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { usePathname } from 'expo-router';
 import { AppState } from 'react-native';
 
 import { paneKey } from '../link';
 import { deviceInfo } from '../platform/device';
 import { notifications as phoneNotifications } from '../platform/notifications';
 import type { NotificationsAdapter } from '../platform/notifications/types';
-import { openPane, type PaneType } from './navigation';
+import { openPane, panePath, type PaneType } from './navigation';
 import type { NoticeInbox } from './notice-actions';
 import {
   NO_NOTIFICATIONS,
@@ -26,22 +27,46 @@ const NotificationsContext = createContext<Held | null>(null);
 
 type Pending = { hostId: string; type: PaneType; paneId: string };
 
-/** Opens panes at once when navigation is ready, else keeps the last one until it is. */
-class PaneOpener {
+const decoded = (path: string): string => {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+};
+
+/**
+ * Opens panes at once when navigation is ready, else keeps the last one until it is. A pane
+ * already on top is left as it is: an answer pressed under a notification of the chat in view
+ * would otherwise stack a second copy of it.
+ */
+export class PaneOpener {
   private ready = false;
+  private path = '';
   private pending: Pending | null = null;
 
+  constructor(private readonly push: typeof openPane = openPane) {}
+
   open = (hostId: string, type: PaneType, paneId: string): void => {
-    if (this.ready) openPane(hostId, type, paneId);
-    else this.pending = { hostId, type, paneId };
+    if (!this.ready) {
+      this.pending = { hostId, type, paneId };
+      return;
+    }
+    if (decoded(this.path) === decoded(panePath(hostId, type, paneId))) return;
+    this.push(hostId, type, paneId);
   };
+
+  /** The path on top now, as the router reports it. */
+  setPath(path: string): void {
+    this.path = path;
+  }
 
   setReady(ready: boolean): void {
     this.ready = ready;
     const pending = this.pending;
     if (!ready || !pending) return;
     this.pending = null;
-    openPane(pending.hostId, pending.type, pending.paneId);
+    this.open(pending.hostId, pending.type, pending.paneId);
   }
 }
 
@@ -97,6 +122,10 @@ export function NotificationsProvider({
 /** Called by the shell with whether the navigator can take a pushed screen yet. */
 export function useNotificationTaps(navigationReady: boolean): void {
   const held = useContext(NotificationsContext);
+  const path = usePathname();
+  useEffect(() => {
+    held?.opener.setPath(path);
+  }, [held, path]);
   useEffect(() => {
     held?.opener.setReady(navigationReady);
   }, [held, navigationReady]);

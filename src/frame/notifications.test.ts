@@ -463,26 +463,29 @@ describe('registration with devhosts', () => {
       isDevice: () => true,
       openPane: () => {},
     });
-    await registry.refresh();
-    await eventually(async () => registry.getSnapshot().states[record.hostId] === 'connected');
-    await service.start();
-    await new Promise((r) => setTimeout(r, 200));
-    const reached = async () => (await registrations(first)).filter((c) => c.params.token === 'tok-quiet');
-    expect(await reached()).toEqual([]);
-    await service.notifyLocally({
-      title: 'T',
-      body: 'B',
-      hostId: record.hostId,
-      paneId: 'p',
-      paneType: 'chat',
-      urgent: true,
-    });
-    expect(adapter.shown).toEqual([]);
+    try {
+      await registry.refresh();
+      await eventually(async () => registry.getSnapshot().states[record.hostId] === 'connected');
+      await service.start();
+      await new Promise((r) => setTimeout(r, 200));
+      const reached = async () => (await registrations(first)).filter((c) => c.params.token === 'tok-quiet');
+      expect(await reached()).toEqual([]);
+      await service.notifyLocally({
+        title: 'T',
+        body: 'B',
+        hostId: record.hostId,
+        paneId: 'p',
+        paneType: 'chat',
+        urgent: true,
+      });
+      expect(adapter.shown).toEqual([]);
 
-    prefs.setHostNotifications(record.hostId, true);
-    await eventually(async () => (await reached()).length === 1);
-    service.dispose();
-    registry.dispose();
+      prefs.setHostNotifications(record.hostId, true);
+      await eventually(async () => (await reached()).length === 1);
+    } finally {
+      service.dispose();
+      registry.dispose();
+    }
   });
 
   it('tries a computer that refused again at the next change', async () => {
