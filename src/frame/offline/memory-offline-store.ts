@@ -1,6 +1,7 @@
 // The offline store's in-memory twin, for tests and for a run without a place to keep files. It
-// keeps what it is given as JSON text, cut and bounded as the phone's store is, and writes every
-// save at once; `flush` has nothing to wait for.
+// keeps what it is given as JSON text, cut and bounded as the phone's store is. A save is noted
+// and made into text when anything next reads the store, so a chat that streams in a test costs
+// no more than it does over the phone's store; `flush` has nothing to wait for.
 import {
   OFFLINE_BYTES,
   OFFLINE_CHATS,
@@ -36,6 +37,19 @@ export function createMemoryOfflineStore(options: MemoryOfflineOptions = {}): Of
   const chats = new Map<string, Held & KeptChatEntry>();
   const conversations = new Map<string, Held>();
   const listeners = new Set<() => void>();
+  // Saves not yet made into text, the newest per item, in the order they came.
+  const waiting = new Map<string, () => void>();
+  const settle = () => {
+    for (const [key, keep] of [...waiting]) {
+      waiting.delete(key);
+      keep();
+    }
+  };
+  const note = (key: string, keep: () => void) => {
+    waiting.delete(key);
+    waiting.set(key, keep);
+    told();
+  };
 
   const told = () => {
     for (const listener of [...listeners]) listener();
@@ -63,6 +77,7 @@ export function createMemoryOfflineStore(options: MemoryOfflineOptions = {}): Of
     unprotected: options.unprotected ?? false,
 
     async catalogs() {
+      settle();
       const read = new Map<string, KeptCatalog>();
       for (const [hostId, t] of catalogs) {
         const kept = readCatalog(JSON.parse(t));
@@ -71,49 +86,57 @@ export function createMemoryOfflineStore(options: MemoryOfflineOptions = {}): Of
       return read;
     },
     async chat(hostId, paneId) {
+      settle();
       const held = chats.get(chatKey(hostId, paneId));
       return held ? readChat(JSON.parse(held.text)) : null;
     },
     async chats() {
+      settle();
       return byAge()
         .reverse()
         .map(([, { hostId, paneId, seenAt, receivedAt }]) => ({ hostId, paneId, seenAt, receivedAt }));
     },
     async conversation(hostId) {
+      settle();
       const held = conversations.get(hostId);
       return held ? readConversation(JSON.parse(held.text)) : null;
     },
 
     saveCatalog(hostId, data, hostName, at) {
-      catalogs.set(hostId, JSON.stringify({ hostName, receivedAt: at, data }));
-      bound();
-      told();
+      note(JSON.stringify(['catalog', hostId]), () => {
+        catalogs.set(hostId, JSON.stringify({ hostName, receivedAt: at, data }));
+        bound();
+      });
     },
     saveChat(hostId, paneId, transcript, at) {
       const key = chatKey(hostId, paneId);
-      const content = JSON.stringify(keptTranscript(transcript));
-      const before = chats.get(key);
-      const receivedAt = before && before.content === content ? before.receivedAt : at;
-      const kept: KeptChat = { hostId, paneId, seenAt: at, receivedAt, ...JSON.parse(content) };
-      chats.set(key, { hostId, paneId, seenAt: at, receivedAt, content, text: JSON.stringify(kept) });
-      bound();
-      told();
+      note(key, () => {
+        const content = JSON.stringify(keptTranscript(transcript));
+        const before = chats.get(key);
+        const receivedAt = before && before.content === content ? before.receivedAt : at;
+        const kept: KeptChat = { hostId, paneId, seenAt: at, receivedAt, ...JSON.parse(content) };
+        chats.set(key, { hostId, paneId, seenAt: at, receivedAt, content, text: JSON.stringify(kept) });
+        bound();
+      });
     },
     saveConversation(hostId, turns, at) {
-      const content = JSON.stringify(keptTurns(turns));
-      const before = conversations.get(hostId);
-      const receivedAt = before && before.content === content ? JSON.parse(before.text).receivedAt : at;
-      const kept: KeptConversation = { turns: JSON.parse(content), receivedAt };
-      conversations.set(hostId, { content, text: JSON.stringify(kept) });
-      bound();
-      told();
+      note(JSON.stringify(['conversation', hostId]), () => {
+        const content = JSON.stringify(keptTurns(turns));
+        const before = conversations.get(hostId);
+        const receivedAt = before && before.content === content ? JSON.parse(before.text).receivedAt : at;
+        const kept: KeptConversation = { turns: JSON.parse(content), receivedAt };
+        conversations.set(hostId, { content, text: JSON.stringify(kept) });
+        bound();
+      });
     },
 
     async forgetHost(hostId) {
+      settle();
       forget(hostId);
       told();
     },
     async retainHosts(hostIds) {
+      settle();
       const kept = new Set(hostIds);
       const hosts = new Set([...catalogs.keys(), ...conversations.keys()]);
       for (const chat of chats.values()) hosts.add(chat.hostId);
@@ -121,12 +144,14 @@ export function createMemoryOfflineStore(options: MemoryOfflineOptions = {}): Of
       told();
     },
     async clear() {
+      waiting.clear();
       catalogs.clear();
       chats.clear();
       conversations.clear();
       told();
     },
     async size() {
+      settle();
       return bytes();
     },
     subscribe(listener) {
@@ -135,6 +160,8 @@ export function createMemoryOfflineStore(options: MemoryOfflineOptions = {}): Of
         listeners.delete(listener);
       };
     },
-    async flush() {},
+    async flush() {
+      settle();
+    },
   };
 }
