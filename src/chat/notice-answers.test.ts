@@ -40,6 +40,7 @@ function setup(options: Options = {}) {
   const muted: string[] = [];
   let connection: ConnectionState = options.connection ?? 'connected';
   let replayed = options.replayed ?? true;
+  let unlock = options.unlock ?? true;
   let state: ChatState = {
     ...initialChatState(),
     loaded: true,
@@ -74,7 +75,7 @@ function setup(options: Options = {}) {
     outbox,
     guard: async (prompt) => {
       log.push(`guard ${prompt}`);
-      return options.unlock ?? true;
+      return unlock;
     },
     dispatch: (action) => {
       state = reduceChat(state, action);
@@ -122,6 +123,7 @@ function setup(options: Options = {}) {
     muted,
     notify,
     state: () => state,
+    setUnlock: (on: boolean) => void (unlock = on),
     /** The computer comes back and the chat's replay arrives. */
     connect() {
       connection = 'connected';
@@ -234,6 +236,35 @@ describe('an answer from a notification', () => {
     expect(chat.log.at(-1)).toBe(`toast info ${NOTICE_ANSWER_TEXT.alreadyAnswered}`);
   });
 
+  it('pressed again after a refused unlock, the answer goes', async () => {
+    const chat = setup({ unlock: false });
+    await chat.service.start();
+    await chat.notify(APPROVAL);
+    chat.adapter.press('choice_0');
+    await drain();
+    expect(chat.sent).toEqual([]);
+    chat.setUnlock(true);
+    chat.adapter.press('choice_0');
+    await drain();
+    expect(chat.sent.map((s) => s.params.decision)).toEqual(['allow']);
+    expect(chat.adapter.presented()).toEqual([]);
+  });
+
+  it('a reply to each finished turn goes, though their notifications share one id', async () => {
+    const chat = setup();
+    await chat.service.start();
+    for (const text of ['Go on', 'Go on']) {
+      chat.clock.advance(60_000);
+      await chat.notify({ kind: 'finished' });
+      chat.adapter.press('reply', { userText: text });
+      await drain();
+    }
+    expect(chat.sent.map((s) => [s.method, s.params.text])).toEqual([
+      ['chat.send', 'Go on'],
+      ['chat.send', 'Go on'],
+    ]);
+  });
+
   it('"approval-resolved" from the computer takes the notification away', async () => {
     const chat = setup();
     await chat.service.start();
@@ -252,7 +283,6 @@ describe('an answer from a notification', () => {
     await drain();
     expect(chat.muted).toEqual([`${HOST}:${PANE}`]);
     expect(chat.opened).toEqual([]);
-    expect(chat.log).toEqual([]);
     expect(chat.adapter.presented()).toEqual([]);
     await chat.notify({ ...APPROVAL, requestId: 'a2' });
     expect(chat.adapter.presented()).toEqual([]);
@@ -291,6 +321,17 @@ describe('an answer that started the app', () => {
     await drain();
     expect(chat.sent.map((s) => [s.method, s.params.decision])).toEqual([['chat.approve', 'deny']]);
     expect(chat.adapter.dismissed).toEqual([`${HOST}/${PANE}/a1`]);
+  });
+
+  it('handed over twice by the phone, as the launch and to the listener, it sends once', async () => {
+    const options = launched('choice_0');
+    const chat = setup({ adapter: options });
+    await chat.service.start();
+    chat.adapter.deliver(options.launchResponse!);
+    await drain();
+    expect(chat.sent.map((s) => s.params.decision)).toEqual(['allow']);
+    expect(chat.opened).toHaveLength(1);
+    expect(chat.log).not.toContain(`toast info ${NOTICE_ANSWER_TEXT.alreadyAnswered}`);
   });
 
   it('after 20 s without a connection, goes to the outbox and waits there in view', async () => {

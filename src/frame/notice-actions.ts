@@ -98,9 +98,12 @@ export const noticeId = (hostId: string, paneId: string, requestId?: string): st
 export function noticeShape(
   pane: { hostId: string; paneId: string; paneType: PaneType },
   act?: NoticeAct,
+  /** When it is shown: tells one finished turn's notification from the next, under the same id. */
+  shownAt?: number,
 ): NoticeShape {
   const base: NotificationData = { hostId: pane.hostId, paneId: pane.paneId, paneType: pane.paneType };
   if (!act) return { id: undefined, category: categoryOf('pane', [MUTE]), data: base };
+  if (shownAt !== undefined) base.shownAt = shownAt;
   if (act.kind === 'finished') {
     return {
       id: noticeId(pane.hostId, pane.paneId),
@@ -158,6 +161,8 @@ export type NoticeAnswer = {
   /** The request it answers; none for a message to an agent whose turn finished. */
   requestId?: string;
   notificationId: string;
+  /** When its notification was shown, if it says. */
+  shownAt?: number;
   reply: NoticeReply;
   /** When it was given: the chat waits for its computer a while from then, not longer. */
   at: number;
@@ -182,6 +187,7 @@ export function answerOf(
     hostId: pane.hostId,
     paneId: pane.paneId,
     notificationId: response.notificationId,
+    ...(typeof data.shownAt === 'number' ? { shownAt: data.shownAt } : {}),
     at: now,
   };
   if (actionId.startsWith(CHOICE_PREFIX)) {
@@ -207,11 +213,11 @@ export function answerOf(
 
 /** What an answer is one of: a request gets one answer, a finished turn's notification one message. */
 export const answerKey = (
-  answer: Pick<NoticeAnswer, 'hostId' | 'paneId' | 'requestId' | 'notificationId'>,
+  answer: Pick<NoticeAnswer, 'hostId' | 'paneId' | 'requestId' | 'notificationId' | 'shownAt'>,
 ) =>
   answer.requestId !== undefined
     ? `request:${answer.hostId}:${answer.paneId}:${answer.requestId}`
-    : `notice:${answer.notificationId}`;
+    : `notice:${answer.notificationId}:${answer.shownAt ?? ''}`;
 
 /**
  * The answers given from notifications, until their chat takes them, and which of them have been

@@ -282,7 +282,13 @@ describe('actions under a notification', () => {
     await service.start();
     await service.notifyLocally({ ...pane, urgent: true, ...(act ? { act } : {}) });
     const [shown] = adapter.shown;
-    expect(shown?.data).toEqual({ hostId: HOST, paneId: 'p1', paneType: 'chat', ...data });
+    expect(shown?.data).toEqual({
+      hostId: HOST,
+      paneId: 'p1',
+      paneType: 'chat',
+      ...data,
+      ...(act ? { shownAt: expect.any(Number) } : {}),
+    });
     expect(adapter.categories.get(shown!.categoryId!)?.actions).toEqual(actions);
     // Category names keep to the letters the module allows.
     expect(shown!.categoryId).toMatch(/^[a-z0-9_]+$/);

@@ -118,8 +118,12 @@ export class NotificationService {
   private generation = 0;
   /** The categories set up in this run, by id; the system keeps them, but their buttons may change. */
   private readonly categories = new Map<string, Promise<void>>();
-  /** The responses handled in this run: the phone may hand one over twice at a cold start. */
-  private readonly responded = new Set<string>();
+  /**
+   * The responses handled in this run, by the way they came: at a cold start the phone may hand
+   * the press that started the app over both as the launch response and to the listener. Only
+   * such a double is dropped; the same button pressed again is a press of its own.
+   */
+  private readonly responded = { listener: new Set<string>(), launch: new Set<string>() };
   /** Answers given from notifications, until their chat sends them. */
   readonly answers: NoticeInbox;
 
@@ -186,7 +190,7 @@ export class NotificationService {
     try {
       if (!(await this.notifiesFrom(notice.hostId))) return;
       if (await isMuted(notice.hostId, notice.paneId)) return;
-      const shape = noticeShape(notice, notice.act);
+      const shape = noticeShape(notice, notice.act, (this.deps.now ?? Date.now)());
       await this.setCategory(shape.category);
       if (!this.running) return;
       await adapter.show({
@@ -217,13 +221,18 @@ export class NotificationService {
    * away. An answer waits in the inbox for the pane's chat, which is opened to send it (past the
    * policy and the lock) and to show how it went; a press that gives no answer only opens it.
    */
-  handleResponse = async (response: NotificationResponse): Promise<void> => {
+  handleResponse = async (
+    response: NotificationResponse,
+    via: 'listener' | 'launch' = 'listener',
+  ): Promise<void> => {
     const pane = paneOf(response.data);
     if (!pane) return;
     if (response.notificationId) {
-      const key = `${response.notificationId}\n${response.actionId}\n${response.userText ?? ''}`;
-      if (this.responded.has(key)) return;
-      this.responded.add(key);
+      const { notificationId, actionId, userText, data } = response;
+      const key = JSON.stringify([notificationId, data.shownAt, actionId, userText ?? '']);
+      const other = this.responded[via === 'listener' ? 'launch' : 'listener'];
+      if (other.delete(key)) return;
+      this.responded[via].add(key);
     }
     const record = await this.deps.hosts.getHost(pane.hostId).catch(() => null);
     if (!record || !this.running) return;
@@ -272,7 +281,7 @@ export class NotificationService {
     this.update({ available: true });
     this.stops.push(adapter.onResponse((response) => void this.handleResponse(response)));
     void adapter.launchResponse().then(
-      (response) => (response ? this.handleResponse(response) : undefined),
+      (response) => (response ? this.handleResponse(response, 'launch') : undefined),
       () => {},
     );
     for (const channel of CHANNELS) {

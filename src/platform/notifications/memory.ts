@@ -41,6 +41,8 @@ export type MemoryNotifications = NotificationsAdapter & {
   /** The notifications on show now: shown and not dismissed, the latest of each id. */
   presented(): ShownNotification[];
   tap(data: NotificationData): void;
+  /** Hands a response to the listeners as the phone would, whatever is on show. */
+  deliver(response: NotificationResponse): void;
   /**
    * Presses the action of that id under the notification on show with that id (the latest shown
    * when none is given). Throws when the notification's category has no such action, as the
@@ -122,6 +124,7 @@ export function memoryNotifications(options: MemoryNotificationsOptions = {}): M
     tap(data) {
       respond({ notificationId: 'tapped', actionId: TAP_ACTION, data });
     },
+    deliver: respond,
     press(actionId, { notificationId, userText } = {}) {
       const notification = notificationId ? onShow.get(notificationId) : [...onShow.values()].at(-1);
       if (!notification) throw new Error(`No notification ${notificationId ?? ''} is on show.`);
