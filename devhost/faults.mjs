@@ -122,6 +122,12 @@ export const FAULTS = Object.freeze(
       meaning: 'Nimbo streams half and never answers, is out of credit, or is not running on the desktop',
     },
     {
+      name: 'nimboHold',
+      kind: 'boolean',
+      default: false,
+      meaning: 'Nimbo streams nothing of an answer until the switch is off again',
+    },
+    {
       name: 'nimboPaceMs',
       kind: 'number',
       default: 0,

@@ -69,7 +69,12 @@ test('asking by text streams the answer from the sample day under the orb', asyn
       () => (document.querySelector('[data-testid="nimbo.turn.answer"]')?.textContent ?? '').length > 0,
     );
     const early = await answerText(page);
-    await page.getByTestId('nimbo.turn.answer').getByText('waiting on you').waitFor({ timeout: 15000 });
+    // The last of its marks drawn as bold: a mark still open while the answer streams shows as
+    // it stands.
+    await page
+      .getByTestId('nimbo.turn.answer')
+      .getByText('Migrate orders table to UUID keys', { exact: true })
+      .waitFor({ timeout: 15000 });
     const late = await answerText(page);
     assert.ok(early.length < late.length, `"${early}" grew into "${late}"`);
     assert.match(late, /^2 agents are working right now:/);
@@ -92,8 +97,20 @@ test('asking by text streams the answer from the sample day under the orb', asyn
   }
 });
 
+/** Resolves once devhost has answered the question `text` asked by "nimbo.ask". */
+async function nimboAnswered(text) {
+  const end = Date.now() + 15000;
+  for (;;) {
+    const { calls } = await devhost.control({ cmd: 'calls' });
+    if (calls.some((c) => c.method === 'nimbo.ask' && c.params.text === text && c.ok)) return;
+    if (Date.now() > end) throw new Error(`devhost never answered "${text}"`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 test('leaving mid-answer and coming back shows the whole answer', async () => {
-  await devhost.control({ cmd: 'faults', faults: { nimboPaceMs: 80 } });
+  // The answer waits until the screen is closed, then streams in and ends out of sight.
+  await devhost.control({ cmd: 'faults', faults: { nimboHold: true } });
   const { page, errors, close } = await open(`/h/${devhost.hostId}`, { paired: devhost });
   try {
     await openNimbo(page);
@@ -101,7 +118,8 @@ test('leaving mid-answer and coming back shows the whole answer', async () => {
     await page.getByText('Thinking…').waitFor();
     await page.getByTestId('nimbo.screen').getByTestId('header.back').click();
     await page.getByTestId('host.overview').waitFor();
-    await page.waitForTimeout(4000);
+    await devhost.control({ cmd: 'faults', faults: { nimboPaceMs: 80 } });
+    await nimboAnswered('Which agents are waiting on me?');
     await page.getByTestId('host.quick.nimbo').click();
     await page.getByTestId('nimbo.screen').waitFor();
     await page.getByTestId('nimbo.turn.answer').getByText('working right now').waitFor({ timeout: 15000 });

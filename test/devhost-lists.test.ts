@@ -41,6 +41,7 @@ const FAULT_NAMES: Record<keyof Faults, true> = {
   usageNone: true,
   usageSlow: true,
   nimboFail: true,
+  nimboHold: true,
   nimboPaceMs: true,
   nimboSpeakError: true,
   searchDelayMs: true,

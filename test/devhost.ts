@@ -37,6 +37,7 @@ export type Faults = Partial<{
   usageNone: boolean;
   usageSlow: string;
   nimboFail: 'timeout' | 'credit' | 'closed';
+  nimboHold: boolean;
   nimboPaceMs: number;
   nimboSpeakError: string;
   searchDelayMs: number;

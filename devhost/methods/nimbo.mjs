@@ -12,6 +12,8 @@ export const NO_SPEECH_ENGINE = 'No speech engine is installed on this computer 
 
 /** The pause between two streamed words unless the nimboPaceMs switch says otherwise. */
 const PACE_MS = 25;
+/** How often a held answer looks whether it may go. */
+const HOLD_CHECK_MS = 20;
 const MAX_QUESTION = 4000;
 const MAX_SPOKEN = 2000;
 const OUTPUT_RATE = 16000;
@@ -192,9 +194,12 @@ export const nimboMethods = {
     const faults = ctx.faults;
     if (faults.nimboFail === 'credit') throw new Error('Your Nimbo plan is out of credit.');
     if (faults.nimboFail === 'closed') throw new Error('Nimbo is not running on the desktop.');
+    // The "nimboHold" switch keeps the answer back, nothing streamed, until it is turned off; the
+    // pace is the one set by then.
+    while (ctx.faults.nimboHold) await pause(HOLD_CHECK_MS, ctx);
     const response = answerFor(question, ctx.catalog);
     const words = response.match(/\s*\S+/g) ?? [];
-    const pace = faults.nimboPaceMs > 0 ? faults.nimboPaceMs : PACE_MS;
+    const pace = ctx.faults.nimboPaceMs > 0 ? ctx.faults.nimboPaceMs : PACE_MS;
     // The "timeout" switch streams the first half and then never answers.
     const upTo = faults.nimboFail === 'timeout' ? Math.ceil(words.length / 2) : words.length;
     for (let i = 0; i < upTo; i += 1) {
