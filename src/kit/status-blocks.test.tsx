@@ -1,4 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
+import type { ComponentProps } from 'react';
+import { Animated } from 'react-native';
 
 import { memoryStore } from '../platform/secure-store/memory';
 import { AppearanceStore } from './appearance';
@@ -34,5 +37,41 @@ describe('status and placeholders', () => {
       </AppearanceProvider>,
     );
     expect(still.queryByTestId('dot.halo')).toBeNull();
+  });
+
+  it('a running dot pulses only while its screen is the one shown', () => {
+    const loops: { started: number; stopped: number }[] = [];
+    const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => {
+      const counts = { started: 0, stopped: 0 };
+      loops.push(counts);
+      return { start: () => void counts.started++, stop: () => void counts.stopped++, reset() {} };
+    });
+    // A screen under another stays mounted; its navigation says whether it is shown.
+    let focused = false;
+    const listeners = new Set<() => void>();
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (_event: string, listener: () => void) => (
+        listeners.add(listener),
+        () => listeners.delete(listener)
+      ),
+    } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+    const shown = (value: boolean) =>
+      act(() => {
+        focused = value;
+        listeners.forEach((listener) => listener());
+      });
+    const view = render(
+      <NavigationContext.Provider value={navigation}>
+        <StatusDot status="running" testID="dot" />
+      </NavigationContext.Provider>,
+    );
+    expect(loops.filter((l) => l.started > l.stopped)).toHaveLength(0);
+    shown(true);
+    expect(loops.filter((l) => l.started > l.stopped)).toHaveLength(1);
+    shown(false);
+    expect(loops.filter((l) => l.started > l.stopped)).toHaveLength(0);
+    view.unmount();
+    loop.mockRestore();
   });
 });

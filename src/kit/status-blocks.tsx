@@ -1,6 +1,16 @@
 // Status and placeholders: badges, status dots, banners, empty and loading states, skeletons and
-// meters. The animated ones stand still under reduce motion.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+// meters. The animated ones stand still under reduce motion, and while their screen is not the
+// one shown.
+import { NavigationContext } from 'expo-router/react-navigation';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -39,12 +49,36 @@ export function Badge({ label, color, icon }: { label: string; color?: string; i
   );
 }
 
-/** A loop of `duration` each way between two values, or nothing while `still`. */
+/**
+ * Whether the screen this is drawn in is the one shown (always, outside any navigator). A screen
+ * under another stays mounted; where animations run in JavaScript (the browser build) each of
+ * its frames would still draw the screen again, on the thread the shown one needs.
+ */
+function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => {};
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const shown = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
+  return useSyncExternalStore(subscribe, shown, shown);
+}
+
+/** A loop of `duration` each way between two values, or nothing while `still` or not shown. */
 function usePulse(still: boolean, duration: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
+  const shown = useScreenShown();
   useEffect(() => {
     value.setValue(0);
-    if (still) return;
+    if (still || !shown) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(value, {
@@ -63,7 +97,7 @@ function usePulse(still: boolean, duration: number): Animated.Value {
     );
     loop.start();
     return () => loop.stop();
-  }, [still, duration, value]);
+  }, [still, shown, duration, value]);
   return value;
 }
 

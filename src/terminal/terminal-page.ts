@@ -170,6 +170,7 @@ const PAGE_SCRIPT = `(function () {
     function measure() {
       natural = { w: scaler.scrollWidth, h: scaler.scrollHeight, pageW: root.clientWidth, pageH: root.clientHeight };
     }
+    var watchesSize = typeof ResizeObserver === 'function';
     function fit() {
       measure();
       scale = fitScale(document.documentElement.clientWidth, natural.w, zoom);
@@ -185,11 +186,12 @@ const PAGE_SCRIPT = `(function () {
     }
     var calls = {
       __write: function (text) {
-        term.write(String(text), function () {
+        // The browser build hands output over as UTF-8 bytes, which the emulator reads as they are.
+        term.write(text instanceof Uint8Array ? text : String(text), function () {
           tellModes();
           follow();
         });
-        setTimeout(fit, 0);
+        if (!watchesSize) setTimeout(fit, 0);
       },
       __clear: function () {
         term.reset();
@@ -367,6 +369,9 @@ const PAGE_SCRIPT = `(function () {
       if (text) post({ t: 'selection', text: text });
     });
     window.addEventListener('resize', fit);
+    // The block is measured again when its size changes, not after every write: each measure
+    // lays the page out in the middle of a stream.
+    if (watchesSize) new ResizeObserver(function () { fit(); }).observe(scaler);
     setTimeout(fit, 0);
     post({ t: 'ready', cols: GEOMETRY.cols, rows: GEOMETRY.rows });
   } catch (error) {

@@ -4,6 +4,7 @@
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { utf8Writes } from './page-bytes';
 import { PAGE_COLORS } from './terminal-page';
 import { useTerminalPage, type TerminalViewProps } from './use-terminal-page';
 
@@ -16,8 +17,10 @@ export function TerminalView(props: TerminalViewProps) {
 
   useEffect(() => {
     if (!frame) return;
+    const toBytes = utf8Writes();
     feed.attach((calls) => {
-      frame.contentWindow?.postMessage({ t: 'calls', calls }, '*');
+      const { sent, buffers } = toBytes(calls);
+      frame.contentWindow?.postMessage({ t: 'calls', calls: sent }, '*', buffers);
       // The counts the benchmark reads off the frame.
       frame.dataset.batches = String(feed.stats.batches);
       frame.dataset.mostInFrame = String(feed.stats.mostInFrame);
