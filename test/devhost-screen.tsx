@@ -1,6 +1,6 @@
 // A screen's test against a real devhost: the phone's registry for one paired record, whose
 // requests a test may keep back, and the screen rendered inside the app on that computer.
-import { render } from '@testing-library/react-native';
+import { configure, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { AppLock } from '../src/frame/app-lock';
@@ -15,6 +15,11 @@ import { memoryStore } from '../src/platform/secure-store/memory';
 import { appWrapper } from './app-wrapper';
 import { updatesFromLiveSockets } from './console-errors';
 import { recordingSockets } from './devhost';
+
+// These screens wait on a real computer over real sockets, so an answer that takes a second on
+// a busy machine is not a fault: checks wait longer than the default, and so do the tests.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 /** A request kept back; `release` sends it on. */
 export type Held = { method: string; params: Record<string, unknown>; release: () => void };
