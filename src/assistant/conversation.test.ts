@@ -160,3 +160,51 @@ describe('asking', () => {
     expect(conversations.of('other').getSnapshot().turns).toEqual([]);
   });
 });
+
+describe('the conversation kept from the last run', () => {
+  it('comes back when the computer’s conversation is first asked for; one under way at the close reads as failed', async () => {
+    const kept = jest.fn(async (hostId: string) =>
+      hostId === 'desk'
+        ? {
+            turns: [
+              { id: 't-1', you: 'What runs?', answer: 'Two agents.' },
+              { id: 't-2', you: 'And now?' },
+              { id: 't-3', you: 'Half', answer: 'It was say' },
+              { id: 7, you: 'no id' },
+              'junk',
+            ],
+          }
+        : null,
+    );
+    const conversations = new Conversations(() => 1000, { kept });
+    expect(conversations.of('desk').getSnapshot().turns).toEqual([]);
+    await settle();
+    expect(conversations.of('desk').getSnapshot()).toEqual({
+      turns: [
+        { id: 't-1', you: 'What runs?', answer: 'Two agents.' },
+        { id: 't-2', you: 'And now?', error: askFailure('') },
+        { id: 't-3', you: 'Half', answer: 'It was say' },
+      ],
+      asking: false,
+    });
+    expect(kept).toHaveBeenCalledTimes(1);
+    conversations.of('laptop');
+    await settle();
+    expect(conversations.of('laptop').getSnapshot().turns).toEqual([]);
+  });
+
+  it('stays out of a conversation begun before it was read', async () => {
+    let read: (v: { turns: unknown[] }) => void = () => {};
+    const conversations = new Conversations(() => 1000, { kept: () => new Promise((r) => (read = r)) });
+    const host = computer();
+    conversations.ask('desk', host.client, 'Fresh question');
+    read({ turns: [{ id: 't-1', you: 'Old', answer: 'old' }] });
+    await settle();
+    expect(
+      conversations
+        .of('desk')
+        .getSnapshot()
+        .turns.map((t) => t.you),
+    ).toEqual(['Fresh question']);
+  });
+});

@@ -61,6 +61,25 @@ export function askFailure(error: unknown): string {
   return message || 'Nimbo could not answer that.';
 }
 
+/**
+ * Turns read back from the phone's store, each field taken as what it is. A question the app
+ * closed on before it was answered can be answered no more: it reads as failed, with Ask again.
+ */
+export function keptTurns(kept: readonly unknown[]): NimboTurn[] {
+  const turns: NimboTurn[] = [];
+  for (const entry of kept) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { id, you, answer, error } = entry as Record<string, unknown>;
+    if (typeof id !== 'string' || !id || typeof you !== 'string') continue;
+    const turn: NimboTurn = { id, you };
+    if (typeof answer === 'string' && answer) turn.answer = answer;
+    if (typeof error === 'string' && error) turn.error = error;
+    if (turn.answer === undefined && turn.error === undefined) turn.error = askFailure('');
+    turns.push(turn);
+  }
+  return turns;
+}
+
 function finalAnswer(result: unknown, streamed: string): string {
   const plan = (result as { plan?: { response?: unknown } } | null)?.plan;
   const response = typeof plan?.response === 'string' ? plan.response.trim() : '';
@@ -80,10 +99,17 @@ export class Conversations {
   private readonly running = new Map<string, { id: string; abandon: () => void }>();
   private lastStamp = 0;
 
-  /** `onChange` hears of every change of a computer's conversation, after it is made. */
+  /**
+   * `onChange` hears of every change of a computer's conversation, after it is made. `kept`
+   * reads the conversation the phone kept from an earlier run, which a computer's conversation
+   * starts from when it is first asked for.
+   */
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly options: { onChange?: (hostId: string, conversation: Conversation) => void } = {},
+    private readonly options: {
+      onChange?: (hostId: string, conversation: Conversation) => void;
+      kept?: (hostId: string) => Promise<{ turns: readonly unknown[] } | null>;
+    } = {},
   ) {}
 
   /** The store of one computer's conversation, made on first use. */
@@ -92,10 +118,24 @@ export class Conversations {
     if (!store) {
       store = createStore(EMPTY);
       this.stores.set(hostId, store);
-      const { onChange } = this.options;
+      const { onChange, kept } = this.options;
       if (onChange) store.subscribe((conversation) => onChange(hostId, conversation));
+      if (kept) this.restore(store, kept(hostId));
     }
     return store;
+  }
+
+  /** The kept turns come in unless the conversation has begun meanwhile. */
+  private restore(store: Store<Conversation>, reading: Promise<{ turns: readonly unknown[] } | null>): void {
+    reading.then(
+      (kept) => {
+        const turns = keptTurns(kept?.turns ?? []);
+        const current = store.getSnapshot();
+        if (turns.length === 0 || current.turns.length > 0 || current.asking) return;
+        store.set({ turns, asking: false });
+      },
+      () => {},
+    );
   }
 
   /**

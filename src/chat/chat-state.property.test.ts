@@ -106,6 +106,9 @@ export function legacyReduce(state: ChatState, action: ChatAction): ChatState {
       return { ...state, retryNonce: state.retryNonce + 1 };
     case 'dismissError':
       return state.errorText === undefined ? state : { ...state, errorText: undefined };
+    case 'restore':
+      // Not among the generated actions: the model only needs to know of it.
+      return state;
     case 'reset':
       return action.state;
   }
@@ -124,6 +127,8 @@ function foldEvent(state: ChatState, event: Record<string, unknown>): ChatState 
         startStep: text(event.startStep) || undefined,
         auth: isObject(event.auth) ? authOf(event.auth) : undefined,
         loaded: true,
+        keptAt: undefined,
+        replayed: true,
         rowsChangedFrom: undefined,
       };
       const models = modelsOf(event.models);

@@ -277,6 +277,49 @@ describe('attention notices', () => {
   });
 });
 
+describe('the transcript kept on the phone', () => {
+  const kept = (fields: Record<string, unknown> = {}) => ({
+    rows: [{ id: 'u1', kind: 'user', text: 'hi' }],
+    approvals: [],
+    questions: [],
+    status: 'idle',
+    receivedAt: 7,
+    ...fields,
+  });
+
+  it('on a chat opened from the run’s own cache only tells how old it is', () => {
+    const cached = initialChatState({
+      rows: [{ id: 'x', kind: 'user', text: 'newer' }],
+      approvals: [],
+      questions: [],
+      status: 'working',
+    });
+    const state = reduceChat(cached, { type: 'restore', kept: kept(), timeOnly: true });
+    expect(state).toMatchObject({ keptAt: 7, status: 'working' });
+    expect(state.rows).toEqual([{ id: 'x', kind: 'user', text: 'newer' }]);
+  });
+
+  it('is read as the computer’s lists are: what cannot be a row, a request or a status is left out', () => {
+    const state = reduceChat(initialChatState(), {
+      type: 'restore',
+      kept: kept({
+        rows: [
+          { id: 'u1', kind: 'user', text: 'hi' },
+          { kind: 'user' },
+          'junk',
+          { id: 'u1', kind: 'user', text: 'again' },
+        ],
+        approvals: [{ requestId: 'a1', title: 3 }, { title: 'no id' }],
+        questions: null,
+        status: { not: 'text' },
+      }),
+    });
+    expect(state.rows).toEqual([{ id: 'u1', kind: 'user', text: 'again' }]);
+    expect(state.approvals).toEqual([{ requestId: 'a1', title: '3' }]);
+    expect(state).toMatchObject({ questions: [], status: 'idle', loaded: true, keptAt: 7 });
+  });
+});
+
 describe('transcript cache', () => {
   it('opens a chat seen lately loaded with its rows; a thirteenth evicts the oldest stored', () => {
     const cache = createTranscriptCache();

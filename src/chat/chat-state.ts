@@ -100,6 +100,13 @@ export type ChatState = {
   notRunning: boolean;
   retryNonce: number;
   /**
+   * When the transcript shown arrived, while it is the one this phone kept from an earlier
+   * view (restored at opening); none once the computer's replay has replaced it.
+   */
+  keptAt?: number;
+  /** Whether a replay has come: from then on the rows are the computer's, not the ones kept. */
+  replayed: boolean;
+  /**
    * The first row index the last change touched, for the incremental transcript builder;
    * none when the rows were replaced as a whole.
    */
@@ -107,6 +114,15 @@ export type ChatState = {
 };
 
 export type TranscriptSnapshot = Pick<ChatState, 'rows' | 'approvals' | 'questions' | 'status'>;
+
+/** A transcript the phone kept, as its store gives it back, with when it arrived. */
+export type KeptSnapshot = {
+  rows: readonly unknown[];
+  approvals: readonly unknown[];
+  questions: readonly unknown[];
+  status: unknown;
+  receivedAt: number;
+};
 
 export const SUBSCRIBE_RETRY_MS: readonly number[] = [500, 800, 1200, 1800, 2500, 3500, 5000, 5000];
 
@@ -178,6 +194,7 @@ export function initialChatState(cached?: TranscriptSnapshot | null): ChatState 
     loaded: Boolean(cached),
     notRunning: false,
     retryNonce: 0,
+    replayed: false,
   } as Omit<ChatState, 'rows'> as ChatState;
   return holdRows(state, cached ? rowsOfState(cached) : RowList.from([]));
 }
@@ -527,6 +544,11 @@ export type ChatAction =
   | { type: 'commands'; answer: unknown }
   | { type: 'retry' }
   | { type: 'dismissError' }
+  /**
+   * The transcript the phone kept, read at opening: shown unless the computer's replay came
+   * first. With `timeOnly` (the screen opened on the run's own cache) only its time is taken.
+   */
+  | { type: 'restore'; kept: KeptSnapshot; timeOnly?: boolean }
   | { type: 'reset'; state: ChatState };
 
 /** Whether a refused join means the chat is not running on the computer. */
@@ -590,6 +612,23 @@ export function reduceChat(state: ChatState, action: ChatAction): ChatState {
       return change({ retryNonce: state.retryNonce + 1 });
     case 'dismissError':
       return state.errorText === undefined ? state : change({ errorText: undefined });
+    case 'restore': {
+      const { kept } = action;
+      if (state.replayed) return state;
+      if (action.timeOnly) return change({ keptAt: kept.receivedAt });
+      // Read as the computer's own lists are: what the store gives back is input too.
+      return change(
+        {
+          approvals: pendingOf(kept.approvals, approvalOf),
+          questions: pendingOf(kept.questions, questionOf),
+          status: text(kept.status) || 'idle',
+          loaded: true,
+          keptAt: kept.receivedAt,
+          rowsChangedFrom: undefined,
+        },
+        RowList.from(rowsOf(kept.rows)),
+      );
+    }
   }
 }
 
@@ -611,6 +650,8 @@ function foldEvent(
         startStep: text(event.startStep) || undefined,
         auth: isObject(event.auth) ? authOf(event.auth) : undefined,
         loaded: true,
+        keptAt: undefined,
+        replayed: true,
         rowsChangedFrom: undefined,
       };
       const models = modelsOf(event.models);

@@ -24,6 +24,49 @@ const event = (e: Record<string, unknown>): ChatAction => ({ type: 'event', even
 const delta = (id: string, text: string) => event({ k: 'delta', id, text });
 
 describe('the chat store', () => {
+  it('opens on the kept transcript and takes the replay without a blank frame, same rows under the same keys', () => {
+    const frames = manualFrames();
+    const store = createChatStore(initialChatState(), frames);
+    const rows = [
+      { id: 'u1', kind: 'user', text: 'Fix the build' },
+      { id: 'c1', kind: 'tool-call', toolId: 'A', name: 'Bash', title: 'npm test' },
+      { id: 'r1', kind: 'tool-result', toolId: 'A', text: 'ok' },
+      { id: 'a1', kind: 'assistant-text', text: 'Done.' },
+    ];
+    const approval = { requestId: 'p1', title: 'Run the tests' };
+    const shown: { length: number; keys: string[] }[] = [];
+    store.subscribe(() => {
+      const list = store.transcript();
+      shown.push({ length: list.length, keys: list.items.map((i) => i.id) });
+    });
+    store.dispatch({
+      type: 'restore',
+      kept: { rows, approvals: [approval], questions: [], status: 'working', receivedAt: 42 },
+    });
+    expect(store.getSnapshot()).toMatchObject({ loaded: true, keptAt: 42, status: 'working' });
+    expect(store.getSnapshot().approvals).toEqual([approval]);
+    const before = shown.at(-1)!.keys;
+
+    // The computer's replay: the same rows and one more. Nothing goes blank on the way.
+    store.dispatch(
+      event({ k: 'replay', rows: [...rows, { id: 'u2', kind: 'user', text: 'Thanks' }], status: 'idle' }),
+    );
+    expect(store.getSnapshot()).toMatchObject({ keptAt: undefined, replayed: true, status: 'idle' });
+    expect(shown.every((s) => s.length > 0)).toBe(true);
+    expect(shown.at(-1)!.keys.slice(0, before.length)).toEqual(before);
+
+    // A read that ends after the replay shows nothing old; one that only tells the time likewise.
+    for (const timeOnly of [false, true]) {
+      store.dispatch({
+        type: 'restore',
+        kept: { rows: [], approvals: [], questions: [], status: 'idle', receivedAt: 1 },
+        timeOnly,
+      });
+      expect(store.getSnapshot().keptAt).toBeUndefined();
+      expect(store.getSnapshot().rows).toHaveLength(5);
+    }
+  });
+
   it('folds a burst of deltas in one frame and shows it once', () => {
     const frames = manualFrames();
     const store = createChatStore(initialChatState(), frames);

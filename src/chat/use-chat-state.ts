@@ -3,7 +3,14 @@
 // transcript items for the list, and the values the screen derives from it.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { dismissRequestNotice, notifyLocally, useCatalog, useHostClient, useRegistry } from '../frame';
+import {
+  dismissRequestNotice,
+  notifyLocally,
+  useCatalog,
+  useHostClient,
+  useOfflineStore,
+  useRegistry,
+} from '../frame';
 import { paneKey, type CatalogSession, type CatalogWorkspace } from '../link';
 import { useTranscriptCache } from './chat-services';
 import { joinChat } from './chat-join';
@@ -49,6 +56,7 @@ export function useChatState(hostId: string, paneId: string, options: ChatStateO
   const { catalog } = useCatalog(hostId);
   const { hosts } = useRegistry();
   const transcripts = useTranscriptCache();
+  const offlineStore = useOfflineStore();
   const { frames } = options;
 
   // One store per pane: another pane in the same screen starts from its own cache entry.
@@ -75,6 +83,32 @@ export function useChatState(hostId: string, paneId: string, options: ChatStateO
   );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const dispatch = store.dispatch;
+
+  // What the phone kept of this chat, read as it opens: the transcript itself when the run's
+  // cache has none (after a restart), else only how old it is. Until the read ends nothing is
+  // remembered, so a join refused meanwhile cannot write an empty chat over the kept one.
+  const reading = useRef<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    const fromCache = holding.store.getSnapshot().loaded;
+    reading.current = holding.key;
+    void offlineStore.chat(hostId, paneId).then(
+      (kept) => {
+        if (!current) return;
+        reading.current = null;
+        if (kept) holding.store.dispatch({ type: 'restore', kept, timeOnly: fromCache });
+        // What came meanwhile (a replay can beat the read) is remembered now.
+        const shown = holding.store.getSnapshot();
+        if (shown.loaded) transcripts.remember(holding.key, snapshotOf(shown));
+      },
+      () => {
+        if (current) reading.current = null;
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [holding, offlineStore, transcripts, hostId, paneId]);
 
   const entry = catalog?.sessions.find((s) => s.paneId === paneId);
   const workspace = entry ? catalog?.workspaces.find((w) => w.id === entry.workspaceId) : undefined;
@@ -105,7 +139,7 @@ export function useChatState(hostId: string, paneId: string, options: ChatStateO
   useEffect(() => {
     // Nothing is remembered before the chat has loaded: an empty list would read as a chat
     // with nothing in it the next time it opens.
-    if (loaded) transcripts.remember(key, snapshotOf(state));
+    if (loaded && reading.current !== key) transcripts.remember(key, snapshotOf(state));
     // The state itself changes with every action; the snapshot only with these.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [transcripts, key, loaded, rows, approvals, questions, status]);

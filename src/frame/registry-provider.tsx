@@ -109,11 +109,25 @@ export function useHostClient(hostId: string): { client: LogicalClient | null; s
   return { client: registry.clientFor(hostId), state: stateOf(snapshot, hostId) };
 }
 
+export type CatalogsContents = {
+  catalogs: CatalogSnapshot;
+  /**
+   * Per host whose catalogue is the one this phone kept from an earlier run (not yet answered
+   * by its computer), when that one arrived: the screens mark it "Last seen {time ago}".
+   */
+  kept: Readonly<Record<string, number>>;
+  /** True while the kept catalogues are still being read at start. */
+  restoring: boolean;
+  reload: () => Promise<void>;
+};
+
 /** Wires every listed host's client into the catalogue store while the caller is mounted. */
-export function useCatalogs(): { catalogs: CatalogSnapshot; reload: () => Promise<void> } {
+export function useCatalogs(): CatalogsContents {
   const { registry, catalogs } = useServices();
   const snapshot = useSyncExternalStore(registry.subscribe, registry.getSnapshot, registry.getSnapshot);
   const current = useSyncExternalStore(catalogs.subscribe, catalogs.getSnapshot, catalogs.getSnapshot);
+  const kept = useSyncExternalStore(catalogs.subscribe, catalogs.getKept, catalogs.getKept);
+  const restoring = useSyncExternalStore(catalogs.subscribe, catalogs.isRestoring, catalogs.isRestoring);
   useEffect(() => {
     for (const host of snapshot.hosts) {
       const client = registry.clientFor(host.hostId);
@@ -131,10 +145,16 @@ export function useCatalogs(): { catalogs: CatalogSnapshot; reload: () => Promis
       ),
     [snapshot.hosts, registry, catalogs],
   );
-  return { catalogs: current, reload };
+  return { catalogs: current, kept, restoring, reload };
 }
 
-export function useCatalog(hostId: string): { catalog: Catalog | null; reload: () => Promise<void> } {
-  const { catalogs, reload } = useCatalogs();
-  return { catalog: catalogs[hostId] ?? null, reload };
+export function useCatalog(hostId: string): {
+  catalog: Catalog | null;
+  /** When the catalogue shown arrived, while it is the one this phone kept; else undefined. */
+  keptAt: number | undefined;
+  reload: () => Promise<void>;
+} {
+  const { catalogs, kept, reload } = useCatalogs();
+  const keptAt = Object.prototype.hasOwnProperty.call(kept, hostId) ? kept[hostId] : undefined;
+  return { catalog: catalogs[hostId] ?? null, keptAt, reload };
 }

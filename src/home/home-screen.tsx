@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useSessionMenu, type MenuEntry, openSession, SessionRow, isChat, useUnsent } from '../chat';
-import { openHost, UpdateBanner, useCatalogs, useRegistry, usePrefs } from '../frame';
+import { openHost, UpdateBanner, useAppServices, useCatalogs, useRegistry, usePrefs } from '../frame';
 import {
   failed,
   heavy,
@@ -33,6 +33,7 @@ import {
   space,
   tint,
   connectionWords,
+  lastSeenWords,
 } from '../kit';
 import { type Catalog, type ConnectionState, type HostRecord, type UnusableHost } from '../link';
 import { dialogs as systemDialogs, type Dialogs } from '../platform/dialogs';
@@ -71,8 +72,10 @@ const openPairing = () => router.push('/pair');
 export function HomeScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) {
   const registry = useRegistry();
   const { hosts, unusable, ready, states } = registry;
+  // The catalogues kept from the last run come first: home opens on them, not on empty cards.
+  const { restoring } = useCatalogs();
 
-  if (!ready) {
+  if (!ready || restoring) {
     return (
       <Screen testID="home.screen" style={styles.centre}>
         <Text tone="secondary" testID="home.opening">
@@ -176,7 +179,8 @@ function Sessions({
   removeHost: (hostId: string) => Promise<void>;
   dialogs: Dialogs;
 }) {
-  const { catalogs, reload } = useCatalogs();
+  const { catalogs, kept, reload } = useCatalogs();
+  const { clock } = useAppServices();
   const { prefs } = usePrefs();
   const menu = useSessionMenu();
   const toast = useToast();
@@ -275,6 +279,8 @@ function Sessions({
                 host={item.host}
                 state={states[item.host.hostId] ?? 'connecting'}
                 catalog={catalogs[item.host.hostId]}
+                keptAt={kept[item.host.hostId]}
+                now={clock.now()}
               />
             </View>
           );
@@ -306,7 +312,7 @@ function Sessions({
           );
       }
     },
-    [catalogs, states, pinnedKeys, menu, forget, openPalette],
+    [catalogs, kept, clock, states, pinnedKeys, menu, forget, openPalette],
   );
 
   return (
@@ -394,10 +400,15 @@ function HostCard({
   host,
   state,
   catalog,
+  keptAt,
+  now,
 }: {
   host: HostRecord;
   state: ConnectionState;
   catalog: Catalog | undefined;
+  /** When the catalogue shown arrived, while it is the one kept from an earlier run. */
+  keptAt: number | undefined;
+  now: number;
 }) {
   const c = useTheme();
   const words = connectionWords(state);
@@ -453,6 +464,11 @@ function HostCard({
       {catalog?.stale ? (
         <View style={styles.stale}>
           <Badge icon="clock" label="Corvane is closed there — showing the last known state" />
+        </View>
+      ) : null}
+      {keptAt !== undefined ? (
+        <View style={styles.stale}>
+          <Badge icon="clock" label={lastSeenWords(keptAt, now)} testID={`${testID}.lastSeen`} />
         </View>
       ) : null}
     </Card>

@@ -37,10 +37,20 @@ export function meterState(value: number, warnAt = 0.85): { percent: number; war
   return { percent: Math.round(v * 100), warn: v >= warnAt };
 }
 
-export function Badge({ label, color, icon }: { label: string; color?: string; icon?: IconName }) {
+export function Badge({
+  label,
+  color,
+  icon,
+  testID,
+}: {
+  label: string;
+  color?: string;
+  icon?: IconName;
+  testID?: string;
+}) {
   const styles = useBadgeStyles(color ?? '');
   return (
-    <View style={styles.box}>
+    <View style={styles.box} testID={testID}>
       {icon ? <Icon name={icon} size={12} color={styles.label.color} /> : null}
       <Text variant="caption" style={styles.label}>
         {label}

@@ -52,3 +52,11 @@ export function relative(time: number, now: number = Date.now()): string {
   if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
   return `${Math.floor(s / 86400)}d ago`;
 }
+
+/** The mark of a computer's catalogue kept from an earlier run, until the computer answers. */
+export const lastSeenWords = (time: number, now: number = Date.now()): string =>
+  `Last seen ${relative(time, now)}`;
+
+/** The notice of a chat drawn from what the phone kept, until it is joined. */
+export const keptChatWords = (time: number, now: number = Date.now()): string =>
+  `Showing what this phone last saw · ${relative(time, now)}`;

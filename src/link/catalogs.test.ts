@@ -271,4 +271,36 @@ describe('CatalogStore', () => {
     expect(next.a!.sessions[0]!.title).toBe('a2');
     expect(next.a!.hostName).toBe('A');
   });
+
+  it('opens on the catalogues kept from the last run, each marked until its computer answers', () => {
+    const frame = frames();
+    const store = new CatalogStore({ schedule: frame.schedule });
+    const heard = jest.fn();
+    store.subscribe(heard);
+    const [a, b] = [fakeClient(), fakeClient()];
+    store.wire('a', 'A', a.client);
+    store.wire('b', 'B', b.client);
+    store.awaitKept();
+    expect(store.isRestoring()).toBe(true);
+    // A computer that answers before the kept ones are read is newer: its catalogue stays.
+    b.push(titled('b live'));
+    store.restore(
+      new Map([
+        ['a', { catalog: toCatalog(titled('a kept'), 'A'), receivedAt: 5 }],
+        ['b', { catalog: toCatalog(titled('b kept'), 'B'), receivedAt: 6 }],
+      ]),
+    );
+    expect(store.isRestoring()).toBe(false);
+    expect(store.getSnapshot().a!.sessions[0]!.title).toBe('a kept');
+    expect(store.getSnapshot().b!.sessions[0]!.title).toBe('b live');
+    expect(store.getKept()).toEqual({ a: 5 });
+    frame.run();
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    a.push(titled('a live'));
+    expect(store.getKept()).toEqual({});
+    expect(store.getSnapshot().a!.sessions[0]!.title).toBe('a live');
+    frame.run();
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
 });

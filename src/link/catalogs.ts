@@ -222,6 +222,10 @@ export class CatalogStore {
   // What arrived since the last read, by host, decoded when next read.
   private readonly arrived = new Map<string, { hostName: string; data: unknown }>();
   private notifying = false;
+  // Hosts whose catalogue is the one the phone kept from an earlier run, with when it arrived
+  // then; a host leaves as soon as its computer sends one.
+  private kept: Readonly<Record<string, number>> = {};
+  private restoring = false;
 
   private readonly onArrival: CatalogArrival | undefined;
 
@@ -235,6 +239,37 @@ export class CatalogStore {
   }: { schedule?: FrameScheduler; onArrival?: CatalogArrival } = {}) {
     this.schedule = schedule;
     this.onArrival = onArrival;
+  }
+
+  /** Per host whose catalogue was kept by the phone and not yet replaced, when it arrived then. */
+  getKept = (): Readonly<Record<string, number>> => this.kept;
+
+  /** Whether the catalogues the phone kept are still being read. */
+  isRestoring = (): boolean => this.restoring;
+
+  /** The catalogues the phone kept are being read: screens wait for them until `restore`. */
+  awaitKept(): void {
+    if (this.restoring) return;
+    this.restoring = true;
+    this.tell();
+  }
+
+  /**
+   * Lays the catalogues the phone kept under the hosts that have none from their computer yet,
+   * and ends the wait for them. One that arrived meanwhile is newer and stays.
+   */
+  restore(kept: ReadonlyMap<string, { catalog: Catalog; receivedAt: number }>): void {
+    const catalogs: Record<string, Catalog> = { ...this.catalogs };
+    const times: Record<string, number> = { ...this.kept };
+    for (const [hostId, { catalog, receivedAt }] of kept) {
+      if (hostId in catalogs || this.arrived.has(hostId)) continue;
+      catalogs[hostId] = catalog;
+      times[hostId] = receivedAt;
+    }
+    this.catalogs = catalogs;
+    this.kept = times;
+    this.restoring = false;
+    this.tell();
   }
 
   getSnapshot = (): CatalogSnapshot => {
@@ -299,6 +334,14 @@ export class CatalogStore {
     }
     // A host already waiting keeps its place: hosts stay in the order they first arrived.
     this.arrived.set(hostId, { hostName, data });
+    if (hostId in this.kept) {
+      const { [hostId]: _answered, ...others } = this.kept;
+      this.kept = others;
+    }
+    this.tell();
+  }
+
+  private tell(): void {
     if (this.notifying) return;
     this.notifying = true;
     this.schedule(() => {

@@ -123,6 +123,7 @@ export function createAppServices({
       onChange: (hostId, { turns }) => {
         if (listed(hostId)) offline.saveConversation(hostId, turns, clock.now());
       },
+      kept: (hostId) => offline.conversation(hostId),
     }),
     offline,
   };
@@ -176,6 +177,30 @@ function keepOffline({ registry, offline }: AppServices): () => void {
   return registry.subscribe(sync);
 }
 
+/** How long home waits for the kept catalogues before it draws without them. */
+export const RESTORE_WAIT_MS = 1500;
+
+/**
+ * Hands the catalogues kept from the last run to the catalogue store, which screens wait for
+ * (a store that does not answer in time is not waited for: what it gives later still comes in).
+ */
+function restoreKept({ catalogs, offline, clock }: AppServices): void {
+  catalogs.awaitKept();
+  const none = new Map();
+  const late = clock.setTimeout(() => catalogs.restore(none), RESTORE_WAIT_MS);
+  void offline.catalogs().then(
+    (kept) => {
+      clock.clearTimeout(late);
+      catalogs.restore(kept);
+    },
+    () => {
+      clock.clearTimeout(late);
+      catalogs.restore(none);
+    },
+  );
+}
+
+const restored = new WeakSet<AppServices>();
 const delivering = new WeakMap<AppServices, () => void>();
 const keeping = new WeakMap<AppServices, () => void>();
 
@@ -191,6 +216,10 @@ export function startAppServices(services: AppServices): () => void {
     delivering.set(services, startDelivery({ registry, outbox, timers: clock, onArrived: arrived }));
   }
   if (!keeping.has(services)) keeping.set(services, keepOffline(services));
+  if (!restored.has(services)) {
+    restored.add(services);
+    restoreKept(services);
+  }
   return () => {
     delivering.get(services)?.();
     delivering.delete(services);

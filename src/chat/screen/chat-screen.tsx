@@ -6,7 +6,7 @@
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { usePrefs } from '../../frame';
+import { useAppServices, usePrefs } from '../../frame';
 import {
   Banner,
   Empty,
@@ -19,6 +19,7 @@ import {
   Skeleton,
   Text,
   Button,
+  keptChatWords,
   space,
   useTheme,
 } from '../../kit';
@@ -86,6 +87,7 @@ function ChatBody({
   const c = useTheme();
   const { state, entry, engine, working, canReply, offline, actions } = chat;
   const { prefs, toggleMute } = usePrefs();
+  const { clock } = useAppServices();
   const menu = useSessionMenu();
   const remoteImages = useRemoteImageChoices();
   const [showJump, setShowJump] = useState(false);
@@ -177,7 +179,14 @@ function ChatBody({
         />
         {offline ? (
           <View style={styles.banner}>
-            <Banner kind="warn" text={offlineText(chat.queued.length)} testID="chat.offline" />
+            <Banner kind="warn" text={offlineText(chat.queued.length)} testID="chat.offline">
+              {/* Until the chat is joined, what shows is what the phone kept of it. */}
+              {state.keptAt !== undefined ? (
+                <Text variant="footnote" tone="secondary" testID="chat.kept">
+                  {keptChatWords(state.keptAt, clock.now())}
+                </Text>
+              ) : null}
+            </Banner>
           </View>
         ) : null}
         <DiffFetcherProvider fetcher={chat.fetcher}>

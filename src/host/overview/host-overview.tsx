@@ -12,10 +12,18 @@ import {
   WorkspaceRow,
   type SessionEntry,
 } from '../../chat';
-import { openHostScreen, openWorkspace, useCatalog, useHostClient, useRegistry } from '../../frame';
+import {
+  openHostScreen,
+  openWorkspace,
+  useAppServices,
+  useCatalog,
+  useHostClient,
+  useRegistry,
+} from '../../frame';
 import {
   useTheme,
   IconButton,
+  Badge,
   Banner,
   Empty,
   SkeletonList,
@@ -32,6 +40,7 @@ import {
   radius,
   space,
   connectionWords,
+  lastSeenWords,
 } from '../../kit';
 import { type CatalogWorkspace, type ConnectionState } from '../../link';
 import { overviewItems, stripDetail, type OverviewItem } from './overview-model';
@@ -43,7 +52,8 @@ export function HostOverview() {
   const hostId = useHostId();
   const { hosts } = useRegistry();
   const { client, state } = useHostClient(hostId);
-  const { catalog, reload } = useCatalog(hostId);
+  const { catalog, keptAt, reload } = useCatalog(hostId);
+  const { clock } = useAppServices();
   const menu = useSessionMenu();
   const [refreshing, setRefreshing] = useState(false);
   const [sheet, setSheet] = useState(false);
@@ -80,6 +90,7 @@ export function HostOverview() {
               state={state}
               detail={stripDetail(path, host)}
               stale={Boolean(catalog?.stale)}
+              lastSeen={keptAt === undefined ? null : lastSeenWords(keptAt, clock.now())}
               canStart={canStart}
               onStart={startNew}
               onNimbo={askNimbo}
@@ -138,7 +149,20 @@ export function HostOverview() {
           );
       }
     },
-    [hostId, state, path, host, catalog?.stale, canStart, startNew, askNimbo, rowHostName, menu],
+    [
+      hostId,
+      state,
+      path,
+      host,
+      catalog?.stale,
+      keptAt,
+      clock,
+      canStart,
+      startNew,
+      askNimbo,
+      rowHostName,
+      menu,
+    ],
   );
 
   return (
@@ -184,6 +208,7 @@ function Top({
   state,
   detail,
   stale,
+  lastSeen,
   canStart,
   onStart,
   onNimbo,
@@ -192,6 +217,8 @@ function Top({
   state: ConnectionState;
   detail: string;
   stale: boolean;
+  /** The mark of a catalogue kept from an earlier run, until the computer answers. */
+  lastSeen: string | null;
   canStart: boolean;
   onStart: () => void;
   onNimbo: () => void;
@@ -221,6 +248,12 @@ function Top({
         </Text>
         <Icon name="chevron" size={16} color={c.text3} />
       </Pressable>
+
+      {lastSeen ? (
+        <View style={styles.lastSeen}>
+          <Badge icon="clock" label={lastSeen} testID="host.lastSeen" />
+        </View>
+      ) : null}
 
       {stale ? (
         <Banner
@@ -295,4 +328,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   disabled: { opacity: 0.4 },
+  lastSeen: { flexDirection: 'row' },
 });

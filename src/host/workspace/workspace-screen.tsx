@@ -6,8 +6,16 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { NewSessionSheet, openSession, SessionRow, useSessionMenu, type MenuEntry } from '../../chat';
-import { openHostScreen, useCatalog, useRegistry, useSecurity, type HostScreen } from '../../frame';
 import {
+  openHostScreen,
+  useAppServices,
+  useCatalog,
+  useRegistry,
+  useSecurity,
+  type HostScreen,
+} from '../../frame';
+import {
+  Badge,
   Body,
   Button,
   Empty,
@@ -20,6 +28,7 @@ import {
   SkeletonList,
   Text,
   space,
+  lastSeenWords,
   useTheme,
 } from '../../kit';
 import type { CatalogSession, CatalogWorkspace } from '../../link';
@@ -48,7 +57,8 @@ export function WorkspaceScreen({ workspaceId, dialogs }: { workspaceId: string;
   const hostId = useHostId();
   const c = useTheme();
   const { hosts } = useRegistry();
-  const { catalog, reload } = useCatalog(hostId);
+  const { catalog, keptAt, reload } = useCatalog(hostId);
+  const { clock } = useAppServices();
   const { guard } = useSecurity();
   const menu = useSessionMenu(dialogs ? { dialogs } : {});
   const [refreshing, setRefreshing] = useState(false);
@@ -138,6 +148,11 @@ export function WorkspaceScreen({ workspaceId, dialogs }: { workspaceId: string;
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         contentStyle={styles.body}
       >
+        {keptAt !== undefined ? (
+          <View style={styles.lastSeen}>
+            <Badge icon="clock" label={lastSeenWords(keptAt, clock.now())} testID="workspace.lastSeen" />
+          </View>
+        ) : null}
         {workspace === null ? (
           <Empty
             icon="folder"
@@ -240,4 +255,5 @@ const styles = StyleSheet.create({
   body: { gap: space.md },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   buttons: { flexDirection: 'row', gap: space.sm },
+  lastSeen: { flexDirection: 'row' },
 });
