@@ -2,7 +2,8 @@
 // module's native peers are among the app's own dependencies, and checks the manifest it
 // would produce: no backups, the corvane:// links, and exactly the permissions the app uses
 // (the app manifest merged with every linked native library's own manifest). Then generates the
-// Android project and checks push, versions, release signing, icons and splash in it.
+// Android project and checks push, versions, release signing, icons, splash and the notifications'
+// lock-screen receiver in it.
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,15 +14,16 @@ import { promisify } from 'node:util';
 
 const require = createRequire(import.meta.url);
 const { libraryPermissions, manifestProblems } = require('./lib/android-manifest.js');
+const { gradleNamespace, lockScreenProblems } = require('./lib/android-lock-screen.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
 // Offline and non-interactive: the evaluation reads only the project and node_modules.
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-async function json(bin, args) {
+async function json(bin, args, cwd = root) {
   const { stdout } = await run(join(root, 'node_modules', '.bin', bin), args, {
-    cwd: root,
+    cwd,
     env,
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -44,9 +46,18 @@ for (const [name, dependency] of Object.entries(reactNative.dependencies ?? {}))
   if (sourceDir) folders.set(sourceDir, name);
 }
 const libraries = [];
+const libraryManifests = [];
 for (const [sourceDir, name] of folders) {
   const file = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
-  if (existsSync(file)) libraries.push({ name, permissions: libraryPermissions(readFileSync(file, 'utf8')) });
+  if (!existsSync(file)) continue;
+  const xml = readFileSync(file, 'utf8');
+  libraries.push({ name, permissions: libraryPermissions(xml) });
+  const gradle = ['build.gradle', 'build.gradle.kts'].map((g) => join(sourceDir, g)).find(existsSync);
+  libraryManifests.push({
+    name,
+    xml,
+    namespace: gradle ? gradleNamespace(readFileSync(gradle, 'utf8')) : '',
+  });
 }
 
 // Each native module's native peers, installed by the app itself (read from node_modules).
@@ -97,8 +108,8 @@ const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
 
 async function prebuilt(buildEnv) {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-prebuild-'));
-  for (const name of ['app.json', 'app.config.js', 'package.json', 'assets', 'plugins']) {
-    cpSync(join(root, name), join(dir, name), { recursive: true });
+  for (const name of ['app.json', 'app.config.js', 'package.json', 'assets', 'plugins', 'modules']) {
+    if (existsSync(join(root, name))) cpSync(join(root, name), join(dir, name), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   // The build's settings are exactly the ones given, whatever the shell that runs the check holds.
@@ -133,9 +144,22 @@ const builds = [
 let failed = false;
 for (const [name, buildEnv, expected] of builds) {
   const { dir, warnings } = await prebuilt(buildEnv);
+  // The projects Gradle links, as its settings plugin asks autolinking for them in the generated project.
+  const linkedModules = await json(
+    'expo-modules-autolinking',
+    ['resolve', '--platform', 'android', '--json'],
+    dir,
+  );
+  const android = join(dir, 'android');
   const problems = [
     ...warnings.map((w) => `prebuild warns: ${w.trim()}`),
-    ...buildProblems(join(dir, 'android'), { ...expected, releaseKeyVariables: RELEASE_KEY_VARIABLES }),
+    ...buildProblems(android, { ...expected, releaseKeyVariables: RELEASE_KEY_VARIABLES }),
+    ...lockScreenProblems({
+      appManifest: readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+      settingsGradle: readFileSync(join(android, 'settings.gradle'), 'utf8'),
+      libraries: libraryManifests,
+      linked: (linkedModules.modules ?? []).flatMap((module) => module.projects ?? []),
+    }),
   ];
   rmSync(dir, { recursive: true, force: true });
   for (const problem of problems) console.error(`✖ ${name}: ${problem}`);
