@@ -4,6 +4,7 @@
 // engine. Prints markdown tables.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -237,7 +238,9 @@ console.log(
     'octets: counter, header, nonce, additional data, cipher and tag, the ciphertext copied into the ' +
     'frame, the platform path’s promises. "Text step" is the message’s own work around it, the same on ' +
     'both paths: JSON.stringify and UTF-8 into a new frame when sealing, UTF-8 decoding and JSON.parse ' +
-    'when opening. "End to end" is seal(value) + open(frame) → value, both together.\n',
+    'when opening. "End to end" is seal(value) + open(frame) → value, both together. ' +
+    `(Load average at the end of these figures: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} ` +
+    'cores; the platform path waits on a second thread, so a busy machine weighs on it more.)\n',
 );
 console.log('| engine | figure | measured | reference | reference value | ratio | goal |');
 console.log('|---|---|---|---|---|---|---|');
