@@ -114,19 +114,23 @@ export function frameWork(value: unknown, ciphers?: FrameCiphers): Timed<Uint8Ar
 }
 
 /**
- * Medians of several kinds of work sampled in turn, round after round, so that a busy machine
- * weighs on each alike and their ratio holds even when the figures themselves wander.
+ * Medians of several kinds of work sampled in turn, a short block of each round after round, so
+ * that a busy machine weighs on each alike and their ratio holds even when the figures wander.
+ * The first sample of each block is left out: it pays for the garbage the other kind left (the
+ * link's own cipher leaves megabytes of it per frame).
  */
-export async function inTurn(works: Timed<never>[], rounds = 9): Promise<number[]> {
+export async function inTurn(works: Timed<never>[], rounds = 5, block = 3): Promise<number[]> {
   const samples = works.map(() => [] as number[]);
   for (const w of works) await w.run(w.prepare() as never);
   const started = now();
-  while (samples[0]!.length < rounds || now() - started < 2 * budget) {
+  for (let round = 0; round < rounds || now() - started < 2 * budget; round++) {
     for (const [i, w] of works.entries()) {
-      const inputs = Array.from({ length: w.batch }, w.prepare);
-      const t = now();
-      for (const input of inputs) await w.run(input as never);
-      samples[i]!.push((now() - t) / w.batch);
+      for (let k = 0; k < block; k++) {
+        const inputs = Array.from({ length: w.batch }, w.prepare);
+        const t = now();
+        for (const input of inputs) await w.run(input as never);
+        if (k > 0) samples[i]!.push((now() - t) / w.batch);
+      }
     }
   }
   return samples.map((times) => {
