@@ -294,6 +294,20 @@ describe('actions under a notification', () => {
     expect(shown!.categoryId).toMatch(/^[a-z0-9_]+$/);
   });
 
+  it('shows the notification without buttons when its category cannot be set up, and tries again', async () => {
+    const { adapter, service } = setup({ granted: true });
+    const set = jest.spyOn(adapter, 'setCategory').mockRejectedValueOnce(new Error('no'));
+    await service.start();
+    const act: NoticeAct = { kind: 'approval', requestId: 'r1' };
+    await service.notifyLocally({ ...pane, urgent: true, act });
+    await service.notifyLocally({ ...pane, urgent: true, act: { ...act, requestId: 'r2' } });
+    expect(adapter.shown.map((n) => [n.data.requestId, n.categoryId !== undefined])).toEqual([
+      ['r1', false],
+      ['r2', true],
+    ]);
+    expect(set).toHaveBeenCalledTimes(2);
+  });
+
   it('sets up one category per set of buttons, once per run', async () => {
     const { adapter, service } = setup({ granted: true });
     const set = jest.spyOn(adapter, 'setCategory');

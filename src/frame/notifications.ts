@@ -191,7 +191,11 @@ export class NotificationService {
       if (!(await this.notifiesFrom(notice.hostId))) return;
       if (await isMuted(notice.hostId, notice.paneId)) return;
       const shape = noticeShape(notice, notice.act, (this.deps.now ?? Date.now)());
-      await this.setCategory(shape.category);
+      // Without its buttons it still tells the user, and a tap still opens the pane.
+      const withActions = await this.setCategory(shape.category).then(
+        () => true,
+        () => false,
+      );
       if (!this.running) return;
       await adapter.show({
         ...(shape.id ? { id: shape.id } : {}),
@@ -199,7 +203,7 @@ export class NotificationService {
         body: notice.body,
         data: shape.data,
         channelId: notice.urgent ? 'attention' : 'default',
-        categoryId: shape.category.id,
+        ...(withActions ? { categoryId: shape.category.id } : {}),
       });
     } catch {
       // A notification that cannot be shown is not worth interrupting the user for.
