@@ -119,16 +119,16 @@ export function frameWork(value: unknown, ciphers?: FrameCiphers): Timed<Uint8Ar
  * The first sample of each block is left out: it pays for the garbage the other kind left (the
  * link's own cipher leaves megabytes of it per frame).
  */
-export async function inTurn(works: Timed<never>[], rounds = 5, block = 3): Promise<number[]> {
+export async function inTurn<T>(works: Timed<T>[], rounds = 5, block = 3): Promise<number[]> {
   const samples = works.map(() => [] as number[]);
-  for (const w of works) await w.run(w.prepare() as never);
+  for (const w of works) await w.run(w.prepare());
   const started = now();
   for (let round = 0; round < rounds || now() - started < 2 * budget; round++) {
     for (const [i, w] of works.entries()) {
       for (let k = 0; k < block; k++) {
         const inputs = Array.from({ length: w.batch }, w.prepare);
         const t = now();
-        for (const input of inputs) await w.run(input as never);
+        for (const input of inputs) await w.run(input);
         if (k > 0) samples[i]!.push((now() - t) / w.batch);
       }
     }

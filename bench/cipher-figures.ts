@@ -25,7 +25,6 @@ import {
   photos,
   recording,
   seed,
-  type Timed,
 } from './cipher-cases';
 import { measure, now } from './measure';
 import { answerHello, setup } from '../test/scripted-session';
@@ -225,7 +224,7 @@ async function platformFigures(ciphers: FrameCiphers) {
     photos: {
       platform: await measurePrepared(() => null, endToEnd),
       // The two paths' frame work taken in turn: [platform, the link's own].
-      frameInTurn: await inTurn([frameWork(photos, ciphers), frameWork(photos)] as Timed<never>[]),
+      frameInTurn: await inTurn([frameWork(photos, ciphers), frameWork(photos)]),
       stallPlatform: await medianOf(5, () => longestStall(async () => sealer.sealSoon(photos))),
       stallOwn: await medianOf(5, () => longestStall(async () => ownSealer.seal(photos))),
     },
