@@ -316,17 +316,36 @@ test('the orb rests while the page is hidden and moves again when it shows', asy
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
-    const moving = await scale();
-    await page.waitForTimeout(300);
-    assert.notEqual(await scale(), moving);
+    const orb = await (await page.getByTestId('nimbo.orb.page').elementHandle()).contentFrame();
+    // The orb page's own frames, however slowly a loaded machine draws them.
+    const frames = (count) =>
+      orb.evaluate(
+        (n) =>
+          new Promise((resolve) => {
+            const next = () => (--n <= 0 ? resolve(null) : requestAnimationFrame(next));
+            requestAnimationFrame(next);
+          }),
+        count,
+      );
+    const movesOn = (from) =>
+      orb.waitForFunction((f) => document.getElementById('surface').style.transform !== f, from, {
+        timeout: 10000,
+      });
+    // Noted once the orb page has taken the screen's word to rest.
+    await orb.evaluate(() => {
+      window.__rested = false;
+      window.addEventListener('message', (e) => {
+        if (e.data?.t === 'orb' && e.data.paused === true) window.__rested = true;
+      });
+    });
+    await movesOn(await scale());
     await seen('hidden');
-    await page.waitForTimeout(200);
+    await orb.waitForFunction(() => window.__rested);
     const rested = await scale();
-    await page.waitForTimeout(500);
+    await frames(30);
     assert.equal(await scale(), rested);
     await seen('visible');
-    await page.waitForTimeout(300);
-    assert.notEqual(await scale(), rested);
+    await movesOn(rested);
     assert.deepEqual(errors, []);
   } finally {
     await close();
