@@ -1,6 +1,7 @@
 // The terminal in the browser build against devhost's real shell: `seq 1 200000` run from the
-// command line, the time until its last line is in the page against the time the pty took to
-// produce it, and how many batches of calls reach the page per animation frame meanwhile; key
+// command line, three times (the first in a page fresh from its build), the time from the tap,
+// and from the pty's first line, until its last line is in the page against the time the pty
+// took to produce it, and how many batches of calls reach the page per animation frame; key
 // to echo on loopback (a key-bar key until the emulator puts its character at the prompt, and
 // the app's share of that: until the key's request is on the socket, and from the echo's
 // message read until it is drawn); and the page
@@ -28,6 +29,7 @@ const LOCK = '/tmp/corvane-e2e.lock';
 const LINES = 200000;
 const KEYS = 40;
 const BUILDS = 10;
+const SEQ_RUNS = 3;
 
 if (process.env.CORVANE_E2E_LOCKED !== '1') {
   const held = spawnSync('flock', [LOCK, process.execPath, fileURLToPath(import.meta.url)], {
@@ -160,54 +162,95 @@ try {
   // The first snapshot may rebuild the page; take the one that is shown now.
   frame = await (await page.getByTestId('terminal.page').elementHandle()).contentFrame();
 
-  // seq: from the tap on Run until the last line shows, counting batches per frame meanwhile.
-  const watching = frame.evaluate((last) => {
-    const start = performance.now();
-    let frames = 0;
-    let batches = 0;
-    let inFrame = 0;
-    let most = 0;
-    let lastAt = 0;
-    window.addEventListener('message', (e) => {
-      if (e.data && e.data.t === 'calls') {
-        batches += 1;
-        inFrame += 1;
-        most = Math.max(most, inFrame);
-      }
-    });
-    return new Promise((resolve) => {
-      const tick = () => {
-        frames += 1;
-        inFrame = 0;
-        const rows = [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent.trim());
-        if (!lastAt && rows.includes(last)) lastAt = performance.now();
-        const pty = rows.map((r) => /^pty-ms (\d+)$/.exec(r)).find(Boolean);
-        if (lastAt && pty) resolve({ lastAt: lastAt - start, ptyMs: Number(pty[1]), frames, batches, most });
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-  }, String(LINES));
-  const shownAt = await frame.evaluate(() => performance.now());
-  await page
-    .getByTestId('terminal.command')
-    .fill(`s=$(date +%s%N); seq 1 ${LINES}; echo "pty-ms $(( ($(date +%s%N) - s) / 1000000 ))"`);
-  const tapped = await frame.evaluate(() => performance.now());
+  // seq: from the tap on Run until the last line shows, counting batches per frame meanwhile;
+  // and, on the machine's one clock, from the pty's first line until the page shows its last.
+  // The first run is in a page fresh from its build; the later ones show a page warmed up.
   const counts = () =>
     page.getByTestId('terminal.page').evaluate((el) => ({
       batches: Number(el.dataset.batches ?? 0),
       most: Number(el.dataset.mostInFrame ?? 0),
     }));
-  const before = await counts();
-  await page.getByTestId('terminal.send').click();
-  const seq = await watching;
-  const sent = await counts();
-  figures.seq = {
-    ...seq,
-    lastAt: seq.lastAt - (tapped - shownAt),
-    sentBatches: sent.batches - before.batches,
-    sentMost: sent.most,
-  };
+  figures.seqRuns = [];
+  // The tap itself, on the machine's clock: marks taken in the test between its own round trips
+  // to the browser would count those too.
+  await page.evaluate(() =>
+    window.addEventListener(
+      'pointerdown',
+      () => (window.__tapAt = performance.timeOrigin + performance.now()),
+      {
+        capture: true,
+      },
+    ),
+  );
+  for (let run = 0; run < SEQ_RUNS; run++) {
+    if (run > 0) {
+      await page.getByTestId('terminal.command').fill('clear');
+      await page.getByTestId('terminal.send').click();
+      await frame.waitForFunction(
+        (last) =>
+          ![...document.querySelectorAll('.xterm-rows > div')].some((r) =>
+            /^pty /.test(r.textContent.trim()),
+          ) &&
+          ![...document.querySelectorAll('.xterm-rows > div')].some((r) => r.textContent.trim() === last),
+        String(LINES),
+      );
+      await page.waitForTimeout(500);
+    }
+    const watching = frame.evaluate((last) => {
+      const rowsNow = () =>
+        [...document.querySelectorAll('.xterm-rows > div')].map((r) => r.textContent.trim());
+      const start = performance.now();
+      let frames = 0;
+      let batches = 0;
+      let inFrame = 0;
+      let most = 0;
+      let lastAt = 0;
+      window.addEventListener('message', (e) => {
+        if (e.data && e.data.t === 'calls') {
+          batches += 1;
+          inFrame += 1;
+          most = Math.max(most, inFrame);
+        }
+      });
+      return new Promise((resolve) => {
+        const tick = () => {
+          frames += 1;
+          inFrame = 0;
+          const rows = rowsNow();
+          if (!lastAt && rows.includes(last)) lastAt = performance.now();
+          const pty = rows.map((r) => /^pty (\d+) (\d+)$/.exec(r)).find(Boolean);
+          if (lastAt && pty)
+            resolve({
+              lastAt: lastAt - start,
+              lastEpoch: performance.timeOrigin + lastAt,
+              ptyStart: Number(pty[1]) / 1e6,
+              ptyEnd: Number(pty[2]) / 1e6,
+              frames,
+              batches,
+              most,
+            });
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    }, String(LINES));
+    await page
+      .getByTestId('terminal.command')
+      .fill(`s=$(date +%s%N); seq 1 ${LINES}; echo "pty $s $(date +%s%N)"`);
+    const before = await counts();
+    await page.getByTestId('terminal.send').click();
+    const seq = await watching;
+    const sent = await counts();
+    const tapAt = await page.evaluate(() => window.__tapAt);
+    figures.seqRuns.push({
+      ...seq,
+      ptyMs: seq.ptyEnd - seq.ptyStart,
+      fromPty: seq.lastEpoch - seq.ptyStart,
+      lastAt: seq.lastEpoch - tapAt,
+      sentBatches: sent.batches - before.batches,
+      sentMost: sent.most,
+    });
+  }
 
   // Key to echo: the key bar's "-" until one more dash shows at the prompt.
   const key = page.getByRole('button', { name: 'Dash', exact: true });
@@ -281,17 +324,29 @@ try {
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`;
-const { seq, echo } = figures;
+const { seqRuns, echo } = figures;
+const seq = seqRuns[0];
+const warm = seqRuns.slice(1);
+const ratio = (a, b) => (a / Math.max(1, b)).toFixed(2);
+const warmTap = median(warm.map((r) => r.lastAt / r.ptyMs));
+const warmPty = median(warm.map((r) => r.fromPty / r.ptyMs));
 console.log('| figure | measured | reference | reference value | ratio | goal |');
 console.log('|---|---|---|---|---|---|');
 console.log(
-  `| \`seq 1 ${LINES}\`: tap on Run until its last line is in the page | ${ms(seq.lastAt)} | the pty producing it | ${ms(seq.ptyMs)} | ${(seq.lastAt / Math.max(1, seq.ptyMs)).toFixed(2)} | reported |`,
+  `| \`seq 1 ${LINES}\`, first run in a fresh page: tap on Run until its last line is in the page | ${ms(seq.lastAt)} | the pty producing it | ${ms(seq.ptyMs)} | ${ratio(seq.lastAt, seq.ptyMs)} | reported |`,
 );
 console.log(
-  `| batches the app handed the page between two of its frames, most (the feed's own count) | ${seq.sentMost} | batches handed over | ${seq.sentBatches} | | ${goal('at most 1', seq.sentMost <= 1, 'terminal, batches handed to the page per frame')} |`,
+  `| the same run: from the pty's first line until its last is in the page (one clock) | ${ms(seq.fromPty)} | the pty producing it | ${ms(seq.ptyMs)} | ${ratio(seq.fromPty, seq.ptyMs)} | reported |`,
 );
 console.log(
-  `| batches arriving between two of the page's frames, most (counted in the page) | ${seq.most} | batches / page frames | ${seq.batches} / ${seq.frames} | | reported: a batch delivered late, while the page parses the one before, shares a page frame with the next |`,
+  `| \`seq 1 ${LINES}\`, the ${warm.length} later runs: tap until the last line / from the pty's first line, ratios to the pty (median) | ${warm.map((r) => ms(r.lastAt)).join(', ')} / ${warm.map((r) => ms(r.fromPty)).join(', ')} | the pty producing it | ${warm.map((r) => ms(r.ptyMs)).join(', ')} | ${warmTap.toFixed(2)} / ${warmPty.toFixed(2)} | reported |`,
+);
+const sentMost = Math.max(...seqRuns.map((r) => r.sentMost));
+console.log(
+  `| batches the app handed the page between two of its frames, most (the feed's own count, every run) | ${sentMost} | batches handed over | ${seqRuns.map((r) => r.sentBatches).join(', ')} | | ${goal('at most 1', sentMost <= 1, 'terminal, batches handed to the page per frame')} |`,
+);
+console.log(
+  `| batches arriving between two of the page's frames, most (counted in the page, first run) | ${seq.most} | batches / page frames | ${seq.batches} / ${seq.frames} | | reported: a batch delivered late, while the page parses the one before, shares a page frame with the next |`,
 );
 console.log(`| key to echo on loopback, median | ${ms(echo.median)} | | | | reported |`);
 console.log(`| key to echo on loopback, 95th percentile | ${ms(echo.p95)} | | | | reported |`);
@@ -311,5 +366,5 @@ for (const cols of [80, 200]) {
   );
 }
 console.log(
-  `\n(medians of ${BUILDS} builds and of ${KEYS} keys; one seq run; headless Chromium, devhost on loopback, Node ${process.version})`,
+  `\n(medians of ${BUILDS} builds and of ${KEYS} keys; seq run in a fresh page and ${SEQ_RUNS - 1} after it; headless Chromium, devhost on loopback, Node ${process.version})`,
 );

@@ -95,8 +95,6 @@ const PAGE_SCRIPT = `(function () {
       allowProposedApi: true,
       // Typing is off until the app says this phone may type.
       disableStdin: true,
-      // The emulator draws its own scroll bar, as wide as this ruler.
-      overviewRuler: { width: 4 },
       // A link in the output only asks the app, which shows the address and opens nothing else.
       linkHandler: { activate: function (event, text) { post({ t: 'link', url: String(text) }); } },
       theme: {
@@ -426,6 +424,10 @@ const TEMPLATE = `<!DOCTYPE html>
 html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; background: ${PAGE_COLORS.background}; }
 #root { position: absolute; inset: 0; overflow: hidden; }
 #scaler { position: absolute; left: 0; top: 0; display: inline-block; transform-origin: 0 0; }
+/* A thin scroll bar. Set here rather than through the emulator's overview ruler, which would
+   also look over every line that scrolls. */
+.xterm .xterm-scrollable-element > .scrollbar.vertical,
+.xterm .xterm-scrollable-element > .scrollbar.vertical > .slider { width: 4px !important; }
 .xterm .xterm-scrollable-element > .scrollbar > .slider { border-radius: 2px; }
 ::selection { background: ${PAGE_COLORS.selection}; }
 </style>
