@@ -232,7 +232,7 @@ describe('what cannot be read', () => {
     expect(await run(d).chat('a', 'p')).toMatchObject({ seenAt: 20 });
   });
 
-  it('reads as empty and throws at no one while the files fail', async () => {
+  it('reads as empty and throws at no one while the files fail, and has all again once they work', async () => {
     const d = device();
     await filled(d);
     d.files.failWith(new Error('disk gone'));
@@ -242,6 +242,28 @@ describe('what cannot be read', () => {
     next.saveChat('a', 'p', transcript(1), 5);
     await expect(next.flush()).resolves.toBeUndefined();
     await expect(next.forgetHost('a')).resolves.toBeUndefined();
+
+    d.files.failWith(null);
+    const healed = run(d);
+    expect((await healed.chats()).length).toBe(2);
+    // Failing once the store is open loses nothing either.
+    d.files.failWith(new Error('busy'));
+    expect(await healed.chat('a', 'p')).toBeNull();
+    d.files.failWith(null);
+    await healed.flush();
+    expect(await healed.chat('a', 'p')).toMatchObject({ seenAt: 20 });
+    expect(await run(d).conversation('b')).toMatchObject({ receivedAt: 30 });
+  });
+
+  it('seals with its own cipher when the platform’s never finishes its check', async () => {
+    const d = device();
+    const store = run(d, { aead: new Promise(() => {}) });
+    store.saveChat('h', 'p', transcript(2), 5);
+    const flushed = store.flush();
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    d.clock.advance(2000);
+    await flushed;
+    expect((await run(d).chat('h', 'p'))?.rows).toHaveLength(2);
   });
 });
 

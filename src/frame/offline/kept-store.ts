@@ -41,6 +41,8 @@ const FORMAT = 1;
 const KEY_LEN = 32;
 const NONCE_LEN = 12;
 const TAG_LEN = 16;
+/** How long the store waits for the platform's AES-GCM to pass its check before using ours. */
+const AEAD_WAIT_MS = 2000;
 /** An item waits at least this many times as long as its last encoding took between writes. */
 const BUSY_SHARE = 100;
 
@@ -192,7 +194,13 @@ export function createOfflineStore({
   };
 
   async function sealerFor(raw: Uint8Array): Promise<Pick<Opened, 'seal' | 'open'>> {
-    const platform = await aead.catch(() => null);
+    // A platform cipher whose check never ends must not keep the store shut: ours will do.
+    let waited: TimerId | undefined;
+    const platform = await Promise.race([
+      aead.catch(() => null),
+      new Promise<null>((resolve) => (waited = clock.setTimeout(() => resolve(null), AEAD_WAIT_MS))),
+    ]);
+    clock.clearTimeout(waited);
     const key = platform ? await platform.importKey(raw).catch(() => null) : null;
     return {
       async seal(name, plain) {
@@ -216,9 +224,10 @@ export function createOfflineStore({
   }
 
   /**
-   * Reads the key and the index, once. A key the secure store cannot give (locked, failing)
-   * leaves the store empty and unwritten for the run, so nothing a later run could read is
-   * thrown away; no key yet, or an index that does not open, starts the store afresh.
+   * Reads the key and the index, once. A key the secure store cannot give (locked, failing), or
+   * files that cannot be read at all, leave the store empty and unwritten for the run, so nothing
+   * a later run could read is thrown away; no key yet, or an index that does not open, starts the
+   * store afresh.
    */
   async function open(): Promise<Opened | null> {
     let stored: string | null;
@@ -242,8 +251,14 @@ export function createOfflineStore({
     let index: Index | null = null;
     let indexBytes = 0;
     if (!fresh) {
+      let sealed: Uint8Array | null;
       try {
-        const sealed = await files.read(INDEX);
+        sealed = await files.read(INDEX);
+      } catch {
+        // The folder itself failing is not damage: what it holds may read next time.
+        return null;
+      }
+      try {
         if (sealed) {
           index = readIndex(JSON.parse(frameText.decode(await sealer.open(INDEX, sealed))));
           indexBytes = sealed.length;
@@ -392,10 +407,18 @@ export function createOfflineStore({
     return pending.get(key) ?? writing.get(key);
   };
 
-  /** Reads an item's file; one that does not open is dropped, and reads as null. */
+  /**
+   * Reads an item's file; one missing or that does not open is dropped, and reads as null. A read
+   * that fails reads as null too but drops nothing.
+   */
   async function readFile(o: Opened, item: Item): Promise<unknown> {
+    let sealed: Uint8Array | null;
     try {
-      const sealed = await files.read(item.file);
+      sealed = await files.read(item.file);
+    } catch {
+      return null;
+    }
+    try {
       if (!sealed) throw new Error('missing');
       return JSON.parse(frameText.decode(await o.open(item.file, sealed)));
     } catch {
