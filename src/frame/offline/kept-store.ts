@@ -19,7 +19,14 @@ import type { PlatformAead } from '../../platform/cipher/types';
 import { FILE_NAME, type OfflineFiles } from '../../platform/offline-files/types';
 import type { RandomSource } from '../../platform/random/types';
 import type { SecureStore } from '../../platform/secure-store/types';
-import { keptTranscript, keptTurns, readCatalog, readChat, readConversation } from './offline-content';
+import {
+  keptTranscript,
+  keptTranscriptText,
+  keptTurns,
+  readCatalog,
+  readChat,
+  readConversation,
+} from './offline-content';
 import {
   OFFLINE_BYTES,
   OFFLINE_CHATS,
@@ -325,7 +332,7 @@ export function createOfflineStore({
       return { text, hash: '', receivedAt: p.at };
     }
     if (p.kind === 'chat') {
-      const content = JSON.stringify(keptTranscript(p.transcript));
+      const content = keptTranscriptText(p.transcript);
       const hash = fingerprint(content);
       const receivedAt = before && before.hash === hash ? before.receivedAt : p.at;
       const head = JSON.stringify({ hostId: p.hostId, paneId: p.paneId, receivedAt, seenAt: p.at });

@@ -12,7 +12,7 @@ import {
   type OfflineStore,
 } from './offline-store';
 import {
-  keptTranscript,
+  keptTranscriptText,
   keptTurns,
   readCatalog,
   readChat,
@@ -111,7 +111,7 @@ export function createMemoryOfflineStore(options: MemoryOfflineOptions = {}): Of
     saveChat(hostId, paneId, transcript, at) {
       const key = chatKey(hostId, paneId);
       note(key, () => {
-        const content = JSON.stringify(keptTranscript(transcript));
+        const content = keptTranscriptText(transcript);
         const before = chats.get(key);
         const receivedAt = before && before.content === content ? before.receivedAt : at;
         const kept: KeptChat = { hostId, paneId, seenAt: at, receivedAt, ...JSON.parse(content) };

@@ -5,6 +5,7 @@
 import { isObject, text, toCatalog, type Fields } from '../../link';
 import {
   IMAGE_PLACEHOLDER,
+  OFFLINE_CHAT_BYTES,
   OFFLINE_ROWS,
   OFFLINE_TURNS,
   type KeptCatalog,
@@ -33,14 +34,30 @@ function withoutImages(row: KeptRow): KeptRow {
   return kept.every((image, i) => image === images[i]) ? row : { ...row, images: kept };
 }
 
-/** The transcript as kept: its newest rows, their inline images as placeholders. */
-export function keptTranscript(transcript: KeptTranscript): KeptTranscript {
+/**
+ * The transcript as kept, as JSON text: its newest rows, at most OFFLINE_ROWS of them and about
+ * OFFLINE_CHAT_BYTES in all, their inline images as placeholders. Each row is made into text on
+ * its own, newest first, so a chat of huge tool results stops costing once it is full.
+ */
+export function keptTranscriptText(transcript: KeptTranscript): string {
   const { rows, approvals, questions, status } = transcript;
-  const kept: KeptRow[] = [];
-  for (let i = Math.max(0, rows.length - OFFLINE_ROWS); i < rows.length; i++) {
-    kept.push(withoutImages(rows[i]!));
+  const rest = JSON.stringify({ approvals, questions, status });
+  const kept: string[] = [];
+  let size = rest.length;
+  for (let i = rows.length - 1; i >= 0 && kept.length < OFFLINE_ROWS; i--) {
+    const row = JSON.stringify(withoutImages(rows[i]!));
+    size += row.length + 1;
+    // The rows kept stay the newest run: none older than one that did not fit.
+    if (size > OFFLINE_CHAT_BYTES) break;
+    kept.push(row);
   }
-  return { rows: kept, approvals, questions, status };
+  kept.reverse();
+  return `{"rows":[${kept.join(',')}],${rest.slice(1)}`;
+}
+
+/** The transcript as kept (see keptTranscriptText). */
+export function keptTranscript(transcript: KeptTranscript): KeptTranscript {
+  return JSON.parse(keptTranscriptText(transcript)) as KeptTranscript;
 }
 
 /** The conversation as kept: its newest turns, each with only the fields a turn has. */

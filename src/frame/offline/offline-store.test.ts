@@ -9,6 +9,7 @@ import { createOfflineStore } from './kept-store';
 import { createMemoryOfflineStore } from './memory-offline-store';
 import {
   IMAGE_PLACEHOLDER,
+  OFFLINE_CHAT_BYTES,
   OFFLINE_CHATS,
   OFFLINE_ROWS,
   type KeptRow,
@@ -115,6 +116,21 @@ describe.each(stores)('%s', (_, make) => {
     });
     expect(await store.chat('h', 'other')).toBeNull();
     expect(await store.conversation('other')).toBeNull();
+  });
+
+  it('keeps of a chat of huge rows only its newest that fit', async () => {
+    const { store } = make();
+    const big = Array.from({ length: 60 }, (_, i) => ({
+      id: `r${i}`,
+      kind: 'tool-result',
+      text: 'x'.repeat(100_000),
+    }));
+    store.saveChat('h', 'p', transcript(big), 1);
+    await store.flush();
+    const kept = (await store.chat('h', 'p'))!.rows;
+    expect(kept.length).toBe(Math.floor(OFFLINE_CHAT_BYTES / 100_030));
+    expect(kept.at(-1)!.id).toBe('r59');
+    expect(kept[0]!.id).toBe(`r${60 - kept.length}`);
   });
 
   it('moves a chat’s seenAt on every save but its receivedAt only when what it keeps changed', async () => {

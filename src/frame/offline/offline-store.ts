@@ -9,6 +9,8 @@ import type { Catalog } from '../../link';
 export const OFFLINE_CHATS = 50;
 /** How many rows of each chat are kept: the newest. */
 export const OFFLINE_ROWS = 500;
+/** About how much of one chat is kept: its newest rows that fit (a few huge tool results). */
+export const OFFLINE_CHAT_BYTES = 2 * 1024 * 1024;
 /** How many of Nimbo's turns are kept per computer: the newest. */
 export const OFFLINE_TURNS = 200;
 /** About how much the store may take on the device; beyond it the oldest chats go first. */
