@@ -125,14 +125,11 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   useLayoutEffect(() => {
     openFile.current = file;
   }, [file]);
-  // Whether the sheet holds edits not saved yet: no read that answers late may replace them.
-  const unsaved = useRef(false);
   // The editor's text as it stands, for a save that answers after more was typed.
   const latest = useRef('');
   useLayoutEffect(() => {
-    unsaved.current = file !== null && editing && edited !== file.content;
     latest.current = edited;
-  }, [file, editing, edited]);
+  }, [edited]);
 
   const listing = useHostRead<FolderEntry[]>(
     hostId,
@@ -190,6 +187,7 @@ export function FilesScreen({ dialogs = systemDialogs }: { dialogs?: Dialogs }) 
   const [reloading, setReloading] = useState(false);
   // A failure to tell, one object per failure.
   const [readFailure, setReadFailure] = useState<{ sentence: string } | null>(null);
+  // Whether the sheet holds edits not saved yet: no read that answers late may replace them.
   const holdsEdits = file !== null && editing && edited !== file.content;
 
   // Taken as the answers land, while drawing: the sheet never shows a frame of the old file.
