@@ -50,8 +50,7 @@ async function firstDraw(code: string) {
     const view = render(<CodeBlock code={code} language="js" />, { wrapper });
     samples.push(performance.now() - t0);
     spans = view.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type === 'string' && node.type === 'Text' && typeof node.props.children === 'string',
+      (node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string',
     ).length;
     view.unmount();
   }

@@ -3,7 +3,7 @@
 // the real ones, so screens and hooks meet it as they meet a computer.
 import type { ToastStore } from '../src/kit/toast-store';
 import { CatalogStore } from '../src/link/catalogs';
-import type { ConnectionState, LogicalClient } from '../src/link/host-connection';
+import type { ConnectionState, EventListener, LogicalClient } from '../src/link/host-connection';
 import type { ServerInfo } from '../src/link/session';
 import type { HostRecord, HostStore } from '../src/link/host-store';
 import { HostRegistry } from '../src/link/registry';
@@ -55,7 +55,9 @@ export class ScriptedClient {
   }
 
   /** The computer pushes nothing unless a test says so. */
-  onEvent = (): (() => void) => () => {};
+  onEvent =
+    (_listener: EventListener): (() => void) =>
+    () => {};
   connect = async (): Promise<void> => {};
   /** The app's foreground notices reach the client; a scripted one stays as the test set it. */
   notifyForeground(): void {}
