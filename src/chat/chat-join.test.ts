@@ -1,5 +1,6 @@
 // The order of a join's answers against what the computer pushes meanwhile, with a connection
 // whose answers the test hands out itself.
+import { handClient, turn, type HandSession } from '../../test/hand-session';
 import type { HostEvent } from '../link';
 import { joinChat, type ChatConnection } from './chat-join';
 import { initialChatState, reduceChat, type ChatState } from './chat-state';
@@ -67,5 +68,50 @@ describe('joinChat', () => {
     expect(state.commands.map((c) => c.name)).toEqual(['review']);
     expect(state.models.map((m) => m.id)).toEqual(['m']);
     join.leave();
+  });
+});
+
+describe('two screens of one chat, against a connection whose sessions the test settles', () => {
+  // Screen A holds the chat; screen B opens it too and is closed after its join went wrong or
+  // before it was answered. A must keep the chat: it is joined again on the next session.
+  it.each<[string, (s: { first: HandSession; b: { leave: () => void } }) => void]>([
+    [
+      'B’s join lost with the link, B closed while the link is down',
+      ({ first, b }) => {
+        first.close();
+        b.leave();
+      },
+    ],
+    [
+      'B closed while its join is on its way, the link then lost',
+      ({ first, b }) => {
+        b.leave();
+        first.close();
+      },
+    ],
+  ])('%s', async (_name, act) => {
+    const { c, sessions, nextSession } = await handClient();
+    const first = sessions[0]!;
+    const events: unknown[] = [];
+    const a = joinChat({ connection: c, paneId: 'p', dispatch: (action) => events.push(action) });
+    first.answerAll();
+    await turn();
+    const b = joinChat({ connection: c, paneId: 'p', dispatch: () => {} });
+    await turn();
+    act({ first, b });
+    await turn();
+    const next = await nextSession();
+    for (let i = 0; i < 3; i++) {
+      next.answerAll();
+      await turn();
+    }
+    expect(next.lines().filter((line) => line.startsWith('chat.') && line.endsWith('subscribe'))).toEqual([
+      'chat.subscribe',
+    ]);
+    expect(c.isSubscribed('chat', 'p')).toBe(true);
+    a.leave();
+    await turn();
+    expect(c.isSubscribed('chat', 'p')).toBe(false);
+    c.dispose();
   });
 });

@@ -88,7 +88,11 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
     connection.subscribeChat(paneId).then(
       () => {
         subscribing = false;
-        if (!active) return;
+        if (!active) {
+          // Left while the join was on its way: only now does this screen hold the chat.
+          connection.unsubscribeChat(paneId).catch(() => {});
+          return;
+        }
         joined = true;
         dispatch({ type: 'subscribed' });
       },
@@ -179,7 +183,10 @@ export function joinChat(options: JoinOptions): { leave: () => void } {
       stopListening();
       stopLost();
       stopWatching();
-      connection.unsubscribeChat(paneId).catch(() => {});
+      // A join that failed, or that the connection dropped after a reconnect, holds the chat no
+      // more: letting go of it again would take it from another screen that still shows it. One
+      // on its way lets go when it is answered.
+      if (joined) connection.unsubscribeChat(paneId).catch(() => {});
     },
   };
 }
