@@ -223,7 +223,12 @@ export function useChatScreen(
       noticeAnswers.current = null;
     };
   }, [inbox, hostId, paneId, clock, list]);
-  useEffect(() => noticeAnswers.current?.poke(), [connection]);
+  useEffect(() => {
+    // A link that went down brings a fresh replay when it is back: until that is in, the chat
+    // shows what waited before the drop, and an answer to a request settled meanwhile would go.
+    if (connection !== 'connected') replayed.current = false;
+    noticeAnswers.current?.poke();
+  }, [connection]);
 
   // This chat's replay tells whether what left without an answer reached the computer, and
   // what is still waiting for an answer.
