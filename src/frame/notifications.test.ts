@@ -323,6 +323,35 @@ describe('actions under a notification', () => {
   });
 });
 
+describe('a press whose data the app cannot read', () => {
+  const approval = { hostId: HOST, paneId: 'p1', paneType: 'chat', kind: 'approval', requestId: 'r1' };
+  // What a press hands over is outside input: none of these gives an answer, each only opens the chat.
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['choices that are no list', 'choice_0', { ...approval, choices: 'allow' }, ''],
+    ['a choice past the list', 'choice_2', { ...approval, choices: ['allow', 'deny'] }, ''],
+    ['a choice that is no text', 'choice_0', { ...approval, choices: [{ id: 'allow' }] }, ''],
+    ['a button number that is no number', 'choice_x', { ...approval, choices: ['allow'] }, ''],
+    ['no request id', 'choice_0', { ...approval, requestId: 7, choices: ['allow'] }, ''],
+    ['a kind it does not know', 'choice_0', { ...approval, kind: 'vote', choices: ['allow'] }, ''],
+    [
+      'a question choice without its question',
+      'choice_0',
+      { ...approval, kind: 'question', choices: ['a'] },
+      '',
+    ],
+    ['a reply of spaces', 'reply', { ...approval, kind: 'finished' }, '   '],
+    ['a reply to a set of several questions', 'reply', { ...approval, kind: 'question' }, 'main'],
+    ['a button it never offered', 'launch_missiles', { ...approval, choices: ['allow'] }, ''],
+  ])('%s', async (_name, actionId, data, userText) => {
+    const { adapter, service, opened } = setup({ granted: true });
+    await service.start();
+    adapter.deliver({ notificationId: 'n1', actionId, data, ...(userText ? { userText } : {}) });
+    await settle();
+    expect(service.answers.peek(HOST, 'p1')).toBeUndefined();
+    expect(opened).toEqual([`${HOST}/chat/p1`]);
+  });
+});
+
 describe('taps', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['a chat', { hostId: HOST, paneId: 'p1', paneType: 'chat' }, [`${HOST}/chat/p1`]],
