@@ -144,3 +144,36 @@ describe('subscribers of a pane', () => {
     expect(sessions[0]!.lines()).toEqual(['chat.subscribe']);
   });
 });
+
+describe('a session replaced while it still carries events', () => {
+  it('takes a pane’s events from the new session alone once it has joined it again', async () => {
+    const { c, sessions, nextSession } = await connected();
+    const old = sessions[0]!;
+    const seen: string[] = [];
+    c.onEvent((e) => seen.push(`${e.channel}:${String((e.event as { d?: unknown }).d)}`));
+    void c.subscribeTerminal('t');
+    void c.subscribeChat('c');
+    old.answerAll();
+    await turn();
+    // The old session answers nothing more but still hands on what the computer pushes.
+    c.notifyForeground();
+    old.written.find((w) => w.method === 'status.get')!.reject(new Error('timed out'));
+    await turn();
+    const next = await nextSession();
+    const both = (channel: string, id: string, d: string) => {
+      for (const s of [old, next]) s.push({ channel, id, event: { k: 'data', d } });
+    };
+    old.push({ channel: 'terminal', id: 't', event: { k: 'data', d: 'before' } });
+    next.written.find((w) => w.method === 'terminal.subscribe')!.resolve({});
+    both('terminal', 't', 'after');
+    await turn();
+    const chat = next.written.find((w) => w.method === 'chat.subscribe')!;
+    old.push({ channel: 'chat', id: 'c', event: { k: 'data', d: 'before' } });
+    chat.resolve({});
+    both('chat', 'c', 'after');
+    await turn();
+    expect(seen).toEqual(['terminal:before', 'terminal:after', 'chat:before', 'chat:after']);
+    expect(old.isAlive).toBe(false);
+    c.dispose();
+  });
+});

@@ -151,6 +151,12 @@ export class LogicalClient {
   private readonly dialling = new Set<PhysicalSession>();
   /** The session being replaced while its successor restores panes; closed on every way out. */
   private retiring: PhysicalSession | null = null;
+  /**
+   * Panes ("channel:paneId") each session's restore has had answered: from then on the session
+   * being replaced would only hand on a second copy of what the new one carries, so its events
+   * of those panes are dropped.
+   */
+  private readonly rejoined = new WeakMap<PhysicalSession, Set<string>>();
   private readonly clock: Clock;
   private readonly jitter: () => number;
   private readonly pool: EphemeralPool | null;
@@ -514,6 +520,8 @@ export class LogicalClient {
 
   private async adopt(session: PhysicalSession): Promise<void> {
     session.onEvent = (event) => {
+      const successor = this.retiring === session ? this.session : null;
+      if (successor && this.rejoined.get(successor)?.has(`${event.channel}:${event.id ?? ''}`)) return;
       for (const listener of [...this.listeners]) {
         try {
           listener(event);
@@ -568,6 +576,8 @@ export class LogicalClient {
    * next session rather than being dropped for a failure that was not theirs.
    */
   private async restore(session: PhysicalSession): Promise<void> {
+    const rejoined = new Set<string>();
+    this.rejoined.set(session, rejoined);
     for (const paneId of [...this.terminalSubs.keys()]) {
       const pane = this.terminalSubs.get(paneId);
       if (!pane) continue;
@@ -577,7 +587,12 @@ export class LogicalClient {
         const result = await session.request(
           'terminal.subscribe',
           { paneId },
-          { onAnswer: () => (served = this.terminalRead(pane, session)) },
+          {
+            onAnswer: () => {
+              rejoined.add(`terminal:${paneId}`);
+              served = this.terminalRead(pane, session);
+            },
+          },
         );
         this.terminalJoined(pane, served ?? this.terminalRead(pane, session), result);
       } catch (error) {
@@ -600,7 +615,11 @@ export class LogicalClient {
     for (const paneId of [...this.chatSubs.keys()]) {
       if (!this.chatSubs.has(paneId)) continue;
       try {
-        await session.request('chat.subscribe', { paneId });
+        await session.request(
+          'chat.subscribe',
+          { paneId },
+          { onAnswer: () => rejoined.add(`chat:${paneId}`) },
+        );
         chats.add(paneId);
       } catch (error) {
         if (this.disposed || this.session !== session || !session.isAlive) return;
