@@ -1,6 +1,7 @@
-// An answer given from a notification while the chat's link is down, over a scripted computer
-// and the chat screen itself: the link comes back, and what the chat showed from before the drop
-// does not say what still waits; only the fresh replay does.
+// A chat's notifications over a scripted computer and the chat screen itself. An answer given
+// while the chat's link is down: the link comes back, and what the chat showed from before the
+// drop does not say what still waits; only the fresh replay does. A request settled on the
+// computer takes its notification away.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appWrapper } from '../../test/app-wrapper';
@@ -97,5 +98,24 @@ describe('an answer pressed while the link is down', () => {
     );
     expect(chat.client.sent.filter((s) => s.method === 'chat.approve')).toEqual([]);
     expect(screen.queryByTestId('card.approval')).toBeNull();
+  });
+});
+
+describe('a request settled on the computer', () => {
+  it.each([
+    ['approval', { k: 'approval', ...APPROVAL }, 'approval-resolved'],
+    [
+      'question',
+      { k: 'question', requestId: 'q1', questions: [{ question: 'Which branch?' }] },
+      'question-resolved',
+    ],
+  ])('takes the %s notification away when its "-resolved" event arrives', async (_kind, event, resolved) => {
+    const chat = await setup();
+    await chat.push({ ...event, requestId: 'r9' });
+    await waitFor(() =>
+      expect(chat.adapter.presented().map((n) => n.id)).toEqual([`${chat.hostId}/${PANE}/r9`]),
+    );
+    await chat.push({ k: resolved, requestId: 'r9' });
+    await waitFor(() => expect(chat.adapter.presented()).toEqual([]));
   });
 });
