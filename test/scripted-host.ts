@@ -8,6 +8,7 @@ import type { ServerInfo } from '../src/link/session';
 import type { HostRecord, HostStore } from '../src/link/host-store';
 import { HostRegistry } from '../src/link/registry';
 import { appWrapper } from './app-wrapper';
+import type { AppServices } from '../src/root/app-services';
 import type { PendingPick } from '../src/chat/pending-pick';
 
 export type Sent = {
@@ -90,4 +91,26 @@ export async function scriptedHost(
     options.toasts,
   );
   return { client, registry, wrapper, hostId: record.hostId };
+}
+
+/**
+ * A registry holding several computers, each with a scripted client of its own (named after the
+ * computer), and the wrapper around it; `services` replace the test set's own (a clock).
+ */
+export async function scriptedHosts(hostIds: readonly string[], services: Partial<AppServices> = {}) {
+  const records = hostIds.map((hostId) => ({ hostId, hostName: hostId, policy: 'full' }) as HostRecord);
+  const clients = new Map(records.map((r) => [r.hostId, new ScriptedClient(r, 'connected')]));
+  const store = {
+    listHosts: async () => records,
+    listStored: async () => ({ hosts: records, unusable: [] }),
+    getHost: async (id: string) => records.find((r) => r.hostId === id) ?? null,
+    updateHost: async (id: string) => records.find((r) => r.hostId === id) ?? null,
+  } as unknown as HostStore;
+  const registry = new HostRegistry(store, {
+    createClient: (record) => clients.get(record.hostId) as unknown as LogicalClient,
+  });
+  await registry.refresh();
+  const client = (hostId: string) => clients.get(hostId)!;
+  const wrapper = appWrapper({ registry, catalogs: new CatalogStore(), ...services });
+  return { client, registry, wrapper };
 }

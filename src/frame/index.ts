@@ -13,6 +13,7 @@ export * from './prefs';
 export * from './registry-provider';
 export * from './requests/use-host-change';
 export * from './requests/use-host-read';
+export * from './requests/use-host-reads';
 export * from './screen-boundary';
 export * from './security-provider';
 export * from './shell';

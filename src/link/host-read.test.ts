@@ -1,7 +1,7 @@
 // The read state machine against a scripted computer: every request waits until the test
 // answers it, in whatever order the test chooses.
 import type { ConnectionState } from './host-connection';
-import { HostRead, readKey, type ReadTarget } from './host-read';
+import { HostRead, HostReads, readKey, type ReadTarget } from './host-read';
 
 type Sent = { key: string; resolve: (value: string) => void; reject: (error: unknown) => void };
 
@@ -233,6 +233,33 @@ describe('HostRead: what the phone puts in', () => {
     expect(read.getSnapshot().data).toBe('todo: a, b');
     read.put(() => 'todo: a');
     expect(read.getSnapshot()).toMatchObject({ data: 'todo: a', status: 'ready' });
+  });
+});
+
+describe('HostReads: once stopped', () => {
+  it('takes in nothing that was on its way, and a new point starts from nothing', async () => {
+    const computer = scripted();
+    const reads = new HostReads<string>();
+    let changes = 0;
+    reads.subscribe(() => changes++);
+    const targets = ['a', 'b'].map((hostId) => ({
+      hostId,
+      state: 'connected' as const,
+      source: hostId,
+      fetch: computer.fetchFor(hostId),
+    }));
+    reads.point('q', targets, true);
+    computer.sent[0]!.resolve('one');
+    await flush();
+    expect(reads.getSnapshot().answers.map((a) => a.data)).toEqual(['one']);
+    reads.stop();
+    const seen = changes;
+    computer.sent[1]!.resolve('late');
+    await flush();
+    expect(changes).toBe(seen);
+    // Kept answers do not outlive a stop either.
+    reads.point('q2', targets, true);
+    expect(reads.getSnapshot()).toEqual({ key: 'q2', answers: [], waiting: 2 });
   });
 });
 

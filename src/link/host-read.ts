@@ -216,3 +216,109 @@ export class HostRead<T> {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** One computer's part of a read fanned out to several: what it answered, or why it did not. */
+export type HostAnswer<T> = { hostId: string; data: T | null; error: string | null };
+
+/**
+ * A read fanned out to several computers as a screen shows it. `answers` are the current key's,
+ * in the order they arrived, each taken once (its first answer or failure), so what is shown
+ * never moves; `waiting` counts the computers asked that have not answered yet.
+ */
+export type HostReadsView<T> = { key: string; answers: readonly HostAnswer<T>[]; waiting: number };
+
+/** One computer's target within a fanned-out read. */
+export type HostReadsTarget<T> = { hostId: string } & Omit<ReadTarget<T>, 'key' | 'initial'>;
+
+/**
+ * The same read of several computers at once, one `HostRead` per computer of a list that may
+ * change. `key` is the part shared by all (method, parameters, scope); each computer's own read
+ * is keyed by it and by the computer, so each keeps the rules of one read: an answer for an old
+ * key or after `stop` is dropped. With `keep`, a new key shows the last key's answers until its
+ * own first answer arrives (even an empty one), so a list does not blank between two queries.
+ */
+export class HostReads<T> {
+  private view: HostReadsView<T> = { key: '', answers: [], waiting: 0 };
+  private readonly reads = new Map<string, { read: HostRead<T>; key: string; stop: () => void }>();
+  private key: string | null = null;
+  private answers: HostAnswer<T>[] = [];
+  /** The last key's answers, shown with `keep` until the new key's first one. */
+  private kept: readonly HostAnswer<T>[] = [];
+  private targets: readonly HostReadsTarget<T>[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  getSnapshot = (): HostReadsView<T> => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  point(key: string, targets: readonly HostReadsTarget<T>[], keep = false): void {
+    if (key !== this.key) {
+      const shown = this.answers.length > 0 ? this.answers : this.kept;
+      this.kept = keep ? shown : [];
+      this.answers = [];
+      this.key = key;
+    }
+    const wanted = new Set(targets.map((t) => t.hostId));
+    for (const [hostId, entry] of this.reads) {
+      if (wanted.has(hostId)) continue;
+      entry.stop();
+      entry.read.stop();
+      this.reads.delete(hostId);
+    }
+    for (const target of targets) {
+      const readKeyOf = `${JSON.stringify(target.hostId)}|${key}`;
+      let entry = this.reads.get(target.hostId);
+      if (!entry) {
+        const read = new HostRead<T>();
+        const hostId = target.hostId;
+        entry = { read, key: readKeyOf, stop: read.subscribe(() => this.heard(hostId)) };
+        this.reads.set(hostId, entry);
+      }
+      entry.key = readKeyOf;
+      const { hostId: _hostId, ...rest } = target;
+      entry.read.point({ ...rest, key: readKeyOf });
+    }
+    this.publish(targets);
+  }
+
+  /** Nothing on its way is taken in any more, and the next `point` starts afresh. */
+  stop(): void {
+    for (const entry of this.reads.values()) {
+      entry.stop();
+      entry.read.stop();
+    }
+    this.reads.clear();
+    this.key = null;
+    this.answers = [];
+    this.kept = [];
+  }
+
+  private heard(hostId: string): void {
+    const entry = this.reads.get(hostId);
+    if (!entry) return;
+    const view = entry.read.getSnapshot();
+    if (view.key !== entry.key || view.status === 'loading') return;
+    if (this.answers.some((a) => a.hostId === hostId)) return;
+    this.answers.push({ hostId, data: view.status === 'ready' ? view.data : null, error: view.error });
+    this.publish(this.targets);
+  }
+
+  private publish(targets: readonly HostReadsTarget<T>[]): void {
+    this.targets = targets;
+    const answered = new Set(this.answers.map((a) => a.hostId));
+    const waiting = targets.filter((t) => t.fetch && !answered.has(t.hostId)).length;
+    const answers = this.answers.length > 0 ? [...this.answers] : this.kept;
+    const was = this.view;
+    const key = this.key ?? '';
+    if (was.key === key && was.waiting === waiting && sameAnswers(was.answers, answers)) return;
+    this.view = { key, answers, waiting };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function sameAnswers<T>(a: readonly HostAnswer<T>[], b: readonly HostAnswer<T>[]): boolean {
+  return a.length === b.length && a.every((answer, i) => answer === b[i]);
+}

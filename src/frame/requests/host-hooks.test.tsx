@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { scriptedHost } from '../../../test/scripted-host';
+import { scriptedHost, scriptedHosts } from '../../../test/scripted-host';
 import { setHapticEngine } from '../../kit/haptics';
 import { Text } from '../../kit/text';
 import { ToastStore } from '../../kit/toast-store';
@@ -15,6 +15,7 @@ import { AppLock, REQUIRE_UNLOCK_KEY } from '../app-lock';
 import { SecurityProvider } from '../security-provider';
 import { useHostChange } from './use-host-change';
 import { useHostRead } from './use-host-read';
+import { useHostReads } from './use-host-reads';
 
 async function setup(policy = 'respond') {
   const toasts = new ToastStore();
@@ -192,6 +193,83 @@ describe('useHostRead over an answer the phone already holds', () => {
     await waitFor(() => expect(screen.getByTestId('file')).toHaveTextContent('ready read again'));
     fireEvent.press(screen.getByTestId('reload'));
     expect(client.sent).toHaveLength(2);
+    registry.dispose();
+  });
+});
+
+describe('useHostReads over several computers', () => {
+  function Search({ hostIds, query, keep }: { hostIds: string[]; query: string; keep?: boolean }) {
+    const found = useHostReads<string>(
+      hostIds,
+      'search.query',
+      { query },
+      { keep, decode: (answer, hostId) => `${hostId}:${String(answer)}` },
+    );
+    const answers = found.answers.map((a) => a.data ?? `${a.hostId}(${a.error})`);
+    return <Text testID="found">{`${found.waiting} waiting; ${answers.join(', ')}`}</Text>;
+  }
+  const found = () => screen.getByTestId('found');
+
+  it('asks every computer at once and shows each answer once, in the order they arrive, a failure as none', async () => {
+    const { client, registry, wrapper } = await scriptedHosts(['a', 'b', 'c']);
+    render(<Search hostIds={['a', 'b', 'c']} query="x" />, { wrapper });
+    expect(['a', 'b', 'c'].map((id) => client(id).sent.map((s) => s.params))).toEqual([
+      [{ query: 'x' }],
+      [{ query: 'x' }],
+      [{ query: 'x' }],
+    ]);
+    expect(found()).toHaveTextContent('3 waiting;');
+    client('c').nth(0).resolve('3');
+    await settle();
+    client('a').nth(0).reject(new Error('Search is switched off.'));
+    await settle();
+    expect(found()).toHaveTextContent('1 waiting; c:3, a(Search is switched off.)');
+    client('b').nth(0).resolve('2');
+    await settle();
+    expect(found()).toHaveTextContent('0 waiting; c:3, a(Search is switched off.), b:2');
+    // The failed one is asked again once its computer is back, but what arrived stays put.
+    act(() => client('a').setState('reconnecting'));
+    act(() => client('a').setState('connected'));
+    client('a').nth(1).resolve('1');
+    await settle();
+    expect(found()).toHaveTextContent('0 waiting; c:3, a(Search is switched off.), b:2');
+    registry.dispose();
+  });
+
+  it('drops an answer to the old key, and with keep shows the old answers until the first new one, even empty', async () => {
+    const { client, registry, wrapper } = await scriptedHosts(['a', 'b']);
+    render(<Search hostIds={['a', 'b']} query="x" keep />, { wrapper });
+    client('a').nth(0).resolve('1');
+    await settle();
+    screen.rerender(<Search hostIds={['a', 'b']} query="y" keep />);
+    expect(found()).toHaveTextContent('2 waiting; a:1');
+    // b's answer to "x" comes after the key moved on: nobody takes it.
+    client('b').nth(0).resolve('late');
+    await settle();
+    expect(found()).toHaveTextContent('2 waiting; a:1');
+    client('b').nth(1).resolve('');
+    await settle();
+    expect(found()).toHaveTextContent('1 waiting; b:');
+
+    // Without keep, a new key starts from nothing.
+    screen.rerender(<Search hostIds={['a', 'b']} query="z" />);
+    expect(found()).toHaveTextContent(/^2 waiting;$/);
+    registry.dispose();
+  });
+
+  it('follows a changing list: a computer dropped is not waited for, one added is asked', async () => {
+    const { client, registry, wrapper } = await scriptedHosts(['a', 'b', 'c']);
+    render(<Search hostIds={['a', 'b']} query="x" />, { wrapper });
+    client('a').nth(0).resolve('1');
+    await settle();
+    screen.rerender(<Search hostIds={['a', 'c']} query="x" />);
+    expect(client('c').sent).toHaveLength(1);
+    expect(client('a').sent).toHaveLength(1);
+    expect(found()).toHaveTextContent('1 waiting; a:1');
+    client('b').nth(0).resolve('gone');
+    client('c').nth(0).resolve('3');
+    await settle();
+    expect(found()).toHaveTextContent('0 waiting; a:1, c:3');
     registry.dispose();
   });
 });

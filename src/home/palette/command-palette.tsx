@@ -1,15 +1,7 @@
 // The command palette: home's search overlay. Everything the user can jump to, ranked as they
 // type, and from the third character on what the computers find themselves, below.
 import { router } from 'expo-router';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentRef,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -41,7 +33,7 @@ import {
   type PaletteItem,
   type PaletteNavigator,
 } from './palette-model';
-import { RemoteSearch, type SearchTarget } from './remote-search';
+import { useRemoteSearch } from './remote-search';
 
 export const FOCUS_DELAY_MS = 120;
 export const RUN_DELAY_MS = 180;
@@ -79,32 +71,14 @@ export function CommandPalette({ visible, onClose }: { visible: boolean; onClose
 
 function PaletteBody({ onClose }: { onClose: () => void }) {
   const { clock } = useAppServices();
-  const { hosts, states, clientFor } = useRegistry();
+  const { hosts, states } = useRegistry();
   const { catalogs } = useCatalogs();
   const [query, setQuery] = useState('');
-  const [remote] = useState(() => new RemoteSearch(clock, NAVIGATOR));
-  const found = useSyncExternalStore(remote.subscribe, remote.getSnapshot, remote.getSnapshot);
   const input = useRef<ComponentRef<typeof Field>>(null);
+  const found = useRemoteSearch(query, NAVIGATOR);
 
   const local = useMemo(() => localItems(hosts, catalogs, states, NAVIGATOR), [hosts, catalogs, states]);
   const shown = useMemo(() => shownItems(rankLocal(local, query), found.items), [local, query, found.items]);
-
-  const targets = useMemo(() => {
-    const list: SearchTarget[] = [];
-    for (const host of hosts) {
-      const client = clientFor(host.hostId);
-      if (client)
-        list.push({ hostId: host.hostId, hostName: host.hostName, request: (m, p) => client.request(m, p) });
-    }
-    return list;
-  }, [hosts, clientFor]);
-
-  useEffect(() => {
-    remote.update(query, targets);
-  }, [query, targets, remote]);
-
-  // Closed: nothing late comes in.
-  useEffect(() => () => remote.close(), [remote]);
 
   useEffect(() => {
     const timer = clock.setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);

@@ -1,101 +1,63 @@
-// The palette's search on the computers themselves: from the third character on, 220 ms after
-// the typing stops, "search.query" to every computer with a client at once. Each search has its
-// own number; an answer of one that is no longer current (the query changed, the palette closed)
-// is dropped, so a late answer never overwrites newer results or clears the busy mark. Each
-// computer's answer shows as it arrives: one slow computer does not hold back the others.
-import type { Clock, TimerId } from '../../link';
-import { remoteItems, type PaletteHost, type PaletteItem, type PaletteNavigator } from './palette-model';
+// The palette's search on the computers themselves, over the shared fanned-out read.
+import { useEffect, useMemo, useState } from 'react';
 
+import { useAppServices, useHostReads, useRegistry } from '../../frame';
+import { remoteItems, type PaletteItem, type PaletteNavigator } from './palette-model';
+
+/** The computers are asked this long after the typing stops, from this many characters on. */
 export const SEARCH_DELAY_MS = 220;
 export const SEARCH_MIN_CHARS = 3;
 
-export type SearchTarget = PaletteHost & {
-  request: (method: string, params: Record<string, unknown>) => Promise<unknown>;
-};
-
 export type RemoteSearchState = { items: readonly PaletteItem[]; running: boolean };
 
-const IDLE: RemoteSearchState = { items: [], running: false };
+/**
+ * What the computers find themselves: one "search.query" to every computer with a client,
+ * 220 ms after the typing stops, anew for each change of the query or of the computers. The
+ * last query's results stay, busy, until a computer answers the new one (even with nothing);
+ * each later answer is added below in the order it arrives, so rows never move under the finger.
+ * A failure counts as no results; an answer to an old query, or after closing, is dropped.
+ */
+export function useRemoteSearch(query: string, nav: PaletteNavigator): RemoteSearchState {
+  const { clock } = useAppServices();
+  const { hosts, clientFor } = useRegistry();
+  const searching = query.trim().length >= SEARCH_MIN_CHARS;
+  const targets = useMemo(() => hosts.filter((h) => clientFor(h.hostId) !== null), [hosts, clientFor]);
+  const hostIds = useMemo(() => targets.map((h) => h.hostId), [targets]);
+  // Each search that went out has its own number, so even the same query asked again is new.
+  const [asked, setAsked] = useState<{ query: string; targets: typeof targets; n: number } | null>(null);
+  useEffect(() => {
+    if (!searching) return;
+    const timer = clock.setTimeout(
+      () => setAsked((last) => ({ query, targets, n: (last?.n ?? 0) + 1 })),
+      SEARCH_DELAY_MS,
+    );
+    return () => clock.clearTimeout(timer);
+  }, [query, targets, searching, clock]);
 
-export class RemoteSearch {
-  private state: RemoteSearchState = IDLE;
-  /** The number of the search whose answers count; every change of query or targets moves it on. */
-  private current = 0;
-  private timer: TimerId | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
-    private readonly nav: PaletteNavigator,
-  ) {}
-
-  getSnapshot = (): RemoteSearchState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** A new query or a new set of computers: the search under way (or waiting) no longer counts. */
-  update(query: string, targets: readonly SearchTarget[]): void {
-    const search = this.restart();
-    const q = query.trim();
-    if (q.length < SEARCH_MIN_CHARS) {
-      this.set(IDLE);
-      return;
-    }
-    this.set({ items: this.state.items, running: true });
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = null;
-      this.send(search, q, targets);
-    }, SEARCH_DELAY_MS);
-  }
-
-  /** The palette closed: nothing waits, nothing late is taken in, no results are kept. */
-  close(): void {
-    this.restart();
-    this.set(IDLE);
-  }
-
-  private restart(): number {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    return ++this.current;
-  }
-
-  private send(search: number, query: string, targets: readonly SearchTarget[]): void {
-    const collected: PaletteItem[] = [];
-    let waiting = targets.length;
-    if (waiting === 0) {
-      this.set(IDLE);
-      return;
-    }
-    const settle = (items: PaletteItem[]) => {
-      if (search !== this.current) return;
-      // One by one: spread into a call, a very long answer would overflow the stack.
-      for (const item of items) collected.push(item);
-      waiting -= 1;
-      // The first answer of this search replaces the last search's results, even an empty one
-      // (they were found for another query); later ones add to it.
-      this.set({ items: [...collected], running: waiting > 0 });
-    };
-    for (const target of targets) {
-      let asked: Promise<unknown>;
-      try {
-        asked = target.request('search.query', { query });
-      } catch (error) {
-        asked = Promise.reject(error);
-      }
-      asked.then(
-        (answer) => settle(remoteItems(target, answer, this.nav)),
-        () => settle([]),
-      );
-    }
-  }
-
-  private set(next: RemoteSearchState): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
-  }
+  const live = searching && asked !== null && asked.query === query && asked.targets === targets;
+  const found = useHostReads<PaletteItem[]>(
+    hostIds,
+    'search.query',
+    { query: asked?.query.trim() ?? '' },
+    {
+      enabled: live,
+      // Short of the third character nothing is kept for the next search.
+      scope: searching ? (asked?.n ?? 0) : 'idle',
+      keep: searching,
+      decode: (answer, hostId) => {
+        const host = targets.find((h) => h.hostId === hostId);
+        return host ? remoteItems(host, answer, nav) : [];
+      },
+    },
+  );
+  const { answers } = found;
+  const none = !searching || (live && hostIds.length === 0);
+  const items = useMemo(() => {
+    const all: PaletteItem[] = [];
+    if (none) return all;
+    // One by one: spread into a call, a very long answer would overflow the stack.
+    for (const answer of answers) for (const item of answer.data ?? []) all.push(item);
+    return all;
+  }, [answers, none]);
+  return { items, running: searching && (!live || found.waiting > 0) };
 }

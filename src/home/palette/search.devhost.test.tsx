@@ -1,27 +1,30 @@
 // The palette's remote search against a real devhost: a word from a chat's messages finds that
 // chat, a title finds its pane, workspaces stay out, and a computer that refuses or is slow.
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { appWrapper } from '../../../test/app-wrapper';
+import { startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { connectedRegistry } from '../../../test/devhost-screen';
 import { pairWith } from '../../../test/pairing';
-import { recordingSockets, startDevhost, type DevhostHandle } from '../../../test/devhost';
+import { CatalogStore } from '../../link/catalogs';
 import { systemClock } from '../../link/clock';
-import { LogicalClient } from '../../link/host-connection';
-import type { HostRecord } from '../../link/host-store';
+import type { HostRegistry } from '../../link/registry';
 import type { PaletteNavigator } from './palette-model';
-import { RemoteSearch, type SearchTarget } from './remote-search';
+import { useRemoteSearch } from './remote-search';
 
 jest.setTimeout(30_000);
 
 let devhost: DevhostHandle;
-let record: HostRecord;
-let client: LogicalClient;
+let registry: HostRegistry;
 
 beforeAll(async () => {
   devhost = await startDevhost();
-  record = await pairWith(devhost, { relayUrl: '' });
-  client = new LogicalClient(record, { webSocket: recordingSockets(), jitter: () => 0 });
+  const record = await pairWith(devhost, { relayUrl: '', hostName: 'Desk' });
+  ({ registry } = await connectedRegistry(record));
 });
 
 afterAll(async () => {
-  client.dispose();
+  registry.dispose();
   await devhost.stop();
 });
 
@@ -35,53 +38,44 @@ function search() {
     openHost: () => {},
     open: () => {},
   };
-  const target: SearchTarget = {
-    hostId: record.hostId,
-    hostName: 'Desk',
-    request: (method, params) => client.request(method, params),
+  const hook = renderHook(({ query }: { query: string }) => useRemoteSearch(query, nav), {
+    wrapper: appWrapper({ registry, catalogs: new CatalogStore(), clock: systemClock }),
+    initialProps: { query: '' },
+  });
+  const remote = { getSnapshot: () => hook.result.current };
+  /** Types `query` and waits until every computer has answered it. */
+  const update = async (query: string) => {
+    hook.rerender({ query });
+    expect(remote.getSnapshot().running).toBe(true);
+    await waitFor(() => expect(remote.getSnapshot().running).toBe(false), { timeout: 10_000 });
   };
-  const remote = new RemoteSearch(systemClock, nav);
-  const settled = () =>
-    new Promise<void>((resolve) => {
-      const stop = remote.subscribe(() => {
-        if (remote.getSnapshot().running) return;
-        stop();
-        resolve();
-      });
-    });
-  return { remote, target, went, settled };
+  return { remote, update, went, hook };
 }
 
 it('finds a chat by a word of its messages and opens it; titles find panes; workspaces stay out', async () => {
-  const { remote, target, went, settled } = search();
-  let done = settled();
-  remote.update('interceptors', [target]);
-  await done;
+  const { remote, update, went, hook } = search();
+  await update('interceptors');
   const found = remote.getSnapshot().items;
   expect(found.map((i) => [i.icon, i.detail])).toEqual([['message', 'Fix token refresh race · Desk']]);
   found[0]!.run();
   expect(went).toEqual(['chat chat-atlas-refresh']);
 
-  done = settled();
-  remote.update('atlas', [target]);
-  await done;
+  await update('atlas');
   // "atlas-api" is a workspace there, and the shell is named after it.
   expect(remote.getSnapshot().items.map((i) => i.title)).toEqual(['zsh — atlas-api']);
+  hook.unmount();
 });
 
 it('a refusal counts as no results, and a slow answer still arrives', async () => {
   await devhost.faults({ searchError: 'Search is switched off.' });
-  const { remote, target, settled } = search();
-  let done = settled();
-  remote.update('interceptors', [target]);
-  await done;
+  const { remote, update, hook } = search();
+  await update('interceptors');
   expect(remote.getSnapshot().items).toEqual([]);
 
   await devhost.faults({ searchDelayMs: 600 });
-  done = settled();
   const started = Date.now();
-  remote.update('migrate', [target]);
-  await done;
+  await update('migrate');
   expect(Date.now() - started).toBeGreaterThanOrEqual(600);
   expect(remote.getSnapshot().items.map((i) => i.title)).toContain('Migrate orders table to UUID keys');
+  hook.unmount();
 });
