@@ -334,6 +334,18 @@ describe('an answer that started the app', () => {
     expect(chat.log).not.toContain(`toast info ${NOTICE_ANSWER_TEXT.alreadyAnswered}`);
   });
 
+  it('refused at the lock, the same press again under the kept notification goes', async () => {
+    const options = launched('choice_0');
+    const chat = setup({ unlock: false, adapter: options });
+    await chat.service.start();
+    await drain();
+    expect(chat.sent).toEqual([]);
+    chat.setUnlock(true);
+    chat.adapter.deliver(options.launchResponse!);
+    await drain();
+    expect(chat.sent.map((s) => s.params.decision)).toEqual(['allow']);
+  });
+
   it('after 20 s without a connection, goes to the outbox and waits there in view', async () => {
     const chat = setup({ connection: 'connecting', replayed: false, adapter: launched('choice_0') });
     await chat.service.start();

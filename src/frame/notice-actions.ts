@@ -227,6 +227,8 @@ export const answerKey = (
 export class NoticeInbox {
   private waiting: NoticeAnswer[] = [];
   private readonly answered = new Set<string>();
+  /** Answers that did not go (not unlocked, refused) and were not given again since. */
+  private readonly released = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly dismissNotice: (notificationId: string) => void) {}
@@ -258,12 +260,20 @@ export class NoticeInbox {
     const key = answerKey(answer);
     if (this.answered.has(key)) return false;
     this.answered.add(key);
+    this.released.delete(key);
     return true;
   }
 
   /** The answer did not go (refused, not unlocked): a later press may give it again. */
   release(answer: NoticeAnswer): void {
-    this.answered.delete(answerKey(answer));
+    const key = answerKey(answer);
+    this.answered.delete(key);
+    this.released.add(key);
+  }
+
+  /** Whether the answer was given and did not go, so that the same press again is the user's own. */
+  wasReleased(answer: NoticeAnswer): boolean {
+    return this.released.has(answerKey(answer));
   }
 
   /** Takes the notification away from the phone's list. */

@@ -235,8 +235,12 @@ export class NotificationService {
       const { notificationId, actionId, userText, data } = response;
       const key = JSON.stringify([notificationId, data.shownAt, actionId, userText ?? '']);
       const other = this.responded[via === 'listener' ? 'launch' : 'listener'];
-      if (other.delete(key)) return;
-      this.responded[via].add(key);
+      if (other.delete(key)) {
+        // The same press once more: the phone's double, unless its answer did not go (the unlock
+        // was refused) and the user pressed it again under the notification kept for that.
+        const again = answerOf(pane, response, (this.deps.now ?? Date.now)());
+        if (!again || !this.answers.wasReleased(again)) return;
+      } else this.responded[via].add(key);
     }
     const record = await this.deps.hosts.getHost(pane.hostId).catch(() => null);
     if (!record || !this.running) return;
