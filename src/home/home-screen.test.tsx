@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appWrapper, testAppServices } from '../../test/app-wrapper';
 import { RegistryProvider } from '../frame/registry-provider';
 import { ToastStore } from '../kit/toast-store';
-import { CatalogStore } from '../link/catalogs';
+import { CatalogStore, toCatalog } from '../link/catalogs';
 import type { LogicalClient } from '../link/host-connection';
 import { createHostStore, encodeHost, type HostRecord, type HostStore } from '../link/host-store';
 import { HostRegistry } from '../link/registry';
@@ -93,6 +93,42 @@ it('draws only about a screenful of ten thousand waiting sessions', async () => 
   expect(drawn).toBeLessThan(200);
   registry.dispose();
 }, 30_000);
+
+it('waits for the catalogues kept from the last run, then opens on them marked until the computer answers', async () => {
+  const record = { hostId: 'desk', hostName: 'Desk' } as HostRecord;
+  const hosts = {
+    listHosts: async () => [record],
+    listStored: async () => ({ hosts: [record], unusable: [] }),
+    getHost: async () => record,
+  } as unknown as HostStore;
+  // A computer that does not answer.
+  const client = {
+    onState: (listener: (state: string, detail: string) => void) => {
+      listener('offline', '');
+      return () => {};
+    },
+    onEvent: () => () => {},
+    request: () => new Promise(() => {}),
+    connect: async () => {},
+    dispose: () => {},
+    path: null,
+  } as unknown as LogicalClient;
+  const registry = new HostRegistry(hosts, { createClient: () => client });
+  const services = testAppServices();
+  const catalogs = new CatalogStore({ schedule: (flush) => flush() });
+  catalogs.awaitKept();
+  await registry.refresh();
+  render(<HomeScreen />, { wrapper: appWrapper({ ...services, registry, catalogs }) });
+  // The host list is ready, but home does not draw an empty computer before the kept one is read.
+  expect(screen.getByTestId('home.opening')).toBeTruthy();
+
+  const at = services.clock.now() - 3 * 3600_000;
+  const kept = { sessions: [{ paneId: 'p1', type: 'chat', title: 'Fix the build', status: 'working' }] };
+  act(() => catalogs.restore(new Map([['desk', { catalog: toCatalog(kept, 'Desk'), receivedAt: at }]])));
+  expect(await screen.findByTestId('home.host.desk.lastSeen')).toHaveTextContent('Last seen 3h ago');
+  expect(screen.getByTestId('home.working.desk:p1')).toBeTruthy();
+  registry.dispose();
+});
 
 describe('a computer whose stored keys cannot make a session', () => {
   const stored = (hostId: string, serverKey: Uint8Array): HostRecord => ({

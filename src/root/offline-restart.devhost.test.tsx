@@ -1,6 +1,6 @@
-// The app restarted while its computer is out of reach: home, the computer's overview and a chat
-// open on what the phone kept from the run before, each saying how old it is; a message written
-// there waits in the outbox, and once the computer is back it goes out and the chat joins.
+// The app restarted while its computer is out of reach: home, the computer's overview, a workspace
+// and a chat open on what the phone kept from the run before, each saying how old it is; a message
+// written there waits in the outbox, and once the computer is back it goes out and the chat joins.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import type { OfflineStore } from '../frame/offline/offline-store';
 import { HomeScreen } from '../home/home-screen';
 import { HostIdContext } from '../host/host-id';
 import { HostOverview } from '../host/overview/host-overview';
+import { WorkspaceScreen } from '../host/workspace/workspace-screen';
 import { LogicalClient } from '../link/host-connection';
 import type { HostRecord } from '../link/host-store';
 import { memoryBiometrics } from '../platform/biometrics/memory';
@@ -131,6 +132,11 @@ it('opens on what was last seen with the computer away, queues a message there a
     expect(await screen.findByTestId('host.lastSeen')).toHaveTextContent('Last seen 5m ago');
     expect(screen.getByTestId(`host.workspace.${workspaceId}`)).toBeTruthy();
     overview.unmount();
+
+    const workspace = inApp(second, record.hostId, <WorkspaceScreen workspaceId={workspaceId} />);
+    expect(await screen.findByTestId('workspace.lastSeen')).toHaveTextContent('Last seen 5m ago');
+    expect(screen.queryByTestId('workspace.closed')).toBeNull();
+    workspace.unmount();
 
     inApp(second, record.hostId, <ChatScreen hostId={record.hostId} paneId={PANE} />);
     expect(await screen.findByTestId('chat.kept', {}, LONG)).toHaveTextContent(
