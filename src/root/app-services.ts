@@ -19,6 +19,7 @@ import {
   createMemoryOfflineStore,
   createPairingLinks,
   createPrefs,
+  type KeptCatalog,
   type OfflineStore,
   type PairingLinks,
   type PrefsStore,
@@ -104,7 +105,10 @@ export function createAppServices({
   const lock = new AppLock(store, biometrics, { now: clock.now, refused });
   const prefs = createPrefs(store);
   const outbox = createOutbox({ store, random, now: clock.now });
-  return {
+  // Read from the start: the store's reading overlaps the app's first drawing.
+  const keptCatalogs = offline.catalogs();
+  keptCatalogs.catch(() => {});
+  const services: AppServices = {
     clock,
     appearance,
     toasts,
@@ -127,6 +131,8 @@ export function createAppServices({
     }),
     offline,
   };
+  reading.set(services, keptCatalogs);
+  return services;
 }
 
 /**
@@ -184,11 +190,12 @@ export const RESTORE_WAIT_MS = 1500;
  * Hands the catalogues kept from the last run to the catalogue store, which screens wait for
  * (a store that does not answer in time is not waited for: what it gives later still comes in).
  */
-function restoreKept({ catalogs, offline, clock }: AppServices): void {
+function restoreKept(services: AppServices): void {
+  const { catalogs, offline, clock } = services;
   catalogs.awaitKept();
   const none = new Map();
   const late = clock.setTimeout(() => catalogs.restore(none), RESTORE_WAIT_MS);
-  void offline.catalogs().then(
+  void (reading.get(services) ?? offline.catalogs()).then(
     (kept) => {
       clock.clearTimeout(late);
       catalogs.restore(kept);
@@ -201,6 +208,8 @@ function restoreKept({ catalogs, offline, clock }: AppServices): void {
 }
 
 const restored = new WeakSet<AppServices>();
+/** The kept catalogues' read, started as the services are made. */
+const reading = new WeakMap<AppServices, Promise<ReadonlyMap<string, KeptCatalog>>>();
 const delivering = new WeakMap<AppServices, () => void>();
 const keeping = new WeakMap<AppServices, () => void>();
 
