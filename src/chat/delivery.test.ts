@@ -43,12 +43,17 @@ class FakeClient implements DeliveryClient {
     if (answer === 'timeout') throw new RequestTimeoutError(method);
     return null;
   }
+  /** How many hold each chat, counted as the connection does: a join that fails adds none. */
+  readonly held = new Map<string, number>();
   async subscribeChat(paneId: string) {
     this.sent.push(`chat.subscribe:${paneId}`);
+    if (this.answers[paneId] === 'refuse') throw new HostRefusedError('That chat is closed.');
+    this.held.set(paneId, (this.held.get(paneId) ?? 0) + 1);
     return null;
   }
   async unsubscribeChat(paneId: string) {
     this.sent.push(`chat.unsubscribe:${paneId}`);
+    this.held.set(paneId, (this.held.get(paneId) ?? 0) - 1);
   }
 }
 
@@ -158,5 +163,38 @@ describe('delivery', () => {
     await queue('p', 'never to be sent');
     forget('h');
     expect(outbox.getSnapshot()).toEqual([]);
+  });
+
+  // A chat screen holds the chat all along: the check's own join must never take it away.
+  it.each<[string, (client: FakeClient, clock: FakeClock) => Promise<void>]>([
+    [
+      'the check’s join refused, then its time runs out',
+      (client, clock) => {
+        client.answers.p = 'refuse';
+        client.setState('connected');
+        return settle().then(() => clock.advance(CONFIRM_WINDOW_MS));
+      },
+    ],
+    [
+      'a drop while checking, then the replay',
+      (client) => {
+        client.setState('connected');
+        return settle().then(async () => {
+          client.setState('reconnecting');
+          client.setState('connected');
+          await settle();
+          client.answers = {};
+          client.push('p', { k: 'replay', rows: [] });
+        });
+      },
+    ],
+  ])('%s: the screen keeps the chat', async (_name, act) => {
+    const { client, clock, queue } = setup();
+    client.answers = { 'run it': 'timeout' };
+    client.held.set('p', 1);
+    await queue('p', 'run it');
+    await act(client, clock);
+    await settle();
+    expect(client.held.get('p')).toBe(1);
   });
 });

@@ -75,6 +75,12 @@ type Attached = {
   again: boolean;
   /** Panes joined to be checked, each with the time limit of its check. */
   checks: Map<string, TimerId>;
+  /**
+   * The chats this delivery holds joined for its checks: "joining" while the join is on its way,
+   * then "held"; a chat let go of meanwhile is left once its join is answered. A join that
+   * failed holds nothing, and letting go of it would take the chat from a screen that shows it.
+   */
+  holds: Map<string, 'joining' | 'held' | 'leave'>;
 };
 
 /** Starts delivering; the returned function stops it. */
@@ -94,6 +100,33 @@ export function startDelivery({
     if (timer === undefined) return;
     timers.clearTimeout(timer);
     a.checks.delete(paneId);
+    release(a, paneId);
+  }
+
+  function hold(a: Attached, paneId: string): void {
+    const held = a.holds.get(paneId);
+    // A join on its way that was to be let go of serves this check instead.
+    if (held === 'leave') a.holds.set(paneId, 'joining');
+    if (held) return;
+    a.holds.set(paneId, 'joining');
+    // The answer does not matter: the snapshot comes as a "replay" event.
+    a.client.subscribeChat(paneId).then(
+      () => {
+        if (a.holds.get(paneId) !== 'leave') a.holds.set(paneId, 'held');
+        else {
+          a.holds.delete(paneId);
+          a.client.unsubscribeChat(paneId).catch(() => {});
+        }
+      },
+      () => a.holds.delete(paneId),
+    );
+  }
+
+  function release(a: Attached, paneId: string): void {
+    const held = a.holds.get(paneId);
+    if (held === 'joining') a.holds.set(paneId, 'leave');
+    if (held !== 'held') return;
+    a.holds.delete(paneId);
     a.client.unsubscribeChat(paneId).catch(() => {});
   }
 
@@ -106,11 +139,11 @@ export function startDelivery({
         timers.setTimeout(() => {
           a.checks.delete(paneId);
           outbox.expire(hostId, paneId);
-          a.client.unsubscribeChat(paneId).catch(() => {});
+          release(a, paneId);
         }, CONFIRM_WINDOW_MS),
       );
-      // The answer does not matter: the snapshot comes as a "replay" event.
-      a.client.subscribeChat(paneId).catch(() => {});
+      // A chat still held from before a drop is joined again by the connection itself.
+      hold(a, paneId);
     }
   }
 
@@ -134,7 +167,14 @@ export function startDelivery({
   }
 
   function attach(hostId: string, client: DeliveryClient): void {
-    const a: Attached = { client, stop: () => {}, flushing: false, again: false, checks: new Map() };
+    const a: Attached = {
+      client,
+      stop: () => {},
+      flushing: false,
+      again: false,
+      checks: new Map(),
+      holds: new Map(),
+    };
     const offState = client.onState((state) => {
       if (state === 'connected') void flush(hostId, a);
       else {
@@ -158,6 +198,7 @@ export function startDelivery({
       offEvent();
       for (const timer of a.checks.values()) timers.clearTimeout(timer);
       a.checks.clear();
+      for (const paneId of [...a.holds.keys()]) release(a, paneId);
     };
     hosts.set(hostId, a);
   }
