@@ -3,53 +3,22 @@
 // drawing (its header, with what is kept), and a tap on a kept chat of 500 rows to its newest row drawn
 // while the computer is slow to answer. Exports the web build under the browser tests' lock,
 // serves it, starts devhost with a crowd and drives headless Chromium. Prints a markdown table.
-import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
-import { startDevhost } from '../scripts/lib/devhost-process.mjs';
-import { exportWeb } from '../scripts/lib/export-web.mjs';
-import { pairRecord } from '../scripts/lib/pair-record.mjs';
-import { serveStatic } from '../scripts/lib/static-server.mjs';
+import { chromiumOrSkip, holdBrowserLock, startBrowserBench } from './browser-bench.mjs';
 import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const LOCK = '/tmp/corvane-e2e.lock';
 const SESSIONS = 10000;
 const CHATS = 50;
 const ROWS = 500;
 const ROUNDS = 5;
 
-// Take the browser tests' lock first: their exports share Metro's cache with this one.
-if (process.env.CORVANE_E2E_LOCKED !== '1') {
-  const held = spawnSync('flock', [LOCK, process.execPath, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, CORVANE_E2E_LOCKED: '1' },
-  });
-  // Without flock (not Linux), run unlocked.
-  if (!held.error) process.exit(held.status ?? 1);
-}
+holdBrowserLock(import.meta.url);
+const executablePath = chromiumOrSkip();
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-  process.exit(0);
-}
-
-const out = join(root, 'bench', 'out', 'web');
-if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(root, out);
-const { server, url } = await serveStatic(out);
-const devhost = await startDevhost(root, { control: true, args: ['--tick-ms', '0'] });
-const paired = await pairRecord(root, devhost.stateDir, 'Benchmark');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: CHROMIUM_ARGS,
-});
+const { server, url, devhost, paired, browser } = await startBrowserBench(root, executablePath);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -8,42 +8,24 @@
 // build (the HTML made, and the page loaded until it reports ready), at 80 × 24 and 200 × 50.
 // Exports the web build under the browser tests' lock, serves it, starts devhost and drives
 // headless Chromium. Prints a markdown table.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
-import { startDevhost } from '../scripts/lib/devhost-process.mjs';
-import { exportWeb } from '../scripts/lib/export-web.mjs';
-import { pairRecord } from '../scripts/lib/pair-record.mjs';
-import { serveStatic } from '../scripts/lib/static-server.mjs';
+import { chromiumOrSkip, holdBrowserLock, startBrowserBench } from './browser-bench.mjs';
 import { goal } from './goals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const LOCK = '/tmp/corvane-e2e.lock';
 const LINES = 200000;
 const KEYS = 40;
 const BUILDS = 10;
 const SEQ_RUNS = 3;
 
-if (process.env.CORVANE_E2E_LOCKED !== '1') {
-  const held = spawnSync('flock', [LOCK, process.execPath, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, CORVANE_E2E_LOCKED: '1' },
-  });
-  if (!held.error) process.exit(held.status ?? 1);
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-  process.exit(0);
-}
+holdBrowserLock(import.meta.url);
+const executablePath = chromiumOrSkip();
 
 // The page's builder, bundled for Node; the emulator's texts read here as the app's build does.
 const outDir = join(root, 'bench', 'out');
@@ -64,18 +46,10 @@ const texts = {
   style: readFileSync(require.resolve('@xterm/xterm/css/xterm.css'), 'utf8'),
 };
 
-const out = join(outDir, 'web');
-if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb(root, out);
-const { server, url } = await serveStatic(out);
-const devhost = await startDevhost(root, { control: true, args: ['--tick-ms', '0'] });
-const paired = await pairRecord(root, devhost.stateDir, 'Benchmark');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
+const { server, url, devhost, paired, browser } = await startBrowserBench(root, executablePath, {
   // The terminal's sandboxed frame in the app's own renderer, as in a phone's web view, so that
   // both pages share one frame clock and batches per frame can be counted in the page.
-  args: [...CHROMIUM_ARGS, '--disable-features=IsolateSandboxedIframes'],
+  browserArgs: ['--disable-features=IsolateSandboxedIframes'],
 });
 
 const sorted = (values) => [...values].sort((a, b) => a - b);
